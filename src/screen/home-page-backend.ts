@@ -1,0 +1,22 @@
+import type { BleCentral } from '../link/ble-central.js';
+import type { PreferencesStore } from '../link/preferences.js';
+
+/** What the app hands the home screen: the radio, the store and its settings. */
+export interface HomePageBackend {
+  readonly central: BleCentral;
+  readonly preferences: PreferencesStore;
+  /** The four-digit code that unlocks the configuration panel. */
+  readonly configAccessCode: string;
+  /**
+   * Run inside the tap of "BUSCAR" / "REINICIAR", while the user gesture is
+   * still valid: in a browser this opens the device chooser, since a page
+   * cannot scan without it. Absent on the phone and on the simulated heater.
+   */
+  readonly onScanGesture?: () => void;
+  /**
+   * Shown in the connection card's status line in place of "Sin señal
+   * bluetooth" when the radio cannot work at all (a browser without Web
+   * Bluetooth).
+   */
+  readonly radioUnavailableText?: string;
+}
