@@ -58,3 +58,6 @@ export const RAW_WRITE_MARKER = 0xff;
 
 /** Length of a command frame. */
 export const COMMAND_FRAME_LENGTH = 8;
+
+/** Sub-command byte of `Cmd.requestData` and `Cmd.autoReport`: the heater's register-info (status) area. */
+export const REG_INFO_SUB = 0x02;

@@ -1,0 +1,14 @@
+export { CaldrixManager, type Timer } from './caldrix-manager.js';
+export { BleConnectionState } from './connection-state.js';
+export type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  CharacteristicProperties,
+  ConnectionEvent,
+  ScanResult,
+  Unsubscribe,
+} from './ble-central.js';
+export type { PreferencesStore } from './preferences.js';
+export type { Stream } from './broadcast-stream.js';

@@ -1,0 +1,96 @@
+import type { CaldrixManager } from './caldrix-manager.js';
+import { CaldrixCommand, RunMode } from '../protocol/index.js';
+
+/** Between a run-mode change and the setting that follows it, so the heater takes them one after the other. */
+const MODE_TO_SETTING_PAUSE_MS = 150;
+
+/**
+ * The run mode of the last status report, or `assumed` before any report.
+ * Each caller assumes the mode that makes it send its mode change, so the
+ * heater gets it whatever state it is in.
+ */
+function runModeOr(m: CaldrixManager, assumed: number): number {
+  return m._lastStatus?.runMode ?? assumed;
+}
+
+export async function turnOn(m: CaldrixManager): Promise<boolean> {
+  m._log('CMD → ENCENDER');
+  return m.sendCommand(CaldrixCommand.turnOn());
+}
+
+export async function turnOff(m: CaldrixManager): Promise<boolean> {
+  m._log('CMD → APAGAR');
+  return m.sendCommand(CaldrixCommand.turnOff());
+}
+
+export async function setManualMode(m: CaldrixManager): Promise<boolean> {
+  if (runModeOr(m, RunMode.auto) === RunMode.manual) {
+    m._log('CMD → MODO MANUAL (ya en manual, ignorado)');
+    return true;
+  }
+  m._log('CMD → MODO MANUAL');
+  return m.sendCommand(CaldrixCommand.setRunMode(RunMode.manual));
+}
+
+export async function setAutoMode(m: CaldrixManager): Promise<boolean> {
+  if (runModeOr(m, RunMode.manual) === RunMode.auto) {
+    m._log('CMD → MODO AUTO (ya en auto, ignorado)');
+    return true;
+  }
+  m._log('CMD → MODO AUTO');
+  return m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+}
+
+/** The power level; in thermostat mode the heater chooses it itself, so the request is refused. */
+export async function setManualModeAndGear(m: CaldrixManager, gear: number): Promise<void> {
+  const mode = runModeOr(m, RunMode.auto);
+  if (mode === RunMode.thermostat) {
+    m._log('GEAR bloqueado en modo termostato');
+    return;
+  }
+  if (mode === RunMode.manual) {
+    m._log(`CMD → GEAR ${gear} (ya en manual)`);
+    await m.sendCommand(CaldrixCommand.setGear(gear));
+    return;
+  }
+  m._log(`CMD → MODO MANUAL + GEAR ${gear}`);
+  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.manual));
+  await m._pause(MODE_TO_SETTING_PAUSE_MS);
+  await m.sendCommand(CaldrixCommand.setGear(gear));
+}
+
+/** The target temperature; thermostat mode keeps its run mode and only takes the new target. */
+export async function setAutoModeAndTemp(m: CaldrixManager, temp: number): Promise<void> {
+  const mode = runModeOr(m, RunMode.manual);
+  if (mode === RunMode.thermostat) {
+    m._log(`CMD → TARGET ${temp}°C (termostato)`);
+    await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
+    return;
+  }
+  if (mode === RunMode.auto) {
+    m._log(`CMD → TARGET ${temp}°C (ya en auto)`);
+    await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
+    return;
+  }
+  m._log(`CMD → MODO AUTO + TARGET ${temp}°C`);
+  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await m._pause(MODE_TO_SETTING_PAUSE_MS);
+  await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
+}
+
+/**
+ * The thermostat hysteresis, sent twice: as a command frame, and inside the
+ * stored configuration when there is one. The result is the command frame's.
+ */
+export async function setTempDiff(m: CaldrixManager, diff: number): Promise<boolean> {
+  m._log(`CMD → HISTERESIS ${diff}°C`);
+  const sent = await m.sendCommand(CaldrixCommand.setTempDiff(diff));
+  const config = m._lastConfig;
+  if (config !== null) await m.writeConfig(config.volt, config.pump, config.watt, diff);
+  return sent;
+}
+
+export async function clearError(m: CaldrixManager): Promise<boolean> {
+  m._log('CMD → BORRAR ERROR');
+  return m.sendCommand(CaldrixCommand.clearError());
+}

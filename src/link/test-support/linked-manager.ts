@@ -1,0 +1,85 @@
+import { CaldrixManager } from '../caldrix-manager.js';
+import type { BleDevice } from '../ble-central.js';
+import type { Stream } from '../broadcast-stream.js';
+import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, toHex } from './fake-central.js';
+import { MemoryPreferences } from './memory-preferences.js';
+import { frameName } from './frame-names.js';
+
+export const TEST_DEVICE: BleDevice = { id: 'AA:BB:CC:DD:EE:01', name: 'Caldrix-01' };
+
+/** Everything a stream delivered, and whether it ended. */
+export interface Collected<T> {
+  readonly values: T[];
+  readonly done: boolean;
+  stop(): void;
+}
+
+export function collect<T>(stream: Stream<T>): Collected<T> {
+  const values: T[] = [];
+  let done = false;
+  const stop = stream.listen(
+    (value) => values.push(value),
+    () => {
+      done = true;
+    },
+  );
+  return {
+    values,
+    get done() {
+      return done;
+    },
+    stop,
+  };
+}
+
+/** A log line without its "[hh:mm:ss] " stamp. */
+export function logText(line: string): string {
+  return line.replace(/^\[\d\d:\d\d:\d\d\] /, '');
+}
+
+export interface WriteSeen {
+  readonly hex: string;
+  /** See `frameName`. */
+  readonly name: string;
+  readonly kind: 'withResponse' | 'withoutResponse';
+  /** ms since the harness was made (or `since`). */
+  readonly at: number;
+}
+
+export interface LinkedManager {
+  readonly m: CaldrixManager;
+  readonly central: FakeCentral;
+  readonly preferences: MemoryPreferences;
+  /** Log texts seen on the log stream so far, without stamps. */
+  logs(): string[];
+  /** Writes so far, with their time relative to `start`. */
+  writes(): WriteSeen[];
+  readonly start: number;
+}
+
+/**
+ * A manager as it stands after a connection sequence: device, write and
+ * notify characteristics set, with its log collected. Nothing is subscribed to
+ * the fake central, so tests drive the handlers and operations directly.
+ */
+export function linkedManager(options: { linked?: boolean } = {}): LinkedManager {
+  const central = new FakeCentral();
+  const preferences = new MemoryPreferences();
+  const m = new CaldrixManager(central, preferences);
+  if (options.linked ?? true) {
+    m._device = TEST_DEVICE;
+    m._writeChar = WRITE_CHAR;
+    m._notifyChar = NOTIFY_CHAR;
+  }
+  const log = collect(m.logStream);
+  const start = Date.now();
+  return {
+    m,
+    central,
+    preferences,
+    start,
+    logs: () => log.values.map(logText),
+    writes: () =>
+      central.writes.map((w) => ({ hex: toHex(w.bytes), name: frameName(w.bytes), kind: w.kind, at: w.at - start })),
+  };
+}

@@ -1,0 +1,38 @@
+export * from './constants.js';
+export { crc16, CRC16_NIBBLE_TABLE } from './crc16.js';
+export { createRandomByteSource, type RandomByteSource, type RandomValues } from './random-byte.js';
+export { CaldrixCommand } from './caldrix-command.js';
+export { MachineMode, type MachineModeName } from './machine-mode.js';
+export {
+  FAULT_TABLE,
+  HeaterStatus,
+  NO_ERROR_TEXT,
+  type FaultEntry,
+  type HeaterStatusFields,
+} from './heater-status.js';
+export { CaldrixParser } from './caldrix-parser.js';
+export {
+  DEFAULT_HYSTERESIS,
+  DeviceConfig,
+  MAX_HYSTERESIS,
+  MIN_HYSTERESIS,
+  POWER_CODE_TO_INDEX,
+  POWER_INDEX_TO_CODE,
+  PUMP_LABELS,
+  VOLT_LABELS,
+  WATT_LABELS,
+  clampHysteresis,
+  decodeSettingsByte,
+  type SettingsCodes,
+} from './device-config.js';
+export { CONFIG_AREA_ADDRESS, RAW_FRAME_OVERHEAD, buildRawDataFrame, configReadRequest } from './config-frames.js';
+export {
+  configArea,
+  configLogText,
+  isConfigReport,
+  paramLogText,
+  parseConfigReport,
+  parseParameterList,
+  type ParameterList,
+  type ParameterValues,
+} from './report-classifier.js';
