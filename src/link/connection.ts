@@ -4,7 +4,6 @@ import type { NotificationSubscriptionState } from './report-handler.js';
 import { CaldrixCommand } from '../protocol/index.js';
 import { BleConnectionState } from './connection-state.js';
 import { errorText } from './error-text.js';
-import { pause } from './pause.js';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Room for the heater's longest reports in one notification. */
@@ -14,7 +13,7 @@ export const PAUSE_AFTER_MTU_MS = 200;
 /** Gives the heater time to answer the data request. */
 export const PAUSE_AFTER_DATA_REQUEST_MS = 300;
 export const PAUSE_BEFORE_CONFIG_READ_MS = 300;
-/** Reading the configuration now and then keeps the link busy, so the heater does not drop it. */
+/** While connected the configuration is read again this often, which also keeps traffic on the link. */
 export const KEEP_ALIVE_PERIOD_MS = 5_000;
 export const RESCAN_AFTER_FAILURE_MS = 2_000;
 /** Lets the stop-report frame go out before the link is torn down. */
@@ -66,7 +65,7 @@ export async function connectTo(m: CaldrixManager, device: BleDevice): Promise<v
     watchForDrop(m, device);
     await whileLive(m, m._central.requestMtu(device, REQUESTED_MTU));
     m._log(`MTU: ${REQUESTED_MTU}`);
-    await whileLive(m, pause(PAUSE_AFTER_MTU_MS));
+    await whileLive(m, m._pause(PAUSE_AFTER_MTU_MS));
     await whileLive(m, m._discoverServices());
     await whileLive(m, m._setupNotifications());
     // A failed frame is logged by sendCommand; the sequence goes on regardless.
@@ -74,9 +73,9 @@ export async function connectTo(m: CaldrixManager, device: BleDevice): Promise<v
     m._log('Reporte automático activado (1s)');
     await whileLive(m, m.sendCommand(CaldrixCommand.requestRegAddr()));
     m._log('Datos solicitados');
-    await whileLive(m, pause(PAUSE_AFTER_DATA_REQUEST_MS));
+    await whileLive(m, m._pause(PAUSE_AFTER_DATA_REQUEST_MS));
     m._log('Config solicitada');
-    await whileLive(m, pause(PAUSE_BEFORE_CONFIG_READ_MS));
+    await whileLive(m, m._pause(PAUSE_BEFORE_CONFIG_READ_MS));
     await whileLive(m, m.readConfig());
     startKeepAlive(m);
     m._isConnecting = false;
@@ -200,7 +199,7 @@ export async function disconnect(m: CaldrixManager): Promise<void> {
   m._userDisconnected = true;
   m._isConnecting = false;
   await m.sendCommand(CaldrixCommand.stopAutoReport());
-  await pause(PAUSE_BEFORE_CLEANUP_MS);
+  await m._pause(PAUSE_BEFORE_CLEANUP_MS);
   m._cleanup();
   if (m._device !== null) await m._central.disconnect(m._device);
   m._device = null;

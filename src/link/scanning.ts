@@ -2,7 +2,6 @@ import type { ScanResult } from './ble-central.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { BleConnectionState } from './connection-state.js';
 import { errorText } from './error-text.js';
-import { pause } from './pause.js';
 
 export { isCaldrixDevice } from './heater-recognition.js';
 
@@ -65,7 +64,7 @@ export async function doScan(m: CaldrixManager): Promise<void> {
   if (!scanningOn(m)) return;
   try {
     await m._central.stopScan();
-    await pause(PAUSE_BEFORE_SCAN_MS);
+    await m._pause(PAUSE_BEFORE_SCAN_MS);
     // Scanning may have been stopped, or a connection made, during the pause.
     if (!scanningOn(m)) return;
     m._connectionController.add(BleConnectionState.scanning);

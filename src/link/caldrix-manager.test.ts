@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CaldrixManager } from './caldrix-manager.js';
+import { BleConnectionState } from './connection-state.js';
+import { formatLogLine } from './log-line.js';
+import { FakeCentral } from './test-support/fake-central.js';
+import { MemoryPreferences } from './test-support/memory-preferences.js';
+import { TEST_DEVICE, collect, linkedManager } from './test-support/linked-manager.js';
+import { configReport, statusReport } from './test-support/reports.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('log line', () => {
+  it.each([
+    [new Date(2024, 0, 1, 9, 5, 3), '[09:05:03] Scan ciclo'],
+    [new Date(2024, 0, 1, 23, 59, 59), '[23:59:59] Scan ciclo'],
+    [new Date(2024, 0, 2, 0, 0, 7), '[00:00:07] Scan ciclo'],
+  ])('at %s reads %s', (now, line) => {
+    expect(formatLogLine('Scan ciclo', now)).toBe(line);
+  });
+
+  it('_log stamps with the local clock, publishes on the log stream and prints to the console', async () => {
+    vi.setSystemTime(new Date(2024, 5, 30, 23, 59, 59));
+    const m = new CaldrixManager(new FakeCentral(), new MemoryPreferences());
+    const log = collect(m.logStream);
+    m._log('Scan ciclo');
+    vi.setSystemTime(new Date(2024, 6, 1, 0, 0, 7));
+    m._log('Otra');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.values).toEqual(['[23:59:59] Scan ciclo', '[00:00:07] Otra']);
+    expect(console.log).toHaveBeenCalledWith('[23:59:59] Scan ciclo');
+    expect(console.log).toHaveBeenCalledWith('[00:00:07] Otra');
+  });
+});
+
+describe('getters', () => {
+  it('isConnected is false before any connection attempt, and follows the library for the device', () => {
+    const { m, central } = linkedManager({ linked: false });
+    expect(m.isConnected).toBe(false);
+    m._device = TEST_DEVICE;
+    expect(m.isConnected).toBe(false);
+    central.isConnected = () => true;
+    expect(m.isConnected).toBe(true);
+  });
+
+  it('deviceNames is a copy taken at the call', async () => {
+    const { m } = linkedManager();
+    await m.saveDeviceName('id1', 'Furgo');
+    const before = m.deviceNames;
+    await m.saveDeviceName('id1', 'Caravana');
+    await m.saveDeviceName('id2', 'Taller');
+    expect([...before]).toEqual([['id1', 'Furgo']]);
+    expect([...m.deviceNames]).toEqual([
+      ['id1', 'Caravana'],
+      ['id2', 'Taller'],
+    ]);
+  });
+});
+
+describe('dispose', () => {
+  it('ends the six streams for their listeners and publishes nothing afterwards', async () => {
+    const { m } = linkedManager();
+    const streams = [
+      collect(m.statusStream),
+      collect(m.connectionStateStream),
+      collect(m.logStream),
+      collect(m.scanResultsStream),
+      collect(m.paraConfigStream),
+      collect(m.configStream),
+    ];
+    m.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streams.map((s) => s.done)).toEqual([true, true, true, true, true, true]);
+
+    m._handleNotification(statusReport(), { firstValueSeen: true });
+    m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: true });
+    m._connectionController.add(BleConnectionState.connected);
+    m._log('tarde');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(streams.every((s) => s.values.length === 0)).toBe(true);
+  });
+
+  it('cancels the pending one-shot actions, the keep-alive timer and the standby wait, and schedules nothing after', async () => {
+    const { m, central } = linkedManager();
+    const action = vi.fn();
+    m._later(2_000, action);
+    // The first value of a subscription schedules the first-report request.
+    m._handleNotification(statusReport({ mode: 1 }), { firstValueSeen: false });
+    m._keepAliveTimer = setInterval(() => action(), 5_000);
+    const wait = m.waitForStandby();
+    expect(vi.getTimerCount()).toBe(4);
+
+    m.dispose();
+    // The standby wait hears the end of the status stream and gives up at once.
+    await expect(wait).resolves.toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+
+    m._later(10, action);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(action).not.toHaveBeenCalled();
+    expect(central.writes).toEqual([]);
+  });
+
+  it('ends a running pause at once, so the operation completes without a timer left behind', async () => {
+    const { m, central } = linkedManager();
+    m._lastStatus = null;
+    const gear = m.setManualModeAndGear(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(central.writes).toHaveLength(1);
+    m.dispose();
+    await expect(gear).resolves.toBeUndefined();
+    // The second frame found no characteristic any more.
+    expect(central.writes).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('with every central operation failing', () => {
+  it('no operation of the link throws to its caller or leaves a rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const { m, central, logs } = linkedManager();
+      central.failEverything('radio caída');
+      m._lastConfig = null;
+      m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
+      m._handleNotification(statusReport({ mode: 5 }), { firstValueSeen: true });
+
+      const operations: Array<() => Promise<unknown>> = [
+        () => m.sendCommand(new Uint8Array(8)),
+        () => m.sendCommandTry(new Uint8Array(8)),
+        () => m.readConfig(),
+        () => m.writeConfig(1, 2, 2, 5),
+        () => m.turnOn(),
+        () => m.turnOff(),
+        () => m.setManualMode(),
+        () => m.setAutoMode(),
+        () => m.setManualModeAndGear(5),
+        () => m.setAutoModeAndTemp(22),
+        () => m.setTempDiff(4),
+        () => m.clearError(),
+        () => m.toggleStartStop(),
+        () => m.waitForStandby(),
+        () => m.fullTurnOff(),
+        () => m.ventilationMode(),
+        () => m.prepareManualPump(),
+        () => m.startOilPump(),
+        () => m.stopPurge(),
+        // The store works here: these must simply complete.
+        () => m.loadSavedDevice(),
+        () => m.loadDeviceNames(),
+        () => m.saveDeviceName('id1', 'Furgo'),
+        () => m.saveDeviceId('id1'),
+      ];
+      const outcomes = operations.map((run) =>
+        run().then(
+          () => 'completed',
+          (error: unknown) => `threw ${String(error)}`,
+        ),
+      );
+      await vi.advanceTimersByTimeAsync(16_000);
+      expect(await Promise.all(outcomes)).toEqual(operations.map(() => 'completed'));
+      // The failures became log lines.
+      expect(logs().filter((line) => line.endsWith('radio caída')).length).toBeGreaterThan(10);
+
+      m.dispose();
+      await vi.advanceTimersByTimeAsync(1_000);
+      // Unhandled rejections are reported by Node on a later turn of the real event loop.
+      vi.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+  });
+});

@@ -1,0 +1,501 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BleCharacteristic, BleService } from './ble-central.js';
+import { CaldrixManager } from './caldrix-manager.js';
+import { BleConnectionState } from './connection-state.js';
+import {
+  FakeCentral,
+  HEATER_SERVICE_UUID,
+  NOTIFY_CHAR,
+  WRITE_CHAR,
+  heater,
+  toHex,
+  type CentralOperation,
+} from './test-support/fake-central.js';
+import { MemoryPreferences } from './test-support/memory-preferences.js';
+
+const A = heater('id-a', 'Mi QUVEL', -60);
+const START_AUTO_REPORT = 'AA 00 65 02 01 00 DF EC';
+const REQUEST_DATA = 'AA 00 63 02 00 00 CB 44';
+const STOP_AUTO_REPORT = 'AA 00 65 02 00 00 EC DD';
+const READ_CONFIG = 'AA 00 64 F3 00 06 2E CD';
+
+/** "[hh:mm:ss] " in front of every log line. */
+const STAMP = 11;
+
+let T0 = 0;
+
+function rig(savedDeviceId: string | null = null) {
+  const central = new FakeCentral();
+  const preferences = new MemoryPreferences(savedDeviceId === null ? {} : { last_device_id: savedDeviceId });
+  const m = new CaldrixManager(central, preferences);
+  m._savedDeviceId = savedDeviceId;
+  /** Log lines and states in the order the streams delivered them. */
+  const events: string[] = [];
+  m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
+  m.connectionStateStream.listen((state) => events.push('state:' + BleConnectionState[state]));
+  const count = (op: string) => central.calls.filter((c) => c.op === op).length;
+  const times = (op: string) => central.calls.filter((c) => c.op === op).map((c) => c.at - T0);
+  const writes = () => central.writes.map((w) => ({ hex: toHex(w.bytes), at: w.at - T0 }));
+  const states = () => events.filter((e) => e.startsWith('state:')).map((e) => e.slice(6));
+  const has = (event: string) => events.includes(event);
+  const occurrences = (event: string) => events.filter((e) => e === event).length;
+  return { central, preferences, m, events, count, times, writes, states, has, occurrences };
+}
+
+type Rig = ReturnType<typeof rig>;
+
+/** Connects the way the user does, and lets the whole sequence run. */
+async function connected(r: Rig): Promise<void> {
+  const done = r.m.connectToDevice(A.device);
+  await vi.advanceTimersByTimeAsync(1_000);
+  await done;
+  expect(r.states().at(-1)).toBe('connected');
+}
+
+function characteristic(uuid: string, properties: Partial<BleCharacteristic['properties']>): BleCharacteristic {
+  return {
+    serviceUuid: HEATER_SERVICE_UUID,
+    uuid,
+    properties: { write: false, writeWithoutResponse: false, notify: false, indicate: false, ...properties },
+  };
+}
+
+function heaterService(...characteristics: BleCharacteristic[]): BleService[] {
+  return [{ uuid: HEATER_SERVICE_UUID, characteristics }];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 15, 9, 0, 0));
+  T0 = Date.now();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a successful connection', () => {
+  it('runs the sequence in order, with its pauses, and ends connected', async () => {
+    const r = rig();
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+
+    const from = r.events.indexOf('state:connecting');
+    expect(r.events.slice(from)).toEqual([
+      'state:connecting',
+      'log:Conectando a Mi QUVEL...',
+      'log:Conexión establecida',
+      'log:MTU: 247',
+      `log:Servicio encontrado: ${HEATER_SERVICE_UUID}`,
+      `log:Write char: ${WRITE_CHAR.uuid}`,
+      `log:Notify char: ${NOTIFY_CHAR.uuid}`,
+      'log:Notificaciones activadas',
+      'log:Reporte automático activado (1s)',
+      'log:Datos solicitados',
+      'log:Config solicitada',
+      'log:Leyendo configuración...',
+      'state:connected',
+    ]);
+    // MTU, then 200 ms; the two frames; 300 ms + 300 ms; the configuration read.
+    expect(r.writes()).toEqual([
+      { hex: START_AUTO_REPORT, at: 200 },
+      { hex: REQUEST_DATA, at: 200 },
+      { hex: READ_CONFIG, at: 800 },
+    ]);
+    expect(r.central.writes.every((w) => w.kind === 'withResponse' && w.characteristic === WRITE_CHAR)).toBe(true);
+    expect(r.m._savedDeviceId).toBe('id-a');
+    expect(r.preferences.values.get('last_device_id')).toBe('id-a');
+    expect(r.m.isConnected).toBe(true);
+    r.m.dispose();
+  });
+
+  it('started automatically, lets scanning go on during the attempt and stops it at the end', async () => {
+    const r = rig('id-a');
+    r.central.late('connect', 9_000);
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(9_000);
+    // A cycle ran during the attempt.
+    expect(r.times('startScan')).toEqual([150, 8_150]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.states()).toEqual(['scanning', 'idle', 'connecting', 'scanning', 'idle', 'connected']);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.times('startScan')).toEqual([150, 8_150]);
+    expect(r.central.scanning).toBe(false);
+    expect(r.central.scanListenerCount).toBe(0);
+    expect(r.m._continuousScanning).toBe(false);
+    expect(r.states().at(-1)).toBe('connected');
+    r.m.dispose();
+  });
+
+  it('reads the configuration every 5 s while connected', async () => {
+    const r = rig();
+    await connected(r);
+    // The sequence ends with the first configuration read.
+    const connectedAt = r.writes()[2]?.at ?? NaN;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(r.writes().slice(3)).toEqual([
+      { hex: READ_CONFIG, at: connectedAt + 5_000 },
+      { hex: READ_CONFIG, at: connectedAt + 10_000 },
+      { hex: READ_CONFIG, at: connectedAt + 15_000 },
+    ]);
+
+    // The link is gone without an event: the tick reads nothing.
+    vi.spyOn(r.central, 'isConnected').mockReturnValue(false);
+    const lines = r.events.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.writes()).toHaveLength(6);
+    expect(r.events).toHaveLength(lines);
+    r.m.dispose();
+  });
+});
+
+describe('the heater service', () => {
+  it('writes to the later of two writable characteristics', async () => {
+    const first = characteristic('0000fff1-0000-1000-8000-00805f9b34fb', { write: true });
+    const second = characteristic('0000fff3-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true });
+    const r = rig();
+    r.central.services = heaterService(first, second, NOTIFY_CHAR);
+    await connected(r);
+    expect(r.events.filter((e) => e.startsWith('log:Write char'))).toEqual([
+      `log:Write char: ${first.uuid}`,
+      `log:Write char: ${second.uuid}`,
+    ]);
+    expect(r.central.writes.map((w) => w.characteristic)).toEqual([second, second, second]);
+    r.m.dispose();
+  });
+
+  it('uses one characteristic with write and notify for both, with a fresh first-value flag per connection', async () => {
+    const both = characteristic('0000fff1-0000-1000-8000-00805f9b34fb', { write: true, notify: true });
+    const r = rig('id-a');
+    r.central.services = heaterService(both);
+    await connected(r);
+    expect(r.central.writes.every((w) => w.characteristic === both)).toBe(true);
+
+    // The first value of a connection makes the report handler ask for data again 100 ms later.
+    r.central.notify([0x01], both);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.writes().at(-1)?.hex).toBe(REQUEST_DATA);
+
+    r.central.drop(A.device);
+    await vi.advanceTimersByTimeAsync(2_000);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.states().at(-1)).toBe('connected');
+    const before = r.writes().length;
+    r.central.notify([0x01], both);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(r.writes().slice(before).map((w) => w.hex)).toEqual([REQUEST_DATA]);
+    r.m.dispose();
+  });
+
+  it('ends connected without a 181a service, and writes then give false', async () => {
+    const r = rig();
+    r.central.services = [
+      { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [WRITE_CHAR, NOTIFY_CHAR] },
+    ];
+    await connected(r);
+    expect(r.events.some((e) => e.startsWith('log:Servicio encontrado'))).toBe(false);
+    expect(r.has('log:Notificaciones activadas')).toBe(false);
+    expect(r.count('startNotifications')).toBe(0);
+    expect(await r.m.sendCommand(Uint8Array.of(0xaa))).toBe(false);
+    expect(r.central.writes).toEqual([]);
+    r.m.dispose();
+  });
+});
+
+describe('a failed connection', () => {
+  type Script = (central: FakeCentral) => void;
+  const once =
+    (op: CentralOperation, message: string): Script =>
+    (central) =>
+      central.failOnce(op, message);
+
+  it.each<[string, Script, string, number]>([
+    ['the connect times out', (c) => c.behaveOnce('connect', { kind: 'hang' }), 'Connection timeout', 10_000],
+    ['the connect is refused', once('connect', 'Connection refused'), 'Connection refused', 0],
+    ['the MTU is refused', once('requestMtu', 'MTU refused'), 'MTU refused', 0],
+    ['discovery is refused', once('discoverServices', 'Discovery failed'), 'Discovery failed', 200],
+    ['notifications are refused', once('startNotifications', 'CCCD write failed'), 'CCCD write failed', 200],
+  ])('when %s: error, a rescan 2 s later and the remembered heater again', async (_case, script, text, failsAt) => {
+    const r = rig();
+    script(r.central);
+    const done = r.m.connectToDevice(A.device);
+    if (failsAt > 0) {
+      await vi.advanceTimersByTimeAsync(failsAt - 1);
+      expect(r.has('state:error')).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(failsAt > 0 ? 1 : 0);
+    await done;
+    const from = r.events.indexOf('log:Error al conectar: ' + text);
+    expect(from).toBeGreaterThan(0);
+    expect(r.events.slice(from)).toEqual([
+      'log:Error al conectar: ' + text,
+      'state:error',
+      'log:Reintentando escaneo tras error de conexión...',
+    ]);
+    expect(r.m._isConnecting).toBe(false);
+    expect(r.m._writeChar).toBeNull();
+    expect(r.central.valueListenerCount).toBe(0);
+    expect(r.central.connectionListenerCount('id-a')).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
+
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.count('connect')).toBe(2);
+    expect(r.states().at(-1)).toBe('connected');
+    r.m.dispose();
+  });
+
+  it('schedules no rescan after a failure once the user has disconnected by hand', async () => {
+    const r = rig();
+    r.central.hang('connect');
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.m._userDisconnected = true;
+    await vi.advanceTimersByTimeAsync(9_000);
+    await done;
+    expect(r.states().at(-1)).toBe('error');
+    expect(r.has('log:Reintentando escaneo tras error de conexión...')).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    r.m.dispose();
+  });
+
+  it('stops at a store failure: it reaches the caller and nothing connects', async () => {
+    const r = rig();
+    r.preferences.failWith = new Error('Store unavailable');
+    await expect(r.m.connectToDevice(A.device)).rejects.toThrow('Store unavailable');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(r.count('connect')).toBe(0);
+    expect(r.states()).toEqual([]);
+    expect(r.m._savedDeviceId).toBeNull();
+  });
+
+  it('goes on connecting when the radio refuses to stop scanning', async () => {
+    const r = rig();
+    r.central.fail('stopScan', 'Scan stop failed');
+    await connected(r);
+    expect(r.has('log:Error scan: Scan stop failed')).toBe(true);
+    r.m.dispose();
+  });
+});
+
+describe('a drop', () => {
+  it('while connected: disconnected, a rescan 2 s later and the reconnection, no keep-alive read', async () => {
+    const r = rig('id-a');
+    await connected(r);
+    const writes = r.writes().length;
+    r.events.length = 0;
+    r.central.drop(A.device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.events).toEqual([
+      'log:Dispositivo desconectado',
+      'state:disconnected',
+      'log:Reanudando escaneo tras desconexión...',
+    ]);
+    // Only the pending rescan is left: the keep-alive timer is gone.
+    expect(vi.getTimerCount()).toBe(1);
+    expect(r.central.valueListenerCount).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(r.writes()).toHaveLength(writes);
+
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.count('connect')).toBe(2);
+    expect(r.states().at(-1)).toBe('connected');
+    r.m.dispose();
+  });
+
+  it('reported as the present state when subscribing leaves no listener behind', async () => {
+    const r = rig();
+    const subscribe = r.central.onConnectionState.bind(r.central);
+    vi.spyOn(r.central, 'onConnectionState').mockImplementationOnce((device, listener) => {
+      r.central.drop(device);
+      return subscribe(device, listener);
+    });
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(r.occurrences('log:Dispositivo desconectado')).toBe(1);
+    expect(r.central.connectionListenerCount('id-a')).toBe(0);
+    r.m.dispose();
+  });
+});
+
+describe('disconnect', () => {
+  it('stops the reports, disconnects after 200 ms and rescans 600 ms later without connecting again', async () => {
+    const r = rig('id-a');
+    await connected(r);
+    const start = Date.now() - T0;
+    const writes = r.writes().length;
+    r.events.length = 0;
+    const done = r.m.disconnect();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(r.writes().slice(writes)).toEqual([{ hex: STOP_AUTO_REPORT, at: start }]);
+    expect(r.count('disconnect')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(r.times('disconnect')).toEqual([start + 200]);
+    expect(r.events).toEqual(['state:disconnected', 'log:Desconectado manualmente']);
+    expect(r.m._device).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(599);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(true);
+
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.m._scanResults).toEqual([A]);
+    expect(r.count('connect')).toBe(1);
+    expect(r.has('log:Reanudando escaneo tras desconexión...')).toBe(false);
+    expect(r.states().at(-1)).toBe('idle');
+    r.m.dispose();
+  });
+
+  it('rejects when the radio refuses to disconnect, and nothing else happens; a later connect works', async () => {
+    const r = rig();
+    await connected(r);
+    r.events.length = 0;
+    r.central.failOnce('disconnect', 'Disconnect refused');
+    const outcome = r.m.disconnect().then(
+      () => 'resolved',
+      (error: unknown) => (error instanceof Error ? error.message : 'odd rejection'),
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await outcome).toBe('Disconnect refused');
+    expect(r.events).toEqual([]);
+    expect(r.m._device).toEqual(A.device);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await connected(r);
+    expect(r.count('connect')).toBe(2);
+    r.m.dispose();
+  });
+});
+
+describe('cancelConnect', () => {
+  it('during a pending connect: disconnected at once, then the failed connect adds error and a second rescan', async () => {
+    const r = rig();
+    r.central.hang('connect');
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.events.length = 0;
+    await r.m.cancelConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(r.events).toEqual([
+      'state:disconnected',
+      'log:Conexión cancelada por el usuario',
+      'log:Error al conectar: Connection cancelled',
+      'state:error',
+      'log:Reintentando escaneo tras error de conexión...',
+      'log:Escaneo continuo iniciado',
+    ]);
+    expect(r.m._device).toBeNull();
+    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(2);
+    // The cancelled heater is still the remembered one.
+    expect(r.m._savedDeviceId).toBe('id-a');
+    r.m.dispose();
+  });
+
+  it('ignores a refused disconnection and still rescans at once', async () => {
+    const r = rig();
+    r.central.hang('connect');
+    r.central.fail('disconnect', 'Disconnect refused');
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await r.m.cancelConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.has('log:Conexión cancelada por el usuario')).toBe(true);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    r.m.dispose();
+  });
+});
+
+describe('dispose', () => {
+  it.each<[string, (r: Rig) => Promise<void>]>([
+    [
+      'a drop',
+      async (r) => {
+        await connected(r);
+        r.central.drop(A.device);
+      },
+    ],
+    [
+      'a failed connection',
+      async (r) => {
+        r.central.failOnce('connect', 'Connection refused');
+        await r.m.connectToDevice(A.device);
+      },
+    ],
+    [
+      'a manual disconnection',
+      async (r) => {
+        await connected(r);
+        const done = r.m.disconnect();
+        await vi.advanceTimersByTimeAsync(200);
+        await done;
+      },
+    ],
+  ])('cancels the rescan pending after %s and leaves no timer', async (_case, end) => {
+    const r = rig('id-a');
+    await end(r);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    r.m.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    const log = vi.mocked(console.log);
+    const lines = log.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.count('startScan')).toBe(0);
+    expect(r.central.scanListenerCount).toBe(0);
+    expect(log.mock.calls.length).toBe(lines);
+  });
+
+  it('during the connection sequence: the sequence stops and starts nothing afterwards', async () => {
+    const r = rig();
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(500);
+    r.m.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(r.central.valueListenerCount).toBe(0);
+    expect(r.central.connectionListenerCount('id-a')).toBe(0);
+    const writes = r.writes().length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.writes()).toHaveLength(writes);
+    expect(r.m._isConnecting).toBe(false);
+  });
+
+  it('while a connect is pending: nothing is subscribed when it succeeds afterwards', async () => {
+    const r = rig();
+    r.central.late('connect', 3_000);
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.m.dispose();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await done;
+    expect(r.count('onConnectionState')).toBe(0);
+    expect(r.count('requestMtu')).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

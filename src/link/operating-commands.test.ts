@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DeviceConfig, MachineMode, crc16, type HeaterStatus } from '../protocol/index.js';
+import type { CaldrixManager } from './caldrix-manager.js';
+import { toHex } from './test-support/fake-central.js';
+import { linkedManager } from './test-support/linked-manager.js';
+import { statusOf, statusReport } from './test-support/reports.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const STATUS: Record<string, HeaterStatus | null> = {
+  none: null,
+  'run mode 0': statusOf({ mode: MachineMode.autoMode, runMode: 0 }),
+  'run mode 1': statusOf({ mode: MachineMode.manualMode, runMode: 1 }),
+  'run mode 2': statusOf({ mode: MachineMode.startStopActive, runMode: 2 }),
+  'run mode 3': statusOf({ mode: MachineMode.autoMode, runMode: 3 }),
+  standby: statusOf({ mode: MachineMode.standby, runMode: 0 }),
+  burning: statusOf({ mode: MachineMode.burning, runMode: 1 }),
+};
+
+type Operation = (m: CaldrixManager) => Promise<boolean | void>;
+
+const OPS: Record<string, Operation> = {
+  setManualMode: (m) => m.setManualMode(),
+  setAutoMode: (m) => m.setAutoMode(),
+  'setManualModeAndGear(7)': (m) => m.setManualModeAndGear(7),
+  'setAutoModeAndTemp(22)': (m) => m.setAutoModeAndTemp(22),
+};
+
+interface Case {
+  op: string;
+  status: string;
+  /** [frame name, ms after the call] */
+  frames: [string, number][];
+  log: string;
+}
+
+const manualAndGear = (status: string): Case => ({
+  op: 'setManualModeAndGear(7)',
+  status,
+  frames: [
+    ['runMode 1', 0],
+    ['gear 7', 150],
+  ],
+  log: 'CMD → MODO MANUAL + GEAR 7',
+});
+const autoAndTemp = (status: string): Case => ({
+  op: 'setAutoModeAndTemp(22)',
+  status,
+  frames: [
+    ['runMode 0', 0],
+    ['target 22', 150],
+  ],
+  log: 'CMD → MODO AUTO + TARGET 22°C',
+});
+
+const CASES: Case[] = [
+  ...['none', 'run mode 0', 'run mode 2', 'run mode 3', 'standby'].map(
+    (status): Case => ({ op: 'setManualMode', status, frames: [['runMode 1', 0]], log: 'CMD → MODO MANUAL' }),
+  ),
+  ...['run mode 1', 'burning'].map(
+    (status): Case => ({ op: 'setManualMode', status, frames: [], log: 'CMD → MODO MANUAL (ya en manual, ignorado)' }),
+  ),
+  ...['none', 'run mode 1', 'run mode 2', 'run mode 3', 'burning'].map(
+    (status): Case => ({ op: 'setAutoMode', status, frames: [['runMode 0', 0]], log: 'CMD → MODO AUTO' }),
+  ),
+  ...['run mode 0', 'standby'].map(
+    (status): Case => ({ op: 'setAutoMode', status, frames: [], log: 'CMD → MODO AUTO (ya en auto, ignorado)' }),
+  ),
+  ...['none', 'run mode 0', 'run mode 3', 'standby'].map(manualAndGear),
+  ...['run mode 1', 'burning'].map(
+    (status): Case => ({
+      op: 'setManualModeAndGear(7)',
+      status,
+      frames: [['gear 7', 0]],
+      log: 'CMD → GEAR 7 (ya en manual)',
+    }),
+  ),
+  { op: 'setManualModeAndGear(7)', status: 'run mode 2', frames: [], log: 'GEAR bloqueado en modo termostato' },
+  ...['none', 'run mode 1', 'run mode 3', 'burning'].map(autoAndTemp),
+  ...['run mode 0', 'standby'].map(
+    (status): Case => ({
+      op: 'setAutoModeAndTemp(22)',
+      status,
+      frames: [['target 22', 0]],
+      log: 'CMD → TARGET 22°C (ya en auto)',
+    }),
+  ),
+  {
+    op: 'setAutoModeAndTemp(22)',
+    status: 'run mode 2',
+    frames: [['target 22', 0]],
+    log: 'CMD → TARGET 22°C (termostato)',
+  },
+];
+
+describe.each([
+  { link: 'working', failing: false },
+  { link: 'failing every write', failing: true },
+])('mode commands by last status, link $link', ({ failing }) => {
+  it.each(CASES)('$op with status $status', async ({ op, status, frames, log }) => {
+    const { m, central, writes, logs } = linkedManager();
+    if (failing) central.fail('write', 'GATT 133');
+    m._lastStatus = STATUS[status] ?? null;
+    const run = OPS[op] as Operation;
+    const result = run(m);
+    await vi.advanceTimersByTimeAsync(1_000);
+
+    expect(writes().map((w) => [w.name, w.at])).toEqual(frames);
+    expect(writes().every((w) => w.kind === 'withResponse')).toBe(true);
+    const errors = failing ? frames.map(() => 'Error enviando comando: GATT 133') : [];
+    expect(logs()).toEqual([log, ...errors]);
+    const completed = await result;
+    if (op === 'setManualMode' || op === 'setAutoMode') {
+      // The "ignorado" cases write nothing and count as done.
+      expect(completed).toBe(frames.length === 0 || !failing);
+    } else {
+      expect(completed).toBeUndefined();
+    }
+  });
+});
+
+describe('frames on the wire', () => {
+  it('the gear, the manual run mode and a target of 22 °C', async () => {
+    const { m, writes } = linkedManager();
+    m._lastStatus = STATUS['run mode 1'] ?? null;
+    await m.setManualModeAndGear(7);
+    m._lastStatus = STATUS['run mode 0'] ?? null;
+    await m.setManualMode();
+    await m.setAutoModeAndTemp(22);
+    const gearCrc = crc16([0xaa, 0x00, 0x66, 0x02, 0x00, 0x07]);
+    expect(writes().map((w) => w.hex)).toEqual([
+      toHex([0xaa, 0x00, 0x66, 0x02, 0x00, 0x07, gearCrc >> 8, gearCrc & 0xff]),
+      'AA 00 66 00 00 01 09 40',
+      'AA 00 66 01 00 16 5C A6',
+    ]);
+  });
+
+  it('decides on the status at the call, not on one that arrives during the pause', async () => {
+    const { m, writes } = linkedManager();
+    m._lastStatus = STATUS['run mode 0'] ?? null;
+    const gear = m.setManualModeAndGear(4);
+    await vi.advanceTimersByTimeAsync(50);
+    m._handleNotification(statusReport({ runMode: 2 }), { firstValueSeen: true });
+    await vi.advanceTimersByTimeAsync(200);
+    await gear;
+    expect(writes().map((w) => w.name)).toEqual(['runMode 1', 'gear 4']);
+  });
+});
+
+describe.each([
+  { op: 'turnOn', run: (m: CaldrixManager) => m.turnOn(), frame: 'turnOn', log: 'CMD → ENCENDER' },
+  { op: 'turnOff', run: (m: CaldrixManager) => m.turnOff(), frame: 'turnOff', log: 'CMD → APAGAR' },
+  { op: 'clearError', run: (m: CaldrixManager) => m.clearError(), frame: 'clearError', log: 'CMD → BORRAR ERROR' },
+])('$op', ({ run, frame, log }) => {
+  it('logs, writes its control frame whatever the status, and completes with true', async () => {
+    const { m, writes, logs } = linkedManager();
+    m._lastStatus = STATUS['run mode 2'] ?? null;
+    await expect(run(m)).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes().map((w) => w.name)).toEqual([frame]);
+    expect(logs()).toEqual([log]);
+  });
+
+  it('completes with false when the write fails, and without a link', async () => {
+    const failing = linkedManager();
+    failing.central.fail('write', 'x');
+    await expect(run(failing.m)).resolves.toBe(false);
+    const unlinked = linkedManager({ linked: false });
+    await expect(run(unlinked.m)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(unlinked.logs()).toEqual([log]);
+    expect(unlinked.central.writes).toEqual([]);
+  });
+});
+
+describe('setTempDiff', () => {
+  /** Stored configuration: 24V / 28ML / 8KW, hysteresis 5. */
+  const STORED = DeviceConfig.fromRaw([0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88]);
+
+  it('without a stored configuration sends only the hysteresis frame', async () => {
+    const { m, writes, logs } = linkedManager();
+    const result = m.setTempDiff(4);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).resolves.toBe(true);
+    expect(writes().map((w) => w.name)).toEqual(['tempDiff 4']);
+    expect(logs()).toEqual(['CMD → HISTERESIS 4°C']);
+  });
+
+  it('with one, also writes the configuration with the new hysteresis and the stored classes', async () => {
+    const { m, central, writes, logs } = linkedManager();
+    m._lastConfig = STORED;
+    const result = m.setTempDiff(4);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(result).resolves.toBe(true);
+    expect(writes().map((w) => [w.name, w.at])).toEqual([
+      ['tempDiff 4', 0],
+      ['writeConfig', 0],
+      ['readConfig', 300],
+    ]);
+    expect(toHex(central.writes[1]?.bytes.subarray(8, 16) ?? [])).toBe('11 22 33 44 6C 04 77 88');
+    expect(logs()).toEqual([
+      'CMD → HISTERESIS 4°C',
+      'CMD → WRITE CONFIG volt=1 pump=2 watt=2 histeresis=4°C',
+      'Leyendo configuración...',
+    ]);
+  });
+
+  it.each([
+    { first: 'fails', failFirst: true, failConfig: false, result: false },
+    { first: 'succeeds', failFirst: false, failConfig: true, result: true },
+  ])('completes with the hysteresis frame’s result when it $first', async ({ failFirst, failConfig, result }) => {
+    const { m, central } = linkedManager();
+    m._lastConfig = STORED;
+    central.behaveOnce('write', failFirst ? { kind: 'fail', error: new Error('a') } : { kind: 'ok' });
+    if (failConfig) central.behaveOnce('write', { kind: 'fail', error: new Error('b') });
+    const done = m.setTempDiff(4);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(done).resolves.toBe(result);
+  });
+});

@@ -1,0 +1,312 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScanResult } from './ble-central.js';
+import { CaldrixManager } from './caldrix-manager.js';
+import { BleConnectionState } from './connection-state.js';
+import { FakeCentral, heater } from './test-support/fake-central.js';
+import { MemoryPreferences } from './test-support/memory-preferences.js';
+
+const A = heater('id-a', 'Mi QUVEL', -70);
+const B = heater('id-b', 'C1:00:00:00:FE', -80);
+const STRANGER = heater('id-x', 'Auriculares', -40);
+
+/** "[hh:mm:ss] " in front of every log line. */
+const STAMP = 11;
+
+function rig(savedDeviceId: string | null = null) {
+  const central = new FakeCentral();
+  const m = new CaldrixManager(central, new MemoryPreferences());
+  m._savedDeviceId = savedDeviceId;
+  /** Log lines, states and published lists, in the order the streams delivered them. */
+  const events: string[] = [];
+  const lists: Array<readonly ScanResult[]> = [];
+  const callbackLists: ScanResult[][] = [];
+  m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
+  m.connectionStateStream.listen((state) => events.push('state:' + BleConnectionState[state]));
+  m.scanResultsStream.listen((list) => {
+    lists.push(list);
+    events.push('list:' + list.map((r) => r.device.id).join(','));
+  });
+  m.onDeviceListChanged = (list) => callbackLists.push(list);
+  const count = (op: string) => central.calls.filter((c) => c.op === op).length;
+  const times = (op: string) => central.calls.filter((c) => c.op === op).map((c) => c.at - T0);
+  return { central, m, events, lists, callbackLists, count, times };
+}
+
+let T0 = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 15, 9, 0, 0));
+  T0 = Date.now();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the scan cycle', () => {
+  it('scans at once and then every 8 s, each time after stopping the last scan and pausing 150 ms', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(149);
+    expect(r.count('startScan')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.events).toEqual(['log:Escaneo continuo iniciado', 'state:scanning', 'log:Scan ciclo', 'state:idle']);
+
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(r.times('stopScan')).toEqual([0, 8_000, 16_000]);
+    expect(r.times('startScan')).toEqual([150, 8_150, 16_150]);
+    expect(r.events.filter((e) => e.startsWith('state:'))).toEqual([
+      'state:scanning',
+      'state:idle',
+      'state:scanning',
+      'state:idle',
+      'state:scanning',
+      'state:idle',
+    ]);
+    r.m.dispose();
+  });
+
+  it.each([
+    ['start', 'startScan', ['state:scanning', 'log:Error scan: Scan refused', 'state:idle']],
+    ['stop', 'stopScan', ['log:Error scan: Scan refused', 'state:idle']],
+  ] as const)('logs a failed %s, ends the cycle idle and tries again at the next tick', async (_what, op, expected) => {
+    const r = rig();
+    r.central.failOnce(op, 'Scan refused');
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(r.events.slice(1)).toEqual(expected);
+
+    r.events.length = 0;
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(r.events.filter((e) => !e.startsWith('list:'))).toEqual(['state:scanning', 'log:Scan ciclo', 'state:idle']);
+    r.m.dispose();
+  });
+
+  it('does not publish scanning when scanning is stopped during the pause', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    r.m.stopContinuousScan();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.events).toEqual(['log:Escaneo continuo iniciado']);
+    expect(r.count('startScan')).toBe(0);
+  });
+
+  it('changes nothing when started twice', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(50);
+    const timers = vi.getTimerCount();
+    await r.m.startScan();
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(r.central.scanListenerCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(8_200);
+    expect(r.events.filter((e) => e === 'log:Escaneo continuo iniciado')).toHaveLength(1);
+    expect(r.times('startScan')).toEqual([150, 8_150]);
+    r.m.dispose();
+  });
+
+  it('stops for good: no more ticks, no subscription, and the radio is told to stop', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.m.stopContinuousScan();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(r.central.scanListenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.central.scanning).toBe(false);
+  });
+
+  it('restarts afresh even when the radio refuses to stop', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.central.emitScan([A]);
+    r.central.failOnce('stopScan', 'Busy');
+    r.m._forceRestartScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.events.filter((e) => e === 'log:Escaneo continuo iniciado')).toHaveLength(2);
+    expect(r.central.scanListenerCount).toBe(1);
+    // The latest list is delivered to the new subscription: A is back at once.
+    expect(r.m._scanResults).toEqual([A]);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(r.times('startScan')).toEqual([150, 1_150]);
+    r.m.dispose();
+  });
+});
+
+describe('the list of heaters', () => {
+  it('keeps heaters in order of first detection, replaces them in place and logs each detection once', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([STRANGER, A]);
+    r.central.emitScan([STRANGER, A, B]);
+    const A2 = heater('id-a', 'Mi QUVEL', -50);
+    const B2 = heater('id-b', 'C1:00:00:00:FE', -45);
+    r.central.emitScan([B2, A2]);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(r.m._scanResults).toEqual([A2, B2]);
+    expect(r.events.filter((e) => e.startsWith('log:Detectado'))).toEqual([
+      'log:Detectado: Mi QUVEL (id-a)',
+      'log:Detectado: C1:00:00:00:FE (id-b)',
+    ]);
+    expect(r.lists).toEqual([[A], [A, B], [A2, B2]]);
+    expect(r.callbackLists).toEqual(r.lists);
+    r.m.dispose();
+  });
+
+  it('publishes its own copy to the stream and another to the callback', async () => {
+    const r = rig();
+    await r.m.startScan();
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    const [published] = r.lists;
+    const [handed] = r.callbackLists;
+    expect(published).not.toBe(r.m._scanResults);
+    expect(handed).not.toBe(r.m._scanResults);
+    expect(handed).not.toBe(published);
+    handed?.push(B);
+    expect(r.m._scanResults).toEqual([A]);
+    expect(published).toEqual([A]);
+    r.m.dispose();
+  });
+
+  it('publishes nothing for the empty list a scan starts with, nor for a list of strangers', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([]);
+    r.central.emitScan([STRANGER, heater('id-y', '', -30)]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(r.lists).toEqual([]);
+    expect(r.callbackLists).toEqual([]);
+    expect(r.m._lastSeen.size).toBe(0);
+    r.m.dispose();
+  });
+
+  it('publishes every 5 s, also when nothing changed and when empty', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(r.lists).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_001);
+    expect(r.lists).toEqual([[], [], []]);
+    expect(r.callbackLists).toEqual([[], [], []]);
+
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.lists.slice(3)).toEqual([[A], [A], [A]]);
+    r.m.dispose();
+  });
+
+  it('drops a heater not reported for more than 20 whole seconds: 20.9 s stays, 21 s goes', async () => {
+    const r = rig();
+    await r.m.startScan();
+    // Prune ticks at 5, 10, ..., 25 and 30 s.
+    await vi.advanceTimersByTimeAsync(4_000);
+    r.central.emitScan([B]);
+    await vi.advanceTimersByTimeAsync(100);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(20_900);
+    expect(Date.now() - T0).toBe(25_000);
+    expect(r.lists.at(-1)).toEqual([A]);
+    expect([...r.m._lastSeen.keys()]).toEqual(['id-a']);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.lists.at(-1)).toEqual([]);
+    expect(r.m._lastSeen.size).toBe(0);
+    r.m.dispose();
+  });
+
+  it('is kept by stopContinuousScan and emptied by the next startScan', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.central.emitScan([A]);
+    // Let the next cycle start a new scan, so the radio's latest list is empty again.
+    await vi.advanceTimersByTimeAsync(7_200);
+    r.m.stopContinuousScan();
+    const published = r.lists.length;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.m._scanResults).toEqual([A]);
+    expect(r.lists).toHaveLength(published);
+
+    await r.m.startScan();
+    expect(r.m._scanResults).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.lists.at(-1)).toEqual([]);
+    r.m.dispose();
+  });
+});
+
+describe('automatic connection', () => {
+  it('connects to the remembered heater once the list is published, and only once per attempt', async () => {
+    const r = rig('id-a');
+    r.central.hang('connect');
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.events.length = 0;
+    r.central.emitScan([B, A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.events).toEqual([
+      'log:Detectado: C1:00:00:00:FE (id-b)',
+      'log:Detectado: Mi QUVEL (id-a)',
+      'list:id-b,id-a',
+      'log:Auto-conectando a dispositivo guardado...',
+      'state:connecting',
+      'log:Conectando a Mi QUVEL...',
+    ]);
+    expect(r.m._device).toEqual(A.device);
+
+    r.central.emitScan([B, A]);
+    await vi.advanceTimersByTimeAsync(8_000);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.count('connect')).toBe(1);
+    expect(r.events.filter((e) => e.startsWith('log:Auto-conectando'))).toHaveLength(1);
+    // Scanning goes on while the attempt runs.
+    expect(r.times('startScan')).toEqual([150, 8_150]);
+    r.m.dispose();
+  });
+
+  it.each([
+    ['another heater is reported', 'id-a', false, [B]],
+    ['nothing is remembered', null, false, [A, B]],
+    ['the user disconnected by hand', 'id-a', true, [A]],
+  ] as const)('does not connect when %s', async (_case, saved, userDisconnected, reported) => {
+    const r = rig(saved);
+    r.m._userDisconnected = userDisconnected;
+    await r.m.startScan();
+    r.central.emitScan(reported);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.m._scanResults).toEqual(reported);
+    expect(r.count('connect')).toBe(0);
+    expect(r.events.some((e) => e.startsWith('log:Auto-conectando'))).toBe(false);
+    r.m.dispose();
+  });
+});
+
+describe('after dispose', () => {
+  it('leaves no timer or subscription, and a cycle caught in its pause starts no scan', async () => {
+    const r = rig();
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(8_050);
+    r.m.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(r.central.scanListenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.times('startScan')).toEqual([150]);
+  });
+
+  it('startScan starts nothing', async () => {
+    const r = rig();
+    r.m.dispose();
+    await r.m.startScan();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(r.central.scanListenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MachineMode, type HeaterStatus } from '../protocol/index.js';
+import type { CaldrixManager } from './caldrix-manager.js';
+import { linkedManager } from './test-support/linked-manager.js';
+import { statusOf, statusReport, type StatusReportFields } from './test-support/reports.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const CLEAN_STANDBY: StatusReportFields = { mode: MachineMode.standby, runMode: 0 };
+const STATUS: Record<string, HeaterStatus | null> = {
+  none: null,
+  'standby, run mode 0': statusOf(CLEAN_STANDBY),
+  'standby, run mode 2': statusOf({ mode: MachineMode.standby, runMode: 2 }),
+  'thermostat active': statusOf({ mode: MachineMode.startStopActive, runMode: 2 }),
+  'burning, run mode 2': statusOf({ mode: MachineMode.burning, runMode: 2 }),
+  'burning, run mode 0': statusOf({ mode: MachineMode.burning, runMode: 0 }),
+  'heating, run mode 1': statusOf({ mode: MachineMode.manualMode, runMode: 1 }),
+};
+
+/** A status as the heater reports it, through the report handler. */
+function report(m: CaldrixManager, fields: StatusReportFields): void {
+  m._handleNotification(statusReport(fields), { firstValueSeen: true });
+}
+
+/** The promise's result once settled, or 'pending'. */
+function track<T>(promise: Promise<T>): { readonly value: T | 'pending' } {
+  const state: { value: T | 'pending' } = { value: 'pending' };
+  void promise.then((v) => {
+    state.value = v;
+  });
+  return state;
+}
+
+describe.each([
+  {
+    op: 'toggleStartStop',
+    run: (m: CaldrixManager) => m.toggleStartStop(),
+    cases: [
+      ...['standby, run mode 2', 'thermostat active', 'burning, run mode 2'].map((status) => ({
+        status,
+        frames: [['runMode 0', 0]],
+        logs: ['CMD → DESACTIVAR TERMOSTATO'],
+        result: true,
+      })),
+      ...['standby, run mode 0', 'none'].map((status) => ({
+        status,
+        frames: [
+          ['runMode 2', 0],
+          ['turnOn', 300],
+        ],
+        logs: ['CMD → ACTIVAR TERMOSTATO + ARRANCAR'],
+        result: true,
+      })),
+      ...['burning, run mode 0', 'heating, run mode 1'].map((status) => ({
+        status,
+        frames: [],
+        logs: ['TERMOSTATO: solo se puede activar en standby'],
+        result: false,
+      })),
+    ],
+  },
+  {
+    op: 'fullTurnOff',
+    run: (m: CaldrixManager) => m.fullTurnOff(),
+    cases: [
+      ...['thermostat active', 'standby, run mode 2'].map((status) => ({
+        status,
+        frames: [
+          ['runMode 0', 0],
+          ['turnOff', 300],
+        ],
+        logs: ['CMD → SALIR TERMOSTATO + APAGAR'],
+        result: true,
+      })),
+      ...['none', 'burning, run mode 0', 'heating, run mode 1'].map((status) => ({
+        status,
+        frames: [['turnOff', 0]],
+        logs: [],
+        result: true,
+      })),
+    ],
+  },
+])('$op', ({ run, cases }) => {
+  it.each(cases)('with status $status', async ({ status, frames, logs: expected, result }) => {
+    const { m, writes, logs } = linkedManager();
+    m._lastStatus = STATUS[status] ?? null;
+    const done = run(m);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(done).resolves.toBe(result);
+    expect(writes().map((w) => [w.name, w.at])).toEqual(frames);
+    expect(logs()).toEqual(expected);
+  });
+
+  it.each(cases.filter((c) => c.frames.length > 0))(
+    'with status $status and a failing link: the same frames, pauses and lines, and false',
+    async ({ status, frames, logs: expected }) => {
+      const { m, central, writes, logs } = linkedManager();
+      central.fail('write', 'GATT 8');
+      m._lastStatus = STATUS[status] ?? null;
+      const done = run(m);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(done).resolves.toBe(false);
+      expect(writes().map((w) => [w.name, w.at])).toEqual(frames);
+      expect(logs()).toEqual([...expected, ...frames.map(() => 'Error enviando comando: GATT 8')]);
+    },
+  );
+});
+
+describe('results of the two-frame sequences', () => {
+  it.each([
+    { op: 'toggleStartStop', status: 'standby, run mode 0', failing: 'second', result: true },
+    { op: 'toggleStartStop', status: 'standby, run mode 0', failing: 'first', result: false },
+    { op: 'fullTurnOff', status: 'thermostat active', failing: 'first', result: true },
+    { op: 'fullTurnOff', status: 'thermostat active', failing: 'second', result: false },
+  ])('$op when the $failing write fails completes with $result', async ({ op, status, failing, result }) => {
+    const { m, central } = linkedManager();
+    m._lastStatus = STATUS[status] ?? null;
+    if (failing === 'second') central.behaveOnce('write', { kind: 'ok' });
+    central.behaveOnce('write', { kind: 'fail', error: new Error('x') });
+    const done = op === 'toggleStartStop' ? m.toggleStartStop() : m.fullTurnOff();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(done).resolves.toBe(result);
+  });
+});
+
+describe.each([
+  {
+    op: 'ventilationMode',
+    run: (m: CaldrixManager) => m.ventilationMode(),
+    frame: 'blowOn',
+    log: 'CMD → VENTILACIÓN',
+    tried: false,
+  },
+  {
+    op: 'prepareManualPump',
+    run: (m: CaldrixManager) => m.prepareManualPump(),
+    frame: 'startManualPump',
+    log: 'CMD → PREPARAR BOMBA 60s',
+    tried: true,
+  },
+  {
+    op: 'startOilPump',
+    run: (m: CaldrixManager) => m.startOilPump(),
+    frame: 'startOilPump',
+    log: 'CMD → INICIAR PURGADO',
+    tried: true,
+  },
+  {
+    op: 'stopPurge',
+    run: (m: CaldrixManager) => m.stopPurge(),
+    frame: 'stopManualPump',
+    log: 'CMD → PARAR PURGADO',
+    tried: true,
+  },
+])('$op', ({ run, frame, log, tried }) => {
+  it('logs and writes its frame, the pump frames without response first', async () => {
+    const { m, writes, logs } = linkedManager();
+    await expect(run(m)).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes().map((w) => [w.name, w.kind])).toEqual([[frame, tried ? 'withoutResponse' : 'withResponse']]);
+    expect(logs()).toEqual([log]);
+  });
+
+  it('completes with false and one error line when the link fails', async () => {
+    const { m, central, logs } = linkedManager();
+    central.fail('write', 'GATT 8').fail('writeWithoutResponse', 'GATT 1');
+    await expect(run(m)).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logs()).toEqual([log, tried ? 'Error enviando: GATT 8' : 'Error enviando comando: GATT 8']);
+  });
+});
+
+describe('waitForStandby', () => {
+  it('with a clean standby already there completes with true at once, logging nothing', async () => {
+    const { m, logs } = linkedManager();
+    m._lastStatus = STATUS['standby, run mode 0'] ?? null;
+    const wait = track(m.waitForStandby());
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wait.value).toBe(true);
+    expect(logs()).toEqual([]);
+  });
+
+  it('does not count a standby in thermostat mode, nor other states, and times out at 15 s', async () => {
+    const { m, logs } = linkedManager();
+    m._lastStatus = STATUS['standby, run mode 2'] ?? null;
+    const wait = track(m.waitForStandby());
+    for (const fields of [
+      { mode: MachineMode.standby, runMode: 2 },
+      { mode: MachineMode.burning, runMode: 0 },
+      { mode: MachineMode.startStopActive, runMode: 2 },
+    ]) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      report(m, fields);
+    }
+    await vi.advanceTimersByTimeAsync(15_000 - 3_000 - 1);
+    expect(wait.value).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(wait.value).toBe(false);
+    expect(logs()).toEqual(['Timeout esperando standby']);
+
+    // Nothing of the wait is left: no timer, no listener, no late line.
+    expect(vi.getTimerCount()).toBe(0);
+    expect(m._statusController.listenerCount).toBe(0);
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(logs()).toEqual(['Timeout esperando standby']);
+  });
+
+  it('completes with true at a clean standby 3 s after the call, and its timer no longer fires', async () => {
+    const { m, logs } = linkedManager();
+    m._lastStatus = STATUS['burning, run mode 0'] ?? null;
+    const wait = track(m.waitForStandby());
+    await vi.advanceTimersByTimeAsync(3_000);
+    report(m, CLEAN_STANDBY);
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wait.value).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(m._statusController.listenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(logs()).toEqual(['Standby limpio detectado']);
+  });
+
+  it('two waits at once each keep their own limit and listening', async () => {
+    const { m, logs } = linkedManager();
+    const first = track(m.waitForStandby());
+    await vi.advanceTimersByTimeAsync(10_000);
+    const second = track(m.waitForStandby());
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([first.value, second.value]).toEqual([false, 'pending']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([first.value, second.value]).toEqual([false, true]);
+    expect(logs()).toEqual(['Timeout esperando standby', 'Standby limpio detectado']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a clean standby seen by two waits completes both', async () => {
+    const { m } = linkedManager();
+    const waits = [track(m.waitForStandby()), track(m.waitForStandby())];
+    await vi.advanceTimersByTimeAsync(2_000);
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waits.map((w) => w.value)).toEqual([true, true]);
+  });
+
+  it('gives false at once when the manager is disposed meanwhile, or already was', async () => {
+    const { m, logs } = linkedManager();
+    const wait = track(m.waitForStandby());
+    await vi.advanceTimersByTimeAsync(1_000);
+    m.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wait.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    const late = track(m.waitForStandby());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(logs()).toEqual([]);
+  });
+});
