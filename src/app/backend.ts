@@ -1,6 +1,9 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { configAccessCode } from './settings.js';
+import { webBluetoothBackend } from './web-bluetooth-backend.js';
 
 declare global {
   interface Window {
@@ -9,14 +12,23 @@ declare global {
   }
 }
 
-/** Which radio and store the app runs on. */
+/**
+ * Which radio and store the app runs on: the phone's Bluetooth in the Android
+ * app; in a browser the simulated heater, unless the address asks for the
+ * browser's own Bluetooth with `?ble=web`.
+ */
 export async function chooseBackend(): Promise<HomePageBackend> {
+  if (Capacitor.isNativePlatform()) {
+    return { central: new CapacitorCentral(), preferences: new CapacitorPreferencesStore(), configAccessCode };
+  }
+  if (new URLSearchParams(window.location.search).get('ble') === 'web') return webBluetoothBackend();
+  return simulatedBackend();
+}
+
+async function simulatedBackend(): Promise<HomePageBackend> {
+  // Loaded only when used, so the phone's bundle does not run it.
   const { SimulatedCentral } = await import('../sim/simulated-central.js');
   const central = new SimulatedCentral();
   window.tazuSimulator = central;
-  return {
-    central,
-    preferences: new CapacitorPreferencesStore(),
-    configAccessCode,
-  };
+  return { central, preferences: new CapacitorPreferencesStore(), configAccessCode };
 }

@@ -1,11 +1,21 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { ScanResult } from '../link/ble-central.js';
+import type { Stream } from '../link/broadcast-stream.js';
 import { CaldrixManager } from '../link/caldrix-manager.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import type { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
+import { MachineMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
+import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
+import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
+
+/** The log keeps this many lines, newest first. */
+export const MAX_LOG_LINES = 100;
+
+/** The hysteresis the controls allow, °C. */
+const HYSTERESIS_MIN = 1;
+const HYSTERESIS_MAX = 15;
 
 /** The text behind a text field (the access-code field), owned by the screen state. */
 export class TextFieldController {
@@ -22,6 +32,11 @@ export class TextFieldController {
  *
  * Fields are read by the section builders of screen/ and controls/, which are
  * functions of this state.
+ *
+ * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
+ * attaches the page once; should the element be attached again after a
+ * teardown, start begins afresh with a new manager, since the old one is
+ * disposed for good.
  */
 export class CaldrixHomePageState implements ReactiveController {
   readonly host: ReactiveControllerHost;
@@ -57,10 +72,24 @@ export class CaldrixHomePageState implements ReactiveController {
   _hysteresis = 3;
   _scanResults: ScanResult[] = [];
   _deviceNames: ReadonlyMap<string, string> = new Map();
+  /*
+   * The two animations run in CSS (see animations.ts). The controllers
+   * register the animated properties at start; the animations say which
+   * property carries the value and which class runs it, and the sections put
+   * that class on what pulses or glows. Set at start.
+   */
+  _pulseController!: LoopController;
+  _pulseAnimation!: LoopAnimation;
+  _glowController!: LoopController;
+  _glowAnimation!: LoopAnimation;
   _purgeFinalizing = false;
 
   /** The host is connected (the screen is shown). */
   mounted = false;
+
+  /** Counts the starts; an event or a completion of an earlier start is dropped. */
+  private _generation = 0;
+  private _tornDown = false;
 
   constructor(host: ReactiveControllerHost, backend: HomePageBackend) {
     this.host = host;
@@ -74,11 +103,143 @@ export class CaldrixHomePageState implements ReactiveController {
     this.host.requestUpdate();
   }
 
+  /** Where dialogs are opened: inside the page, so they take its styles. */
+  get dialogRoot(): ParentNode {
+    const root = (this.host as Partial<{ renderRoot: ParentNode }>).renderRoot;
+    return root ?? document.body;
+  }
+
+  // ---- start and teardown ----
+
   hostConnected(): void {
+    if (this._tornDown) this._renew();
     this.mounted = true;
+    const generation = ++this._generation;
+    const manager = this._manager;
+
+    this._pulseController = new LoopController(PULSE);
+    this._pulseController.start();
+    this._pulseAnimation = PULSE;
+    this._glowController = new LoopController(GLOW);
+    this._glowController.start();
+    this._glowAnimation = GLOW;
+
+    this._subscribe(generation, manager.connectionStateStream, (state) => this._onConnectionState(state));
+    this._subscribe(generation, manager.statusStream, (report) => this._onStatus(report));
+    this._subscribe(generation, manager.logStream, (line) => this._onLog(line));
+    this._subscribe(generation, manager.configStream, (config) => this._onConfig(config));
+    this._subscribe(generation, manager.scanResultsStream, (list) => this._onDeviceList(list));
+    manager.onDeviceListChanged = (list) => this._whenCurrent(generation, () => this._onDeviceList(list));
+    this._subscribe(generation, manager.paraConfigStream, (values) => this._onParameterList(values));
+
+    fireAndForget(this._loadThenScan(manager, generation), 'Start');
   }
 
   hostDisconnected(): void {
+    this._pulseController.dispose();
+    this._glowController.dispose();
+    this._manager.stopContinuousScan();
+    this._manager.dispose();
+    this._pinController.dispose();
+    if (this._purgeTimer !== null) {
+      clearInterval(this._purgeTimer);
+      this._purgeTimer = null;
+    }
     this.mounted = false;
+    this._tornDown = true;
+  }
+
+  /**
+   * The remembered heater and the names, then the search. A store that cannot
+   * be read must not leave the app dead: the failure is printed and the search
+   * starts anyway, without a remembered heater.
+   */
+  private async _loadThenScan(manager: CaldrixManager, generation: number): Promise<void> {
+    try {
+      await manager.loadSavedDevice();
+    } catch (error) {
+      console.error('Remembered device not loaded:', error);
+    }
+    if (!this._isCurrent(generation)) return;
+    this._deviceNames = manager.deviceNames;
+    this._connectionState = BleConnectionState.scanning;
+    this.redraw();
+    fireAndForget(manager.startScan(), 'Scan start');
+  }
+
+  /** A fresh manager for a second start; the first one was disposed at teardown. */
+  private _renew(): void {
+    this._manager = new CaldrixManager(this.backend.central, this.backend.preferences);
+    this._pinController = new TextFieldController();
+    this._connectionState = BleConnectionState.idle;
+    this._tornDown = false;
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return this.mounted && generation === this._generation;
+  }
+
+  /** An event's rule and the redraw after it, one step; dropped once the screen has gone. */
+  private _whenCurrent(generation: number, rule: () => void): void {
+    if (!this._isCurrent(generation)) return;
+    rule();
+    this.redraw();
+  }
+
+  /*
+   * The subscriptions are not ended by the screen: disposing of the manager
+   * closes its streams, and whatever was already on its way is dropped here.
+   */
+  private _subscribe<T>(generation: number, stream: Stream<T>, rule: (value: T) => void): void {
+    stream.listen((value) => this._whenCurrent(generation, () => rule(value)));
+  }
+
+  // ---- the rules of the events ----
+
+  _onConnectionState(state: BleConnectionState): void {
+    // `_status` stays: the last report is still shown after a disconnection.
+    this._connectionState = state;
+  }
+
+  _onStatus(report: HeaterStatus): void {
+    this._status = report;
+    // 0 means the heater did not say; the editing flags keep the value the user is setting.
+    if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
+    if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;
+    this._isAutoMode = report.runMode === 0;
+    this._isThermostatMode = report.runMode === 2;
+    this._isVentilation = report.mode === MachineMode.ventilation;
+    if (report.mode === MachineMode.manualPump) {
+      if (!this._isPurging && !this._purgeFinalizing) this._isPurging = true;
+    } else if (this._isPurging && this._purgeTimer === null && !this._purgeFinalizing) {
+      // A purge with its countdown running, or being ended, belongs to the purge flow.
+      this._isPurging = false;
+    }
+  }
+
+  _onLog(line: string): void {
+    this._logs.unshift(line);
+    if (this._logs.length > MAX_LOG_LINES) this._logs.length = MAX_LOG_LINES;
+  }
+
+  _onConfig(config: DeviceConfig): void {
+    this._config = config;
+    this._cfgVolt = config.volt;
+    this._cfgPump = config.pump;
+    this._cfgWatt = config.watt;
+    if (!this._editingTemp && config.hysteresis > 0) {
+      this._hysteresis = Math.min(config.hysteresis, HYSTERESIS_MAX);
+    }
+  }
+
+  /** [voltage code, pump code, power index, hysteresis]; only the hysteresis is used here. */
+  _onParameterList(values: readonly number[]): void {
+    const hysteresis = values[3];
+    if (hysteresis === undefined || this._editingTemp) return;
+    this._hysteresis = Math.min(Math.max(hysteresis, HYSTERESIS_MIN), HYSTERESIS_MAX);
+  }
+
+  _onDeviceList(list: readonly ScanResult[]): void {
+    this._scanResults = [...list];
   }
 }

@@ -1,0 +1,158 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** The demo's near heater: 12 V, 22 ml pump, 5 kW, type 14. */
+const HEATER_NAME = 'C1:3A:00:52:FE';
+
+/** The simulated heater ignites in about 20 s and cools down in about 30 s. */
+const IGNITION_MS = 25_000;
+const COOL_DOWN_MS = 40_000;
+
+function modeTile(page: Page, label: string) {
+  return page.locator('button.mode-tile', { hasText: label });
+}
+
+async function isSelected(page: Page, label: string): Promise<boolean> {
+  return (await modeTile(page, label).getAttribute('class'))?.split(/\s+/).includes('selected') ?? false;
+}
+
+/*
+ * Operating the simulated heater from the controls, with Playwright's clock
+ * installed so its ignition, cool-down and the purge minute can be run fast.
+ */
+describe.skipIf(env === null)('the heater controls on the simulated heater', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('switches on and off, changes modes, ventilates, purges and changes the configuration', async () => {
+    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const title = page.locator('.main-tile .main-title');
+    const hint = page.locator('.main-tile .main-hint');
+    const banner = page.locator('.status-banner .banner-label');
+
+    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.locator('.device-main').click();
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(banner, 'STANDBY');
+    await waitForText(title, 'APAGADA');
+    await waitForText(hint, 'Toca para encender');
+
+    // On: the tile follows the heater's reports, then it runs in automatic.
+    await page.locator('button.main-tile').click();
+    await waitForText(title, 'ENCENDIDA');
+    await waitForText(hint, 'Toca para apagar');
+    await page.clock.runFor(IGNITION_MS);
+    await waitForText(banner, 'AUTOMÁTICO');
+    expect(await isSelected(page, 'AUTOMÁTICO')).toBe(true);
+    await saveScreenshot(page, 'controls-01-running');
+
+    // Automatic → manual from the power card: manual at once, and the heater follows.
+    expect(await page.locator('.gear-card').getAttribute('class')).toContain('dim');
+    const gear = Number(await page.locator('.gear-card .value-number').textContent());
+    await page.getByRole('button', { name: 'Subir potencia' }).click();
+    await waitForText(page.locator('.gear-card .value-number'), String(gear + 1));
+    expect(await page.locator('.gear-card').getAttribute('class')).toContain('active');
+    await page.clock.runFor(3000);
+    await waitForText(banner, 'MANUAL');
+    await until(() => isSelected(page, 'MANUAL'), 'the MANUAL tile to be selected');
+
+    // Off, and let it cool down to standby.
+    await page.locator('button.main-tile').click();
+    await page.clock.runFor(COOL_DOWN_MS);
+    await waitForText(banner, 'STANDBY');
+    await waitForText(title, 'APAGADA');
+
+    // Ventilation in and out.
+    await modeTile(page, 'VENTILACIÓN').click();
+    await waitForText(title, 'VENTILACIÓN');
+    await waitForText(page.locator('.fan-card .card-heading'), 'VELOCIDAD VENTILADOR');
+    await waitForText(page.locator('.fan-card .value-number'), '5');
+    await page.clock.runFor(3000);
+    await waitForText(banner, 'VENTILACIÓN');
+    await waitForText(hint, 'Toca para apagar');
+    await saveScreenshot(page, 'controls-02-ventilation');
+    await modeTile(page, 'VENTILACIÓN').click();
+    await waitForText(title, 'APAGADA');
+    await page.clock.runFor(COOL_DOWN_MS);
+    await waitForText(banner, 'STANDBY');
+    expect(await page.locator('.fan-card').count()).toBe(0);
+
+    // Thermostat mode from standby; while it runs, asking again explains why not.
+    await modeTile(page, 'TERMOSTATO').click();
+    await page.clock.runFor(3000);
+    await until(() => isSelected(page, 'TERMOSTATO'), 'the TERMOSTATO tile to be selected');
+    await waitForText(page.locator('.temp-card .card-heading'), 'TEMP. APAGADO');
+    await waitForText(page.locator('.hysteresis-card .card-heading'), 'HISTÉRESIS');
+    await page.clock.runFor(IGNITION_MS);
+    await modeTile(page, 'TERMOSTATO').click();
+    const explanation = page.locator('dialog.thermostat-dialog');
+    await explanation.waitFor({ state: 'visible' });
+    await saveScreenshot(page, 'controls-03-thermostat-dialog');
+    // A tap on the dimmed ground outside closes it, as ENTENDIDO does.
+    await page.mouse.click(6, 6);
+    await explanation.waitFor({ state: 'hidden' });
+    await page.locator('button.main-tile').click();
+    await page.clock.runFor(COOL_DOWN_MS);
+    await waitForText(banner, 'STANDBY');
+    await until(async () => !(await isSelected(page, 'TERMOSTATO')), 'thermostat mode to end');
+
+    // A full purge: the countdown runs on the clock, and the heater is switched off at its end.
+    await page.locator('button.purge-button').click();
+    await waitForText(title, 'PURGANDO');
+    await waitForText(hint, '60 segundos restantes');
+    await waitForText(page.locator('button.purge-button'), 'PARAR');
+    await page.clock.runFor(10_000);
+    await waitForText(hint, '50 segundos restantes');
+    await saveScreenshot(page, 'controls-04-purge');
+    await page.clock.runFor(52_000);
+    await waitForText(page.locator('button.purge-button'), 'PURGADO');
+    await page.clock.runFor(3000);
+    await waitForText(banner, 'STANDBY');
+    await waitForText(title, 'APAGADA');
+
+    // The configuration: six taps, the code, a new pump size, read back from the heater.
+    const summary = page.locator('.config-summary');
+    await waitForText(summary.locator('.config-chip').nth(1), '22ML');
+    for (let i = 0; i < 6; i++) await summary.click();
+    const access = page.locator('dialog.pin-dialog');
+    await access.waitFor({ state: 'visible' });
+    const field = access.locator('input.pin-field');
+    expect(await field.evaluate((input) => input === (input.getRootNode() as ShadowRoot).activeElement)).toBe(true);
+    // Neither Escape (twice: a browser may let a repeated close request through) nor a tap outside closes it.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.mouse.click(6, 6);
+    expect(await access.isVisible()).toBe(true);
+    await field.focus();
+    await page.keyboard.type('1234');
+    await access.getByRole('button', { name: 'ACCEDER' }).click();
+    await waitForText(access.locator('.pin-error'), 'Contraseña incorrecta');
+    await field.fill('');
+    await page.keyboard.type('8146');
+    await access.getByRole('button', { name: 'ACCEDER' }).click();
+    await access.waitFor({ state: 'hidden' });
+    await waitForText(page.locator('.config-option.selected').nth(1), '22ML');
+    await page.locator('.config-option', { hasText: '32ML' }).click();
+    await saveScreenshot(page, 'controls-05-configuration');
+    await page.getByRole('button', { name: 'CERRAR' }).click();
+    expect(await page.locator('.config-row').count()).toBe(0);
+    // The periodic configuration reads overwrite the working values with what the heater holds.
+    await page.clock.runFor(11_000);
+    await waitForText(summary.locator('.config-chip').nth(1), '32ML');
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

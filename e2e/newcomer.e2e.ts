@@ -1,0 +1,90 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** The demo's near heater advertises this controller name. */
+const HEATER_NAME = 'C1:3A:00:52:FE';
+
+/*
+ * A newcomer's first minutes with the app, on the simulated heater: find the
+ * heater, name it, connect, read it, look at the log, disconnect.
+ */
+describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('finds, renames, connects, reads, logs and disconnects', async () => {
+    const app = await openApp(browser, env!.baseUrl);
+    const { page } = app;
+    const linkWord = page.locator('.link-word');
+    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+
+    // The heater shows up in the list with its signal strength; nothing is remembered yet.
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await waitForText(row.locator('.device-rssi'), /^-\d+ dBm$/);
+    expect(await row.locator('.known-badge').count()).toBe(0);
+    await waitForText(page.locator('.device-count'), /^[1-9]\d*$/);
+    await saveScreenshot(page, '01-device-list');
+
+    // Rename it: the field is focused and takes 20 characters at most.
+    await row.locator('.device-edit').click();
+    const field = page.locator('dialog.rename-dialog input');
+    await field.waitFor({ state: 'visible' });
+    expect(await field.inputValue()).toBe(HEATER_NAME);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Una furgoneta con nombre largo');
+    expect(await field.inputValue()).toBe('Una furgoneta con no');
+    await saveScreenshot(page, '02-rename-dialog');
+    await field.fill('  Furgoneta ');
+    await page.locator('dialog.rename-dialog button', { hasText: 'GUARDAR' }).click();
+    await until(async () => (await page.locator('dialog.rename-dialog').count()) === 0, 'the dialog to close');
+    const renamed = page.locator('.device-row', { hasText: 'Furgoneta' });
+    await waitForText(renamed.locator('.device-name'), 'Furgoneta');
+    await waitForText(renamed.locator('.device-id'), /\S/);
+
+    // Tap it: connected, then the banner and the sensors fill in.
+    await renamed.locator('.device-main').click();
+    await waitForText(linkWord, 'CONECTADA', 15_000);
+    expect(await page.locator('.connection-card').count()).toBe(0);
+    await waitForText(page.locator('.status-banner .banner-label'), /\S/, 10_000);
+    const ambient = page.locator('.sensor-item', { hasText: 'AMBIENTE' }).locator('.sensor-value');
+    await waitForText(ambient, /^-?\d+\.\d°C$/);
+    await waitForText(page.locator('.sensor-item', { hasText: 'VOLTAJE' }).locator('.sensor-value'), /^\d+\.\dV$/);
+    await waitForText(page.locator('.sensor-item', { hasText: 'ALTITUD' }).locator('.sensor-value'), /^\d+m$/);
+    await waitForText(page.locator('.header-type'), /^TypeID: \d+$/);
+    await saveScreenshot(page, '03-connected');
+
+    // The log: shown with the connection's lines, emptied, hidden again.
+    const logToggle = page.getByRole('button', { name: 'Log' });
+    await logToggle.click();
+    const panel = page.locator('.log-panel');
+    await panel.waitFor({ state: 'visible' });
+    await waitForText(panel.locator('.log-line', { hasText: 'Conexión establecida' }), /Conexión establecida$/);
+    await saveScreenshot(page, '04-log-panel');
+    await panel.getByRole('button', { name: 'LIMPIAR' }).click();
+    expect(await panel.locator('.log-line', { hasText: 'Conexión establecida' }).count()).toBe(0);
+    await logToggle.click();
+    await until(async () => (await page.locator('.log-panel').count()) === 0, 'the log panel to go');
+
+    // A manual disconnection: the list again, the heater known by its new name, not reconnected.
+    await page.getByRole('button', { name: 'Desconectar' }).click();
+    await waitForText(linkWord, /^(DESCONECTADA|BUSCANDO)$/);
+    await waitForText(renamed.locator('.known-badge'), 'CONOCIDO', 15_000);
+    expect(await page.locator('.status-banner').count()).toBe(0);
+    await page.waitForTimeout(1500);
+    expect(await linkWord.textContent()).not.toBe('CONECTADA');
+    await saveScreenshot(page, '05-disconnected-list');
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

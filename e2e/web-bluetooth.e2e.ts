@@ -1,0 +1,239 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { statusReport } from '../src/link/test-support/reports.js';
+import { CaldrixCommand, MachineMode, configReadRequest } from '../src/protocol/index.js';
+import { EmulatedHeater, hex } from './emulated-heater.js';
+import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText, type AppSession } from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** A controller name the app recognises as a heater. */
+const HEATER_NAME = 'C1:00:00:00:FE';
+
+/**
+ * Web Bluetooth is behind a flag on Linux; the new permissions backend gives
+ * pages `navigator.bluetooth.getDevices()`, the devices they may already use.
+ */
+const WEB_BLUETOOTH_ARGS = ['--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend'];
+
+interface Run {
+  readonly app: AppSession;
+  readonly heater: EmulatedHeater;
+  /** Everything the page printed to its console, in order. */
+  readonly console: string[];
+}
+
+/** The app on the browser's Bluetooth (`?ble=web`), with a heater on the emulated adapter. */
+async function openOnWebBluetooth(browser: Browser): Promise<Run> {
+  let heater: EmulatedHeater | null = null;
+  const consoleLines: string[] = [];
+  const app = await openApp(browser, env!.baseUrl, {
+    path: '?ble=web',
+    beforeLoad: async (page) => {
+      page.on('console', (message) => consoleLines.push(message.text()));
+      heater = await EmulatedHeater.install(browser, page, HEATER_NAME);
+    },
+  });
+  return { app, heater: heater!, console: consoleLines };
+}
+
+async function closeRun(run: Run): Promise<void> {
+  await run.heater.close();
+  await run.app.close();
+}
+
+/** "BUSCAR" or "REINICIAR", whichever the card shows: in a browser it opens the device chooser. */
+async function tapSearch(page: Page): Promise<void> {
+  await page.locator('.connection-card .status-button').click();
+}
+
+/** Picks the heater in the chooser, then in the list, and waits for the link. */
+async function connectThroughChooser(run: Run): Promise<void> {
+  const { page } = run.app;
+  await tapSearch(page);
+  const row = page.locator('.device-row', { hasText: HEATER_NAME });
+  await row.waitFor({ state: 'visible', timeout: 10_000 });
+  await row.locator('.device-main').click();
+  await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+}
+
+function ambient(page: Page) {
+  return page.locator('.sensor-item', { hasText: 'AMBIENTE' }).locator('.sensor-value');
+}
+
+describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium, { args: WEB_BLUETOOTH_ARGS });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('connects through the chooser with the connection sequence in order, and shows what the heater reports', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      await connectThroughChooser(run);
+      await until(() => run.heater.writes().length >= 3, 'the configuration read', 5_000);
+
+      // The peripheral's view: link, discovery, notifications on, then the frames.
+      expect(run.heater.received.slice(0, 6)).toEqual([
+        'connection',
+        'discovery',
+        'subscribe',
+        `write ${hex(CaldrixCommand.startAutoReport())}`,
+        `write ${hex(CaldrixCommand.requestRegAddr())}`,
+        `write ${hex(configReadRequest())}`,
+      ]);
+
+      await run.heater.report(
+        page,
+        statusReport({ mode: MachineMode.manualMode, runMode: 1, ambientTemp: 21.5, supplyVoltage: 12.5, fanOn: true }),
+      );
+      await waitForText(page.locator('.status-banner .banner-label'), 'MANUAL');
+      await waitForText(ambient(page), '21.5°C');
+      await waitForText(page.locator('.sensor-item', { hasText: 'VOLTAJE' }).locator('.sensor-value'), '12.5V');
+      // The first report of a link makes the app ask again for data and for the automatic report.
+      await until(
+        () => run.heater.writes().includes(hex(CaldrixCommand.startAutoReport())) && run.heater.writes().length >= 5,
+        'the requests after the first report',
+        5_000,
+      );
+      await saveScreenshot(page, 'web-bluetooth-01-connected');
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('logs a failed write and goes on', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      await connectThroughChooser(run);
+      await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 18 }));
+      await waitForText(ambient(page), '18.0°C');
+
+      // The keep-alive reads the configuration every 5 s: its write fails now.
+      run.heater.failWrites = true;
+      const failedAt = run.heater.writes().length;
+      await until(
+        () => run.console.some((line) => line.includes('Error leyendo config: ')),
+        'the failed configuration read in the log',
+        8_000,
+      );
+      run.heater.failWrites = false;
+
+      // Still connected, still reading the heater, still writing.
+      expect(await page.locator('.link-word').textContent()).toBe('CONECTADA');
+      await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 19 }));
+      await waitForText(ambient(page), '19.0°C');
+      await until(() => run.heater.writes().length >= failedAt + 2, 'a write after the failure', 8_000);
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('after a dropped link lists the heater again, then connects to it again by itself', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      await connectThroughChooser(run);
+      const connectionsBefore = run.heater.received.filter((r) => r === 'connection').length;
+
+      await run.heater.dropLink();
+      await page.locator('.connection-card').waitFor({ state: 'visible', timeout: 5_000 });
+      await page.locator('.device-row', { hasText: HEATER_NAME }).waitFor({ state: 'visible', timeout: 5_000 });
+      await saveScreenshot(page, 'web-bluetooth-02-dropped');
+      expect(run.console.some((line) => line.includes('Dispositivo desconectado'))).toBe(true);
+
+      // The rescan 2 s later reports the remembered heater, and the app connects to it.
+      await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+      expect(run.heater.received.filter((r) => r === 'connection').length).toBe(connectionsBefore + 1);
+      await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 17 }));
+      await waitForText(ambient(page), '17.0°C');
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('a tap on the header\'s power button writes the stop-report frame, then the link goes down and stays down', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      await connectThroughChooser(run);
+      const before = run.heater.writes().length;
+      await page.getByRole('button', { name: 'Desconectar' }).click();
+      await until(() => run.heater.writes().length > before, 'the frame of the tap');
+      expect(run.heater.writes()[before]).toBe(hex(CaldrixCommand.stopAutoReport()));
+      await until(() => run.console.some((line) => line.includes('Desconectado manualmente')), 'the disconnection');
+      // Listed, but not connected again by itself after a manual disconnection.
+      await page.locator('.device-row', { hasText: HEATER_NAME }).waitFor({ state: 'visible', timeout: 10_000 });
+      await page.waitForTimeout(3_000);
+      expect(await page.locator('.link-word').textContent()).not.toBe('CONECTADA');
+      expect(run.heater.received.filter((r) => r === 'connection')).toHaveLength(1);
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('lists and reconnects a heater the browser already permits, without the chooser, after a reload', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      await connectThroughChooser(run);
+      await page.reload({ waitUntil: 'commit' });
+      // The emulated adapter does not outlive the page's document: on again for the new one.
+      await run.heater.powerOn();
+      await page.locator('caldrix-home-page .header').waitFor({ state: 'visible' });
+      // No tap: the permitted heater is the remembered one, and the first scan reports it.
+      await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('a closed chooser changes nothing', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      run.heater.chooser = 'cancel';
+      await tapSearch(page);
+      await until(
+        () => run.console.some((line) => line.startsWith('Selector de dispositivos cerrado:')),
+        'the closed chooser in the console',
+      );
+      await page.waitForTimeout(500);
+      expect(await page.locator('.device-row').count()).toBe(0);
+      expect(run.heater.received).toEqual([]);
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('without Web Bluetooth says so where the radio state goes', async () => {
+    const app = await openApp(browser, env!.baseUrl, {
+      path: '?ble=web',
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          Object.defineProperty(Navigator.prototype, 'bluetooth', { get: () => undefined, configurable: true });
+        });
+      },
+    });
+    try {
+      await waitForText(app.page.locator('.connection-card .status-text'), 'Bluetooth web no disponible: usa ?ble=sim');
+      await saveScreenshot(app.page, 'web-bluetooth-03-unavailable');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,36 @@
+import { css, html, type TemplateResult } from 'lit';
+import { icon } from '../screen/icons.js';
+
+/**
+ * One plus or minus button of the setting controls. It has no disabled look
+ * and always takes the tap; the action itself decides whether the value moves.
+ * `label` names it for screen readers (and for tests).
+ */
+export function buildAdjustButton(
+  iconName: 'plus' | 'minus',
+  onTap: () => void,
+  label: string,
+): TemplateResult {
+  return html`<button class="adjust" aria-label=${label} @click=${onTap}>${icon(iconName, 20)}</button>`;
+}
+
+export const adjustButtonStyles = css`
+  .adjust {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    flex: none;
+    width: 36px;
+    height: 36px;
+    padding: 0;
+    border-radius: 10px;
+    color: var(--text);
+    background: var(--card-raised);
+    border: 1px solid var(--line);
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .adjust:active {
+    background: var(--line);
+  }
+`;

@@ -1,0 +1,230 @@
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { PUMP_LABELS, VOLT_LABELS, WATT_LABELS } from '../protocol/index.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { fireAndForget } from '../screen/fire-and-forget.js';
+import { icon, type IconName } from '../screen/icons.js';
+import { buildPinDialog, showPinDialog } from './pin-dialog.js';
+
+/** Taps on the summary row that open the access dialog. */
+export const HIDDEN_GESTURE_TAPS = 6;
+/** Longest gap between two taps of one series; a gap of exactly this still counts. */
+export const HIDDEN_GESTURE_GAP_MS = 3000;
+
+/** The label of `index`, clamped into the table: below gives the first, above the last. */
+export function labelAt(labels: readonly string[], index: number): string {
+  return labels[Math.min(Math.max(index, 0), labels.length - 1)] ?? '';
+}
+
+export function deviceTypeText(typeId: number): string {
+  if (typeId === 2) return 'RX50 V1&V2';
+  if (typeId === 14) return 'RX50V3';
+  return `TYPE ${typeId}`;
+}
+
+/** One tap of the hidden gesture. It changes nothing visible, so it does not redraw. */
+export function countHiddenTap(state: CaldrixHomePageState, now: number = Date.now()): void {
+  if (state._lastTapTime === null || now - state._lastTapTime > HIDDEN_GESTURE_GAP_MS) state._tapCount = 1;
+  else state._tapCount += 1;
+  state._lastTapTime = now;
+  if (state._tapCount >= HIDDEN_GESTURE_TAPS) {
+    state._tapCount = 0;
+    showPinDialog(state);
+  }
+}
+
+/** Every option tap writes the whole configuration at once, with the values as they stand now. */
+function writeWorkingConfig(state: CaldrixHomePageState): Promise<boolean> {
+  return state._manager.writeConfig(state._cfgVolt, state._cfgPump, state._cfgWatt, state._hysteresis);
+}
+
+function selectOption(state: CaldrixHomePageState, field: '_cfgVolt' | '_cfgPump' | '_cfgWatt', index: number): void {
+  state[field] = index;
+  state.redraw();
+  fireAndForget(writeWorkingConfig(state), 'WRITE CONFIG');
+}
+
+/** "GUARDAR": writes, and locks the card once the write has finished, whatever its result. */
+export async function saveConfig(state: CaldrixHomePageState): Promise<void> {
+  await writeWorkingConfig(state);
+  if (!state.mounted) return;
+  state._configUnlocked = false;
+  state.redraw();
+}
+
+function closeConfig(state: CaldrixHomePageState): void {
+  state._configUnlocked = false;
+  state.redraw();
+}
+
+export function buildConfigChip(text: string, iconName: IconName): TemplateResult {
+  return html`<span class="config-chip">${icon(iconName, 13)}<span>${text}</span></span>`;
+}
+
+export function buildConfigRow(
+  title: string,
+  onSelect: (index: number) => void,
+  labels: readonly string[],
+  selected: number,
+): TemplateResult {
+  return html`<div class="config-row">
+    <div class="config-row-title">${title}</div>
+    <div class="config-options">
+      ${labels.map(
+        (label, i) =>
+          html`<button
+            class="config-option ${i === selected ? 'selected' : ''}"
+            aria-pressed=${i === selected ? 'true' : 'false'}
+            @click=${() => onSelect(i)}
+          >
+            ${label}
+          </button>`,
+      )}
+    </div>
+  </div>`;
+}
+
+export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
+  return html`<div class="config-card">
+    <div class="config-summary" @click=${() => countHiddenTap(state)}>
+      <span class="config-gear">${icon('settings', 18)}</span>
+      ${state._config === null
+        ? html`<span class="config-placeholder">Configuración del dispositivo</span>`
+        : html`<span class="config-chips">
+            ${buildConfigChip(labelAt(VOLT_LABELS, state._cfgVolt), 'lightningBolt')}
+            ${buildConfigChip(labelAt(PUMP_LABELS, state._cfgPump), 'drop')}
+            ${buildConfigChip(labelAt(WATT_LABELS, state._cfgWatt), 'flash')}
+          </span>`}
+      ${state._status === null ? nothing : html`<span class="config-type">${deviceTypeText(state._status.typeId)}</span>`}
+      <span class="config-lock">${icon('lock', 14)}</span>
+    </div>
+    ${state._configUnlocked ? buildConfigOptions(state) : nothing}
+    ${buildPinDialog(state)}
+  </div>`;
+}
+
+function buildConfigOptions(state: CaldrixHomePageState): TemplateResult {
+  return html`<div class="config-divider"></div>
+    ${buildConfigRow('VOLTAJE', (i) => selectOption(state, '_cfgVolt', i), VOLT_LABELS, state._cfgVolt)}
+    ${buildConfigRow('BOMBA GASOIL', (i) => selectOption(state, '_cfgPump', i), PUMP_LABELS, state._cfgPump)}
+    ${buildConfigRow('POTENCIA', (i) => selectOption(state, '_cfgWatt', i), WATT_LABELS, state._cfgWatt)}
+    <div class="config-buttons">
+      <button class="config-close" @click=${() => closeConfig(state)}>CERRAR</button>
+      <button class="config-save" @click=${() => fireAndForget(saveConfig(state), 'GUARDAR')}>GUARDAR</button>
+    </div>`;
+}
+
+export const configPanelStyles = css`
+  .config-card {
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+    padding: 14px;
+    border-radius: 16px;
+    background: var(--card);
+    border: 1px solid var(--line);
+  }
+  .config-summary {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    min-height: 28px;
+    cursor: default;
+    user-select: none;
+    -webkit-user-select: none;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .config-gear,
+  .config-placeholder {
+    display: flex;
+    color: var(--inactive);
+  }
+  .config-placeholder {
+    font-size: 12px;
+  }
+  .config-chips {
+    display: flex;
+    flex-wrap: wrap;
+    gap: 8px;
+  }
+  .config-chip {
+    display: inline-flex;
+    align-items: center;
+    gap: 3px;
+    font-size: 11px;
+    font-weight: 700;
+    color: var(--text);
+  }
+  .config-chip svg {
+    color: var(--inactive);
+  }
+  .config-type {
+    font-size: 10px;
+    font-weight: 700;
+    color: var(--inactive);
+  }
+  .config-lock {
+    display: flex;
+    margin-left: auto;
+    color: color-mix(in srgb, var(--inactive) 40%, transparent);
+  }
+  .config-divider {
+    height: 1px;
+    background: var(--line);
+  }
+  .config-row {
+    display: flex;
+    flex-direction: column;
+    gap: 6px;
+  }
+  .config-row-title {
+    font-size: 10px;
+    font-weight: 700;
+    letter-spacing: 1.5px;
+    color: var(--inactive);
+  }
+  .config-options {
+    display: flex;
+    gap: 6px;
+  }
+  .config-option {
+    flex: 1 1 0;
+    min-width: 0;
+    padding: 10px 0;
+    border-radius: 10px;
+    font: inherit;
+    font-size: 12px;
+    font-weight: 700;
+    color: var(--inactive);
+    background: var(--card-raised);
+    border: 1px solid var(--line);
+    cursor: pointer;
+  }
+  .config-option.selected {
+    color: var(--accent);
+    background: var(--accent-dim);
+    border-color: var(--accent);
+  }
+  .config-buttons {
+    display: flex;
+    gap: 10px;
+  }
+  .config-buttons button {
+    flex: 1 1 0;
+    padding: 12px;
+    border-radius: 12px;
+    font: inherit;
+    font-weight: 800;
+    letter-spacing: 1px;
+    cursor: pointer;
+  }
+  .config-close {
+    color: var(--inactive);
+    background: var(--card-raised);
+    border: 1px solid var(--line);
+  }
+  .config-save {
+    color: var(--accent);
+    background: var(--accent-dim);
+    border: 1px solid var(--accent);
+  }
+`;

@@ -1,0 +1,245 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MachineMode } from '../protocol/index.js';
+import type { StatusReportFields } from '../link/test-support/reports.js';
+import { textOf, toneOf } from '../screen/test-support/screen-fixture.js';
+import { buildMainControl, buildThermostopButton, mainControlFlags, mainTileView } from './main-control.js';
+import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+
+let fx: ControlsFixture;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fx = await controlsScreen();
+});
+
+afterEach(() => {
+  fx.teardown();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+interface Situation {
+  readonly name: string;
+  /** The heater's last report; none when absent. */
+  readonly report?: StatusReportFields;
+  /** Screen fields set after the report, as a running mode change leaves them. */
+  readonly fields?: Partial<{
+    _isVentilation: boolean;
+    _pendingMode: MachineMode | null;
+    _modeChanging: boolean;
+  }>;
+  readonly title: string;
+  readonly hint: string;
+  readonly tone: string | null;
+  readonly icon: 'power' | 'airFlow' | 'pauseCircleOutline';
+  /** The frames a tap writes, in order, after the timers have run. */
+  readonly tap: readonly string[];
+}
+
+const running = { mode: MachineMode.autoMode, runMode: 0 } as const;
+
+const situations: Situation[] = [
+  { name: 'no status yet', title: 'APAGADA', hint: 'Toca para encender', tone: null, icon: 'power', tap: ['turnOn'] },
+  {
+    name: 'a mode that does not run (burning off)',
+    report: { mode: MachineMode.burning },
+    title: 'APAGADA',
+    hint: 'Toca para encender',
+    tone: null,
+    icon: 'power',
+    tap: ['turnOn'],
+  },
+  {
+    name: 'standby in automatic',
+    report: { mode: MachineMode.standby, runMode: 0 },
+    title: 'APAGADA',
+    hint: 'Toca para encender',
+    tone: null,
+    icon: 'power',
+    tap: ['turnOn'],
+  },
+  {
+    name: 'running',
+    report: running,
+    title: 'ENCENDIDA',
+    hint: 'Toca para apagar',
+    tone: 'error',
+    icon: 'power',
+    tap: ['turnOff'],
+  },
+  {
+    name: 'running in thermostat mode: the switch-off leaves the mode first',
+    report: { mode: MachineMode.autoMode, runMode: 2 },
+    title: 'ENCENDIDA',
+    hint: 'Toca para apagar',
+    tone: 'error',
+    icon: 'power',
+    tap: ['runMode 0', 'turnOff'],
+  },
+  {
+    name: 'ventilation reported',
+    report: { mode: MachineMode.ventilation },
+    title: 'VENTILACIÓN',
+    hint: 'Toca para apagar',
+    tone: 'ventilation',
+    icon: 'airFlow',
+    tap: ['turnOff'],
+  },
+  {
+    name: 'ventilation pending, heater not running yet',
+    report: { mode: MachineMode.standby },
+    fields: { _isVentilation: true, _pendingMode: MachineMode.ventilation },
+    title: 'VENTILACIÓN',
+    hint: 'Toca para encender',
+    tone: null,
+    icon: 'airFlow',
+    tap: ['turnOn'],
+  },
+  {
+    name: 'thermostat rest (startStopActive): a tap lights it again',
+    report: { mode: MachineMode.startStopActive, runMode: 2 },
+    title: 'EN ESPERA',
+    hint: 'Esperando temperatura de re-encendido',
+    tone: 'thermostat-rest',
+    icon: 'pauseCircleOutline',
+    tap: ['turnOn'],
+  },
+  {
+    name: 'thermostat rest (standby in run mode 2), although not running',
+    report: { mode: MachineMode.standby, runMode: 2 },
+    title: 'EN ESPERA',
+    hint: 'Esperando temperatura de re-encendido',
+    tone: 'thermostat-rest',
+    icon: 'pauseCircleOutline',
+    tap: ['turnOn'],
+  },
+  {
+    name: 'a pending mode suppresses the thermostat rest',
+    report: { mode: MachineMode.startStopActive, runMode: 2 },
+    fields: { _pendingMode: MachineMode.standby },
+    title: 'ENCENDIDA',
+    hint: 'Toca para apagar',
+    tone: 'error',
+    icon: 'power',
+    tap: ['runMode 0', 'turnOff'],
+  },
+  {
+    name: 'leaving ventilation, heater still ventilating',
+    report: { mode: MachineMode.ventilation },
+    fields: { _isVentilation: false, _modeChanging: true, _pendingMode: MachineMode.standby },
+    title: 'APAGADA',
+    hint: '',
+    tone: null,
+    icon: 'power',
+    tap: ['turnOff'],
+  },
+  {
+    name: 'towards ventilation from thermostat, after a report cleared the ventilation flag',
+    report: { mode: MachineMode.burning, runMode: 0 },
+    fields: { _isVentilation: false, _modeChanging: true, _pendingMode: MachineMode.ventilation },
+    title: 'APAGADA',
+    hint: '',
+    tone: null,
+    icon: 'airFlow',
+    tap: ['turnOn'],
+  },
+];
+
+describe('main power control', () => {
+  it.each(situations)('$name', async (situation) => {
+    if (situation.report) await fx.report(situation.report);
+    Object.assign(fx.state, situation.fields ?? {});
+    const view = fx.show(() => buildMainControl(fx.state));
+    const tile = view.querySelector('button.main-tile');
+
+    expect(textOf(tile?.querySelector('.main-title'))).toBe(situation.title);
+    expect(textOf(tile?.querySelector('.main-hint'))).toBe(situation.hint);
+    expect(toneOf(tile)).toBe(situation.tone);
+    expect(tile?.classList.contains('lit')).toBe(situation.tone !== null);
+    expect(mainTileView(mainControlFlags(fx.state)).icon).toBe(situation.icon);
+
+    fx.mark();
+    (tile as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.frames().map((f) => frameName(f.hex))).toEqual(situation.tap);
+  });
+
+  it('the tap goes by the drawing that was tapped, not by a report that came after it', async () => {
+    await fx.report(running);
+    const view = fx.show(() => buildMainControl(fx.state));
+    await fx.report({ mode: MachineMode.standby });
+    fx.mark();
+    view.querySelector<HTMLElement>('button.main-tile')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fx.frames().map((f) => frameName(f.hex))).toEqual(['turnOff']);
+  });
+
+  it('in thermostat mode the switch-off waits 300 ms after leaving the mode', async () => {
+    await fx.report({ mode: MachineMode.autoMode, runMode: 2 });
+    const view = fx.show(() => buildMainControl(fx.state));
+    fx.mark();
+    view.querySelector<HTMLElement>('button.main-tile')?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.frames().map((f) => [frameName(f.hex), f.at])).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 300],
+    ]);
+  });
+
+  it('while purging shows the purge tile with the seconds left, and ignores taps whatever the heater reports', async () => {
+    await fx.report(running);
+    fx.state._isPurging = true;
+    fx.state._purgeSecondsLeft = 42;
+    const view = fx.show(() => buildMainControl(fx.state));
+    const tile = view.querySelector<HTMLElement>('.main-tile');
+    expect(tile?.classList.contains('purge-tile')).toBe(true);
+    expect(toneOf(tile)).toBe('live');
+    expect(textOf(tile?.querySelector('.main-title'))).toBe('PURGANDO');
+    expect(textOf(tile?.querySelector('.main-hint'))).toBe('42 segundos restantes');
+    fx.mark();
+    tile?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.frames()).toEqual([]);
+  });
+
+  it('a lit tile runs the glow animation, an unlit one does not', async () => {
+    const glow = fx.state._glowAnimation.className;
+    const view = fx.show(() => buildMainControl(fx.state));
+    expect(view.querySelector('.main-tile')?.classList.contains(glow)).toBe(false);
+    await fx.report(running);
+    fx.refresh();
+    expect(view.querySelector('.main-tile')?.classList.contains(glow)).toBe(true);
+  });
+});
+
+describe('APAGAR COMPLETAMENTE', () => {
+  it.each([
+    { name: 'thermostat mode in standby', report: { mode: MachineMode.standby, runMode: 2 }, shown: true },
+    { name: 'thermostat mode resting', report: { mode: MachineMode.startStopActive, runMode: 2 }, shown: true },
+    { name: 'thermostat mode while burning', report: { mode: MachineMode.burning, runMode: 2 }, shown: false },
+    { name: 'thermostat mode while heating', report: { mode: MachineMode.autoMode, runMode: 2 }, shown: false },
+    { name: 'standby outside thermostat mode', report: { mode: MachineMode.standby, runMode: 0 }, shown: false },
+  ])('$name: shown $shown', async ({ report, shown }) => {
+    await fx.report(report);
+    const view = fx.show(() => buildThermostopButton(fx.state));
+    const button = view.querySelector<HTMLElement>('button.thermostop');
+    expect(button !== null).toBe(shown);
+    if (!shown) return;
+    expect(textOf(button)).toBe('APAGAR COMPLETAMENTE');
+    fx.mark();
+    button?.click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.frames().map((f) => [frameName(f.hex), f.at])).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 300],
+    ]);
+  });
+
+  it('follows the reported mode, not the pending one', async () => {
+    await fx.report({ mode: MachineMode.startStopActive, runMode: 2 });
+    fx.state._pendingMode = MachineMode.ventilation;
+    const view = fx.show(() => buildThermostopButton(fx.state));
+    expect(view.querySelector('button.thermostop')).not.toBeNull();
+  });
+});

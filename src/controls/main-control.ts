@@ -1,0 +1,222 @@
+import { css, html, nothing, type TemplateResult } from 'lit';
+import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { fireAndForget } from '../screen/fire-and-forget.js';
+import { icon, type IconName } from '../screen/icons.js';
+import { toneClass, type Tone } from '../screen/tone.js';
+
+/** What the main control reads of the screen state. */
+export type MainControlInput = Pick<
+  CaldrixHomePageState,
+  '_status' | '_pendingMode' | '_modeChanging' | '_isVentilation'
+>;
+
+/** The seven flags the main tile is drawn and tapped by; each may use the ones before it. */
+export interface MainControlFlags {
+  /** The heater reports that it runs. */
+  readonly on: boolean;
+  /** The mode a running transition waits for, else the reported one. */
+  readonly shownMode: MachineMode | null;
+  readonly ventilating: boolean;
+  /** A mode change is under way that is not (or not yet) ventilation: the tile shows off. */
+  readonly switching: boolean;
+  /** Thermostat rest: the heater waits for the temperature to fall before it lights again. */
+  readonly waiting: boolean;
+  readonly lit: boolean;
+  readonly heating: boolean;
+}
+
+export function mainControlFlags(state: MainControlInput): MainControlFlags {
+  const status = state._status;
+  const on = status !== null && status.isRunning;
+  const shownMode = state._pendingMode ?? status?.mode ?? null;
+  const ventilating = state._isVentilation || shownMode === MachineMode.ventilation;
+  const switching = state._modeChanging && !state._isVentilation;
+  const waiting =
+    !switching &&
+    state._pendingMode === null &&
+    (shownMode === MachineMode.startStopActive ||
+      (shownMode === MachineMode.standby && (status?.runMode ?? RunMode.auto) === RunMode.thermostat));
+  const lit = !switching && (on || waiting);
+  const heating = !switching && status !== null && !ventilating && !waiting && on;
+  return { on, shownMode, ventilating, switching, waiting, lit, heating };
+}
+
+/**
+ * The colour pair of a lit tile, by meaning: the tone's colour is the accent
+ * and its dark shade the ground. Heating uses the red of "switched on".
+ */
+export type TileTone = Extract<Tone, 'ventilation' | 'thermostat-rest' | 'error'>;
+
+export interface MainTileView {
+  readonly title: string;
+  readonly hint: string;
+  readonly icon: IconName;
+  readonly tone: TileTone | null;
+}
+
+export function mainTileView(flags: MainControlFlags): MainTileView {
+  const title = flags.switching
+    ? 'APAGADA'
+    : flags.ventilating
+      ? 'VENTILACIÓN'
+      : flags.waiting
+        ? 'EN ESPERA'
+        : flags.on
+          ? 'ENCENDIDA'
+          : 'APAGADA';
+  const hint = flags.switching
+    ? ''
+    : flags.waiting
+      ? 'Esperando temperatura de re-encendido'
+      : flags.on
+        ? 'Toca para apagar'
+        : 'Toca para encender';
+  // The icon does not look at `switching`: a change towards ventilation that
+  // is not confirmed yet already shows the fan.
+  const iconName: IconName = flags.ventilating ? 'airFlow' : flags.waiting ? 'pauseCircleOutline' : 'power';
+  return { title, hint, icon: iconName, tone: tileTone(flags) };
+}
+
+/** First match wins; a lit tile always matches one of the three. */
+export function tileTone(flags: MainControlFlags): TileTone | null {
+  if (!flags.lit) return null;
+  if (flags.ventilating) return 'ventilation';
+  if (flags.waiting) return 'thermostat-rest';
+  return 'error';
+}
+
+/** During a thermostat rest a tap lights the heater again; it does not switch it off. */
+export function mainTapAction(flags: MainControlFlags): 'turnOn' | 'fullTurnOff' {
+  if (flags.waiting) return 'turnOn';
+  return flags.on ? 'fullTurnOff' : 'turnOn';
+}
+
+/** Runs the tap decided from the flags of the drawing that was tapped. */
+export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFlags): void {
+  if (mainTapAction(flags) === 'fullTurnOff') fireAndForget(state._manager.fullTurnOff(), 'APAGAR');
+  else fireAndForget(state._manager.turnOn(), 'ENCENDER');
+}
+
+export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
+  const glow = state._glowAnimation.className;
+  if (state._isPurging) return buildPurgeTile(state._purgeSecondsLeft, glow);
+  const flags = mainControlFlags(state);
+  const view = mainTileView(flags);
+  const classes = ['main-tile']
+    .concat(view.tone === null ? [] : ['lit', toneClass(view.tone), glow])
+    .concat(flags.waiting ? ['waiting'] : [])
+    .join(' ');
+  return html`<button class=${classes} @click=${() => tapMainControl(state, flags)}>
+    <span class="main-icon">${icon(view.icon, 40)}</span>
+    <span class="main-texts">
+      <span class="main-title">${view.title}</span>
+      <span class="main-hint">${view.hint}</span>
+    </span>
+  </button>`;
+}
+
+/** The tile while the fuel pump runs by hand; it takes no taps, the purge button ends the purge. */
+function buildPurgeTile(secondsLeft: number, glow: string): TemplateResult {
+  return html`<div class="main-tile purge-tile ${toneClass('live')} ${glow}" role="status">
+    <span class="main-icon">${icon('drop', 40)}</span>
+    <span class="main-texts">
+      <span class="main-title">PURGANDO</span>
+      <span class="main-hint">${`${secondsLeft} segundos restantes`}</span>
+    </span>
+  </div>`;
+}
+
+/** The reported mode (not the shown one) is a thermostat rest. */
+export function showsThermostop(isThermostatMode: boolean, status: HeaterStatus | null): boolean {
+  return (
+    isThermostatMode &&
+    status !== null &&
+    (status.mode === MachineMode.standby || status.mode === MachineMode.startStopActive)
+  );
+}
+
+export function buildThermostopButton(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+  if (!showsThermostop(state._isThermostatMode, state._status)) return nothing;
+  return html`<button
+    class="thermostop"
+    @click=${() => fireAndForget(state._manager.fullTurnOff(), 'APAGAR COMPLETAMENTE')}
+  >
+    ${icon('power', 20)}<span>APAGAR COMPLETAMENTE</span>
+  </button>`;
+}
+
+export const mainControlStyles = css`
+  .main-tile {
+    display: flex;
+    align-items: center;
+    gap: 18px;
+    width: 100%;
+    min-height: 104px;
+    padding: 20px 22px;
+    border-radius: 18px;
+    border: 1.5px solid var(--line);
+    background: var(--card);
+    color: var(--inactive);
+    font: inherit;
+    text-align: left;
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  /*
+   * The tone classes give --tone and --tone-dim; --glow swings 0.3 → 1.0 on
+   * the screen's glow animation, whose class the lit tile carries.
+   */
+  .main-tile.lit {
+    background: var(--tone-dim);
+    color: var(--tone);
+    border-color: color-mix(in srgb, var(--tone) calc(50% + 30% * var(--glow, 1)), transparent);
+    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) calc(20% * var(--glow, 1)), transparent);
+  }
+  .main-tile.purge-tile {
+    cursor: default;
+    color: var(--tone);
+    background: color-mix(in srgb, var(--tone) 8%, transparent);
+    border-color: color-mix(in srgb, var(--tone) calc(40% + 30% * var(--glow, 1)), transparent);
+    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) calc(15% * var(--glow, 1)), transparent);
+  }
+  .main-icon {
+    display: flex;
+  }
+  .main-texts {
+    display: flex;
+    flex-direction: column;
+    gap: 4px;
+    min-width: 0;
+  }
+  .main-title {
+    font-size: 20px;
+    letter-spacing: 3px;
+    font-weight: 800;
+  }
+  .main-tile.waiting .main-title {
+    font-size: 16px;
+    letter-spacing: 2px;
+  }
+  .main-hint {
+    color: var(--inactive);
+    font-size: 12px;
+    min-height: 1.2em;
+  }
+  .thermostop {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+    width: 100%;
+    padding: 14px;
+    border-radius: 14px;
+    font: inherit;
+    font-weight: 700;
+    letter-spacing: 1px;
+    color: var(--error);
+    background: color-mix(in srgb, var(--error) 10%, transparent);
+    border: 1px solid color-mix(in srgb, var(--error) 50%, transparent);
+    cursor: pointer;
+  }
+`;

@@ -1,0 +1,150 @@
+import { css, html, type TemplateResult } from 'lit';
+import { MachineMode, RunMode } from '../protocol/index.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { fireAndForget } from '../screen/fire-and-forget.js';
+import { icon, type IconName } from '../screen/icons.js';
+import { tapPurge } from './purge-flow.js';
+import { buildThermostatDialog, showThermostatDialog } from './thermostat-dialog.js';
+import { tapVentilation } from './ventilation-flow.js';
+
+/** Ventilation, a purge and a mode change leave no run mode to pick. */
+function noModeOfItsOwn(state: CaldrixHomePageState): boolean {
+  return !state._isVentilation && !state._isPurging && state._pendingMode === null;
+}
+
+/** Which first-row tile is selected. The thermostat tile follows the heater's reported run mode. */
+export function selectedModes(state: CaldrixHomePageState): { auto: boolean; manual: boolean; thermostat: boolean } {
+  const free = noModeOfItsOwn(state);
+  return {
+    auto: free && state._isAutoMode && !state._isThermostatMode,
+    manual: free && !state._isAutoMode && !state._isThermostatMode,
+    thermostat: free && (state._status?.runMode ?? RunMode.auto) === RunMode.thermostat,
+  };
+}
+
+export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
+  if (state._isVentilation || state._isPurging) return;
+  await state._manager.setAutoMode();
+  if (!state.mounted) return;
+  state._isAutoMode = true;
+  state._isThermostatMode = false;
+  state.redraw();
+}
+
+export async function tapManual(state: CaldrixHomePageState): Promise<void> {
+  if (state._isVentilation || state._isPurging) return;
+  await state._manager.setManualMode();
+  if (!state.mounted) return;
+  state._isAutoMode = false;
+  state._isThermostatMode = false;
+  state.redraw();
+}
+
+/**
+ * Thermostat mode starts only from standby (the heater switches itself on in
+ * it); from standby, or before any report, the manager toggles it. In any
+ * other state the user is told to switch off first.
+ */
+export function tapThermostat(state: CaldrixHomePageState): void {
+  if (state._isVentilation || state._isPurging) return;
+  const status = state._status;
+  if (status === null || status.mode.code === MachineMode.standby.code) {
+    fireAndForget(state._manager.toggleStartStop(), 'TERMOSTATO');
+    return;
+  }
+  showThermostatDialog(state);
+}
+
+export function buildModeButton(
+  selected: boolean,
+  iconName: IconName,
+  label: string,
+  onTap: () => void,
+): TemplateResult {
+  return html`<button class="mode-tile ${selected ? 'selected' : ''}" @click=${onTap}>
+    ${icon(iconName, 24)}<span class="mode-label">${label}</span>
+  </button>`;
+}
+
+export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
+  const selected = selectedModes(state);
+  const purgeLook = state._isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
+  return html`<div class="mode-block">
+    <div class="mode-row">
+      ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
+        fireAndForget(tapAutomatic(state), 'AUTOMÁTICO'),
+      )}
+      ${buildModeButton(selected.manual, 'sliders', 'MANUAL', () => fireAndForget(tapManual(state), 'MANUAL'))}
+      ${buildModeButton(selected.thermostat, 'thermostatAuto', 'TERMOSTATO', () => tapThermostat(state))}
+    </div>
+    <div class="mode-row">
+      <button
+        class="mode-tile ventilation-tile ${state._isVentilation ? 'selected' : ''}"
+        @click=${() => fireAndForget(tapVentilation(state), 'VENTILACIÓN')}
+      >
+        ${icon('airFlow', 24)}<span class="mode-label">VENTILACIÓN</span>
+      </button>
+      <button class="mode-tile purge-button ${purgeLook}" @click=${() => fireAndForget(tapPurge(state), 'PURGADO')}>
+        ${icon('drop', 24)}<span class="mode-label">${state._isPurging ? 'PARAR' : 'PURGADO'}</span>
+      </button>
+    </div>
+    ${buildThermostatDialog(state)}
+  </div>`;
+}
+
+export const modeButtonStyles = css`
+  .mode-block {
+    display: flex;
+    flex-direction: column;
+    gap: 10px;
+  }
+  .mode-row {
+    display: flex;
+    gap: 10px;
+  }
+  .mode-tile {
+    --tile-color: var(--inactive);
+    --tile-ground: var(--card);
+    --tile-line: var(--line);
+    flex: 1 1 0;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    gap: 6px;
+    padding: 14px 6px;
+    border-radius: 14px;
+    font: inherit;
+    color: var(--tile-color);
+    background: var(--tile-ground);
+    border: 1px solid var(--tile-line);
+    cursor: pointer;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .mode-label {
+    font-size: 10px;
+    font-weight: 800;
+    letter-spacing: 1px;
+  }
+  .mode-tile.selected {
+    --tile-color: var(--accent);
+    --tile-ground: var(--accent-dim);
+    --tile-line: var(--accent);
+  }
+  .ventilation-tile.selected {
+    --tile-color: var(--ventilation);
+    --tile-ground: var(--ventilation-dim);
+    --tile-line: var(--ventilation);
+  }
+  .purge-button.purging {
+    --tile-color: var(--live);
+    --tile-ground: color-mix(in srgb, var(--live) 15%, transparent);
+    --tile-line: var(--live);
+  }
+  /* A purge cannot start while the heater runs. */
+  .purge-button.faded {
+    --tile-color: color-mix(in srgb, var(--inactive) 30%, transparent);
+    --tile-ground: color-mix(in srgb, var(--card) 40%, transparent);
+    --tile-line: color-mix(in srgb, var(--line) 30%, transparent);
+  }
+`;

@@ -1,0 +1,147 @@
+import { css, html, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { CaldrixCommand, MachineMode } from '../protocol/index.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { fireAndForget } from '../screen/fire-and-forget.js';
+import { icon } from '../screen/icons.js';
+import { buildAdjustButton } from './adjust-button.js';
+import { controlTimers } from './control-timers.js';
+
+/** Power level and fan speed range, both on the heater's scale of ten. */
+export const MIN_GEAR = 1;
+export const MAX_GEAR = 10;
+const SEGMENTS = 10;
+
+/** Reports leave the level alone this long after a power tap, or after a fan-speed write has finished. */
+export const GEAR_EDIT_WINDOW_MS = 1000;
+
+/** Opacity of lit segment i (0–9): 0.3 for the first up to 0.93 for the tenth, so the bar grows brighter. */
+export function segmentOpacity(index: number): number {
+  return 0.3 + (0.7 * index) / SEGMENTS;
+}
+
+function reportsVentilation(state: CaldrixHomePageState): boolean {
+  return state._status?.mode === MachineMode.ventilation;
+}
+
+/**
+ * One tap on the power buttons: the level moves by one, the screen shows
+ * manual at once and the level is sent (the manager puts the heater in manual
+ * first when needed). In thermostat mode the heater chooses its power itself,
+ * so the tap does nothing.
+ */
+export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
+  if (state._isThermostatMode) return;
+  if (delta > 0 ? state._gear >= MAX_GEAR : state._gear <= MIN_GEAR) return;
+  state._gear += delta;
+  state._isAutoMode = false;
+  state._editingGear = true;
+  state.redraw();
+  fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');
+  controlTimers(state).later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
+}
+
+/**
+ * One tap on the fan-speed buttons: only the level frame is written, with no
+ * log line and no run-mode change (the heater is ventilating already). The
+ * editing window starts when the write has finished, so a slow write does not
+ * let a report put the old speed back.
+ */
+export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): Promise<void> {
+  if (delta > 0 ? state._gear >= MAX_GEAR : state._gear <= MIN_GEAR) return;
+  state._gear += delta;
+  state._editingGear = true;
+  state.redraw();
+  const timers = controlTimers(state);
+  await state._manager.sendCommand(CaldrixCommand.setGear(state._gear));
+  timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
+}
+
+function endGearEditing(state: CaldrixHomePageState): void {
+  state._editingGear = false;
+  state.redraw();
+}
+
+export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
+  const ventilating = reportsVentilation(state);
+  const active = (!state._isAutoMode || ventilating) && !state._isPurging;
+  const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
+    .filter(Boolean)
+    .join(' ');
+  return html`<div class=${classes}>
+    <div class="card-heading">${icon('speedometer', 16)}<span>POTENCIA</span></div>
+    <div class="card-middle">
+      ${buildAdjustButton('minus', () => stepGear(state, -1), 'Bajar potencia')}
+      <div class="card-value">
+        <span class="value-number">${state._gear}</span>
+        <span class="value-unit">/ 10</span>
+      </div>
+      ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia')}
+    </div>
+    ${buildGearBar(state)}
+  </div>`;
+}
+
+/** Display only. Automatic mode shows no level: all ten segments dark. */
+export function buildGearBar(state: CaldrixHomePageState): TemplateResult {
+  return html`<div class="gear-bar" aria-hidden="true">
+    ${Array.from({ length: SEGMENTS }, (_, i) => {
+      if (state._isAutoMode) return html`<span class="seg"></span>`;
+      if (i < state._gear) return html`<span class="seg lit" style=${styleMap({ opacity: String(segmentOpacity(i)) })}></span>`;
+      return html`<span class="seg faint"></span>`;
+    })}
+  </div>`;
+}
+
+export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResult {
+  const tap = (delta: 1 | -1) => () => fireAndForget(stepFanSpeed(state, delta), 'VELOCIDAD VENTILADOR');
+  return html`<div class="setting-card fan-card accent-ventilation active">
+    <div class="card-heading">${icon('airFlow', 16)}<span>VELOCIDAD VENTILADOR</span></div>
+    <div class="card-middle">
+      ${buildAdjustButton('minus', tap(-1), 'Bajar velocidad')}
+      <div class="card-value">
+        <span class="value-number">${state._gear}</span>
+        <span class="value-unit">/ 10</span>
+      </div>
+      ${buildAdjustButton('plus', tap(1), 'Subir velocidad')}
+    </div>
+    <div class="gear-bar fan-bar" aria-hidden="true">
+      ${Array.from({ length: SEGMENTS }, (_, i) =>
+        i < state._gear
+          ? html`<span class="seg lit" style=${styleMap({ opacity: String(segmentOpacity(i)) })}></span>`
+          : html`<span class="seg"></span>`,
+      )}
+    </div>
+  </div>`;
+}
+
+export const powerControlStyles = css`
+  .gear-card .card-value {
+    color: var(--card-accent);
+  }
+  .fan-card .card-value {
+    color: var(--ventilation);
+  }
+  .fan-card .value-number {
+    font-size: 44px;
+  }
+  .gear-bar {
+    display: flex;
+    gap: 3px;
+    height: 8px;
+  }
+  .seg {
+    flex: 1 1 0;
+    border-radius: 2px;
+    background: var(--line);
+  }
+  .seg.faint {
+    opacity: 0.4;
+  }
+  .seg.lit {
+    background: var(--accent);
+  }
+  .fan-bar .seg.lit {
+    background: var(--ventilation);
+  }
+`;

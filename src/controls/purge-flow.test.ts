@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MachineMode } from '../protocol/index.js';
+import { textOf } from '../screen/test-support/screen-fixture.js';
+import { buildModeButtons } from './mode-buttons.js';
+import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+
+let fx: ControlsFixture;
+let view: HTMLElement;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fx = await controlsScreen();
+  await fx.report({ mode: MachineMode.standby });
+  view = fx.show(() => buildModeButtons(fx.state));
+  fx.mark();
+});
+
+afterEach(() => {
+  fx.teardown();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+function tapPurgeTile(): void {
+  fx.refresh();
+  view.querySelector<HTMLElement>('button.purge-button')?.click();
+}
+
+const timeline = () => fx.frames().map((f) => [frameName(f.hex), f.at, f.kind]);
+const PREPARE = ['startManualPump', 0, 'withoutResponse'];
+const START = ['startOilPump', 400, 'withoutResponse'];
+
+describe('purge', () => {
+  it('prepares, 400 ms, starts; counts 60 → 0; at the 61st tick stops, 200 ms, switches off', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(fx.state._isPurging).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state._purgeSecondsLeft).toBe(60);
+    fx.refresh();
+    expect(textOf(view.querySelector('button.purge-button'))).toBe('PARAR');
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.state._purgeSecondsLeft).toBe(59);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(fx.state._purgeSecondsLeft).toBe(0);
+    expect(timeline()).toEqual([PREPARE, START]);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(timeline()).toEqual([
+      PREPARE,
+      START,
+      ['stopManualPump', 61_400, 'withoutResponse'],
+      ['turnOff', 61_600, 'withResponse'],
+    ]);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state._purgeTimer).toBeNull();
+    fx.refresh();
+    expect(textOf(view.querySelector('button.purge-button'))).toBe('PURGADO');
+    expect(fx.logs()).toEqual(
+      expect.arrayContaining(['CMD → PREPARAR BOMBA 60s', 'CMD → INICIAR PURGADO', 'CMD → PARAR PURGADO', 'CMD → APAGAR']),
+    );
+  });
+
+  it('does nothing while the heater runs', async () => {
+    await fx.report({ mode: MachineMode.autoMode });
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fx.frames()).toEqual([]);
+    expect(fx.state._isPurging).toBe(false);
+  });
+
+  it('PARAR during the countdown ends at once; a second tap while ending does nothing', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(10_400);
+    expect(fx.state._purgeSecondsLeft).toBe(50);
+    tapPurgeTile();
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(100);
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(timeline()).toEqual([
+      PREPARE,
+      START,
+      ['stopManualPump', 10_400, 'withoutResponse'],
+      ['turnOff', 10_600, 'withResponse'],
+    ]);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state._purgeSecondsLeft).toBe(0);
+  });
+
+  it('status reports during the countdown and the end do not clear or set the purge', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(1400);
+    await fx.report({ mode: MachineMode.standby });
+    expect(fx.state._isPurging).toBe(true);
+    fx.central.late('writeWithoutResponse', 1000);
+    tapPurgeTile();
+    await fx.report({ mode: MachineMode.manualPump });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(fx.state._isPurging).toBe(false);
+  });
+
+  it('a stop that takes longer than 2 s sends no switch-off and prints the failure to the console only', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(5400);
+    fx.central.hang('writeWithoutResponse');
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(fx.state._isPurging).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fx.state._isPurging).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump']);
+    expect(printed).toHaveBeenCalledWith('Error o Timeout en hardware: PARAR PURGADO: sin respuesta en 2000 ms');
+    expect(fx.logs().some((line) => line.includes('Timeout en hardware'))).toBe(false);
+  });
+
+  it('a switch-off that takes longer than 2 s ends the purge at its limit', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(5400);
+    fx.central.hang('write');
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(2199);
+    expect(fx.state._isPurging).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state._purgeFinalizing).toBe(false);
+    expect(printed).toHaveBeenCalledWith('Error o Timeout en hardware: APAGAR: sin respuesta en 2000 ms');
+  });
+
+  it('a second tap during the 400 ms pause starts again, and the later countdown replaces the earlier', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(100);
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(fx.state._purgeSecondsLeft).toBe(60);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fx.state._purgeSecondsLeft).toBe(59);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fx.state._purgeSecondsLeft).toBe(56);
+    expect(timeline().map(([name, at]) => [name, at])).toEqual([
+      ['startManualPump', 0],
+      ['startManualPump', 100],
+      ['startOilPump', 400],
+      ['startOilPump', 500],
+    ]);
+  });
+
+  it('PARAR while the pump-start frame is still being written ends the purge for good: no countdown follows', async () => {
+    fx.central.behaveOnce('writeWithoutResponse', { kind: 'ok' });
+    fx.central.behaveOnce('writeWithoutResponse', { kind: 'late', ms: 500 });
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(fx.state._isPurging).toBe(true);
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state._purgeTimer).toBeNull();
+    expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
+  });
+
+  it('a purge the heater reports by itself (no countdown) is ended by PARAR', async () => {
+    await fx.report({ mode: MachineMode.manualPump });
+    expect(fx.state._isPurging).toBe(true);
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(timeline().map(([name, at]) => [name, at])).toEqual([
+      ['stopManualPump', 0],
+      ['turnOff', 200],
+    ]);
+    expect(fx.state._isPurging).toBe(false);
+  });
+});
+
+describe('the screen going away during a purge', () => {
+  it('during the 400 ms pause: the start stops there, nothing changes and no timer is left', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(200);
+    const redraws = fx.host.redraws;
+    fx.teardown();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.host.redraws).toBe(redraws);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('during the countdown: the countdown ends with the screen and changes nothing more', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(3400);
+    fx.teardown();
+    const redraws = fx.host.redraws;
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(fx.state._purgeSecondsLeft).toBe(57);
+    expect(fx.host.redraws).toBe(redraws);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a countdown tick after the screen is no longer shown cancels its timer', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(1400);
+    fx.state.mounted = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state._purgeSecondsLeft).toBe(59);
+    fx.state.mounted = true;
+  });
+
+  it('while ending: the end still finishes its writes; the screen fields stay', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(3400);
+    tapPurgeTile();
+    fx.state.mounted = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
+    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state._purgeFinalizing).toBe(false);
+    fx.state.mounted = true;
+  });
+});

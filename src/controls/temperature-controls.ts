@@ -1,0 +1,207 @@
+import { css, html, type TemplateResult } from 'lit';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { fireAndForget } from '../screen/fire-and-forget.js';
+import { icon } from '../screen/icons.js';
+import { buildAdjustButton } from './adjust-button.js';
+import { controlTimers } from './control-timers.js';
+import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
+
+/** Target temperature range the buttons allow, °C. */
+export const MIN_TARGET_TEMP = 10;
+export const MAX_TARGET_TEMP = 35;
+/** Thermostat hysteresis range the buttons allow, °C. */
+export const MIN_HYSTERESIS_SETTING = 1;
+export const MAX_HYSTERESIS_SETTING = 15;
+
+/** Reports leave the target alone this long after a temperature tap. */
+export const TEMP_EDIT_WINDOW_MS = 1000;
+/**
+ * And this long after a hysteresis tap: the hysteresis comes back with the
+ * configuration read that follows its write, which takes longer.
+ */
+export const HYSTERESIS_EDIT_WINDOW_MS = 3000;
+
+/** The device type whose thermostat re-ignites at fixed offsets (V1 −8 °C, V2 −5 °C) instead of by hysteresis. */
+const FIXED_OFFSET_TYPE_ID = 2;
+const V1_REIGNITION_OFFSET = 8;
+const V2_REIGNITION_OFFSET = 5;
+
+/** The row of setting controls below the main tile. */
+export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
+  if (state._isVentilation) return html`<div class="setting-row">${buildFanSpeedControl(state)}</div>`;
+  if (state._isThermostatMode && state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
+    return html`<div class="setting-row">${buildTempControl(state)}</div>`;
+  }
+  if (state._isThermostatMode) {
+    return html`<div class="setting-row">${buildTempControl(state)}${buildHysteresisInline(state)}</div>`;
+  }
+  return html`<div class="setting-row">${buildTempControl(state)}${buildGearControl(state)}</div>`;
+}
+
+/**
+ * One tap on the temperature buttons: the target moves by one, is sent at once
+ * (in thermostat mode with the present hysteresis after it), and reports leave
+ * it alone for the editing window. Outside thermostat mode the screen shows
+ * automatic at once, since sending a target puts the heater in automatic.
+ */
+export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void {
+  if (delta > 0 ? state._targetTemp >= MAX_TARGET_TEMP : state._targetTemp <= MIN_TARGET_TEMP) return;
+  state._targetTemp += delta;
+  if (!state._isThermostatMode) state._isAutoMode = true;
+  state._editingTemp = true;
+  state.redraw();
+  fireAndForget(state._manager.setAutoModeAndTemp(state._targetTemp), 'TARGET');
+  if (state._isThermostatMode) fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
+  // Each tap clears the flag on its own; a later tap neither cancels nor moves it.
+  controlTimers(state).later(TEMP_EDIT_WINDOW_MS, () => endTempEditing(state));
+}
+
+/** One tap on the hysteresis buttons; it shields the target and the hysteresis with the same flag. */
+export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void {
+  if (delta > 0 ? state._hysteresis >= MAX_HYSTERESIS_SETTING : state._hysteresis <= MIN_HYSTERESIS_SETTING) return;
+  state._hysteresis += delta;
+  state._editingTemp = true;
+  state.redraw();
+  fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
+  controlTimers(state).later(HYSTERESIS_EDIT_WINDOW_MS, () => endTempEditing(state));
+}
+
+function endTempEditing(state: CaldrixHomePageState): void {
+  state._editingTemp = false;
+  state.redraw();
+}
+
+export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
+  const active = (state._isAutoMode || state._isThermostatMode) && !state._isPurging;
+  return html`<div class="setting-card temp-card ${active ? 'active' : 'dim'}">
+    <div class="card-heading">
+      ${icon('thermometer', 16)}<span>${state._isThermostatMode ? 'TEMP. APAGADO' : 'TEMPERATURA'}</span>
+    </div>
+    <div class="card-middle">
+      ${buildAdjustButton('minus', () => stepTargetTemp(state, -1), 'Bajar temperatura')}
+      <div class="card-value">
+        <span class="value-number">${state._targetTemp}</span>
+        <span class="value-unit">°C</span>
+      </div>
+      ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura')}
+    </div>
+    ${buildTempFooter(state)}
+  </div>`;
+}
+
+/** Re-ignition temperatures are shown as computed, unclamped; they may be negative. */
+function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
+  if (state._isThermostatMode) {
+    if (state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
+      return html`<div class="card-footer">
+        <div>V1 Re-enciende a <b class="footer-temp">${state._targetTemp - V1_REIGNITION_OFFSET}°C</b></div>
+        <div>V2 Re-enciende a <b class="footer-temp">${state._targetTemp - V2_REIGNITION_OFFSET}°C</b></div>
+      </div>`;
+    }
+    return html`<div class="card-footer">
+      <div>Re-enciende a <b class="footer-temp">${state._targetTemp - state._hysteresis}°C</b></div>
+    </div>`;
+  }
+  if (state._status === null) return html``;
+  return html`<div class="card-footer">
+    <div>${`Ambiente: ${state._status.ambientTemp.toFixed(1)}°C`}</div>
+  </div>`;
+}
+
+export function buildHysteresisInline(state: CaldrixHomePageState): TemplateResult {
+  return html`<div class="setting-card hysteresis-card active">
+    <div class="card-heading">${icon('thermostatAuto', 16)}<span>HISTÉRESIS</span></div>
+    <div class="card-middle">
+      ${buildAdjustButton('minus', () => stepHysteresis(state, -1), 'Bajar histéresis')}
+      <div class="card-value">
+        <span class="value-number">${state._hysteresis}</span>
+        <span class="value-unit">°C</span>
+      </div>
+      ${buildAdjustButton('plus', () => stepHysteresis(state, 1), 'Subir histéresis')}
+    </div>
+    <div class="card-footer">
+      <div>${`Re-enciende a ${state._targetTemp - state._hysteresis}°C`}</div>
+    </div>
+  </div>`;
+}
+
+/** Shared by the temperature, hysteresis, power and fan cards. */
+export const settingCardStyles = css`
+  .setting-row {
+    display: flex;
+    gap: 12px;
+  }
+  .setting-row > * {
+    flex: 1 1 0;
+    min-width: 0;
+  }
+  .setting-card {
+    --card-accent: var(--accent);
+    display: flex;
+    flex-direction: column;
+    gap: 10px;
+    padding: 14px 12px;
+    border-radius: 16px;
+    background: var(--card);
+    border: 1px solid color-mix(in srgb, var(--card-accent) 50%, transparent);
+  }
+  .setting-card.accent-ventilation {
+    --card-accent: var(--ventilation);
+  }
+  .setting-card.dim {
+    background: color-mix(in srgb, var(--card) 50%, transparent);
+    border-color: color-mix(in srgb, var(--line) 40%, transparent);
+  }
+  .card-heading {
+    display: flex;
+    align-items: center;
+    gap: 6px;
+    font-size: 11px;
+    font-weight: 700;
+    letter-spacing: 1.5px;
+    color: var(--card-accent);
+  }
+  .setting-card.dim .card-heading,
+  .setting-card.dim .card-value {
+    color: color-mix(in srgb, var(--inactive) 40%, transparent);
+  }
+  .card-middle {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    gap: 6px;
+  }
+  .card-value {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    color: var(--text);
+  }
+  .value-number {
+    font-size: 34px;
+    font-weight: 900;
+    line-height: 1.1;
+  }
+  .value-unit {
+    font-size: 11px;
+    color: var(--inactive);
+  }
+  .hysteresis-card {
+    border-color: color-mix(in srgb, var(--accent) 40%, transparent);
+  }
+  .hysteresis-card .card-value {
+    color: var(--accent);
+  }
+  .card-footer {
+    display: flex;
+    flex-direction: column;
+    gap: 2px;
+    font-size: 11px;
+    color: var(--inactive);
+    text-align: center;
+  }
+  .footer-temp {
+    color: var(--accent);
+    font-weight: 700;
+  }
+`;

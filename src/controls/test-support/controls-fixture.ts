@@ -1,0 +1,128 @@
+import { render, type TemplateResult } from 'lit';
+import { vi } from 'vitest';
+import type { CaldrixManager } from '../../link/caldrix-manager.js';
+import { NOTIFY_CHAR, WRITE_CHAR, toHex } from '../../link/test-support/fake-central.js';
+import { TEST_DEVICE, logText } from '../../link/test-support/linked-manager.js';
+import {
+  configReport,
+  statusReport,
+  type ConfigReportFields,
+  type StatusReportFields,
+} from '../../link/test-support/reports.js';
+import { makeScreen, settle, type ScreenFixture } from '../../screen/test-support/screen-fixture.js';
+
+export interface FrameSeen {
+  readonly hex: string;
+  readonly kind: 'withResponse' | 'withoutResponse';
+  /** ms after `frames.mark()` (or the start of the fixture). */
+  readonly at: number;
+}
+
+export interface ControlsFixture extends ScreenFixture {
+  readonly m: CaldrixManager;
+  /** The heater sends a status report; the state sees it once the microtasks have run. */
+  report(fields?: StatusReportFields): Promise<void>;
+  /** The heater sends its configuration area. */
+  configReport(fields?: ConfigReportFields): Promise<void>;
+  /** Frames written since the last `mark()`, with their time relative to it. */
+  frames(): FrameSeen[];
+  /** Forget the frames so far; times are counted from now. */
+  mark(): void;
+  /** The manager's log texts, without stamps, in order. */
+  logs(): string[];
+  /** The screen goes away: every controller of the host hears it, the state first. */
+  teardown(): void;
+  /** Renders a section into a fresh container in the document. */
+  show(section: () => unknown): HTMLElement;
+  /** Renders the sections shown again, as the page does on a redraw. */
+  refresh(): void;
+}
+
+/**
+ * A started screen (its search for heaters stopped) whose manager stands as
+ * after a connection sequence: the write and notify characteristics are set
+ * on the fake radio, so every frame the controls cause is recorded. Reports are fed through the manager's own
+ * handler, so they reach the screen on its streams as in the app.
+ */
+export async function controlsScreen(options: { configAccessCode?: string } = {}): Promise<ControlsFixture> {
+  // The manager prints every log line; the tests read them from its stream instead.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const fixture = makeScreen(
+    options.configAccessCode === undefined ? {} : { backend: { configAccessCode: options.configAccessCode } },
+  );
+  const { state, host, central } = fixture;
+  state.hostConnected();
+  const m = state._manager;
+  // The start looks for heaters; these tests link one by hand, so the search is stopped once it has begun.
+  await settle();
+  if (!m._continuousScanning) throw new Error('the screen had not started its search yet');
+  m.stopContinuousScan();
+  m._device = TEST_DEVICE;
+  m._writeChar = WRITE_CHAR;
+  m._notifyChar = NOTIFY_CHAR;
+  const logs: string[] = [];
+  m.logStream.listen((line) => logs.push(logText(line)));
+
+  let from = 0;
+  let since = Date.now();
+  const shown: Array<{ container: HTMLElement; section: () => unknown }> = [];
+  const subscription = { firstValueSeen: true };
+
+  return {
+    ...fixture,
+    m,
+    async report(fields = {}) {
+      m._handleNotification(statusReport(fields), subscription);
+      await settle();
+    },
+    async configReport(fields = {}) {
+      m._handleNotification(configReport(fields), subscription);
+      await settle();
+    },
+    frames: () =>
+      central.writes.slice(from).map((w) => ({ hex: toHex(w.bytes), kind: w.kind, at: w.at - since })),
+    mark() {
+      from = central.writes.length;
+      since = Date.now();
+    },
+    logs: () => [...logs],
+    teardown() {
+      for (const controller of [...host.controllers]) controller.hostDisconnected?.();
+    },
+    show(section) {
+      const container = document.createElement('div');
+      document.body.append(container);
+      render(section() as TemplateResult, container);
+      shown.push({ container, section });
+      return container;
+    },
+    refresh() {
+      for (const { container, section } of shown) render(section() as TemplateResult, container);
+    },
+  };
+}
+
+/** Known command frames by their bytes 2–5; p1 of control frames is a random byte, so those are matched on 2–3. */
+export function frameName(hex: string): string {
+  const bytes = hex.split(' ');
+  const [cmd, sub, , p2] = bytes.slice(2, 6);
+  if (cmd === '61') {
+    const names: Record<string, string> = {
+      '01': 'turnOn',
+      '02': 'turnOff',
+      '05': 'clearError',
+      '09': 'blowOn',
+      '0B': 'startOilPump',
+      '0C': 'stopManualPump',
+    };
+    return names[sub ?? ''] ?? `control ${sub}`;
+  }
+  if (cmd === '62') return 'startManualPump';
+  if (cmd === '66') {
+    const value = parseInt(p2 ?? '0', 16);
+    const names: Record<string, string> = { '00': 'runMode', '01': 'target', '02': 'gear', '04': 'tempDiff' };
+    return `${names[sub ?? ''] ?? `setting ${sub}`} ${value}`;
+  }
+  if (cmd === '64') return 'readConfig';
+  return hex;
+}

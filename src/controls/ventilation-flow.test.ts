@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MachineMode } from '../protocol/index.js';
+import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+import { tapVentilation } from './ventilation-flow.js';
+
+let fx: ControlsFixture;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  fx = await controlsScreen();
+});
+
+afterEach(() => {
+  fx.teardown();
+  vi.useRealTimers();
+});
+
+const timeline = () => fx.frames().map((f) => [frameName(f.hex), f.at]);
+
+function transition() {
+  const s = fx.state;
+  return {
+    isVentilation: s._isVentilation,
+    isAutoMode: s._isAutoMode,
+    isThermostatMode: s._isThermostatMode,
+    modeChanging: s._modeChanging,
+    pendingMode: s._pendingMode,
+    gear: s._gear,
+  };
+}
+
+/** Starts the flow as a tap does, and keeps its completion to wait on. */
+function tap(): Promise<void> {
+  fx.mark();
+  return tapVentilation(fx.state);
+}
+
+describe('VENTILACIÓN', () => {
+  it('B, from automatic: shows ventilation at fan speed 5 at once, then ventilation frame, 200 ms, the speed', async () => {
+    await fx.report({ mode: MachineMode.standby, runMode: 0, gear: 3 });
+    const done = tap();
+    expect(transition()).toEqual({
+      isVentilation: true,
+      isAutoMode: true,
+      isThermostatMode: false,
+      modeChanging: false,
+      pendingMode: MachineMode.ventilation,
+      gear: 5,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual([
+      ['blowOn', 0],
+      ['gear 5', 200],
+    ]);
+    expect(fx.state._pendingMode).toBeNull();
+    expect(fx.logs()).toContain('CMD → VENTILACIÓN');
+  });
+
+  it('A, while in ventilation: shows standby and automatic at once, then run mode 0, 200 ms, off, 400 ms, run mode 0', async () => {
+    await fx.report({ mode: MachineMode.ventilation, runMode: 0 });
+    const done = tap();
+    expect(transition()).toMatchObject({
+      isVentilation: false,
+      isAutoMode: true,
+      isThermostatMode: false,
+      modeChanging: true,
+      pendingMode: MachineMode.standby,
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 200],
+      ['runMode 0', 600],
+    ]);
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
+  });
+
+  it('C, from thermostat mode with a heater that never comes to a clean standby: no ventilation frame, flags cleared after 15 s', async () => {
+    await fx.report({ mode: MachineMode.autoMode, runMode: 2, gear: 3 });
+    const done = tap();
+    expect(transition()).toEqual({
+      isVentilation: true,
+      isAutoMode: false,
+      isThermostatMode: false,
+      modeChanging: true,
+      pendingMode: MachineMode.ventilation,
+      gear: 5,
+    });
+    await vi.advanceTimersByTimeAsync(15_299);
+    expect(fx.state._modeChanging).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(timeline()).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 300],
+    ]);
+    expect(fx.logs()).toContain('Timeout esperando standby');
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
+  });
+
+  it('C, with a clean standby reported 2 s in: 300 ms later the ventilation frame, 200 ms, the speed', async () => {
+    await fx.report({ mode: MachineMode.autoMode, runMode: 2 });
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(1000);
+    // Still in thermostat mode: not a clean standby.
+    await fx.report({ mode: MachineMode.standby, runMode: 2 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await fx.report({ mode: MachineMode.standby, runMode: 0 });
+    expect(fx.state._pendingMode).toBe(MachineMode.ventilation);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 300],
+      ['blowOn', 2300],
+      ['gear 5', 2500],
+    ]);
+    expect(fx.logs()).toContain('Standby limpio detectado');
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
+  });
+
+  it('C is also taken when only the screen says thermostat', async () => {
+    await fx.report({ mode: MachineMode.standby, runMode: 0 });
+    fx.state._isThermostatMode = true;
+    // The heater's last report is a clean standby, so the wait ends at once.
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(timeline()).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 300],
+      ['blowOn', 600],
+      ['gear 5', 800],
+    ]);
+  });
+
+  it('without a connection every flow still runs to its end and clears its flags', async () => {
+    fx.m._writeChar = null;
+    await fx.report({ mode: MachineMode.ventilation });
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(fx.frames()).toEqual([]);
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null, isVentilation: false });
+  });
+});
+
+describe('the screen going away during a ventilation flow', () => {
+  it('when no longer shown, the remaining writes still go out with their pauses; the final changes are skipped', async () => {
+    await fx.report({ mode: MachineMode.ventilation });
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(100);
+    fx.state.mounted = false;
+    const redraws = fx.host.redraws;
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual([
+      ['runMode 0', 0],
+      ['turnOff', 200],
+      ['runMode 0', 600],
+    ]);
+    expect(fx.state._modeChanging).toBe(true);
+    expect(fx.state._pendingMode).toBe(MachineMode.standby);
+    expect(fx.host.redraws).toBe(redraws);
+    fx.state.mounted = true;
+  });
+
+  it('at teardown the flow ends at once without touching the screen, and leaves no timer', async () => {
+    await fx.report({ mode: MachineMode.autoMode, runMode: 2 });
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(100);
+    fx.teardown();
+    const redraws = fx.host.redraws;
+    await done;
+    expect(fx.state._modeChanging).toBe(true);
+    expect(fx.host.redraws).toBe(redraws);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

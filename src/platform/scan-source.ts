@@ -1,0 +1,19 @@
+import type { ScanResult } from '../link/ble-central.js';
+
+/**
+ * Where a scan's devices come from: the radio's LE scan on the phone, the
+ * browser's device chooser on the web. A source reports one device at a time;
+ * the central turns the reports into the per-scan lists the manager reads.
+ */
+export interface ScanSource {
+  /** Starts reporting; resolves once the scan runs. A new start replaces the previous one. */
+  start(report: (result: ScanResult) => void): Promise<void>;
+  /** Stops reporting; resolves once stopped. */
+  stop(): Promise<void>;
+}
+
+/**
+ * "RSSI is not available" in the Bluetooth Core specification's HCI events
+ * (0x7F): what a device gets when its source has no signal strength for it.
+ */
+export const RSSI_NOT_AVAILABLE = 127;

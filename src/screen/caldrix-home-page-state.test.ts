@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleConnectionState } from '../link/connection-state.js';
+import { heater } from '../link/test-support/fake-central.js';
+import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import type { PreferencesStore } from '../link/preferences.js';
+import { DeviceConfig, MachineMode } from '../protocol/index.js';
+import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
+import { makeScreen, settle, statusOf } from './test-support/screen-fixture.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A started screen whose store has loaded. */
+async function started(preferences: PreferencesStore = new MemoryPreferences()) {
+  const screen = makeScreen({ preferences });
+  screen.state.hostConnected();
+  await settle();
+  return screen;
+}
+
+/** A store whose reads wait until the test lets them go. */
+class HeldPreferences extends MemoryPreferences {
+  private _release: (() => void) | null = null;
+  private readonly _held = new Promise<void>((resolve) => {
+    this._release = resolve;
+  });
+  release(): void {
+    this._release?.();
+  }
+  override async get(key: string): Promise<string | null> {
+    await this._held;
+    return super.get(key);
+  }
+}
+
+describe('start', () => {
+  it('shows the load log line while idle, then scanning with the stored names, then scans', async () => {
+    const preferences = new HeldPreferences({ last_device_id: 'AA:01', device_name_AA01: 'Furgo' });
+    const { state, central } = makeScreen({ preferences });
+    state.hostConnected();
+    await settle();
+    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
+
+    preferences.release();
+    await settle();
+    expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
+    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
+    expect(state._manager._savedDeviceId).toBe('AA:01');
+
+    await vi.advanceTimersByTimeAsync(200);
+    expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
+    state.hostDisconnected();
+  });
+
+  it('still scans when the store cannot be read, and leaves no unhandled failure', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const preferences = new MemoryPreferences();
+    preferences.failWith = new Error('store locked');
+    const { state, central } = await started(preferences);
+    expect(error).toHaveBeenCalledWith('Remembered device not loaded:', preferences.failWith);
+    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
+    state.hostDisconnected();
+  });
+
+  it('starts no scan when torn down before the remembered device has loaded', async () => {
+    const preferences = new HeldPreferences();
+    const { state, central, host } = makeScreen({ preferences });
+    state.hostConnected();
+    await settle();
+    state.hostDisconnected();
+    const redraws = host.redraws;
+    preferences.release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
+    expect(host.redraws).toBe(redraws);
+  });
+
+  it('starts afresh on a new manager when attached again after a teardown', async () => {
+    const { state, central } = await started();
+    await vi.advanceTimersByTimeAsync(200);
+    const first = state._manager;
+    state.hostDisconnected();
+    state.hostConnected();
+    await settle();
+    expect(state._manager).not.toBe(first);
+    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
+    state._manager._logController.add('[00:00:00] nuevo');
+    await settle();
+    expect(state._logs[0]).toBe('[00:00:00] nuevo');
+    state.hostDisconnected();
+  });
+});
+
+describe('teardown', () => {
+  it('stops scanning, closes the streams, cancels the purge countdown and drops later events', async () => {
+    const { state, central, host } = await started();
+    await vi.advanceTimersByTimeAsync(200);
+    const tick = vi.fn();
+    state._purgeTimer = setInterval(() => tick(), 1000);
+    const manager = state._manager;
+    // Already on its way when the screen goes: delivered after, and dropped.
+    manager._statusController.add(statusOf({ gear: 9 }));
+    manager._logController.add('[00:00:01] tarde');
+    state.hostDisconnected();
+    const redraws = host.redraws;
+    await settle();
+    await vi.advanceTimersByTimeAsync(20_000);
+
+    expect(state._status).toBeNull();
+    expect(state._gear).toBe(3);
+    expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
+    expect(host.redraws).toBe(redraws);
+    expect(tick).not.toHaveBeenCalled();
+    expect(state._purgeTimer).toBeNull();
+    expect(manager._statusController.isClosed).toBe(true);
+    expect(central.scanning).toBe(false);
+    expect(central.scanListenerCount).toBe(0);
+  });
+});
+
+describe('status reports', () => {
+  it('take over the shown values unless the user is editing them, and never zeros', async () => {
+    const { state } = await started();
+    const manager = state._manager;
+    state._editingGear = true;
+    manager._statusController.add(statusOf({ gear: 7, targetTemp: 25 }));
+    await settle();
+    expect(state._gear).toBe(3);
+    expect(state._targetTemp).toBe(25);
+
+    state._editingGear = false;
+    state._editingTemp = true;
+    manager._statusController.add(statusOf({ gear: 7, targetTemp: 30 }));
+    await settle();
+    expect(state._gear).toBe(7);
+    expect(state._targetTemp).toBe(25);
+
+    state._editingTemp = false;
+    const zeros = statusOf({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
+    manager._statusController.add(zeros);
+    await settle();
+    expect(state._status).toBe(zeros);
+    expect(state._gear).toBe(7);
+    expect(state._targetTemp).toBe(25);
+    expect(state._isVentilation).toBe(true);
+    expect(state._isAutoMode).toBe(false);
+    state.hostDisconnected();
+  });
+
+  it.each([
+    { runMode: 0, auto: true, thermostat: false },
+    { runMode: 1, auto: false, thermostat: false },
+    { runMode: 2, auto: false, thermostat: true },
+  ])('run mode $runMode: automatic $auto, thermostat $thermostat', ({ runMode, auto, thermostat }) => {
+    const { state } = makeScreen();
+    state._isAutoMode = !auto;
+    state._isThermostatMode = !thermostat;
+    state._onStatus(statusOf({ runMode }));
+    expect(state._isAutoMode).toBe(auto);
+    expect(state._isThermostatMode).toBe(thermostat);
+  });
+
+  it.each([
+    { case: 'manual pump reported', mode: MachineMode.manualPump, purging: false, finalizing: false, timer: false, after: true },
+    { case: 'manual pump while the end runs', mode: MachineMode.manualPump, purging: false, finalizing: true, timer: false, after: false },
+    { case: 'another mode, no countdown', mode: MachineMode.standby, purging: true, finalizing: false, timer: false, after: false },
+    { case: 'another mode, countdown running', mode: MachineMode.standby, purging: true, finalizing: false, timer: true, after: true },
+    { case: 'another mode while the end runs', mode: MachineMode.autoMode, purging: true, finalizing: true, timer: false, after: true },
+  ])('purge flag: $case', ({ mode, purging, finalizing, timer, after }) => {
+    const { state } = makeScreen();
+    state._isPurging = purging;
+    state._purgeFinalizing = finalizing;
+    state._purgeSecondsLeft = 42;
+    if (timer) state._purgeTimer = setInterval(() => {}, 1000);
+    state._onStatus(statusOf({ mode, isRunning: mode !== MachineMode.standby }));
+    expect(state._isPurging).toBe(after);
+    expect(state._purgeSecondsLeft).toBe(42);
+    if (state._purgeTimer !== null) clearInterval(state._purgeTimer);
+  });
+
+  it('arrive as bytes from the heater through the manager, one redraw each', async () => {
+    const { state, central, host } = await started();
+    const device = heater('AA:01', 'C1:00:00:00:FE').device;
+    const connecting = state._manager.connectToDevice(device);
+    await vi.advanceTimersByTimeAsync(2000);
+    await connecting;
+    expect(state._connectionState).toBe(BleConnectionState.connected);
+
+    const report = new Uint8Array(44);
+    report[0] = 0xaa;
+    report[7] = 0xf2;
+    report[8] = 8; // ventilation
+    report[9] = 0x04 | (1 << 5); // fan on, manual
+    report[8 + 32] = 6; // gear
+    report[8 + 33] = 24; // target
+    const before = host.redraws;
+    central.notify(report);
+    await settle();
+    expect(state._status?.mode).toBe(MachineMode.ventilation);
+    expect(state._isVentilation).toBe(true);
+    expect(state._gear).toBe(6);
+    expect(state._targetTemp).toBe(24);
+    expect(host.redraws).toBe(before + 1);
+
+    central.drop(device);
+    await settle();
+    expect(state._connectionState).toBe(BleConnectionState.disconnected);
+    expect(state._status?.mode).toBe(MachineMode.ventilation);
+    state.hostDisconnected();
+  });
+});
+
+describe('log lines', () => {
+  it('keep the newest first, at most 100', async () => {
+    const { state } = await started();
+    state._logs = [];
+    for (let i = 1; i <= MAX_LOG_LINES + 1; i++) state._manager._logController.add(`line ${i}`);
+    await settle();
+    expect(state._logs).toHaveLength(100);
+    expect(state._logs[0]).toBe('line 101');
+    expect(state._logs[99]).toBe('line 2');
+    state.hostDisconnected();
+  });
+});
+
+describe('hysteresis', () => {
+  it.each([
+    { values: [1, 1, 0, 0], expected: 1 },
+    { values: [1, 1, 0, 40], expected: 15 },
+    { values: [1, 1, 0, 7], expected: 7 },
+    { values: [1, 1, 0], expected: 3 },
+  ])('parameter list $values gives $expected', async ({ values, expected }) => {
+    const { state } = await started();
+    state._manager._paraConfigController.add(values);
+    await settle();
+    expect(state._hysteresis).toBe(expected);
+    state.hostDisconnected();
+  });
+
+  it.each([
+    { hysteresis: 0, expected: 3 },
+    { hysteresis: 9, expected: 9 },
+    { hysteresis: 40, expected: 15 },
+  ])('configuration with hysteresis $hysteresis gives $expected and copies the choices', ({ hysteresis, expected }) => {
+    const { state } = makeScreen();
+    const config = new DeviceConfig(2, 3, 1, hysteresis, [0, 0, 0, 0, 0, 0]);
+    state._onConfig(config);
+    expect(state._config).toBe(config);
+    expect([state._cfgVolt, state._cfgPump, state._cfgWatt]).toEqual([2, 3, 1]);
+    expect(state._hysteresis).toBe(expected);
+  });
+
+  it('is left alone by both while the user edits the temperature or hysteresis', () => {
+    const { state } = makeScreen();
+    state._editingTemp = true;
+    state._onParameterList([1, 1, 0, 9]);
+    state._onConfig(new DeviceConfig(0, 0, 0, 9, [0, 0, 0, 0, 0, 0]));
+    expect(state._hysteresis).toBe(3);
+    expect(state._cfgVolt).toBe(0);
+  });
+});
+
+describe('device list', () => {
+  it('comes from the stream and from the callback alike, as a copy', async () => {
+    const { state } = await started();
+    const first = [heater('A', 'QUVEL 1')];
+    state._manager._scanResultsController.add(first);
+    await settle();
+    expect(state._scanResults).toEqual(first);
+    expect(state._scanResults).not.toBe(first);
+
+    const second = [heater('B', 'QUVEL 2', -80)];
+    state._manager.onDeviceListChanged?.(second);
+    expect(state._scanResults).toEqual(second);
+    state.hostDisconnected();
+  });
+});

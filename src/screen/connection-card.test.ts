@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit';
+import { BleConnectionState } from '../link/connection-state.js';
+import { heater } from '../link/test-support/fake-central.js';
+import { buildConnectionCard, rssiTone } from './connection-card.js';
+import { makeScreen, renderSection, settle, textOf, toneOf } from './test-support/screen-fixture.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para reintentar.';
+
+describe('connection card: status box and what stands below it', () => {
+  it.each([
+    { link: BleConnectionState.scanning, found: 0, text: 'Buscando dispositivos...', button: 'REINICIAR', spinner: true, below: 'nothing' },
+    { link: BleConnectionState.scanning, found: 2, text: 'Buscando dispositivos...', button: 'REINICIAR', spinner: true, below: 'list' },
+    { link: BleConnectionState.connecting, found: 1, text: 'Conectando al dispositivo...', button: 'CANCELAR', spinner: true, below: 'list' },
+    { link: BleConnectionState.connecting, found: 0, text: 'Conectando al dispositivo...', button: 'CANCELAR', spinner: true, below: 'notice' },
+    { link: BleConnectionState.idle, found: 0, text: 'Sin señal bluetooth', button: 'BUSCAR', spinner: false, below: 'notice' },
+    { link: BleConnectionState.error, found: 1, text: 'Sin señal bluetooth', button: 'BUSCAR', spinner: false, below: 'list' },
+    { link: BleConnectionState.disconnected, found: 0, text: 'Sin señal bluetooth', button: 'BUSCAR', spinner: false, below: 'notice' },
+  ])('$link with $found found: "$text", $button, then $below', ({ link, found, text, button, spinner, below }) => {
+    const { state } = makeScreen();
+    state._connectionState = link;
+    state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')].slice(0, found);
+    const card = renderSection(buildConnectionCard(state));
+    expect(textOf(card.querySelector('.status-text'))).toBe(text);
+    expect(textOf(card.querySelector('.status-button'))).toBe(button);
+    expect(card.querySelector('.spinner') !== null).toBe(spinner);
+    const notice = card.querySelector('.empty-notice');
+    const list = card.querySelector('.device-list');
+    expect(notice !== null).toBe(below === 'notice');
+    expect(list !== null).toBe(below === 'list');
+    if (notice) expect(notice.textContent).toBe(NOTICE);
+    if (list) {
+      expect(textOf(list.querySelector('.device-heading'))).toBe(`CALEFACCIONES TAZU DETECTADAS ${found}`);
+      expect(list.querySelectorAll('.device-row')).toHaveLength(found);
+    }
+  });
+
+  it('takes no room while connected, even with heaters listed', () => {
+    const { state } = makeScreen();
+    state._connectionState = BleConnectionState.connected;
+    state._scanResults = [heater('A', 'QUVEL A')];
+    const card = renderSection(buildConnectionCard(state));
+    expect(card.children).toHaveLength(0);
+  });
+
+  it('names the radio that cannot work in place of the plain notice', () => {
+    const { state } = makeScreen({ backend: { radioUnavailableText: 'Bluetooth no disponible en este navegador' } });
+    const card = renderSection(buildConnectionCard(state));
+    expect(textOf(card.querySelector('.status-text'))).toBe('Bluetooth no disponible en este navegador');
+  });
+});
+
+describe('connection card: rows', () => {
+  it.each([
+    { case: 'user name wins', given: 'Furgo', advertised: 'QUVEL-1', shown: 'Furgo' },
+    { case: 'advertised name', given: undefined, advertised: 'QUVEL-1', shown: 'QUVEL-1' },
+    { case: 'no name at all', given: undefined, advertised: '', shown: 'TAZU' },
+  ])('display name: $case', ({ given, advertised, shown }) => {
+    const { state } = makeScreen();
+    state._connectionState = BleConnectionState.scanning;
+    state._scanResults = [heater('AA:01', advertised)];
+    if (given !== undefined) state._deviceNames = new Map([['AA:01', given]]);
+    const card = renderSection(buildConnectionCard(state));
+    expect(textOf(card.querySelector('.device-name'))).toBe(shown);
+    expect(textOf(card.querySelector('.device-id'))).toBe('AA:01');
+  });
+
+  it.each([
+    { rssi: -40, tone: 'live' },
+    { rssi: -59, tone: 'live' },
+    { rssi: -60, tone: 'accent' },
+    { rssi: -74, tone: 'accent' },
+    { rssi: -75, tone: 'error' },
+    { rssi: -99, tone: 'error' },
+  ])('RSSI $rssi dBm is $tone', ({ rssi, tone }) => {
+    expect(rssiTone(rssi)).toBe(tone);
+    const { state } = makeScreen();
+    state._scanResults = [heater('A', 'QUVEL', rssi)];
+    const card = renderSection(buildConnectionCard(state));
+    const shown = card.querySelector('.device-rssi');
+    expect(toneOf(shown)).toBe(tone);
+    expect(textOf(shown)).toBe(`${rssi} dBm`);
+  });
+
+  it('marks the remembered heater as known, and only it', () => {
+    const { state } = makeScreen();
+    state._manager._savedDeviceId = 'B';
+    state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
+    const rows = renderSection(buildConnectionCard(state)).querySelectorAll('.device-row');
+    expect([...rows].map((row) => row.classList.contains('known'))).toEqual([false, true]);
+    expect(textOf(rows[1]?.querySelector('.known-badge'))).toBe('CONOCIDO');
+    expect(rows[0]?.querySelector('.known-badge')).toBeNull();
+    expect(toneOf(rows[1]?.querySelector('.device-badge'))).toBe('live');
+    expect(toneOf(rows[0]?.querySelector('.device-badge'))).toBe('accent');
+  });
+
+  it('renders a hostile advertised name as plain text', () => {
+    const { state } = makeScreen();
+    const hostile = '<img src=x onerror=alert(1)>';
+    state._scanResults = [heater('A', hostile)];
+    state._deviceNames = new Map([['B', '<b>bold</b>']]);
+    state._scanResults.push(heater('B', 'QUVEL'));
+    const card = renderSection(buildConnectionCard(state));
+    expect(card.querySelector('img')).toBeNull();
+    expect(card.querySelector('.device-name b')).toBeNull();
+    expect([...card.querySelectorAll('.device-name')].map((n) => n.textContent)).toEqual([hostile, '<b>bold</b>']);
+  });
+});
+
+describe('connection card: taps', () => {
+  it('a row connects to its heater and remembers it', async () => {
+    const { state, preferences } = makeScreen();
+    state.hostConnected();
+    await settle();
+    state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
+    const card = renderSection(buildConnectionCard(state));
+    card.querySelectorAll<HTMLButtonElement>('.device-main')[1]?.click();
+    await settle();
+    expect(await preferences.get('last_device_id')).toBe('B');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state._connectionState).toBe(BleConnectionState.connected);
+    state.hostDisconnected();
+  });
+
+  it('"REINICIAR" and "BUSCAR" empty the list and restart the search within the tap', async () => {
+    const onScanGesture = vi.fn();
+    const { state, central } = makeScreen({ backend: { onScanGesture } });
+    state.hostConnected();
+    await settle();
+    for (const link of [BleConnectionState.scanning, BleConnectionState.idle]) {
+      state._connectionState = link;
+      state._scanResults = [heater('A', 'QUVEL A')];
+      const card = renderSection(buildConnectionCard(state));
+      const before = central.calls.filter((c) => c.op === 'stopScan').length;
+      card.querySelector<HTMLButtonElement>('.status-button')?.click();
+      expect(state._scanResults).toEqual([]);
+      render(buildConnectionCard(state), card);
+      expect(card.querySelector('.device-list')).toBeNull();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(central.calls.filter((c) => c.op === 'stopScan').length).toBeGreaterThan(before);
+    }
+    expect(onScanGesture).toHaveBeenCalledTimes(2);
+    state.hostDisconnected();
+  });
+
+  it('"CANCELAR" ends the attempt and empties the list', async () => {
+    const { state, central } = makeScreen();
+    state.hostConnected();
+    await settle();
+    central.hang('connect');
+    state._scanResults = [heater('A', 'QUVEL A')];
+    const connecting = state._manager.connectToDevice(heater('A', 'QUVEL A').device);
+    await settle();
+    expect(state._connectionState).toBe(BleConnectionState.connecting);
+    const card = renderSection(buildConnectionCard(state));
+    card.querySelector<HTMLButtonElement>('.status-button')?.click();
+    expect(state._scanResults).toEqual([]);
+    await settle();
+    expect(state._connectionState).not.toBe(BleConnectionState.connecting);
+    await vi.advanceTimersByTimeAsync(3000);
+    await connecting;
+    state.hostDisconnected();
+  });
+});

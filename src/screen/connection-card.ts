@@ -1,0 +1,316 @@
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { ScanResult } from '../link/ble-central.js';
+import { BleConnectionState } from '../link/connection-state.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { fireAndForget } from './fire-and-forget.js';
+import { icon } from './icons.js';
+import { showRenameDialog } from './rename-dialog.js';
+import { toneClass, type Tone } from './tone.js';
+
+/** Shown for a heater that has neither a name of the user's nor an advertised one. */
+export const FALLBACK_DEVICE_NAME = 'TAZU';
+
+const EMPTY_LIST_NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para reintentar.';
+
+/** The user's name for the heater, else its advertised name, else "TAZU". */
+export function displayName(state: CaldrixHomePageState, result: ScanResult): string {
+  const given = state._deviceNames.get(result.device.id);
+  if (given !== undefined) return given;
+  return result.device.name !== '' ? result.device.name : FALLBACK_DEVICE_NAME;
+}
+
+/** Signal bands: -59 dBm and stronger green, -60 to -74 orange, -75 and weaker red. */
+export function rssiTone(rssi: number): Tone {
+  if (rssi >= -59) return 'live';
+  if (rssi >= -74) return 'accent';
+  return 'error';
+}
+
+/** While no heater is connected: what the link does, and the heaters found. */
+export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+  const linkState = state._connectionState;
+  if (linkState === BleConnectionState.connected) return nothing;
+  let below: TemplateResult | typeof nothing = nothing;
+  if (state._scanResults.length > 0) below = buildDeviceList(state);
+  else if (linkState !== BleConnectionState.scanning) below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
+  return html`<section class="connection-card">${buildStatusBox(state)}${below}</section>`;
+}
+
+function buildStatusBox(state: CaldrixHomePageState): TemplateResult {
+  switch (state._connectionState) {
+    case BleConnectionState.connecting:
+      return statusBox({
+        look: 'connecting',
+        lead: html`<span class="spinner tone-accent" role="progressbar" aria-label="Conectando"></span>`,
+        text: 'Conectando al dispositivo...',
+        tone: 'accent',
+        button: { text: 'CANCELAR', tone: 'error', onTap: () => cancelConnection(state) },
+      });
+    case BleConnectionState.scanning:
+      return statusBox({
+        look: 'scanning',
+        lead: html`<span class="spinner tone-accent" role="progressbar" aria-label="Buscando"></span>`,
+        text: 'Buscando dispositivos...',
+        tone: 'accent',
+        button: { text: 'REINICIAR', tone: 'accent', onTap: () => restartSearch(state) },
+      });
+    default:
+      return statusBox({
+        look: 'idle',
+        lead: html`<span class="status-lead tone-inactive">${icon('bluetoothOff', 20)}</span>`,
+        text: state.backend.radioUnavailableText ?? 'Sin señal bluetooth',
+        tone: 'inactive',
+        button: { text: 'BUSCAR', tone: 'inactive', onTap: () => restartSearch(state) },
+      });
+  }
+}
+
+interface StatusBoxContent {
+  /** Chooses the outline. */
+  readonly look: 'connecting' | 'scanning' | 'idle';
+  readonly lead: TemplateResult;
+  readonly text: string;
+  readonly tone: Tone;
+  readonly button: { readonly text: string; readonly tone: Tone; readonly onTap: () => void };
+}
+
+function statusBox(content: StatusBoxContent): TemplateResult {
+  return html`<div class="status-box card ${content.look}">
+    ${content.lead}
+    <span class="status-text ${toneClass(content.tone)}" role="status">${content.text}</span>
+    <button class="status-button ${toneClass(content.button.tone)}" @click=${content.button.onTap}>
+      ${content.button.text}
+    </button>
+  </div>`;
+}
+
+function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
+  const results = state._scanResults;
+  const savedId = state._manager._savedDeviceId;
+  return html`<div class="device-list card">
+    <div class="device-heading">
+      <span>CALEFACCIONES TAZU DETECTADAS</span>
+      <span class="device-count">${results.length}</span>
+    </div>
+    ${results.map((result) => buildDeviceRow(state, result, result.device.id === savedId))}
+  </div>`;
+}
+
+function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: boolean): TemplateResult {
+  const name = displayName(state, result);
+  const tone = known ? 'live' : 'accent';
+  return html`<div class="device-row ${known ? 'known' : ''}">
+    <button class="device-main" @click=${() => connect(state, result)}>
+      <span class="device-badge ${toneClass(tone)}">${icon('flame', 20)}</span>
+      <span class="device-text">
+        <span class="device-name-line">
+          <span class="device-name">${name}</span>
+          ${known ? html`<span class="known-badge">CONOCIDO</span>` : nothing}
+        </span>
+        <span class="device-id">${result.device.id}</span>
+      </span>
+      <span class="device-rssi ${toneClass(rssiTone(result.rssi))}">
+        ${icon('signal', 18)}
+        <span class="device-rssi-value">${result.rssi} dBm</span>
+      </span>
+    </button>
+    <button class="device-edit" aria-label="Renombrar" @click=${() => showRenameDialog(state, result.device.id, name)}>
+      ${icon('pencil', 18)}
+    </button>
+  </div>`;
+}
+
+/** "BUSCAR" and "REINICIAR": an empty list until the manager publishes its next one. */
+function restartSearch(state: CaldrixHomePageState): void {
+  state._scanResults = [];
+  state.redraw();
+  state._manager._forceRestartScan();
+  // In a browser this opens the device chooser, which only a tap may do.
+  try {
+    state.backend.onScanGesture?.();
+  } catch (error) {
+    console.error('Device chooser failed:', error);
+  }
+}
+
+function cancelConnection(state: CaldrixHomePageState): void {
+  fireAndForget(state._manager.cancelConnect(), 'Connection cancel');
+  state._scanResults = [];
+  state.redraw();
+}
+
+function connect(state: CaldrixHomePageState, result: ScanResult): void {
+  fireAndForget(state._manager.connectToDevice(result.device), 'Connection');
+}
+
+export const css = cssTag`
+  .connection-card {
+    display: flex;
+    flex-direction: column;
+    gap: 10px;
+  }
+  .status-box {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    padding: 6px 6px 6px 14px;
+    min-height: 56px;
+  }
+  .status-box.connecting {
+    border-color: color-mix(in srgb, var(--accent) 60%, transparent);
+  }
+  .status-box.scanning {
+    border-color: color-mix(in srgb, var(--accent) 40%, transparent);
+  }
+  .status-lead {
+    color: var(--tone);
+    display: inline-flex;
+  }
+  .status-text {
+    flex: 1;
+    color: var(--tone);
+    font-size: 13px;
+  }
+  .status-button {
+    flex: none;
+    min-height: 44px;
+    min-width: 44px;
+    padding: 0 14px;
+    border: none;
+    border-radius: 10px;
+    background: var(--tone-dim);
+    color: var(--tone);
+    font-size: 12px;
+    font-weight: 700;
+    letter-spacing: 1.5px;
+    cursor: pointer;
+  }
+  .status-button.tone-inactive {
+    background: var(--card-raised);
+  }
+  .empty-notice {
+    padding: 22px 16px;
+    color: var(--inactive);
+    font-size: 12px;
+    line-height: 1.6;
+    text-align: center;
+    white-space: pre-line;
+  }
+  .device-list {
+    overflow: hidden;
+  }
+  .device-heading {
+    display: flex;
+    justify-content: space-between;
+    align-items: center;
+    padding: 12px 14px;
+    color: var(--inactive);
+    font-size: 11px;
+    letter-spacing: 1.5px;
+    border-bottom: 1px solid var(--line);
+  }
+  .device-count {
+    color: var(--accent);
+    font-weight: 700;
+  }
+  .device-row {
+    display: flex;
+    align-items: stretch;
+  }
+  .device-row + .device-row {
+    border-top: 1px solid var(--line);
+  }
+  .device-row.known {
+    background: color-mix(in srgb, var(--live) 5%, transparent);
+  }
+  .device-main {
+    flex: 1;
+    min-width: 0;
+    min-height: 64px;
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    padding: 10px 12px 10px 14px;
+    border: none;
+    background: transparent;
+    text-align: left;
+    cursor: pointer;
+  }
+  .device-badge {
+    flex: none;
+    width: 40px;
+    height: 40px;
+    border-radius: 10px;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    color: var(--tone);
+    border: 1px solid var(--tone);
+    background: var(--tone-dim);
+  }
+  .device-text {
+    flex: 1;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 3px;
+  }
+  .device-name-line {
+    display: flex;
+    align-items: center;
+    gap: 8px;
+    min-width: 0;
+  }
+  .device-name {
+    min-width: 0;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    color: var(--text);
+    font-size: 14px;
+    font-weight: 700;
+  }
+  .known .device-name {
+    color: var(--live);
+  }
+  .known-badge {
+    flex: none;
+    padding: 2px 6px;
+    border-radius: 6px;
+    background: color-mix(in srgb, var(--live) 15%, transparent);
+    color: var(--live);
+    font-size: 9px;
+    font-weight: 700;
+    letter-spacing: 1px;
+  }
+  .device-id {
+    color: var(--inactive);
+    font-family: monospace;
+    font-size: 10px;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .device-rssi {
+    flex: none;
+    display: flex;
+    flex-direction: column;
+    align-items: flex-end;
+    gap: 2px;
+    color: var(--tone);
+    font-size: 10px;
+  }
+  .device-edit {
+    flex: none;
+    width: 52px;
+    min-height: 44px;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    border: none;
+    border-left: 1px solid var(--line);
+    background: transparent;
+    color: var(--inactive);
+    cursor: pointer;
+  }
+`;

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heater } from '../link/test-support/fake-central.js';
+import { buildErrorCard } from './error-card.js';
+import { makeScreen, renderSection, settle, statusOf, textOf } from './test-support/screen-fixture.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('error card', () => {
+  it.each([
+    { bits: 0x0003, message: 'E-01 Subtensión\nE-02 Sobretensión' },
+    { bits: 0xc000, message: '' },
+  ])('faults $bits: one message per line', ({ bits, message }) => {
+    const { state } = makeScreen();
+    state._status = statusOf({ errorBits: bits });
+    const card = renderSection(buildErrorCard(state));
+    expect(textOf(card.querySelector('.error-title'))).toBe('ERROR DETECTADO');
+    expect(card.querySelector('.error-message')?.textContent).toBe(message);
+  });
+
+  it('"BORRAR" writes the clear-fault frame', async () => {
+    const { state, central } = makeScreen();
+    state.hostConnected();
+    await settle();
+    const connecting = state._manager.connectToDevice(heater('A', 'QUVEL').device);
+    await vi.advanceTimersByTimeAsync(2000);
+    await connecting;
+    state._status = statusOf({ errorBits: 0x0004 });
+    const card = renderSection(buildErrorCard(state));
+    const before = central.writes.length;
+    [...card.querySelectorAll('button')].find((b) => textOf(b) === 'BORRAR')?.click();
+    await settle();
+    const frame = central.writes.at(-1)?.bytes;
+    expect(central.writes.length).toBe(before + 1);
+    expect([frame?.[0], frame?.[1], frame?.[2], frame?.[3]]).toEqual([0xaa, 0x00, 0x61, 0x05]);
+    expect(state._logs[0]).toContain('CMD → BORRAR ERROR');
+    state.hostDisconnected();
+  });
+});

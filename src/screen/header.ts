@@ -1,0 +1,248 @@
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { BleConnectionState } from '../link/connection-state.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { fireAndForget } from './fire-and-forget.js';
+import { icon, type IconName } from './icons.js';
+import { toneClass, type Tone } from './tone.js';
+
+/** The link-state word and its colour. */
+const LINK_WORDS: Record<BleConnectionState, { readonly text: string; readonly tone: Tone }> = {
+  [BleConnectionState.connected]: { text: 'CONECTADA', tone: 'live' },
+  [BleConnectionState.scanning]: { text: 'BUSCANDO', tone: 'accent' },
+  [BleConnectionState.connecting]: { text: 'CONECTANDO', tone: 'accent' },
+  [BleConnectionState.idle]: { text: 'DESCONECTADA', tone: 'inactive' },
+  [BleConnectionState.disconnected]: { text: 'DESCONECTADA', tone: 'inactive' },
+  [BleConnectionState.error]: { text: 'DESCONECTADA', tone: 'inactive' },
+};
+
+/** The connection dot's colour. */
+const DOT_TONES: Record<BleConnectionState, Tone> = {
+  [BleConnectionState.idle]: 'inactive',
+  [BleConnectionState.scanning]: 'accent',
+  [BleConnectionState.connecting]: 'accent',
+  [BleConnectionState.connected]: 'live',
+  [BleConnectionState.disconnected]: 'inactive',
+  [BleConnectionState.error]: 'error',
+};
+
+export function linkWord(state: BleConnectionState): { readonly text: string; readonly tone: Tone } {
+  return LINK_WORDS[state];
+}
+
+/** The header bar: flame, title, link state and its control, log toggle. */
+export function buildHeader(state: CaldrixHomePageState): TemplateResult {
+  const word = linkWord(state._connectionState);
+  const status = state._status;
+  return html`<header class="header">
+    ${buildFlameIcon(state)}
+    <div class="header-title">
+      <span class="header-name">TAZU</span>
+      ${status ? html`<span class="header-type">TypeID: ${status.typeId}</span>` : nothing}
+    </div>
+    <span class="header-space"></span>
+    ${buildConnectionDot(state)}
+    <span class="link-word ${toneClass(word.tone)}">${word.text}</span>
+    ${buildLinkControl(state)}
+    ${buildHeaderIcon({
+      colour: state._showLog ? 'accent' : 'inactive',
+      icon: 'terminal',
+      label: 'Log',
+      active: state._showLog,
+      onTap: () => toggleLog(state),
+    })}
+  </header>`;
+}
+
+export interface HeaderIconOptions {
+  /** Colour of the icon. */
+  readonly colour: Tone;
+  readonly icon: IconName;
+  /** Spoken name of the button. */
+  readonly label: string;
+  readonly onTap: () => void;
+  /**
+   * Active look: the outline is `activeColour` (orange unless given) and the
+   * ground its dark shade (for green, green at 12 %). Given for toggles.
+   */
+  readonly active?: boolean;
+  readonly activeColour?: Tone;
+}
+
+/** One square header button; the whole square takes the tap. */
+export function buildHeaderIcon(options: HeaderIconOptions): TemplateResult {
+  const { active = false, activeColour = 'accent' } = options;
+  const look = active ? `active ${toneClass(activeColour)}` : 'inactive';
+  // Only a button that says whether it is on is a toggle for assistive technology.
+  const pressed = options.active === undefined ? undefined : String(active);
+  return html`<button
+    class="header-icon ${look}"
+    aria-label=${options.label}
+    aria-pressed=${ifDefined(pressed)}
+    @click=${options.onTap}
+  >
+    <span class="header-glyph ${toneClass(options.colour)}">${icon(options.icon, 20)}</span>
+  </button>`;
+}
+
+/** The link-state dot; it pulses while something is going on. */
+export function buildConnectionDot(state: CaldrixHomePageState): TemplateResult {
+  const linkState = state._connectionState;
+  const pulses =
+    linkState === BleConnectionState.scanning ||
+    linkState === BleConnectionState.connecting ||
+    (linkState === BleConnectionState.connected && state._status?.isRunning === true);
+  const animation = pulses ? state._pulseAnimation.className : '';
+  return html`<span class="connection-dot ${toneClass(DOT_TONES[linkState])} ${animation}" aria-hidden="true"></span>`;
+}
+
+/** The round flame badge at the left: lit and glowing while the heater runs. */
+export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
+  const lit = state._status?.isRunning === true;
+  const look = lit ? `lit ${state._glowAnimation.className}` : '';
+  return html`<span class="flame-badge ${look}" aria-hidden="true">${icon('flame', 22)}</span>`;
+}
+
+/** Disconnect while connected, a spinner while connecting, otherwise the scan button. */
+function buildLinkControl(state: CaldrixHomePageState): TemplateResult {
+  switch (state._connectionState) {
+    case BleConnectionState.connected:
+      return buildHeaderIcon({
+        colour: 'error',
+        icon: 'power',
+        label: 'Desconectar',
+        onTap: () => fireAndForget(state._manager.disconnect(), 'Disconnect'),
+      });
+    case BleConnectionState.connecting:
+      return html`<span class="header-spinner-box"><span class="spinner tone-accent" role="progressbar" aria-label="Conectando"></span></span>`;
+    case BleConnectionState.scanning:
+      return buildHeaderIcon({
+        colour: 'live',
+        icon: 'bluetoothSearching',
+        label: 'Detener búsqueda',
+        active: true,
+        activeColour: 'live',
+        onTap: () => stopSearch(state),
+      });
+    default:
+      return buildHeaderIcon({
+        colour: 'inactive',
+        icon: 'bluetoothSearching',
+        label: 'Buscar',
+        active: false,
+        onTap: () => startSearch(state),
+      });
+  }
+}
+
+function stopSearch(state: CaldrixHomePageState): void {
+  // The link state follows the manager's next event; the screen does not set it.
+  state._manager.stopContinuousScan();
+  state.redraw();
+}
+
+function startSearch(state: CaldrixHomePageState): void {
+  state._scanResults = [];
+  state.redraw();
+  fireAndForget(state._manager.startScan(), 'Scan start');
+}
+
+function toggleLog(state: CaldrixHomePageState): void {
+  state._showLog = !state._showLog;
+  state.redraw();
+}
+
+export const css = cssTag`
+  .header {
+    flex: none;
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    padding: calc(env(safe-area-inset-top, 0px) + 10px) 14px 10px;
+    border-bottom: 1px solid var(--line);
+    background: var(--page);
+  }
+  .header-title {
+    display: flex;
+    flex-direction: column;
+    gap: 2px;
+    min-width: 0;
+  }
+  .header-name {
+    color: var(--text);
+    font-weight: 900;
+    font-size: 18px;
+    letter-spacing: 4px;
+  }
+  .header-type {
+    color: var(--inactive);
+    font-size: 10px;
+    letter-spacing: 1px;
+  }
+  .header-space {
+    flex: 1;
+  }
+  .link-word {
+    color: var(--tone);
+    font-size: 11px;
+    font-weight: 700;
+    letter-spacing: 1.5px;
+  }
+  .header-icon {
+    flex: none;
+    width: 44px;
+    height: 44px;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    padding: 0;
+    border-radius: 10px;
+    border: 1px solid var(--line);
+    background: var(--card);
+    cursor: pointer;
+  }
+  .header-icon.active {
+    border-color: var(--tone);
+    background: var(--tone-dim);
+  }
+  .header-glyph {
+    display: inline-flex;
+    color: var(--tone);
+  }
+  .header-spinner-box {
+    flex: none;
+    width: 44px;
+    height: 44px;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+  }
+  .connection-dot {
+    flex: none;
+    width: 10px;
+    height: 10px;
+    border-radius: 50%;
+    background: var(--tone);
+  }
+  /* The dot's glow: its own colour at 0.8 times the pulse (0.64 to 0.8). */
+  .connection-dot.pulse {
+    box-shadow: 0 0 8px 2px color-mix(in srgb, var(--tone) calc(var(--pulse, 1) * 80%), transparent);
+  }
+  .flame-badge {
+    flex: none;
+    width: 40px;
+    height: 40px;
+    border-radius: 50%;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    background: var(--card);
+    color: var(--inactive);
+  }
+  /* Lit: an orange glow at 0.6 times the glow value (0.18 to 0.6). */
+  .flame-badge.lit {
+    background: var(--accent-dim);
+    color: var(--accent);
+    box-shadow: 0 0 14px 3px color-mix(in srgb, var(--accent) calc(var(--glow, 1) * 60%), transparent);
+  }
+`;

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit';
+import { BleConnectionState } from '../link/connection-state.js';
+import { heater } from '../link/test-support/fake-central.js';
+import './caldrix-home-page.js';
+import type { CaldrixHomePage } from './caldrix-home-page.js';
+import { build } from './layout.js';
+import { FakeCentral } from '../link/test-support/fake-central.js';
+import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { makeScreen, renderSection, settle, statusOf, textOf } from './test-support/screen-fixture.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** The screen's own sections (the controls' stand between them), in their order in the scrolling column. */
+const SCREEN_SECTIONS = ['connection-card', 'status-banner', 'sensor-grid', 'error-card', 'log-panel'];
+function sections(container: HTMLElement): string[] {
+  const column = container.querySelector('.page-column');
+  return [...(column?.children ?? [])]
+    .map((child) => SCREEN_SECTIONS.find((name) => child.classList.contains(name)))
+    .filter((name) => name !== undefined);
+}
+
+function startedScreen() {
+  const screen = makeScreen();
+  screen.state.hostConnected();
+  return screen;
+}
+
+describe('layout', () => {
+  it('while disconnected with a remembered report: header and connection card only', () => {
+    const { state } = startedScreen();
+    state._connectionState = BleConnectionState.disconnected;
+    state._status = statusOf({ errorBits: 1, typeId: 14 });
+    const container = renderSection(build(state));
+    expect(container.querySelector('.header')).not.toBeNull();
+    expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 14');
+    expect(sections(container)).toEqual(['connection-card']);
+    state.hostDisconnected();
+  });
+
+  it('while connected: the heater sections in order, the error card only with faults', () => {
+    const { state } = startedScreen();
+    state._connectionState = BleConnectionState.connected;
+    state._scanResults = [heater('A', 'QUVEL')];
+    const container = renderSection(build(state));
+    // Before the first report: the waiting banner, no grid, no error card.
+    expect(sections(container)).toEqual(['status-banner']);
+
+    state._status = statusOf({ errorBits: 0 });
+    render(build(state), container);
+    expect(sections(container)).toEqual(['status-banner', 'sensor-grid']);
+
+    state._status = statusOf({ errorBits: 0x10 });
+    render(build(state), container);
+    expect(sections(container)).toEqual(['status-banner', 'sensor-grid', 'error-card']);
+    state.hostDisconnected();
+  });
+
+  it('the log panel comes and goes with its toggle; "LIMPIAR" empties it', async () => {
+    const { state } = startedScreen();
+    await settle();
+    state._connectionState = BleConnectionState.idle;
+    const container = renderSection(build(state));
+    const before = sections(container);
+    const toggle = () => container.querySelector<HTMLButtonElement>('[aria-label="Log"]')?.click();
+
+    toggle();
+    render(build(state), container);
+    expect(sections(container)).toEqual([...before, 'log-panel']);
+    const lines = () => [...container.querySelectorAll('.log-line')].map((line) => line.textContent);
+    expect(lines().some((line) => line?.endsWith('Dispositivo guardado: ninguno'))).toBe(true);
+
+    [...container.querySelectorAll('button')].find((b) => textOf(b) === 'LIMPIAR')?.click();
+    render(build(state), container);
+    expect(lines()).toEqual([]);
+    state._manager._logController.add('[10:00:00] <script>x</script>');
+    await settle();
+    render(build(state), container);
+    expect(lines()).toEqual(['[10:00:00] <script>x</script>']);
+    expect(container.querySelector('.log-panel script')).toBeNull();
+
+    toggle();
+    render(build(state), container);
+    expect(sections(container)).toEqual(before);
+    state.hostDisconnected();
+  });
+});
+
+describe('the page element', () => {
+  it('starts its state when attached with a backend, and tears it down when removed', async () => {
+    const central = new FakeCentral();
+    const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
+    page.backend = { central, preferences: new MemoryPreferences(), configAccessCode: '8146' };
+    document.body.append(page);
+    await settle();
+    await page.updateComplete;
+    const root = page.shadowRoot as ShadowRoot;
+    expect(textOf(root.querySelector('.link-word'))).toBe('BUSCANDO');
+    expect(textOf(root.querySelector('.status-text'))).toBe('Buscando dispositivos...');
+
+    await vi.advanceTimersByTimeAsync(200);
+    central.emitScan([heater('AA:01', 'C1:00:00:00:FE', -67)]);
+    await settle();
+    await page.updateComplete;
+    expect(textOf(root.querySelector('.device-rssi'))).toBe('-67 dBm');
+
+    const manager = page.state?._manager;
+    page.remove();
+    expect(page.state?.mounted).toBe(false);
+    expect(manager?._statusController.isClosed).toBe(true);
+    await settle();
+    expect(central.scanning).toBe(false);
+  });
+});

@@ -1,0 +1,65 @@
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { BleConnectionState } from '../link/connection-state.js';
+import { MachineMode } from '../protocol/index.js';
+import {
+  buildConfigPanel,
+  buildMainControl,
+  buildModeButtons,
+  buildTempAndGear,
+  buildThermostopButton,
+} from '../controls/index.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { buildConnectionCard } from './connection-card.js';
+import { buildErrorCard } from './error-card.js';
+import { buildHeader } from './header.js';
+import { buildLogPanel } from './log-panel.js';
+import { buildSensorsGrid } from './sensor-grid.js';
+import { buildStatusBanner } from './status-banner.js';
+
+type Section = TemplateResult | typeof nothing;
+
+/**
+ * The whole screen: the header fixed at the top, and below it one scrolling
+ * column. Every entry of a list keeps its place, `nothing` where a section
+ * does not apply, so Lit updates the sections in place on each report.
+ */
+export function build(state: CaldrixHomePageState): TemplateResult {
+  const connected = state._connectionState === BleConnectionState.connected;
+  return html`${buildHeader(state)}
+    <main class="page-column">
+      ${buildConnectionCard(state)}
+      ${connected ? connectedSections(state) : nothing}
+      ${state._showLog ? buildLogPanel(state) : nothing}
+    </main>`;
+}
+
+/** The heater's sections, top to bottom, only while connected. */
+function connectedSections(state: CaldrixHomePageState): readonly Section[] {
+  const status = state._status;
+  const thermostatRest =
+    state._isThermostatMode &&
+    (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
+  return [
+    buildStatusBanner(state),
+    buildMainControl(state),
+    thermostatRest ? buildThermostopButton(state) : nothing,
+    buildTempAndGear(state),
+    buildSensorsGrid(state),
+    status !== null && status.errorBits !== 0 ? buildErrorCard(state) : nothing,
+    buildModeButtons(state),
+    buildConfigPanel(state),
+  ];
+}
+
+export const css = cssTag`
+  .page-column {
+    flex: 1;
+    min-height: 0;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+    padding: 12px 12px calc(env(safe-area-inset-bottom, 0px) + 32px);
+  }
+`;

@@ -1,0 +1,68 @@
+import { css as cssTag, html, type TemplateResult } from 'lit';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+
+/** The link's log, newest line on top, scrolling inside a box of fixed height. */
+export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
+  return html`<section class="log-panel" aria-label="LOG BLE">
+    <div class="log-heading">
+      <span class="log-title">LOG BLE</span>
+      <button class="log-clear" @click=${() => clearLog(state)}>LIMPIAR</button>
+    </div>
+    <div class="log-lines" role="log">${state._logs.map((line) => html`<div class="log-line">${line}</div>`)}</div>
+  </section>`;
+}
+
+function clearLog(state: CaldrixHomePageState): void {
+  state._logs = [];
+  state.redraw();
+}
+
+export const css = cssTag`
+  .log-panel {
+    height: 200px;
+    display: flex;
+    flex-direction: column;
+    background: var(--log-ground);
+    border: 1px solid var(--line);
+    border-radius: 12px;
+    overflow: hidden;
+  }
+  .log-heading {
+    flex: none;
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    padding: 0 4px 0 12px;
+    border-bottom: 1px solid var(--line);
+  }
+  .log-title {
+    color: var(--inactive);
+    font-size: 11px;
+    letter-spacing: 1.5px;
+  }
+  .log-clear {
+    min-height: 44px;
+    padding: 0 12px;
+    border: none;
+    background: transparent;
+    color: var(--accent);
+    font-size: 11px;
+    font-weight: 700;
+    letter-spacing: 1.5px;
+    cursor: pointer;
+  }
+  .log-lines {
+    flex: 1;
+    overflow-y: auto;
+    padding: 6px 12px;
+    overscroll-behavior: contain;
+  }
+  .log-line {
+    color: var(--log-text);
+    font-family: monospace;
+    font-size: 10.5px;
+    line-height: 1.5;
+    white-space: pre-wrap;
+    overflow-wrap: anywhere;
+  }
+`;

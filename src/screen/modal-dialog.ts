@@ -1,0 +1,113 @@
+import { css as cssTag, render, type TemplateResult } from 'lit';
+
+/** An open modal dialog. */
+export interface ModalDialog {
+  readonly element: HTMLDialogElement;
+  /** Still on screen. */
+  readonly open: boolean;
+  /** Draws the content again, after its own state changed. */
+  update(): void;
+  close(): void;
+}
+
+export interface ModalOptions {
+  /** A tap on the dimmed ground around the dialog closes it. Off by default. */
+  readonly closeOnBackdrop?: boolean;
+  /** Class of the `<dialog>`, for its own styles. */
+  readonly className?: string;
+  /** Runs once when the dialog has closed, however it was closed. */
+  readonly onClose?: () => void;
+}
+
+/**
+ * Opens a modal `<dialog>` in `root` (the page's shadow root, so the page's
+ * styles apply) and returns at once. `content` is drawn with Lit, so any text
+ * in it goes through text bindings. Escape closes it, as a dismissal; the
+ * dialog is removed from the page when it closes. Focus goes to the element
+ * marked `autofocus`, or else the first control.
+ */
+export function openModal(
+  root: ParentNode,
+  content: (dialog: ModalDialog) => TemplateResult,
+  options: ModalOptions = {},
+): ModalDialog {
+  const element = document.createElement('dialog');
+  element.className = ['modal', options.className ?? ''].join(' ').trim();
+  const handle: ModalDialog = {
+    element,
+    get open() {
+      return element.open;
+    },
+    update() {
+      render(content(handle), element);
+    },
+    close() {
+      if (element.open) element.close();
+    },
+  };
+  element.addEventListener('close', () => {
+    element.remove();
+    options.onClose?.();
+  });
+  if (options.closeOnBackdrop) {
+    // The ground around the dialog belongs to the dialog element itself; its content fills the box.
+    element.addEventListener('click', (event) => {
+      if (event.target === element) handle.close();
+    });
+  }
+  handle.update();
+  root.appendChild(element);
+  element.showModal();
+  const focusTarget = element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>('input, button');
+  focusTarget?.focus();
+  return handle;
+}
+
+/** Looks shared by the dialogs of the screen and the controls. */
+export const css = cssTag`
+  dialog.modal {
+    padding: 0;
+    border: 1px solid var(--line);
+    border-radius: 14px;
+    background: var(--card);
+    color: var(--text);
+    font-family: var(--font, monospace);
+    width: min(92vw, 380px);
+    max-width: 92vw;
+  }
+  dialog.modal::backdrop {
+    background: rgb(0 0 0 / 0.6);
+  }
+  .modal-body {
+    padding: 20px;
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+  }
+  .modal-title {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    font-weight: 800;
+    letter-spacing: 1px;
+    font-size: 15px;
+  }
+  .modal-actions {
+    display: flex;
+    justify-content: flex-end;
+    gap: 8px;
+  }
+  .modal-actions button {
+    min-height: 44px;
+    min-width: 44px;
+    padding: 0 16px;
+    border: none;
+    border-radius: 8px;
+    background: transparent;
+    font: inherit;
+    font-weight: 700;
+    letter-spacing: 1px;
+    cursor: pointer;
+    color: var(--tone);
+  }
+`;

@@ -1,0 +1,145 @@
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { oneDecimal, whole } from './format.js';
+import { icon, type IconName } from './icons.js';
+
+/** Full scale of the three load bars. */
+const FAN_RPM_FULL = 3000;
+const PUMP_HZ_FULL = 50;
+const GLOW_PLUG_W_FULL = 100;
+
+/** The live measurements of the last report; nothing before the first one. */
+export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+  const status = state._status;
+  if (status === null) return nothing;
+  // A stopped fan may still report its run-down speed: shown only while it is meant to turn.
+  const fanTurns = status.isRunning || state._isVentilation;
+  const rpm = fanTurns ? status.fanRpm : 0;
+  return html`<section class="sensor-grid card" aria-label="Sensores">
+    <div class="sensor-row">
+      ${buildSensorItem('AMBIENTE', `${oneDecimal(status.ambientTemp)}°C`, 'thermometerOutline')}
+      ${buildSensorItem('CARCASA', `${oneDecimal(status.casingTemp)}°C`, 'thermometer')}
+      ${buildSensorItem('VOLTAJE', `${oneDecimal(status.supplyVoltage)}V`, 'lightningBolt')}
+      ${buildSensorItem('ALTITUD', `${whole(status.altitude)}m`, 'mountain')}
+    </div>
+    <div class="sensor-divider"></div>
+    <div class="sensor-row">
+      ${buildMetricCompact('RPM', whole(rpm), 'airFlow', rpm / FAN_RPM_FULL)}
+      ${buildMetricCompact('GASOIL', `${oneDecimal(status.pumpFrequency)}Hz`, 'drop', status.pumpFrequency / PUMP_HZ_FULL)}
+      ${buildMetricCompact('BUJÍA', `${oneDecimal(status.glowPlugPower)}W`, 'flash', status.glowPlugPower / GLOW_PLUG_W_FULL)}
+    </div>
+  </section>`;
+}
+
+/** One reading of the first row: icon, value, label. */
+export function buildSensorItem(label: string, value: string, iconName: IconName): TemplateResult {
+  return html`<div class="sensor-item">
+    <span class="sensor-icon">${icon(iconName, 20)}</span>
+    <span class="sensor-value">${value}</span>
+    <span class="sensor-label">${label}</span>
+  </div>`;
+}
+
+/** How full a bar is and how it is filled. */
+export type BarLevel = 'high' | 'mid' | 'low';
+
+/** The fraction kept within 0 to 1 (a value that is not a number reads as empty). */
+export function barFraction(fraction: number): number {
+  if (!Number.isFinite(fraction)) return fraction === Infinity ? 1 : 0;
+  return Math.min(Math.max(fraction, 0), 1);
+}
+
+/** Red above 0.8, orange above 0.5, otherwise orange at 60 %. */
+export function barLevel(fraction: number): BarLevel {
+  if (fraction > 0.8) return 'high';
+  if (fraction > 0.5) return 'mid';
+  return 'low';
+}
+
+/** One figure of the second row: icon and value, a thin load bar, the label. */
+export function buildMetricCompact(label: string, value: string, iconName: IconName, fraction: number): TemplateResult {
+  const filled = barFraction(fraction);
+  return html`<div class="metric">
+    <span class="metric-line">
+      <span class="sensor-icon">${icon(iconName, 16)}</span>
+      <span class="metric-value">${value}</span>
+    </span>
+    <span class="metric-bar" role="meter" aria-label=${label} aria-valuemin="0" aria-valuemax="1" aria-valuenow=${filled}>
+      <span class="metric-fill ${barLevel(filled)}" style=${styleMap({ '--fill': String(filled) })}></span>
+    </span>
+    <span class="sensor-label">${label}</span>
+  </div>`;
+}
+
+export const css = cssTag`
+  .sensor-grid {
+    padding: 14px 8px;
+  }
+  .sensor-row {
+    display: grid;
+    grid-auto-flow: column;
+    grid-auto-columns: minmax(0, 1fr);
+    gap: 6px;
+  }
+  .sensor-divider {
+    height: 1px;
+    background: var(--line);
+    margin: 12px 6px;
+  }
+  .sensor-item,
+  .metric {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    gap: 5px;
+    min-width: 0;
+  }
+  .sensor-icon {
+    color: var(--inactive);
+    display: inline-flex;
+  }
+  .sensor-value,
+  .metric-value {
+    color: var(--text);
+    font-weight: 700;
+    font-size: 14px;
+    white-space: nowrap;
+  }
+  .metric-value {
+    font-family: monospace;
+    font-size: 13px;
+  }
+  .sensor-label {
+    color: var(--inactive);
+    font-size: 9px;
+    letter-spacing: 1.2px;
+    text-transform: uppercase;
+  }
+  .metric-line {
+    display: flex;
+    align-items: center;
+    gap: 4px;
+  }
+  .metric-bar {
+    display: block;
+    width: 80%;
+    height: 4px;
+    border-radius: 2px;
+    background: var(--line);
+    overflow: hidden;
+  }
+  .metric-fill {
+    display: block;
+    height: 100%;
+    width: calc(var(--fill, 0) * 100%);
+    border-radius: 2px;
+    background: color-mix(in srgb, var(--accent) 60%, transparent);
+  }
+  .metric-fill.mid {
+    background: var(--accent);
+  }
+  .metric-fill.high {
+    background: var(--error);
+  }
+`;

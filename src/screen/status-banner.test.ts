@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { MachineMode } from '../protocol/index.js';
+import { GLOW } from './animations.js';
+import { Icons, type IconName } from './icons.js';
+import { buildStatusBanner } from './status-banner.js';
+import { makeScreen, renderSection, statusOf, textOf, toneOf } from './test-support/screen-fixture.js';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function banner(setup: (state: ReturnType<typeof makeScreen>['state']) => void) {
+  const { state } = makeScreen();
+  state._glowAnimation = GLOW;
+  setup(state);
+  const container = renderSection(buildStatusBanner(state));
+  const section = container.querySelector('.status-banner');
+  const iconPath = section?.querySelector('.banner-icon path')?.getAttribute('d');
+  return {
+    label: textOf(section?.querySelector('.banner-label')),
+    tone: toneOf(section),
+    glows: section?.classList.contains('glow') ?? false,
+    icon: (Object.keys(Icons) as IconName[]).find((name) => Icons[name] === iconPath),
+    chips: [...(section?.querySelectorAll('.status-chip') ?? [])].map((chip) => `${textOf(chip)}:${toneOf(chip)}`),
+    section,
+  };
+}
+
+describe('status banner', () => {
+  it('waits for the first report', () => {
+    const shown = banner(() => {});
+    expect(textOf(shown.section)).toBe('Esperando datos...');
+    expect(shown.glows).toBe(false);
+    expect(shown.chips).toEqual([]);
+  });
+
+  it.each([
+    {
+      case: 'thermostat rest shown for standby in run mode 2',
+      status: { mode: MachineMode.standby, runMode: 2 },
+      expected: { label: 'TERMOSTATO ACTIVO', tone: 'thermostat-rest', glows: true, icon: 'pauseCircleOutline', chips: [] },
+    },
+    {
+      case: 'plain standby',
+      status: { mode: MachineMode.standby, runMode: 0 },
+      expected: { label: 'STANDBY', tone: 'inactive-mode', glows: false, icon: 'power', chips: [] },
+    },
+    {
+      case: 'burning off: steady, no chips although the fan runs',
+      status: { mode: MachineMode.burning, isRunning: false, fanOn: true },
+      expected: { label: 'QUEMANDO RESIDUOS', tone: 'accent', glows: false, icon: 'fireplace', chips: [] },
+    },
+    {
+      case: 'error without faults',
+      status: { mode: MachineMode.error },
+      expected: { label: 'ERROR', tone: 'error', glows: false, icon: 'errorOutline', chips: [] },
+    },
+    {
+      case: 'unknown state code: error, running, with its chips',
+      status: { mode: MachineMode.fromCode(13), isRunning: true, fanOn: true, glowPlugOn: true },
+      expected: { label: 'ERROR', tone: 'error', glows: false, icon: 'errorOutline', chips: ['FAN:accent', 'IGN:accent'] },
+    },
+    {
+      case: 'heating automatically with every part on',
+      status: { mode: MachineMode.autoMode, isRunning: true, fanOn: true, pumpOn: true, glowPlugOn: true },
+      expected: { label: 'AUTOMÁTICO', tone: 'accent', glows: true, icon: 'thermometer', chips: ['FAN:accent', 'PUMP:accent', 'IGN:accent'] },
+    },
+    {
+      case: 'reset keeps the device-thermostat icon',
+      status: { mode: MachineMode.reset },
+      expected: { label: 'REINICIANDO', tone: 'inactive-mode', glows: false, icon: 'deviceThermostat', chips: [] },
+    },
+  ])('$case', ({ status, expected }) => {
+    const shown = banner((state) => {
+      state._status = statusOf(status);
+    });
+    expect({ label: shown.label, tone: shown.tone, glows: shown.glows, icon: shown.icon, chips: shown.chips }).toEqual(expected);
+  });
+
+  it('names the mode a change waits for, with the chips of what the heater reports', () => {
+    const shown = banner((state) => {
+      state._status = statusOf({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true });
+      state._pendingMode = MachineMode.ventilation;
+    });
+    expect([shown.label, shown.tone, shown.glows, shown.icon]).toEqual(['VENTILACIÓN', 'ventilation', true, 'airFlow']);
+    expect(shown.chips).toEqual(['PUMP:accent']);
+  });
+
+  it('draws the chips blue in ventilation', () => {
+    const shown = banner((state) => {
+      state._status = statusOf({ mode: MachineMode.ventilation, isRunning: true, fanOn: true });
+      state._isVentilation = true;
+    });
+    expect(shown.chips).toEqual(['FAN:ventilation']);
+  });
+
+  it('shows the purge whatever the heater reports', () => {
+    const shown = banner((state) => {
+      state._status = statusOf({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
+      state._isPurging = true;
+      state._pendingMode = MachineMode.ventilation;
+    });
+    expect([shown.label, shown.tone, shown.glows, shown.icon, shown.chips]).toEqual(['PURGADO MANUAL', 'live', false, 'drop', []]);
+  });
+});

@@ -1,0 +1,130 @@
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { MachineMode, type MachineModeName } from '../protocol/index.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { icon, type IconName } from './icons.js';
+import { toneClass, type Tone } from './tone.js';
+
+/** Colour and icon of each machine state. */
+const MODE_LOOKS: Record<MachineModeName, { readonly tone: Tone; readonly icon: IconName }> = {
+  reset: { tone: 'inactive-mode', icon: 'deviceThermostat' },
+  igniting: { tone: 'accent', icon: 'flame' },
+  autoMode: { tone: 'accent', icon: 'thermometer' },
+  manualMode: { tone: 'accent', icon: 'tune' },
+  burning: { tone: 'accent', icon: 'fireplace' },
+  standby: { tone: 'inactive-mode', icon: 'power' },
+  error: { tone: 'error', icon: 'errorOutline' },
+  manualPump: { tone: 'accent', icon: 'deviceThermostat' },
+  ventilation: { tone: 'ventilation', icon: 'airFlow' },
+  startStopActive: { tone: 'thermostat-rest', icon: 'pauseCircleOutline' },
+  startStopSetting: { tone: 'thermostat-rest', icon: 'settings' },
+};
+
+export function modeLook(mode: MachineMode): { readonly tone: Tone; readonly icon: IconName } {
+  return MODE_LOOKS[mode.name];
+}
+
+/**
+ * The machine state the banner names: the one a mode change waits for, else
+ * thermostat rest for a standby in thermostat mode, else the reported one.
+ * None before the first report.
+ */
+export function bannerMode(state: CaldrixHomePageState): MachineMode | null {
+  if (state._pendingMode !== null) return state._pendingMode;
+  const status = state._status;
+  if (status === null) return null;
+  if (status.mode === MachineMode.standby && status.runMode === 2) return MachineMode.startStopActive;
+  return status.mode;
+}
+
+/** The heater's machine state in its own words, with chips for the parts that are on. */
+export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
+  const status = state._status;
+  if (status === null) {
+    return html`<section class="status-banner waiting card" role="status">Esperando datos...</section>`;
+  }
+  if (state._isPurging) {
+    return html`<section class="status-banner tinted tone-live" role="status">
+      <span class="banner-icon">${icon('drop', 22)}</span>
+      <span class="banner-label">PURGADO MANUAL</span>
+    </section>`;
+  }
+  const mode = bannerMode(state) ?? status.mode;
+  const look = modeLook(mode);
+  const glow = mode.isActivelyHeating ? state._glowAnimation.className : '';
+  return html`<section class="status-banner tinted ${toneClass(look.tone)} ${glow}" role="status">
+    <span class="banner-icon">${icon(look.icon, 22)}</span>
+    <span class="banner-label">${mode.label}</span>
+    <span class="banner-space"></span>
+    ${status.isRunning
+      ? html`<span class="chip-group">
+          ${status.fanOn ? buildStatusChip(state, 'FAN', 'airFlow') : nothing}
+          ${status.pumpOn ? buildStatusChip(state, 'PUMP', 'drop') : nothing}
+          ${status.glowPlugOn ? buildStatusChip(state, 'IGN', 'lightningBolt') : nothing}
+        </span>`
+      : nothing}
+  </section>`;
+}
+
+/** A small pill for a part that is on: blue in ventilation, orange otherwise. */
+export function buildStatusChip(state: CaldrixHomePageState, text: string, iconName: IconName): TemplateResult {
+  const tone: Tone = state._isVentilation ? 'ventilation' : 'accent';
+  return html`<span class="status-chip ${toneClass(tone)}">${icon(iconName, 12)}<span>${text}</span></span>`;
+}
+
+export const css = cssTag`
+  .status-banner {
+    display: flex;
+    align-items: center;
+    gap: 10px;
+    min-height: 60px;
+    padding: 12px 14px;
+    border-radius: 14px;
+  }
+  .status-banner.waiting {
+    justify-content: center;
+    color: var(--inactive);
+    font-size: 13px;
+  }
+  /* Ground at 8 %, a steady border at 30 %; the purge card's border is 40 %. */
+  .status-banner.tinted {
+    color: var(--tone);
+    background: color-mix(in srgb, var(--tone) 8%, transparent);
+    border: 1.5px solid color-mix(in srgb, var(--tone) 30%, transparent);
+  }
+  .status-banner.tinted.tone-live {
+    border-color: color-mix(in srgb, var(--tone) 40%, transparent);
+  }
+  /* While the heater works, the border follows the glow: 0.4 + 0.3·g. */
+  .status-banner.tinted.glow {
+    border-color: color-mix(in srgb, var(--tone) calc((0.4 + 0.3 * var(--glow, 1)) * 100%), transparent);
+  }
+  .banner-icon {
+    display: inline-flex;
+  }
+  .banner-label {
+    font-weight: 800;
+    font-size: 15px;
+    letter-spacing: 1.5px;
+  }
+  .banner-space {
+    flex: 1;
+  }
+  .chip-group {
+    display: flex;
+    gap: 6px;
+    flex-wrap: wrap;
+    justify-content: flex-end;
+  }
+  .status-chip {
+    display: inline-flex;
+    align-items: center;
+    gap: 3px;
+    padding: 3px 8px;
+    border-radius: 999px;
+    color: var(--tone);
+    background: var(--tone-dim);
+    font-size: 10px;
+    font-weight: 700;
+    letter-spacing: 1px;
+  }
+`;

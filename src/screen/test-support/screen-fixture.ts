@@ -1,0 +1,97 @@
+import { render, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { FakeCentral } from '../../link/test-support/fake-central.js';
+import { MemoryPreferences } from '../../link/test-support/memory-preferences.js';
+import type { PreferencesStore } from '../../link/preferences.js';
+import { HeaterStatus, MachineMode, type HeaterStatusFields } from '../../protocol/index.js';
+import { CaldrixHomePageState } from '../caldrix-home-page-state.js';
+import type { HomePageBackend } from '../home-page-backend.js';
+
+/** A host that counts redraws, standing in for the page element. */
+export class FakeHost implements ReactiveControllerHost {
+  readonly controllers = new Set<ReactiveController>();
+  redraws = 0;
+  /** Where dialogs open; set it for dialog tests. */
+  renderRoot: ParentNode | undefined;
+  readonly updateComplete = Promise.resolve(true);
+
+  addController(controller: ReactiveController): void {
+    this.controllers.add(controller);
+  }
+  removeController(controller: ReactiveController): void {
+    this.controllers.delete(controller);
+  }
+  requestUpdate(): void {
+    this.redraws += 1;
+  }
+}
+
+export interface ScreenFixture {
+  readonly state: CaldrixHomePageState;
+  readonly host: FakeHost;
+  readonly central: FakeCentral;
+  readonly preferences: PreferencesStore;
+}
+
+/** A screen state on the fake radio and an in-memory store, not started. */
+export function makeScreen(
+  options: { preferences?: PreferencesStore; central?: FakeCentral; backend?: Partial<HomePageBackend> } = {},
+): ScreenFixture {
+  const central = options.central ?? new FakeCentral();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const host = new FakeHost();
+  const state = new CaldrixHomePageState(host, {
+    central,
+    preferences,
+    configAccessCode: '8146',
+    ...options.backend,
+  });
+  return { state, host, central, preferences };
+}
+
+/** A heater at rest in automatic mode, with every field overridable. */
+export function statusOf(fields: Partial<HeaterStatusFields> = {}): HeaterStatus {
+  return new HeaterStatus({
+    mode: MachineMode.standby,
+    isRunning: false,
+    fanOn: false,
+    pumpOn: false,
+    glowPlugOn: false,
+    runMode: 0,
+    supplyVoltage: 12.6,
+    altitude: 350,
+    ambientTemp: 21.5,
+    casingTemp: 24.0,
+    pumpFrequency: 0,
+    glowPlugPower: 0,
+    fanRpm: 0,
+    errorBits: 0,
+    typeId: 14,
+    gear: 3,
+    targetTemp: 22,
+    ...fields,
+  });
+}
+
+/** Renders a section into a fresh container in the document. */
+export function renderSection(template: unknown): HTMLElement {
+  const container = document.createElement('div');
+  document.body.append(container);
+  render(template as TemplateResult, container);
+  return container;
+}
+
+/** The trimmed text of an element, blanks collapsed. */
+export function textOf(element: Element | null | undefined): string {
+  return (element?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The tone class of an element ("live", "accent", ...), or null. */
+export function toneOf(element: Element | null | undefined): string | null {
+  const tone = [...(element?.classList ?? [])].find((name) => name.startsWith('tone-'));
+  return tone === undefined ? null : tone.slice('tone-'.length);
+}
+
+/** Lets queued stream deliveries and resolved promises run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}

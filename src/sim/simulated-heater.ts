@@ -1,0 +1,444 @@
+import type { BleService } from '../link/ble-central.js';
+import { CONFIG_AREA, Cmd, ControlSub, REG_INFO_SUB, STATUS_MARKER, SettingSub } from '../protocol/constants.js';
+import { makeConfigArea, CONFIG_AREA_LENGTH, HYSTERESIS_BYTE, type ConfigSettings } from './config-area.js';
+import { HEATER_SERVICES } from './heater-gatt.js';
+import { buildReport, readIncomingFrame, type IncomingFrame } from './heater-frames.js';
+import { FaultBit, HeaterMachine } from './heater-machine.js';
+import { AUTO_REPORT_PERIOD_MS, PHYSICS_TICK_MS } from './heater-timing.js';
+import { encodeStatusArea, type StatusAreaValues } from './status-area.js';
+import { ThermalModel } from './thermal-model.js';
+import { TimerSet, type Cancel } from './timer-set.js';
+
+export interface SimulatedHeaterOptions {
+  /** Device id, as the radio reports it. */
+  readonly id?: string;
+  /** Advertised name. */
+  readonly name?: string;
+  /** One advertisement every so often while a scan runs. */
+  readonly advertiseIntervalMs?: number;
+  /** The signal strength wanders around this value, dBm. */
+  readonly rssiCentre?: number;
+  /** Device type reported in status byte 22. */
+  readonly typeId?: number;
+  /** Battery voltage at rest, volts. */
+  readonly batteryVoltage?: number;
+  /** Metres; the heater's pressure sensor reads a constant altitude. */
+  readonly altitude?: number;
+  readonly outsideTemp?: number;
+  readonly ambientTemp?: number;
+  readonly runMode?: number;
+  readonly targetTemp?: number;
+  readonly gear?: number;
+  /** Overrides the configuration's hysteresis. */
+  readonly hysteresis?: number;
+  readonly config?: Partial<ConfigSettings>;
+}
+
+/** What the heater made of each value written to it. */
+export type HeaterFrameKind =
+  | 'turnOn'
+  | 'turnOff'
+  | 'clearError'
+  | 'blowOn'
+  | 'startManualPump'
+  | 'stopManualPump'
+  | 'prepareManualPump'
+  | 'requestData'
+  | 'readConfig'
+  | 'autoReportOn'
+  | 'autoReportOff'
+  | 'setRunMode'
+  | 'setTargetTemp'
+  | 'setGear'
+  | 'setTempDiff'
+  | 'writeConfig'
+  /** A well-formed frame the heater does not know; ignored. */
+  | 'unknown'
+  /** Not a frame (bad CRC, length or start byte); ignored. */
+  | 'bad';
+
+export interface ReceivedFrame {
+  readonly kind: HeaterFrameKind;
+  readonly bytes: Uint8Array;
+  /** Date.now() when it arrived. */
+  readonly at: number;
+}
+
+/** The first demo heater's identity and settings; every option left out takes its value from here. */
+export const DEFAULT_HEATER = Object.freeze({
+  id: 'SIM-HEATER-1',
+  name: 'C1:3A:00:52:FE',
+  advertiseIntervalMs: 1000,
+  rssiCentre: -62,
+  typeId: 14,
+  batteryVoltage: 12.6,
+  altitude: 350,
+  outsideTemp: 2,
+  ambientTemp: 8,
+  runMode: 0,
+  targetTemp: 22,
+  gear: 3,
+  /** 12 V, 22 ml pump, 5 kW, hysteresis 3 °C. */
+  config: Object.freeze({ voltCode: 0, pumpCode: 1, powerCode: 1, flags: 2, hysteresis: 3 }),
+});
+
+/** Under an injected under-voltage the battery sits at this share of its rest voltage (10.1 V of 12.6 V). */
+export const UNDER_VOLTAGE_SHARE = 0.8;
+
+/** The recent frames kept for inspection; older ones are dropped so a long demo run doesn't grow without end. */
+export const RECEIVED_LOG_LIMIT = 1000;
+
+const DEFAULT_GARBAGE = Uint8Array.of(0x55, 0x13, 0x37, 0x00, 0xff, 0x42, 0x99);
+const DEFAULT_TRUNCATED_LENGTH = 30;
+
+/**
+ * One simulated heater: the peripheral's side of the protocol over a
+ * believable machine. The radio (`SimulatedCentral`) brings the link up and
+ * down, hands it the written values and carries its notifications.
+ *
+ * Its physics ticks once a second only while something can change (a link is
+ * up, a phase is running, the casing is still warm); at rest it stops its
+ * timers and catches up on the elapsed time when it wakes.
+ */
+export class SimulatedHeater {
+  readonly id: string;
+  readonly name: string;
+  readonly advertiseIntervalMs: number;
+  readonly rssiCentre: number;
+  readonly typeId: number;
+  readonly altitude: number;
+  readonly services: readonly BleService[] = HEATER_SERVICES;
+
+  private readonly _machine: HeaterMachine;
+  private readonly _thermal: ThermalModel;
+  private readonly _config: Uint8Array;
+  private readonly _restBattery: number;
+  private readonly _timers = new TimerSet();
+  private _send: ((value: Uint8Array) => void) | null = null;
+  private _stopAutoReport: Cancel | null = null;
+  private _stopTicking: Cancel | null = null;
+  private _quietSince = Date.now();
+  private _sequence = 0;
+  private readonly _received: ReceivedFrame[] = [];
+  private _badFrames = 0;
+  private _unknownFrames = 0;
+  private _disposed = false;
+
+  constructor(options: SimulatedHeaterOptions = {}) {
+    const d = DEFAULT_HEATER;
+    this.id = options.id ?? d.id;
+    this.name = options.name ?? d.name;
+    this.advertiseIntervalMs = options.advertiseIntervalMs ?? d.advertiseIntervalMs;
+    this.rssiCentre = options.rssiCentre ?? d.rssiCentre;
+    this.typeId = options.typeId ?? d.typeId;
+    this.altitude = options.altitude ?? d.altitude;
+    const config: ConfigSettings = {
+      voltCode: options.config?.voltCode ?? d.config.voltCode,
+      pumpCode: options.config?.pumpCode ?? d.config.pumpCode,
+      powerCode: options.config?.powerCode ?? d.config.powerCode,
+      flags: options.config?.flags ?? d.config.flags,
+      hysteresis: options.hysteresis ?? options.config?.hysteresis ?? d.config.hysteresis,
+    };
+    this._config = makeConfigArea(config);
+    this._restBattery = options.batteryVoltage ?? d.batteryVoltage;
+    const ambientTemp = options.ambientTemp ?? d.ambientTemp;
+    this._thermal = new ThermalModel({
+      outsideTemp: options.outsideTemp ?? d.outsideTemp,
+      ambientTemp,
+      batteryVoltage: this._restBattery,
+    });
+    this._machine = new HeaterMachine(
+      {
+        runMode: options.runMode ?? d.runMode,
+        targetTemp: options.targetTemp ?? d.targetTemp,
+        gear: options.gear ?? d.gear,
+        hysteresis: config.hysteresis,
+      },
+      ambientTemp,
+    );
+  }
+
+  // ---- the radio's side ----
+
+  /** A central has connected; reports go out through `send`. */
+  linkUp(send: (value: Uint8Array) => void): void {
+    if (this._disposed) return;
+    this._wake();
+    this._send = send;
+  }
+
+  /** The link went down: nothing more goes out, and automatic reporting is off again. */
+  linkDown(): void {
+    this._send = null;
+    this._setAutoReport(false);
+  }
+
+  get linkIsUp(): boolean {
+    return this._send !== null;
+  }
+
+  /** A value written to the heater's write characteristic. */
+  receive(value: Uint8Array): void {
+    if (this._disposed) return;
+    this._wake();
+    const bytes = Uint8Array.from(value);
+    const kind = this._handle(readIncomingFrame(bytes));
+    if (kind === 'bad') this._badFrames += 1;
+    if (kind === 'unknown') this._unknownFrames += 1;
+    this._received.push({ kind, bytes, at: Date.now() });
+    if (this._received.length > RECEIVED_LOG_LIMIT) this._received.shift();
+  }
+
+  // ---- what tests and the demo can see ----
+
+  /** The recent values written to the heater, oldest first. */
+  get received(): readonly ReceivedFrame[] {
+    return this._received;
+  }
+
+  /** The kinds of the recent values written, oldest first. */
+  receivedKinds(): HeaterFrameKind[] {
+    return this._received.map((frame) => frame.kind);
+  }
+
+  clearReceived(): void {
+    this._received.length = 0;
+  }
+
+  /** Values ignored for a bad CRC, length or start byte, since the heater was made. */
+  get badFrames(): number {
+    return this._badFrames;
+  }
+
+  /** Well-formed frames ignored because the heater does not know them. */
+  get unknownFrames(): number {
+    return this._unknownFrames;
+  }
+
+  get autoReporting(): boolean {
+    return this._stopAutoReport !== null;
+  }
+
+  /** The heater's state as its next status report will carry it. */
+  snapshot(): StatusAreaValues {
+    const machine = this._machine;
+    const out = machine.outputs();
+    return {
+      modeCode: machine.code,
+      pumpOn: out.pumpFrequency > 0,
+      fanOn: out.fan > 0,
+      glowPlugOn: out.glowPlugOn,
+      runMode: machine.runMode,
+      supplyVoltage: this._thermal.supplyVoltage(out),
+      altitude: this.altitude,
+      ambientTemp: this._thermal.ambientTemp,
+      casingTemp: this._thermal.casingTemp,
+      pumpFrequency: out.pumpFrequency,
+      glowPlugPower: out.glowPlugPower,
+      fanRpm: this._thermal.fanRpm,
+      errorBits: machine.errorBits,
+      typeId: this.typeId,
+      gear: machine.gear,
+      targetTemp: machine.targetTemp,
+    };
+  }
+
+  /** The hysteresis the thermostat works with, °C, as set by command or configuration. */
+  get hysteresis(): number {
+    return this._machine.hysteresis;
+  }
+
+  /** A copy of the configuration area. */
+  get configArea(): Uint8Array {
+    return this._config.slice();
+  }
+
+  statusReport(): Uint8Array {
+    return buildReport(STATUS_MARKER, encodeStatusArea(this.snapshot()), this._nextSequence());
+  }
+
+  configReport(): Uint8Array {
+    return buildReport(CONFIG_AREA, this._config, this._nextSequence());
+  }
+
+  // ---- environment and faults ----
+
+  setOutsideTemp(temp: number): void {
+    this._wake();
+    this._thermal.outsideTemp = temp;
+  }
+
+  /** The battery drops to 80 % of its rest voltage; the heater stops with fault 0x0001 until it is cleared. */
+  injectUnderVoltage(): void {
+    this._wake();
+    this._thermal.batteryVoltage = this._restBattery * UNDER_VOLTAGE_SHARE;
+    this._machine.raiseFault(FaultBit.underVoltage);
+  }
+
+  /** From now on the flame never catches: after its attempts the heater stops with fault 0x0200, until cleared. */
+  injectIgnitionFailure(): void {
+    this._wake();
+    this._machine.ignitionWillFail = true;
+  }
+
+  /** Sends a notification that is no report at all. */
+  sendGarbage(bytes: ArrayLike<number> = DEFAULT_GARBAGE): void {
+    this._sendOut(Uint8Array.from(bytes));
+  }
+
+  /** Sends a status report cut short after `length` bytes. */
+  sendTruncatedReport(length = DEFAULT_TRUNCATED_LENGTH): void {
+    this._sendOut(this.statusReport().slice(0, length));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._send = null;
+    this._stopAutoReport = null;
+    this._stopTicking = null;
+    this._timers.clear();
+  }
+
+  // ---- frames ----
+
+  private _handle(frame: IncomingFrame): HeaterFrameKind {
+    switch (frame.kind) {
+      case 'bad':
+        return 'bad';
+      case 'rawWrite':
+        return this._takeRawWrite(frame.address, frame.data);
+      case 'command':
+        return this._takeCommand(frame.command, frame.sub, frame.p1, frame.p2);
+    }
+  }
+
+  private _takeCommand(command: number, sub: number, p1: number, p2: number): HeaterFrameKind {
+    const machine = this._machine;
+    switch (command) {
+      case Cmd.control:
+        switch (sub) {
+          case ControlSub.turnOn:
+            machine.turnOn();
+            return 'turnOn';
+          case ControlSub.turnOff:
+            machine.turnOff();
+            return 'turnOff';
+          case ControlSub.clearError:
+            machine.clearError();
+            this._thermal.batteryVoltage = this._restBattery;
+            return 'clearError';
+          case ControlSub.blowOn:
+            machine.blowOn();
+            return 'blowOn';
+          case ControlSub.startOilPump:
+            machine.startManualPump();
+            return 'startManualPump';
+          case ControlSub.stopManualPump:
+            machine.stopManualPump();
+            return 'stopManualPump';
+          default:
+            return 'unknown';
+        }
+      case Cmd.manualPump:
+        // The sub-command byte is the run time in seconds.
+        if (sub === 0) return 'unknown';
+        machine.prepareManualPump(sub);
+        return 'prepareManualPump';
+      case Cmd.requestData:
+        if (sub !== REG_INFO_SUB) return 'unknown';
+        this._sendOut(this.statusReport());
+        return 'requestData';
+      case Cmd.read:
+        if (sub !== CONFIG_AREA) return 'unknown';
+        this._sendOut(this.configReport());
+        return 'readConfig';
+      case Cmd.autoReport:
+        if (sub !== REG_INFO_SUB || p1 > 1) return 'unknown';
+        this._setAutoReport(p1 === 1);
+        return p1 === 1 ? 'autoReportOn' : 'autoReportOff';
+      case Cmd.setting:
+        return this._takeSetting(sub, p2);
+      default:
+        return 'unknown';
+    }
+  }
+
+  private _takeSetting(sub: number, value: number): HeaterFrameKind {
+    const machine = this._machine;
+    switch (sub) {
+      case SettingSub.runMode:
+        return machine.setRunMode(value) ? 'setRunMode' : 'unknown';
+      case SettingSub.targetTemp:
+        machine.setTargetTemp(value);
+        return 'setTargetTemp';
+      case SettingSub.gear:
+        machine.setGear(value);
+        return 'setGear';
+      case SettingSub.tempDiff:
+        machine.setHysteresis(value);
+        this._config[HYSTERESIS_BYTE] = value;
+        return 'setTempDiff';
+      default:
+        return 'unknown';
+    }
+  }
+
+  /**
+   * The configuration area has a fixed size: a longer block (the app sends
+   * back the whole report tail it read, CRCs included) writes only the area's
+   * own bytes; a shorter one writes the bytes it has.
+   */
+  private _takeRawWrite(address: number, data: Uint8Array): HeaterFrameKind {
+    if (address !== CONFIG_AREA || data.length === 0) return 'unknown';
+    this._config.set(data.subarray(0, CONFIG_AREA_LENGTH));
+    this._machine.setHysteresis(this._config[HYSTERESIS_BYTE] as number);
+    return 'writeConfig';
+  }
+
+  private _sendOut(value: Uint8Array): void {
+    this._send?.(value);
+  }
+
+  private _nextSequence(): number {
+    this._sequence = (this._sequence + 1) & 0xff;
+    return this._sequence;
+  }
+
+  private _setAutoReport(on: boolean): void {
+    if (!on) {
+      this._stopAutoReport?.();
+      this._stopAutoReport = null;
+      return;
+    }
+    if (this._stopAutoReport !== null || this._send === null || this._disposed) return;
+    this._stopAutoReport = this._timers.every(AUTO_REPORT_PERIOD_MS, () => this._sendOut(this.statusReport()));
+  }
+
+  // ---- physics ----
+
+  private get _needsTime(): boolean {
+    return this._send !== null || !this._machine.resting || !this._thermal.settled;
+  }
+
+  /** Starts the physics tick if it is not running, after catching up on the time spent at rest. */
+  private _wake(): void {
+    if (this._disposed || this._stopTicking !== null) return;
+    const restedS = (Date.now() - this._quietSince) / 1000;
+    if (restedS > 0) {
+      this._thermal.coast(restedS);
+      this._machine.advance(restedS, this._thermal.ambientTemp);
+    }
+    this._stopTicking = this._timers.every(PHYSICS_TICK_MS, () => this._tick());
+  }
+
+  private _tick(): void {
+    const dtS = PHYSICS_TICK_MS / 1000;
+    this._thermal.advance(dtS, this._machine.outputs());
+    this._machine.advance(dtS, this._thermal.ambientTemp);
+    if (!this._needsTime) {
+      this._stopTicking?.();
+      this._stopTicking = null;
+      this._quietSince = Date.now();
+    }
+  }
+}
