@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { statusReport } from '../src/link/test-support/reports.js';
-import { CaldrixCommand, MachineMode, configReadRequest } from '../src/protocol/index.js';
+import { CaldrixCommand, Cmd, ControlSub, MachineMode, configReadRequest, crc16 } from '../src/protocol/index.js';
 import { EmulatedHeater, hex } from './emulated-heater.js';
 import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText, type AppSession } from './support/index.js';
 
@@ -98,11 +98,38 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await waitForText(page.locator('.sensor-item', { hasText: 'VOLTAJE' }).locator('.sensor-value'), '12.5V');
       // The first report of a link makes the app ask again for data and for the automatic report.
       await until(
-        () => run.heater.writes().includes(hex(CaldrixCommand.startAutoReport())) && run.heater.writes().length >= 5,
+        () => {
+          const later = run.heater.writes().slice(3);
+          return later.includes(hex(CaldrixCommand.requestRegAddr())) && later.includes(hex(CaldrixCommand.startAutoReport()));
+        },
         'the requests after the first report',
         5_000,
       );
       await saveScreenshot(page, 'web-bluetooth-01-connected');
+      expect(run.app.errors).toEqual([]);
+    } finally {
+      await closeRun(run);
+    }
+  });
+
+  it('a tap on the main power control writes its frame', async () => {
+    const run = await openOnWebBluetooth(browser);
+    const { page } = run.app;
+    try {
+      await connectThroughChooser(run);
+      await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 18 }));
+      await waitForText(page.locator('.main-tile .main-title'), 'APAGADA');
+      const before = run.heater.writes().length;
+
+      await page.locator('button.main-tile').click();
+      const isControlFrame = (written: string) => written.startsWith(hex([0xaa, 0x00, Cmd.control]));
+      // `until` gives back the first truthy answer: a frame, never undefined.
+      const written = (await until(() => run.heater.writes().slice(before).find(isControlFrame), 'the switch-on frame'))!;
+      // AA 00 61 01, a fresh random byte, 00, then the CRC of the six bytes before it.
+      const frame = written.split(' ').map((b) => parseInt(b, 16));
+      expect(frame).toHaveLength(8);
+      expect([frame[3], frame[5]]).toEqual([ControlSub.turnOn, 0x00]);
+      expect((frame[6]! << 8) | frame[7]!).toBe(crc16(frame.slice(0, 6)));
       expect(run.app.errors).toEqual([]);
     } finally {
       await closeRun(run);

@@ -21,7 +21,7 @@ export interface AppSession {
 }
 
 export interface OpenAppOptions {
-  /** Added to the base address, e.g. '?backend=web'. */
+  /** Added to the base address, e.g. '?ble=web'. */
   readonly path?: string;
   readonly context?: BrowserContextOptions;
   /** Runs before the app loads: install Playwright's clock, stub APIs, grant permissions. */

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildFanSpeedControl, buildGearControl, stepGear } from './power-controls.js';
-import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, frameName, press, type ControlsFixture } from './test-support/controls-fixture.js';
 
 let fx: ControlsFixture;
 
@@ -17,11 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function press(view: HTMLElement, label: string): void {
-  const button = view.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
-  if (button === null) throw new Error(`no button "${label}"`);
-  button.click();
-}
 
 /** Each segment: 'off' (dark, opaque), 'faint' (dark at 0.4) or its opacity when lit. */
 function segments(view: HTMLElement): Array<string | number> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { textOf } from '../screen/test-support/screen-fixture.js';
 import { buildTempAndGear, buildTempControl } from './temperature-controls.js';
-import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, frameName, press, type ControlsFixture } from './test-support/controls-fixture.js';
 
 let fx: ControlsFixture;
 
@@ -18,11 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function press(view: HTMLElement, label: string): void {
-  const button = view.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
-  if (button === null) throw new Error(`no button "${label}"`);
-  button.click();
-}
 
 const names = () => fx.frames().map((f) => frameName(f.hex));
 const cardsOf = (view: HTMLElement) =>

@@ -67,7 +67,7 @@ export class CapacitorCentral implements BleCentral {
       throw error;
     }
     if (scan !== this._scanNumber) {
-      // Stopped while it was starting, and the stop went to the radio first.
+      // Stopped while the radio was still starting it: make sure it ends.
       if (!this._scanRunning) this._stopSource();
       return;
     }

@@ -82,14 +82,16 @@ describe('connection card: rows', () => {
     { rssi: -74, tone: 'accent' },
     { rssi: -75, tone: 'error' },
     { rssi: -99, tone: 'error' },
-  ])('RSSI $rssi dBm is $tone', ({ rssi, tone }) => {
+    // a heater picked in a browser's device chooser comes without signal strength
+    { rssi: 127, tone: 'inactive', text: '-- dBm' },
+  ])('RSSI $rssi dBm is $tone', ({ rssi, tone, text }) => {
     expect(rssiTone(rssi)).toBe(tone);
     const { state } = makeScreen();
     state._scanResults = [heater('A', 'QUVEL', rssi)];
     const card = renderSection(buildConnectionCard(state));
     const shown = card.querySelector('.device-rssi');
     expect(toneOf(shown)).toBe(tone);
-    expect(textOf(shown)).toBe(`${rssi} dBm`);
+    expect(textOf(shown)).toBe(text ?? `${rssi} dBm`);
   });
 
   it('marks the remembered heater as known, and only it', () => {

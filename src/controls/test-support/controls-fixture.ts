@@ -126,3 +126,10 @@ export function frameName(hex: string): string {
   if (cmd === '64') return 'readConfig';
   return hex;
 }
+
+/** Clicks the button with the given accessible label inside `view`. */
+export function press(view: HTMLElement, label: string): void {
+  const button = view.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
+  if (button === null) throw new Error(`no button "${label}"`);
+  button.click();
+}

@@ -1,0 +1,5 @@
+package app.tazu.heater;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
