@@ -69,6 +69,8 @@ describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
     const panel = page.locator('.log-panel');
     await panel.waitFor({ state: 'visible' });
     await waitForText(panel.locator('.log-line', { hasText: 'Conexión establecida' }), /Conexión establecida$/);
+    // Its height is its own, also below the whole connected screen.
+    expect((await panel.boundingBox())?.height).toBeCloseTo(200, 0);
     await saveScreenshot(page, '04-log-panel');
     await panel.getByRole('button', { name: 'LIMPIAR' }).click();
     expect(await panel.locator('.log-line', { hasText: 'Conexión establecida' }).count()).toBe(0);

@@ -93,6 +93,8 @@ export class CaldrixManager {
   /** Pauses of running operations; `dispose` ends them at once so no timer outlives the manager. */
   readonly _pendingPauses = new Map<Timer, () => void>();
   _disposed = false;
+  /** Counts connection attempts; an attempt that a newer one has replaced leaves the link state alone. */
+  _connectAttempt = 0;
 
   constructor(
     readonly _central: BleCentral,

@@ -430,6 +430,57 @@ describe('cancelConnect', () => {
   });
 });
 
+describe('an attempt overtaken by a newer one', () => {
+  /** A radio whose disconnect does not abort a pending connect: the attempt only fails at its own time-out. */
+  class SlowToCancel extends FakeCentral {
+    override async disconnect(): Promise<void> {}
+  }
+
+  it('a cancelled attempt that fails after the reconnection has started leaves the new link alone', async () => {
+    const central = new SlowToCancel();
+    const m = new CaldrixManager(central, new MemoryPreferences());
+    const events: string[] = [];
+    m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
+    m.connectionStateStream.listen((state) => events.push('state:' + BleConnectionState[state]));
+    central.behaveOnce('connect', { kind: 'hang' });
+    central.emitScan([A]);
+    const first = m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    // The rescan replays the last list, which holds the remembered heater: a new attempt starts at once.
+    await m.cancelConnect();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events.filter((e) => e.startsWith('state:')).at(-1)).toBe('state:connected');
+    events.length = 0;
+
+    await vi.advanceTimersByTimeAsync(10_000); // the first attempt's time-out
+    await first;
+    expect(events.filter((e) => !e.includes('Leyendo configuración'))).toEqual([
+      'log:Error al conectar: Connection timeout',
+    ]);
+    expect(m._isConnecting).toBe(false);
+    expect(m._writeChar).not.toBeNull();
+    expect(m._continuousScanning).toBe(false);
+    m.dispose();
+  });
+
+  it('a failure whose rescan falls due after the user has connected another way does not restart the search', async () => {
+    const r = rig();
+    r.central.failOnce('requestMtu', 'MTU refused');
+    await r.m.connectToDevice(A.device);
+    expect(r.states().at(-1)).toBe('error');
+    // Within the 2 s, the user picks the heater again and it connects.
+    const again = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await again;
+    expect(r.states().at(-1)).toBe('connected');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
+    expect(r.states().at(-1)).toBe('connected');
+    expect(r.count('startScan')).toBe(0);
+    r.m.dispose();
+  });
+});
+
 describe('dispose', () => {
   it.each<[string, (r: Rig) => Promise<void>]>([
     [

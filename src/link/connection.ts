@@ -56,6 +56,7 @@ export async function connectToDevice(m: CaldrixManager, device: BleDevice): Pro
 export async function connectTo(m: CaldrixManager, device: BleDevice): Promise<void> {
   if (m._isConnecting) return;
   m._isConnecting = true;
+  const attempt = ++m._connectAttempt;
   m._device = device;
   m._connectionController.add(BleConnectionState.connecting);
   m._log(`Conectando a ${device.name}...`);
@@ -77,11 +78,19 @@ export async function connectTo(m: CaldrixManager, device: BleDevice): Promise<v
     m._log('Config solicitada');
     await whileLive(m, m._pause(PAUSE_BEFORE_CONFIG_READ_MS));
     await whileLive(m, m.readConfig());
+    // Cancelled meanwhile, and a newer attempt owns the link now.
+    if (attempt !== m._connectAttempt) return;
     startKeepAlive(m);
     m._isConnecting = false;
     m.stopContinuousScan();
     m._connectionController.add(BleConnectionState.connected);
   } catch (error) {
+    if (attempt !== m._connectAttempt) {
+      // A cancelled attempt that fails only once a newer one has started (the
+      // cancellation's rescan found the heater at once) must not tear that one down.
+      m._log('Error al conectar: ' + errorText(error));
+      return;
+    }
     m._isConnecting = false;
     if (m._disposed) {
       // Nobody listens any more: release what the sequence took, quietly.
@@ -93,7 +102,7 @@ export async function connectTo(m: CaldrixManager, device: BleDevice): Promise<v
     m._connectionController.add(BleConnectionState.error);
     if (!m._userDisconnected) {
       m._log('Reintentando escaneo tras error de conexión...');
-      m._later(RESCAN_AFTER_FAILURE_MS, () => m._forceRestartScan());
+      m._later(RESCAN_AFTER_FAILURE_MS, () => rescanUnlessLinked(m));
     }
   }
 }
@@ -125,8 +134,19 @@ function handleDrop(m: CaldrixManager): void {
   m._connectionController.add(BleConnectionState.disconnected);
   if (!m._userDisconnected) {
     m._log('Reanudando escaneo tras desconexión...');
-    m._later(RESCAN_AFTER_FAILURE_MS, () => m._forceRestartScan());
+    m._later(RESCAN_AFTER_FAILURE_MS, () => rescanUnlessLinked(m));
   }
+}
+
+/**
+ * The rescan after a failure or a drop. If the user has picked a heater in
+ * the meantime and it is connecting or connected, a rescan would stop its
+ * keep-alive and put the screen back into the search: it is skipped.
+ */
+function rescanUnlessLinked(m: CaldrixManager): void {
+  // The keep-alive runs exactly while an established connection lasts.
+  if (m._isConnecting || m._keepAliveTimer !== null) return;
+  m._forceRestartScan();
 }
 
 function startKeepAlive(m: CaldrixManager): void {

@@ -217,6 +217,26 @@ describe('connection', () => {
     expect(central.isConnected(HEATER)).toBe(false);
   });
 
+  it('an abandoned attempt that lands while a newer one for the same heater waits keeps the link for it', async () => {
+    const abandoned = client.hold('connect');
+    const first = central.connect(HEATER, { timeoutMs: 10_000 });
+    const firstOutcome = expect(first).rejects.toThrow('Connection cancelled');
+    await settle();
+    await central.disconnect(HEATER);
+    await firstOutcome;
+
+    // The user's retry queues behind the abandoned attempt in the plugin.
+    const retry = client.hold('connect');
+    const second = central.connect(HEATER, { timeoutMs: 10_000 });
+    await settle();
+    abandoned.resolve();
+    await settle();
+    retry.resolve();
+    await second;
+    expect(client.callsOf('disconnect')).toHaveLength(0);
+    expect(central.isConnected(HEATER)).toBe(true);
+  });
+
   it('passes a refusal through', async () => {
     client.fail('connect', new Error('Device refused'));
     await expect(central.connect(HEATER, { timeoutMs: 10_000 })).rejects.toThrow('Device refused');

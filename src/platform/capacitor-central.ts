@@ -159,8 +159,12 @@ export class CapacitorCentral implements BleCentral {
     await this._ready();
     if (givenUp()) return;
     await this._client.connect(device.id, (id) => this._setConnected(id, false), { timeout: timeoutMs });
-    if (givenUp()) this._disconnectQuietly(device.id);
-    else this._setConnected(device.id, true);
+    if (!givenUp()) this._setConnected(device.id, true);
+    // An abandoned attempt that lands after all is undone, unless a newer
+    // attempt for the same heater is waiting on, or already has, this link.
+    else if (!this._pendingConnects.has(device.id) && !this._connected.has(device.id)) {
+      this._disconnectQuietly(device.id);
+    }
   }
 
   async disconnect(device: BleDevice): Promise<void> {

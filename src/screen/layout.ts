@@ -62,4 +62,8 @@ export const css = cssTag`
     gap: 12px;
     padding: 12px 12px calc(env(safe-area-inset-bottom, 0px) + 32px);
   }
+  /* The column scrolls; its sections keep their own height instead of sharing out the screen's. */
+  .page-column > * {
+    flex: none;
+  }
 `;
