@@ -134,6 +134,21 @@ describe('connection card: taps', () => {
     state.hostDisconnected();
   });
 
+  it('a row whose heater cannot be remembered connects nothing, and the search goes on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, central, preferences } = makeScreen();
+    state.hostConnected();
+    await settle();
+    preferences.failWith = new Error('Store unavailable');
+    state._scanResults = [heater('A', 'QUVEL A')];
+    renderSection(buildConnectionCard(state)).querySelector<HTMLButtonElement>('.device-main')?.click();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(0);
+    expect(state._manager._continuousScanning).toBe(true);
+    expect(state._connectionState).toBe(BleConnectionState.idle);
+    state.hostDisconnected();
+  });
+
   it('"REINICIAR" and "BUSCAR" empty the list and restart the search within the tap', async () => {
     const onScanGesture = vi.fn();
     const { state, central } = makeScreen({ backend: { onScanGesture } });

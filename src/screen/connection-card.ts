@@ -143,8 +143,17 @@ function cancelConnection(state: CaldrixHomePageState): void {
   state.redraw();
 }
 
+/**
+ * The row's tap. The heater is remembered before it is connected; when the
+ * store refuses, nothing connects, and since the search was stopped for the
+ * connection it is started again rather than left dead.
+ */
 function connect(state: CaldrixHomePageState, result: ScanResult): void {
-  fireAndForget(state._manager.connectToDevice(result.device), 'Connection');
+  const manager = state._manager;
+  manager.connectToDevice(result.device).catch((error: unknown) => {
+    console.error('Connection not started:', error);
+    if (state.mounted && manager === state._manager) manager._forceRestartScan();
+  });
 }
 
 export const css = cssTag`
