@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.js';
+import { asProduction } from './production.js';
 import './environment.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -22,7 +23,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     return;
   }
   const configFile = path.join(root, 'vite.config.ts');
-  await build({ root, configFile, logLevel: 'warn' });
+  await asProduction(() => build({ root, configFile, logLevel: 'warn' }));
   const server = await preview({
     root,
     configFile,

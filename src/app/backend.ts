@@ -28,7 +28,29 @@ export async function chooseBackend(): Promise<HomePageBackend> {
 async function simulatedBackend(): Promise<HomePageBackend> {
   // Loaded only when used, so the phone's bundle does not run it.
   const { SimulatedCentral } = await import('../sim/simulated-central.js');
-  const central = new SimulatedCentral();
+  const names = simulatedHeaterNames(window.location.search);
+  const heaters = names?.map((name, i) => ({ id: `SIM-NAMED-${String(i + 1).padStart(2, '0')}`, name }));
+  const central = new SimulatedCentral(heaters === undefined ? {} : { heaters });
   window.tazuSimulator = central;
   return { central, preferences: new CapacitorPreferencesStore(), configAccessCode };
+}
+
+/**
+ * For the simulated heater only: `?simNames=` with a JSON list of texts puts
+ * one simulated heater in range per text, advertising it as its name, in
+ * place of the demo's two (the end-to-end tests use it for names that must be
+ * shown as they are). The texts are taken as plain data; anything that is
+ * not a list of texts is ignored.
+ */
+function simulatedHeaterNames(search: string): string[] | null {
+  const text = new URLSearchParams(search).get('simNames');
+  if (text === null) return null;
+  let names: unknown;
+  try {
+    names = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(names) || names.length === 0 || !names.every((name) => typeof name === 'string')) return null;
+  return names as string[];
 }

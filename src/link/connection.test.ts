@@ -214,6 +214,14 @@ describe('a failed connection', () => {
     (op: CentralOperation, message: string): Script =>
     (central) =>
       central.failOnce(op, message);
+  /** A library that throws while subscribing, instead of failing a promise. */
+  const throwsOnce =
+    (subscription: 'onConnectionState' | 'onValue', message: string): Script =>
+    (central) => {
+      vi.spyOn(central, subscription).mockImplementationOnce(() => {
+        throw new Error(message);
+      });
+    };
 
   it.each<[string, Script, string, number]>([
     ['the connect times out', (c) => c.behaveOnce('connect', { kind: 'hang' }), 'Connection timeout', 10_000],
@@ -221,6 +229,8 @@ describe('a failed connection', () => {
     ['the MTU is refused', once('requestMtu', 'MTU refused'), 'MTU refused', 0],
     ['discovery is refused', once('discoverServices', 'Discovery failed'), 'Discovery failed', 200],
     ['notifications are refused', once('startNotifications', 'CCCD write failed'), 'CCCD write failed', 200],
+    ['watching the link state throws', throwsOnce('onConnectionState', 'State listener refused'), 'State listener refused', 0],
+    ['listening to the values throws', throwsOnce('onValue', 'Value listener refused'), 'Value listener refused', 200],
   ])('when %s: error, a rescan 2 s later and the remembered heater again', async (_case, script, text, failsAt) => {
     const r = rig();
     script(r.central);

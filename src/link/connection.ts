@@ -144,8 +144,10 @@ function handleDrop(m: CaldrixManager): void {
  * keep-alive and put the screen back into the search: it is skipped.
  */
 function rescanUnlessLinked(m: CaldrixManager): void {
-  // The keep-alive runs exactly while an established connection lasts.
-  if (m._isConnecting || m._keepAliveTimer !== null) return;
+  // The keep-alive marks an established connection, but a sequence that the
+  // link dropped under in its last steps still ends by starting one: only a
+  // link that is really up keeps the search away.
+  if (m._isConnecting || (m._keepAliveTimer !== null && m.isConnected)) return;
   m._forceRestartScan();
 }
 

@@ -66,6 +66,12 @@ const registered = new Set<string>();
  * `@property` rules are ignored inside shadow roots, so the property is
  * registered once for the whole document. Browsers without the API, and a
  * second registration of the same name (which throws), are left alone.
+ *
+ * Not inherited: only the element that carries the animation's class reads
+ * the value, so each frame restyles that element alone. An inherited value
+ * would restyle the whole subtree of every glowing or pulsing element each
+ * frame as well (25 elements a frame instead of 4 on the running heater's
+ * screen).
  */
 export function registerAnimatedProperty(animation: LoopAnimation): void {
   if (registered.has(animation.property)) return;
@@ -75,7 +81,7 @@ export function registerAnimatedProperty(animation: LoopAnimation): void {
     CSS.registerProperty({
       name: animation.property,
       syntax: '<number>',
-      inherits: true,
+      inherits: false,
       initialValue: String(animation.to),
     });
   } catch {

@@ -69,6 +69,8 @@ describe('start', () => {
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
+    // Not one scan only: the search goes on cycle after cycle.
+    expect(state._manager._continuousScanning).toBe(true);
     state.hostDisconnected();
   });
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../link/test-support/fake-central.js';
+import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
 import { buildConnectionCard, rssiTone } from './connection-card.js';
 import { makeScreen, renderSection, settle, textOf, toneOf } from './test-support/screen-fixture.js';
 
@@ -136,7 +137,8 @@ describe('connection card: taps', () => {
 
   it('a row whose heater cannot be remembered connects nothing, and the search goes on', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { state, central, preferences } = makeScreen();
+    const preferences = new MemoryPreferences();
+    const { state, central } = makeScreen({ preferences });
     state.hostConnected();
     await settle();
     preferences.failWith = new Error('Store unavailable');

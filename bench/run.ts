@@ -1,0 +1,162 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { it } from 'vitest';
+import { launchBrowser } from '../e2e/support/browser.js';
+import { findChromium } from '../e2e/support/chromium.js';
+import { CPU_THROTTLE, measureInBrowser, type PerReport } from './support/browser-measures.js';
+import { measureBundle } from './support/bundle-size.js';
+import { measureConnect, measureProtocol } from './support/node-measures.js';
+import { runningReports } from './support/reports.js';
+import { ROOT, buildApp, serve } from './support/serve.js';
+import { fixed, formatTable, median, quantile, type Row } from './support/stats.js';
+
+/** Reports timed one by one on each side. */
+const TIMED_REPORTS = 300;
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M/s`;
+
+/*
+ * `npm run bench`: one run of every measurement, a table on the console and
+ * bench/results.json. Nothing here judges speed; the run fails only when a
+ * measurement could not be taken (no Chromium, a page that would not load,
+ * a screen that did not show what it was sent).
+ */
+it('measures the app', async () => {
+  const chromium = findChromium();
+  if (chromium === null) {
+    throw new Error('No Chromium found (set CHROMIUM or put chromium on PATH): the browser measurements need it');
+  }
+
+  const reports = runningReports(TIMED_REPORTS);
+  const sample = Uint8Array.from(reports.bytes[0] as number[]);
+
+  const build = await buildApp();
+  const bundle = await measureBundle(build.dir);
+  const served = await serve(build);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser(chromium);
+    const app = await measureInBrowser(browser, served.baseUrl, reports);
+    const runs = [
+      ['app', app.animationsHeld.app],
+      ['baseline', app.animationsHeld.baseline],
+      ['app', app.unthrottledHeld.app],
+      ['baseline', app.unthrottledHeld.baseline],
+    ] as const;
+    for (const [side, result] of runs) {
+      if (result.wrong > 0) throw new Error(`${side}: ${result.wrong} reports did not show on the screen`);
+      if (result.nodes !== app.animationsHeld.app.nodes) {
+        throw new Error(`${side}: the screen has ${result.nodes} nodes, the app's ${app.animationsHeld.app.nodes}`);
+      }
+      if (result.animations === 0) throw new Error(`${side}: no animation was running on the screen`);
+    }
+
+    const protocol = measureProtocol(sample);
+    const connect = await measureConnect();
+
+    const summary = (result: PerReport) => ({
+      p50: median(result.total),
+      p95: quantile(result.total, 0.95),
+      scriptP50: median(result.script),
+      styleAndLayoutP50: median(result.total.map((t, i) => t - (result.script[i] as number))),
+      samples: result.total,
+    });
+    const perReport = {
+      paused: { app: summary(app.animationsHeld.app), baseline: summary(app.animationsHeld.baseline) },
+      unthrottled: { app: summary(app.unthrottledHeld.app), baseline: summary(app.unthrottledHeld.baseline) },
+    };
+    const reportRows = (label: string, both: typeof perReport.paused, coarse = false): Row[] => [
+      {
+        measure: `report → screen, ${label}: app p50 / p95`,
+        value: `${fixed(both.app.p50, 3)} / ${fixed(both.app.p95, 3)} ms`,
+        note: `script ${fixed(both.app.scriptP50, 3)} + style and layout ${fixed(both.app.styleAndLayoutP50, 3)} ms (p50)`,
+      },
+      {
+        measure: `report → screen, ${label}: baseline p50 / p95`,
+        value: `${fixed(both.baseline.p50, 3)} / ${fixed(both.baseline.p95, 3)} ms`,
+        note: `script ${fixed(both.baseline.scriptP50, 3)} + style and layout ${fixed(both.baseline.styleAndLayoutP50, 3)} ms (p50)`,
+      },
+      {
+        measure: `report → screen, ${label}: app / baseline`,
+        value: `${fixed(both.app.p50 / both.baseline.p50)}x p50, ${fixed(both.app.p95 / both.baseline.p95)}x p95`,
+        note:
+          `script alone ${fixed(both.app.scriptP50 / both.baseline.scriptP50)}x` +
+          (coarse ? ' (the throttle halts the thread in slices: parts under a millisecond read coarse)' : ''),
+      },
+    ];
+    const heapGrowth = app.heapAfter10000.usedBytes - app.heapAfter100.usedBytes;
+    const heap = (h: typeof app.heapAfter100) => `${h.domNodes} nodes, ${h.jsEventListeners} listeners`;
+    const idle = (i: typeof app.idleQuiet) =>
+      `${fixed(i.scriptMsPerS)} / ${fixed(i.styleMsPerS)} / ${fixed(i.layoutMsPerS)} ms/s`;
+    const crcRatios = (frame: number, report: number) =>
+      `${fixed(protocol.crc16Frame / frame)}x / ${fixed(protocol.crc16Report / report)}x`;
+
+    const rows: Row[] = [
+      ...reportRows(`${CPU_THROTTLE}x CPU`, perReport.paused, true),
+      ...reportRows('1x CPU', perReport.unthrottled),
+      {
+        measure: 'idle, 1 report/s: script / style / layout',
+        value: idle(app.idleWithReports),
+        note: `app rAF calls ${fixed(app.idleWithReports.appFramesPerS)}/s; heater running, glow and pulse on`,
+      },
+      {
+        measure: 'idle, reports off: script / style / layout',
+        value: idle(app.idleQuiet),
+        note: `app rAF calls ${fixed(app.idleQuiet.appFramesPerS)}/s; keep-alive read every 5 s`,
+      },
+      {
+        measure: 'JS heap after 100 / 10,000 reports',
+        value: `${kib(app.heapAfter100.usedBytes)} / ${kib(app.heapAfter10000.usedBytes)}`,
+        note: `growth ${kib(heapGrowth)} (${fixed(heapGrowth / 9_900)} B/report); ${heap(app.heapAfter100)} / ${heap(app.heapAfter10000)}`,
+      },
+      {
+        measure: `first render of the connected screen (${CPU_THROTTLE}x CPU)`,
+        value: `${fixed(median(app.firstRenderPainted), 1)} ms median, ${fixed(Math.max(...app.firstRenderPainted), 1)} max`,
+        note: `\`connected\` → after the next frame; Lit's update done at ${fixed(median(app.firstRenderUpdated), 1)} ms; ${app.firstRenderPainted.length} reconnections`,
+      },
+      {
+        measure: 'production build (dist/) gzipped: JS / CSS',
+        value: `${kib(bundle.jsGzip)} / ${kib(bundle.cssGzip)}`,
+        note: `JS loaded at start ${kib(bundle.entryJsGzip)}; the rest only for the simulator or Web Bluetooth`,
+      },
+      {
+        measure: 'crc16, 6 bytes of a frame / 44-byte report',
+        value: `${perSecond(protocol.crc16Frame)} / ${perSecond(protocol.crc16Report)}`,
+        note: `vs crc16xmodem ${crcRatios(protocol.referenceFrame, protocol.referenceReport)}; vs its bare calculator ${crcRatios(protocol.referenceCalculatorFrame, protocol.referenceCalculatorReport)}`,
+      },
+      { measure: 'CaldrixParser.parse, 44-byte report', value: perSecond(protocol.parse) },
+      {
+        measure: 'connectToDevice → connected, no link latency',
+        value: `${fixed(connect.median, 1)} ms median`,
+        note: `fixed pauses ${connect.fixedPauses} ms, overhead ${fixed(connect.median - connect.fixedPauses, 1)} ms; runs ${connect.runs.map((r) => fixed(r, 1)).join(', ')}`,
+      },
+    ];
+    console.log('\n' + formatTable(rows) + '\n');
+
+    const results = {
+      takenAt: new Date().toISOString(),
+      chromiumThrottle: CPU_THROTTLE,
+      reports: TIMED_REPORTS,
+      perReportMs: {
+        animationsHeld: { ...perReport.paused, ratioP50: perReport.paused.app.p50 / perReport.paused.baseline.p50 },
+        unthrottledAnimationsHeld: {
+          ...perReport.unthrottled,
+          ratioP50: perReport.unthrottled.app.p50 / perReport.unthrottled.baseline.p50,
+        },
+      },
+      idle: { withReports: app.idleWithReports, reportsOff: app.idleQuiet },
+      heap: { after100: app.heapAfter100, after10000: app.heapAfter10000, growthBytes: heapGrowth },
+      firstRenderMs: { painted: app.firstRenderPainted, updated: app.firstRenderUpdated },
+      bundle,
+      protocolPerSecond: protocol,
+      connectMs: connect,
+    };
+    await writeFile(path.join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  } finally {
+    await browser?.close();
+    await served.close();
+    await build.remove();
+  }
+});
