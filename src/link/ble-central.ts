@@ -10,7 +10,14 @@ export interface BleDevice {
   readonly name: string;
 }
 
-/** One advertising device as a scan reported it; `rssi` in dBm. */
+/**
+ * Bluetooth's code for "signal strength not available" (0x7F in its HCI
+ * events): the RSSI of a device whose source gives none, such as a browser's
+ * device chooser.
+ */
+export const RSSI_NOT_AVAILABLE = 127;
+
+/** One advertising device as a scan reported it; `rssi` in dBm, or `RSSI_NOT_AVAILABLE`. */
 export interface ScanResult {
   readonly device: BleDevice;
   readonly rssi: number;

@@ -1,7 +1,8 @@
 import { ScanMode, type ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type { ScanResult } from '../link/ble-central.js';
 import type { BleClientApi } from './ble-client.js';
-import { RSSI_NOT_AVAILABLE, type ScanSource } from './scan-source.js';
+import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
+import type { ScanSource } from './scan-source.js';
 
 /**
  * The radio's own LE scan: no filters, each device once per scan, in the

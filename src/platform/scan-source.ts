@@ -12,8 +12,3 @@ export interface ScanSource {
   stop(): Promise<void>;
 }
 
-/**
- * "RSSI is not available" in the Bluetooth Core specification's HCI events
- * (0x7F): what a device gets when its source has no signal strength for it.
- */
-export const RSSI_NOT_AVAILABLE = 127;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../link/ble-central.js';
 import { CapacitorCentral } from './capacitor-central.js';
-import { RSSI_NOT_AVAILABLE } from './scan-source.js';
+import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
 import { FakeBleClient } from './test-support/fake-ble-client.js';
 import type { WebBluetoothLike } from './web-bluetooth.js';
 import { HEATER_SERVICE_UUID, WebChooserScan } from './web-chooser-scan.js';

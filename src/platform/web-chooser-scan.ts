@@ -1,7 +1,8 @@
 import type { BleDevice as PluginBleDevice } from '@capacitor-community/bluetooth-le';
 import type { BleDevice, ScanResult } from '../link/ble-central.js';
 import type { BleClientApi } from './ble-client.js';
-import { RSSI_NOT_AVAILABLE, type ScanSource } from './scan-source.js';
+import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
+import type { ScanSource } from './scan-source.js';
 import type { WebBluetoothLike } from './web-bluetooth.js';
 import type { DeviceNameMemory } from './web-device-names.js';
 

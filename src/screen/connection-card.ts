@@ -1,5 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
-import type { ScanResult } from '../link/ble-central.js';
+import { RSSI_NOT_AVAILABLE, type ScanResult } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
@@ -19,12 +19,9 @@ export function displayName(state: CaldrixHomePageState, result: ScanResult): st
   return result.device.name !== '' ? result.device.name : FALLBACK_DEVICE_NAME;
 }
 
-/** Bluetooth's RSSI code for "not available": a browser's device chooser gives no signal strength. */
-export const RSSI_UNKNOWN = 127;
-
 /** Signal bands: -59 dBm and stronger green, -60 to -74 orange, -75 and weaker red; grey when unknown. */
 export function rssiTone(rssi: number): Tone {
-  if (rssi === RSSI_UNKNOWN) return 'inactive';
+  if (rssi === RSSI_NOT_AVAILABLE) return 'inactive';
   if (rssi >= -59) return 'live';
   if (rssi >= -74) return 'accent';
   return 'error';
@@ -115,7 +112,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
       </span>
       <span class="device-rssi ${toneClass(rssiTone(result.rssi))}">
         ${icon('signal', 18)}
-        <span class="device-rssi-value">${result.rssi === RSSI_UNKNOWN ? '--' : result.rssi} dBm</span>
+        <span class="device-rssi-value">${result.rssi === RSSI_NOT_AVAILABLE ? '--' : result.rssi} dBm</span>
       </span>
     </button>
     <button class="device-edit" aria-label="Renombrar" @click=${() => showRenameDialog(state, result.device.id, name)}>
