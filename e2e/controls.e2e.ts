@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  smallTapTargets,
+  until,
+  waitForText,
+} from './support/index.js';
 
 const env = e2eEnvironment();
 
@@ -83,6 +91,7 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     await waitForText(banner, 'VENTILACIÓN');
     await waitForText(hint, 'Toca para apagar');
     await saveScreenshot(page, 'controls-02-ventilation');
+    expect(await smallTapTargets(page)).toEqual([]);
     await modeTile(page, 'VENTILACIÓN').click();
     await waitForText(title, 'APAGADA');
     await page.clock.runFor(COOL_DOWN_MS);
@@ -100,6 +109,7 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     const explanation = page.locator('dialog.thermostat-dialog');
     await explanation.waitFor({ state: 'visible' });
     await saveScreenshot(page, 'controls-03-thermostat-dialog');
+    expect(await smallTapTargets(page)).toEqual([]);
     // A tap on the dimmed ground outside closes it, as ENTENDIDO does.
     await page.mouse.click(6, 6);
     await explanation.waitFor({ state: 'hidden' });
@@ -116,6 +126,7 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     await page.clock.runFor(10_000);
     await waitForText(hint, '50 segundos restantes');
     await saveScreenshot(page, 'controls-04-purge');
+    expect(await smallTapTargets(page)).toEqual([]);
     await page.clock.runFor(52_000);
     await waitForText(page.locator('button.purge-button'), 'PURGADO');
     await page.clock.runFor(3000);
@@ -137,6 +148,7 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     expect(await access.isVisible()).toBe(true);
     await field.focus();
     await page.keyboard.type('1234');
+    expect(await smallTapTargets(page)).toEqual([]);
     await access.getByRole('button', { name: 'ACCEDER' }).click();
     await waitForText(access.locator('.pin-error'), 'Contraseña incorrecta');
     await field.fill('');
@@ -146,6 +158,7 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     await waitForText(page.locator('.config-option.selected').nth(1), '22ML');
     await page.locator('.config-option', { hasText: '32ML' }).click();
     await saveScreenshot(page, 'controls-05-configuration');
+    expect(await smallTapTargets(page)).toEqual([]);
     await page.getByRole('button', { name: 'CERRAR' }).click();
     expect(await page.locator('.config-row').count()).toBe(0);
     // The periodic configuration reads overwrite the working values with what the heater holds.

@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  smallTapTargets,
+  until,
+  waitForText,
+} from './support/index.js';
 
 const env = e2eEnvironment();
 
@@ -34,6 +42,7 @@ describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
     expect(await row.locator('.known-badge').count()).toBe(0);
     await waitForText(page.locator('.device-count'), /^[1-9]\d*$/);
     await saveScreenshot(page, '01-device-list');
+    expect(await smallTapTargets(page)).toEqual([]);
 
     // Rename it: the field is focused and takes 20 characters at most.
     await row.locator('.device-edit').click();
@@ -44,6 +53,7 @@ describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
     await page.keyboard.type('Una furgoneta con nombre largo');
     expect(await field.inputValue()).toBe('Una furgoneta con no');
     await saveScreenshot(page, '02-rename-dialog');
+    expect(await smallTapTargets(page)).toEqual([]);
     await field.fill('  Furgoneta ');
     await page.locator('dialog.rename-dialog button', { hasText: 'GUARDAR' }).click();
     await until(async () => (await page.locator('dialog.rename-dialog').count()) === 0, 'the dialog to close');
@@ -62,6 +72,7 @@ describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
     await waitForText(page.locator('.sensor-item', { hasText: 'ALTITUD' }).locator('.sensor-value'), /^\d+m$/);
     await waitForText(page.locator('.header-type'), /^TypeID: \d+$/);
     await saveScreenshot(page, '03-connected');
+    expect(await smallTapTargets(page)).toEqual([]);
 
     // The log: shown with the connection's lines, emptied, hidden again.
     const logToggle = page.getByRole('button', { name: 'Log' });

@@ -20,8 +20,9 @@ export const adjustButtonStyles = css`
     align-items: center;
     justify-content: center;
     flex: none;
-    width: 36px;
-    height: 36px;
+    /* a thumb's width: the smallest tap target that gloved hands hit reliably */
+    width: 44px;
+    height: 44px;
     padding: 0;
     border-radius: 10px;
     color: var(--text);

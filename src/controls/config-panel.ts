@@ -127,7 +127,7 @@ export const configPanelStyles = css`
     display: flex;
     align-items: center;
     gap: 10px;
-    min-height: 28px;
+    min-height: 44px;
     cursor: default;
     user-select: none;
     -webkit-user-select: none;
@@ -189,6 +189,7 @@ export const configPanelStyles = css`
   .config-option {
     flex: 1 1 0;
     min-width: 0;
+    min-height: 44px;
     padding: 10px 0;
     border-radius: 10px;
     font: inherit;
@@ -210,6 +211,7 @@ export const configPanelStyles = css`
   }
   .config-buttons button {
     flex: 1 1 0;
+    min-height: 44px;
     padding: 12px;
     border-radius: 12px;
     font: inherit;

@@ -81,6 +81,8 @@ export const dialogStyles = css`
     gap: 8px;
   }
   .dialog-actions button {
+    min-height: 44px;
+    min-width: 44px;
     padding: 10px 14px;
     border: none;
     border-radius: 10px;

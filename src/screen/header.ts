@@ -178,6 +178,7 @@ export const css = cssTag`
     color: var(--inactive);
     font-size: 10px;
     letter-spacing: 1px;
+    white-space: nowrap;
   }
   .header-space {
     flex: 1;
