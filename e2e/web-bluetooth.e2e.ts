@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statusReport } from '../src/link/test-support/reports.js';
 import { CaldrixCommand, Cmd, ControlSub, MachineMode, configReadRequest, crc16 } from '../src/protocol/index.js';
 import { EmulatedHeater, hex } from './emulated-heater.js';
@@ -37,9 +37,10 @@ async function openOnWebBluetooth(browser: Browser): Promise<Run> {
   return { app, heater: heater!, console: consoleLines };
 }
 
+/** Teardown only: a browser that the emulation took down on the way out fails no test. */
 async function closeRun(run: Run): Promise<void> {
   await run.heater.close();
-  await run.app.close();
+  await run.app.close().catch(() => undefined);
 }
 
 /** "BUSCAR" or "REINICIAR", whichever the card shows: in a browser it opens the device chooser. */
@@ -64,12 +65,15 @@ function ambient(page: Page) {
 describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () => {
   let browser: Browser;
 
-  beforeAll(async () => {
+  // A browser of its own for each test: Chromium's Bluetooth emulation now and
+  // then takes the whole browser down as a test tears its peripheral down,
+  // and that must not fail the tests after it.
+  beforeEach(async () => {
     browser = await launchBrowser(env!.chromium, { args: WEB_BLUETOOTH_ARGS });
   });
 
-  afterAll(async () => {
-    await browser?.close();
+  afterEach(async () => {
+    await browser?.close().catch(() => undefined);
   });
 
   it('connects through the chooser with the connection sequence in order, and shows what the heater reports', async () => {
