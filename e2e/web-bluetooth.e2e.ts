@@ -62,14 +62,37 @@ function ambient(page: Page) {
   return page.locator('.sensor-item', { hasText: 'AMBIENTE' }).locator('.sensor-value');
 }
 
+let emulation: boolean | null = null;
+
+/**
+ * The emulated adapter is a DevTools domain of recent Chromium builds; a
+ * browser without it skips these tests with one line instead of failing them.
+ */
+async function hasBluetoothEmulation(browser: Browser): Promise<boolean> {
+  if (emulation !== null) return emulation;
+  const session = await browser.newBrowserCDPSession();
+  try {
+    await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await session.send('BluetoothEmulation.disable');
+    emulation = true;
+  } catch (error) {
+    console.log(`e2e: Web Bluetooth tests skipped, this Chromium has no Bluetooth emulation (${String(error)})`);
+    emulation = false;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+  return emulation;
+}
+
 describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () => {
   let browser: Browser;
 
   // A browser of its own for each test: Chromium's Bluetooth emulation now and
   // then takes the whole browser down as a test tears its peripheral down,
   // and that must not fail the tests after it.
-  beforeEach(async () => {
+  beforeEach(async (context) => {
     browser = await launchBrowser(env!.chromium, { args: WEB_BLUETOOTH_ARGS });
+    if (!(await hasBluetoothEmulation(browser))) context.skip();
   });
 
   afterEach(async () => {
