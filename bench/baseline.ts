@@ -6,7 +6,6 @@
  * against the app on the same reports.
  */
 import { CaldrixParser, MachineMode, type HeaterStatus } from '../src/protocol/index.js';
-import { GLOW, PULSE, registerAnimatedProperty } from '../src/screen/animations.js';
 import { oneDecimal, whole } from '../src/screen/format.js';
 import type { ScreenSnapshot } from './support/snapshot.js';
 
@@ -100,8 +99,6 @@ function deviceTypeText(typeId: number): string {
 
 /** Builds the copy of the app's screen and finds the nodes a report changes. */
 function mount(snapshot: ScreenSnapshot): void {
-  registerAnimatedProperty(PULSE);
-  registerAnimatedProperty(GLOW);
   document.adoptedStyleSheets = [sheet(snapshot.documentCss)];
   const app = document.createElement('caldrix-app');
   const appRoot = app.attachShadow({ mode: 'open' });

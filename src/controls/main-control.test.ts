@@ -195,6 +195,8 @@ describe('main power control', () => {
     const tile = view.querySelector<HTMLElement>('.main-tile');
     expect(tile?.classList.contains('purge-tile')).toBe(true);
     expect(toneOf(tile)).toBe('live');
+    expect(tile?.classList.contains(fx.state._glowAnimation.className)).toBe(true);
+    expect(tile?.querySelectorAll(':scope > .loop-layer')).toHaveLength(2);
     expect(textOf(tile?.querySelector('.main-title'))).toBe('PURGANDO');
     expect(textOf(tile?.querySelector('.main-hint'))).toBe('42 segundos restantes');
     fx.mark();
@@ -207,9 +209,13 @@ describe('main power control', () => {
     const glow = fx.state._glowAnimation.className;
     const view = fx.show(() => buildMainControl(fx.state));
     expect(view.querySelector('.main-tile')?.classList.contains(glow)).toBe(false);
+    expect(view.querySelectorAll('.main-tile > .loop-layer')).toHaveLength(0);
     await fx.report(running);
     fx.refresh();
     expect(view.querySelector('.main-tile')?.classList.contains(glow)).toBe(true);
+    // Its border and its halo are drawn by two layers of their own.
+    const layers = [...view.querySelectorAll('.main-tile > .loop-layer')].map((layer) => layer.classList[1]);
+    expect(layers.sort()).toEqual(['tile-border', 'tile-halo']);
   });
 });
 

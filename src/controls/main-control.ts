@@ -1,9 +1,20 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
+import { GLOW, loopLayer } from '../screen/animations.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { toneClass, type Tone } from '../screen/tone.js';
+
+/** The lit tile's border, its colour at 0.5 + 0.3·g, and its halo, at 0.2·g. */
+const LIT_BORDER = loopLayer(GLOW, 0.5, 0.3);
+const LIT_HALO = loopLayer(GLOW, 0, 0.2);
+/** The purge tile's border, green at 0.4 + 0.3·g, and its halo, at 0.15·g. */
+const PURGE_BORDER = loopLayer(GLOW, 0.4, 0.3);
+const PURGE_HALO = loopLayer(GLOW, 0, 0.15);
+
+/** The two layers a glowing tile draws its border and halo with. */
+const GLOW_LAYERS = html`<span class="loop-layer tile-halo"></span><span class="loop-layer tile-border"></span>`;
 
 /** What the main control reads of the screen state. */
 export type MainControlInput = Pick<
@@ -108,6 +119,7 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
     .concat(flags.waiting ? ['waiting'] : [])
     .join(' ');
   return html`<button class=${classes} @click=${() => tapMainControl(state, flags)}>
+    ${view.tone === null ? nothing : GLOW_LAYERS}
     <span class="main-icon">${icon(view.icon, 40)}</span>
     <span class="main-texts">
       <span class="main-title">${view.title}</span>
@@ -119,6 +131,7 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
 /** The tile while the fuel pump runs by hand; it takes no taps, the purge button ends the purge. */
 function buildPurgeTile(secondsLeft: number, glow: string): TemplateResult {
   return html`<div class="main-tile purge-tile ${toneClass('live')} ${glow}" role="status">
+    ${GLOW_LAYERS}
     <span class="main-icon">${icon('drop', 40)}</span>
     <span class="main-texts">
       <span class="main-title">PURGANDO</span>
@@ -148,6 +161,7 @@ export function buildThermostopButton(state: CaldrixHomePageState): TemplateResu
 
 export const mainControlStyles = css`
   .main-tile {
+    position: relative;
     display: flex;
     align-items: center;
     gap: 18px;
@@ -164,21 +178,67 @@ export const mainControlStyles = css`
     -webkit-tap-highlight-color: transparent;
   }
   /*
-   * The tone classes give --tone and --tone-dim; --glow swings 0.3 → 1.0 on
-   * the screen's glow animation, whose class the lit tile carries.
+   * The tone classes give --tone and --tone-dim. Without the glow the border
+   * and halo stay at the glow's top; with it (the class of the screen's glow
+   * animation) the tile's own are cleared and its two layers draw them.
    */
   .main-tile.lit {
     background: var(--tone-dim);
     color: var(--tone);
-    border-color: color-mix(in srgb, var(--tone) calc(50% + 30% * var(--glow, 1)), transparent);
-    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) calc(20% * var(--glow, 1)), transparent);
+    border-color: color-mix(in srgb, var(--tone) ${LIT_BORDER.peak}, transparent);
+    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) ${LIT_HALO.peak}, transparent);
   }
   .main-tile.purge-tile {
     cursor: default;
     color: var(--tone);
     background: color-mix(in srgb, var(--tone) 8%, transparent);
-    border-color: color-mix(in srgb, var(--tone) calc(40% + 30% * var(--glow, 1)), transparent);
-    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) calc(15% * var(--glow, 1)), transparent);
+    border-color: color-mix(in srgb, var(--tone) ${PURGE_BORDER.peak}, transparent);
+    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) ${PURGE_HALO.peak}, transparent);
+  }
+  /*
+   * The tile is positioned for its layers, so it paints after the column's
+   * sections that are not; those that follow it would then lie under its
+   * halo. Their own stacking contexts (a flex item's z-index needs no
+   * position) bring back the order of the page: they cover the halo.
+   */
+  .main-tile ~ * {
+    z-index: 0;
+  }
+  .main-tile.glow {
+    border-color: transparent;
+    box-shadow: none;
+  }
+  /*
+   * The halo lies on the border box, as the tile's own shadow did. The
+   * border layer fills the padding box and draws the border as its outline,
+   * whose width is rounded to device pixels as the border's is: the two
+   * cover the same pixels. Its corners are the border's inner ones.
+   */
+  .main-tile.glow > .tile-halo {
+    inset: -1.5px;
+  }
+  .main-tile.glow > .tile-border {
+    border-radius: calc(18px - 1.5px);
+  }
+  ${LIT_BORDER.keyframes}
+  ${LIT_HALO.keyframes}
+  ${PURGE_BORDER.keyframes}
+  ${PURGE_HALO.keyframes}
+  .main-tile.lit.glow > .tile-border {
+    outline: 1.5px solid color-mix(in srgb, var(--tone) ${LIT_BORDER.peak}, transparent);
+    animation: ${LIT_BORDER.animation};
+  }
+  .main-tile.lit.glow > .tile-halo {
+    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) ${LIT_HALO.peak}, transparent);
+    animation: ${LIT_HALO.animation};
+  }
+  .main-tile.purge-tile.glow > .tile-border {
+    outline: 1.5px solid color-mix(in srgb, var(--tone) ${PURGE_BORDER.peak}, transparent);
+    animation: ${PURGE_BORDER.animation};
+  }
+  .main-tile.purge-tile.glow > .tile-halo {
+    box-shadow: 0 0 24px 2px color-mix(in srgb, var(--tone) ${PURGE_HALO.peak}, transparent);
+    animation: ${PURGE_HALO.animation};
   }
   .main-icon {
     display: flex;

@@ -1,25 +1,24 @@
-import { css, unsafeCSS } from 'lit';
+import { css, unsafeCSS, type CSSResult } from 'lit';
 
 /**
- * The screen's two endless animations. Each is a number carried by a
- * registered CSS custom property and animated by CSS alone: colours that
- * follow it are `calc()` of `var(--pulse)` or `var(--glow)`, so no script runs
- * per frame. An element runs the animation by carrying its class.
+ * The screen's two endless animations, run by CSS alone: no script runs per
+ * frame. Each swings a value v between `from` and `to`, eased both ways. An
+ * element that pulses or glows carries the animation's class; the colours
+ * that follow v are drawn by layers of their own inside it (see `loopLayer`),
+ * and only the layers' `opacity` is animated, which the browser composites
+ * without restyling or repainting anything per frame.
  */
 export interface LoopAnimation {
-  /** The custom property that carries the value. */
-  readonly property: `--${string}`;
   readonly from: number;
   readonly to: number;
   /** One way; the way back takes as long again. */
   readonly periodMs: number;
-  /** The class that runs the animation on an element. */
+  /** The class an element carries while its colours follow the animation. */
   readonly className: string;
 }
 
 /** Pulse of the connection dot: 0.8 → 1.0 in 2 s and back. */
 export const PULSE: LoopAnimation = Object.freeze({
-  property: '--pulse',
   from: 0.8,
   to: 1.0,
   periodMs: 2000,
@@ -28,18 +27,13 @@ export const PULSE: LoopAnimation = Object.freeze({
 
 /** Glow of the flame badge, the status banner and the main control: 0.3 → 1.0 in 1.5 s and back. */
 export const GLOW: LoopAnimation = Object.freeze({
-  property: '--glow',
   from: 0.3,
   to: 1.0,
   periodMs: 1500,
   className: 'glow',
 });
 
-/**
- * Starts and stops one animation for the screen. Starting registers the
- * animated property with the document, which is what lets CSS interpolate it
- * smoothly; without the registration it would jump between its two ends.
- */
+/** Starts and stops one animation for the screen. */
 export class LoopController {
   private _running = false;
 
@@ -49,8 +43,8 @@ export class LoopController {
     return this._running;
   }
 
+  /** The animation needs nothing of the document: its layers run it as soon as they are drawn. */
   start(): void {
-    registerAnimatedProperty(this.animation);
     this._running = true;
   }
 
@@ -60,51 +54,67 @@ export class LoopController {
   }
 }
 
-const registered = new Set<string>();
+/**
+ * A colour whose alpha follows an animation's value v as `base + gain·v`.
+ * The layer that draws it is painted at the alpha of the top (v = `to`), and
+ * its opacity swings from the bottom's share of that to 1 with the same
+ * timing; since the alpha is affine in v, the product equals the alpha at
+ * every moment of the swing.
+ */
+export interface LoopLayer {
+  /** The alpha the layer is painted at, as a percentage for `color-mix()`. */
+  readonly peak: CSSResult;
+  /** The layer's opacity at the bottom of the swing (at the top it is 1). */
+  readonly low: number;
+  /** The keyframes the layer runs; the stylesheet that uses the layer includes them. */
+  readonly keyframes: CSSResult;
+  /** The value of the layer's `animation`. */
+  readonly animation: CSSResult;
+}
+
+/** Enough digits that the alpha on screen is exact to well under one 8-bit step. */
+function decimal(value: number): string {
+  return String(Number(value.toFixed(4)));
+}
+
+export function loopLayer(loop: LoopAnimation, base: number, gain: number): LoopLayer {
+  const top = base + gain * loop.to;
+  const bottom = base + gain * loop.from;
+  if (!(top > 0) || bottom < 0 || bottom > top) {
+    throw new RangeError(`An alpha of ${base} + ${gain}·v must be positive and rise with v`);
+  }
+  const low = Number((bottom / top).toFixed(4));
+  const name = unsafeCSS(`${loop.className}-from-${Math.round(low * 10000)}`);
+  return {
+    peak: unsafeCSS(`${decimal(top * 100)}%`),
+    low,
+    keyframes: css`
+      @keyframes ${name} {
+        from {
+          opacity: ${unsafeCSS(decimal(low))};
+        }
+        to {
+          opacity: 1;
+        }
+      }
+    `,
+    animation: css`${name} ${loop.periodMs}ms ease-in-out infinite alternate`,
+  };
+}
 
 /**
- * `@property` rules are ignored inside shadow roots, so the property is
- * registered once for the whole document. Browsers without the API, and a
- * second registration of the same name (which throws), are left alone.
- *
- * Not inherited: only the element that carries the animation's class reads
- * the value, so each frame restyles that element alone. An inherited value
- * would restyle the whole subtree of every glowing or pulsing element each
- * frame as well (25 elements a frame instead of 4 on the running heater's
- * screen).
+ * What every layer shares: it lies over its element without taking part in
+ * its layout or its taps, with the element's corners. An element with a
+ * layer is `position: relative`; a layer that draws the element's border
+ * sets `inset` to minus that border's width, so that it covers the border.
  */
-export function registerAnimatedProperty(animation: LoopAnimation): void {
-  if (registered.has(animation.property)) return;
-  registered.add(animation.property);
-  if (typeof CSS === 'undefined' || typeof CSS.registerProperty !== 'function') return;
-  try {
-    CSS.registerProperty({
-      name: animation.property,
-      syntax: '<number>',
-      inherits: false,
-      initialValue: String(animation.to),
-    });
-  } catch {
-    // Already registered in this document: the registration in place serves.
-  }
-}
-
-function keyframes(animation: LoopAnimation) {
-  const name = unsafeCSS(`${animation.className}-loop`);
-  const property = unsafeCSS(animation.property);
-  return css`
-    @keyframes ${name} {
-      from {
-        ${property}: ${animation.from};
-      }
-      to {
-        ${property}: ${animation.to};
-      }
+export const animationStyles = [
+  css`
+    .loop-layer {
+      position: absolute;
+      inset: 0;
+      border-radius: inherit;
+      pointer-events: none;
     }
-    .${unsafeCSS(animation.className)} {
-      animation: ${name} ${animation.periodMs}ms ease-in-out infinite alternate;
-    }
-  `;
-}
-
-export const animationStyles = [keyframes(PULSE), keyframes(GLOW)];
+  `,
+];

@@ -73,10 +73,10 @@ export class CaldrixHomePageState implements ReactiveController {
   _scanResults: ScanResult[] = [];
   _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
-   * The two animations run in CSS (see animations.ts). The controllers
-   * register the animated properties at start; the animations say which
-   * property carries the value and which class runs it, and the sections put
-   * that class on what pulses or glows. Set at start.
+   * The two animations run in CSS (see animations.ts). The controllers say
+   * whether each runs; the animations give its swing and its class, which the
+   * sections put on what pulses or glows, with the layers that draw the
+   * moving colours. Set at start.
    */
   _pulseController!: LoopController;
   _pulseAnimation!: LoopAnimation;

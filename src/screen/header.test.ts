@@ -39,6 +39,8 @@ describe('header', () => {
     const dotElement = header.querySelector('.connection-dot');
     expect(toneOf(dotElement)).toBe(dot);
     expect(dotElement?.classList.contains('pulse')).toBe(pulses);
+    // The pulse is drawn by the dot's layer; without it the class shows nothing.
+    expect(dotElement?.querySelectorAll(':scope > .loop-layer').length).toBe(pulses ? 1 : 0);
     const buttons = [...header.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
     if (control === 'spinner') {
       expect(header.querySelector('.spinner')).not.toBeNull();
@@ -61,7 +63,9 @@ describe('header', () => {
     render(buildHeader(state), container);
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 14');
     expect(container.querySelector('.flame-badge')?.className).toContain('lit glow');
+    expect(container.querySelectorAll('.flame-badge > .loop-layer')).toHaveLength(1);
     expect(container.querySelector('.connection-dot')?.classList.contains('pulse')).toBe(true);
+    expect(container.querySelectorAll('.connection-dot > .loop-layer')).toHaveLength(1);
 
     // After a drop the last report is still there: the type id stays, the dot stops.
     state._connectionState = BleConnectionState.disconnected;
@@ -69,6 +73,7 @@ describe('header', () => {
     render(buildHeader(state), container);
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 2');
     expect(container.querySelector('.connection-dot')?.classList.contains('pulse')).toBe(false);
+    expect(container.querySelectorAll('.loop-layer')).toHaveLength(0);
     state.hostDisconnected();
   });
 

@@ -5,6 +5,12 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon, type IconName } from './icons.js';
 import { toneClass, type Tone } from './tone.js';
+import { GLOW, loopLayer, PULSE } from './animations.js';
+
+/** The dot's glow: its own colour at 0.8 times the pulse (0.64 to 0.8). */
+const DOT_GLOW = loopLayer(PULSE, 0, 0.8);
+/** The lit flame's glow: orange at 0.6 times the glow value (0.18 to 0.6). */
+const FLAME_GLOW = loopLayer(GLOW, 0, 0.6);
 
 /** The link-state word and its colour. */
 const LINK_WORDS: Record<BleConnectionState, { readonly text: string; readonly tone: Tone }> = {
@@ -93,14 +99,18 @@ export function buildConnectionDot(state: CaldrixHomePageState): TemplateResult 
     linkState === BleConnectionState.connecting ||
     (linkState === BleConnectionState.connected && state._status?.isRunning === true);
   const animation = pulses ? state._pulseAnimation.className : '';
-  return html`<span class="connection-dot ${toneClass(DOT_TONES[linkState])} ${animation}" aria-hidden="true"></span>`;
+  return html`<span class="connection-dot ${toneClass(DOT_TONES[linkState])} ${animation}" aria-hidden="true"
+    >${pulses ? html`<span class="loop-layer dot-glow"></span>` : nothing}</span
+  >`;
 }
 
 /** The round flame badge at the left: lit and glowing while the heater runs. */
 export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
   const lit = state._status?.isRunning === true;
   const look = lit ? `lit ${state._glowAnimation.className}` : '';
-  return html`<span class="flame-badge ${look}" aria-hidden="true">${icon('flame', 22)}</span>`;
+  return html`<span class="flame-badge ${look}" aria-hidden="true"
+    >${lit ? html`<span class="loop-layer flame-glow"></span>` : nothing}${icon('flame', 22)}</span
+  >`;
 }
 
 /** Disconnect while connected, a spinner while connecting, otherwise the scan button. */
@@ -219,17 +229,20 @@ export const css = cssTag`
     justify-content: center;
   }
   .connection-dot {
+    position: relative;
     flex: none;
     width: 10px;
     height: 10px;
     border-radius: 50%;
     background: var(--tone);
   }
-  /* The dot's glow: its own colour at 0.8 times the pulse (0.64 to 0.8). */
-  .connection-dot.pulse {
-    box-shadow: 0 0 8px 2px color-mix(in srgb, var(--tone) calc(var(--pulse, 1) * 80%), transparent);
+  ${DOT_GLOW.keyframes}
+  .connection-dot.pulse > .dot-glow {
+    box-shadow: 0 0 8px 2px color-mix(in srgb, var(--tone) ${DOT_GLOW.peak}, transparent);
+    animation: ${DOT_GLOW.animation};
   }
   .flame-badge {
+    position: relative;
     flex: none;
     width: 40px;
     height: 40px;
@@ -240,10 +253,18 @@ export const css = cssTag`
     background: var(--card);
     color: var(--inactive);
   }
-  /* Lit: an orange glow at 0.6 times the glow value (0.18 to 0.6). */
+  /* Lit, with a steady glow at its top; while the glow runs, its layer draws it. */
   .flame-badge.lit {
     background: var(--accent-dim);
     color: var(--accent);
-    box-shadow: 0 0 14px 3px color-mix(in srgb, var(--accent) calc(var(--glow, 1) * 60%), transparent);
+    box-shadow: 0 0 14px 3px color-mix(in srgb, var(--accent) ${FLAME_GLOW.peak}, transparent);
+  }
+  ${FLAME_GLOW.keyframes}
+  .flame-badge.lit.glow {
+    box-shadow: none;
+  }
+  .flame-badge.lit.glow > .flame-glow {
+    box-shadow: 0 0 14px 3px color-mix(in srgb, var(--accent) ${FLAME_GLOW.peak}, transparent);
+    animation: ${FLAME_GLOW.animation};
   }
 `;

@@ -10,6 +10,13 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+function glows(section: Element | null): boolean | string {
+  const hasClass = section?.classList.contains('glow') ?? false;
+  const layers = section?.querySelectorAll(':scope > .loop-layer').length ?? 0;
+  if (layers !== (hasClass ? 1 : 0)) return `${layers} layers with the class ${hasClass ? 'on' : 'off'}`;
+  return hasClass;
+}
+
 function banner(setup: (state: ReturnType<typeof makeScreen>['state']) => void) {
   const { state } = makeScreen();
   state._glowAnimation = GLOW;
@@ -20,7 +27,8 @@ function banner(setup: (state: ReturnType<typeof makeScreen>['state']) => void) 
   return {
     label: textOf(section?.querySelector('.banner-label')),
     tone: toneOf(section),
-    glows: section?.classList.contains('glow') ?? false,
+    // The glow shows only with its class and the layer that draws the border.
+    glows: glows(section),
     icon: (Object.keys(Icons) as IconName[]).find((name) => Icons[name] === iconPath),
     chips: [...(section?.querySelectorAll('.status-chip') ?? [])].map((chip) => `${textOf(chip)}:${toneOf(chip)}`),
     section,

@@ -1,8 +1,12 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { MachineMode, type MachineModeName } from '../protocol/index.js';
+import { GLOW, loopLayer } from './animations.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { icon, type IconName } from './icons.js';
 import { toneClass, type Tone } from './tone.js';
+
+/** While the heater works, the border follows the glow: its colour at 0.4 + 0.3·g. */
+const BORDER_GLOW = loopLayer(GLOW, 0.4, 0.3);
 
 /** Colour and icon of each machine state. */
 const MODE_LOOKS: Record<MachineModeName, { readonly tone: Tone; readonly icon: IconName }> = {
@@ -50,8 +54,10 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
   }
   const mode = bannerMode(state) ?? status.mode;
   const look = modeLook(mode);
-  const glow = mode.isActivelyHeating ? state._glowAnimation.className : '';
+  const glows = mode.isActivelyHeating;
+  const glow = glows ? state._glowAnimation.className : '';
   return html`<section class="status-banner tinted ${toneClass(look.tone)} ${glow}" role="status">
+    ${glows ? html`<span class="loop-layer banner-glow"></span>` : nothing}
     <span class="banner-icon">${icon(look.icon, 22)}</span>
     <span class="banner-label">${mode.label}</span>
     <span class="banner-space"></span>
@@ -73,6 +79,7 @@ export function buildStatusChip(state: CaldrixHomePageState, text: string, iconN
 
 export const css = cssTag`
   .status-banner {
+    position: relative;
     display: flex;
     align-items: center;
     gap: 10px;
@@ -94,9 +101,20 @@ export const css = cssTag`
   .status-banner.tinted.tone-live {
     border-color: color-mix(in srgb, var(--tone) 40%, transparent);
   }
-  /* While the heater works, the border follows the glow: 0.4 + 0.3·g. */
+  /* While the heater works, the border is the glow layer's alone. */
   .status-banner.tinted.glow {
-    border-color: color-mix(in srgb, var(--tone) calc((0.4 + 0.3 * var(--glow, 1)) * 100%), transparent);
+    border-color: transparent;
+  }
+  ${BORDER_GLOW.keyframes}
+  /*
+   * The layer fills the padding box and draws the border as its outline,
+   * whose width is rounded to device pixels as the border's is: the two
+   * cover the same pixels. Its corners are the border's inner ones.
+   */
+  .status-banner.tinted.glow > .banner-glow {
+    border-radius: calc(14px - 1.5px);
+    outline: 1.5px solid color-mix(in srgb, var(--tone) ${BORDER_GLOW.peak}, transparent);
+    animation: ${BORDER_GLOW.animation};
   }
   .banner-icon {
     display: inline-flex;
