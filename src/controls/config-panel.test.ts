@@ -101,7 +101,7 @@ describe('access dialog', () => {
     expect(field().maxLength).toBe(4);
     expect(field().placeholder).toBe('····');
     expect(document.activeElement).toBe(field());
-    expect(textOf(dialog().querySelector('.dialog-title'))).toBe('ACCESO CONFIGURACIÓN');
+    expect(textOf(dialog().querySelector('.modal-title'))).toBe('ACCESO CONFIGURACIÓN');
   });
 
   it('Escape does not close it', () => {

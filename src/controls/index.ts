@@ -6,7 +6,7 @@ import { modeButtonStyles } from './mode-buttons.js';
 import { pinDialogStyles } from './pin-dialog.js';
 import { powerControlStyles } from './power-controls.js';
 import { settingCardStyles } from './temperature-controls.js';
-import { dialogStyles } from './thermostat-dialog.js';
+import { thermostatDialogStyles } from './thermostat-dialog.js';
 
 /** The sections the screen's layout places, in their order on the screen. */
 export { buildMainControl, buildThermostopButton } from './main-control.js';
@@ -21,7 +21,7 @@ export const controlStyles: CSSResult[] = [
   adjustButtonStyles,
   powerControlStyles,
   modeButtonStyles,
-  dialogStyles,
+  thermostatDialogStyles,
   pinDialogStyles,
   configPanelStyles,
 ];

@@ -138,7 +138,7 @@ describe('TERMOSTATO', () => {
     tile(view, 'TERMOSTATO').click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(dialog?.open).toBe(true);
-    expect(textOf(dialog?.querySelector('.dialog-title'))).toBe('MODO TERMOSTATO');
+    expect(textOf(dialog?.querySelector('.modal-title'))).toBe('MODO TERMOSTATO');
     expect(textOf(dialog?.querySelector('.dialog-text'))).toBe(
       'Para activar el modo termostato primero hay que apagar la calefacción.',
     );

@@ -70,13 +70,13 @@ function onPinInput(state: CaldrixHomePageState, event: Event): void {
 export function buildPinDialog(state: CaldrixHomePageState): TemplateResult {
   const refs = pinRefs(state);
   return html`<dialog
-    class="pin-dialog"
+    class="modal pin-dialog"
     closedby="none"
     ${ref(refs.dialog)}
     @cancel=${(event: Event) => event.preventDefault()}
   >
-    <div class="dialog-box">
-      <div class="dialog-title pin-title">${icon('lockOpen', 22)}<span>ACCESO CONFIGURACIÓN</span></div>
+    <div class="modal-body">
+      <div class="modal-title pin-title">${icon('lockOpen', 22)}<span>ACCESO CONFIGURACIÓN</span></div>
       <input
         ${ref(refs.field)}
         class="pin-field ${state._pinError ? 'error' : ''}"
@@ -91,9 +91,9 @@ export function buildPinDialog(state: CaldrixHomePageState): TemplateResult {
         @input=${(event: Event) => onPinInput(state, event)}
       />
       ${state._pinError ? html`<div class="pin-error">Contraseña incorrecta</div>` : nothing}
-      <div class="dialog-actions">
-        <button class="pin-cancel" @click=${() => refs.dialog.value?.close()}>CANCELAR</button>
-        <button class="pin-submit" @click=${() => submitPin(state)}>ACCEDER</button>
+      <div class="modal-actions">
+        <button class="pin-cancel tone-inactive" @click=${() => refs.dialog.value?.close()}>CANCELAR</button>
+        <button class="pin-submit tone-accent" @click=${() => submitPin(state)}>ACCEDER</button>
       </div>
     </div>
   </dialog>`;
@@ -128,11 +128,7 @@ export const pinDialogStyles = css`
     font-size: 12px;
     text-align: center;
   }
-  .pin-cancel {
-    color: var(--inactive);
-  }
-  .pin-submit {
-    color: var(--accent);
+  .modal-actions .pin-submit {
     font-weight: 800;
   }
 `;
