@@ -94,6 +94,7 @@ describe('temperature card', () => {
     { name: 'thermostat, unclamped below zero', report: { typeId: 14 }, thermostat: true, target: 12, hysteresis: 15, footer: 'Re-enciende a -3°C' },
     { name: 'thermostat, no status', report: null, thermostat: true, target: 20, hysteresis: 5, footer: 'Re-enciende a 15°C' },
     { name: 'outside thermostat', report: { ambientTemp: 18.25 }, thermostat: false, target: 22, hysteresis: 3, footer: 'Ambiente: 18.3°C' },
+    { name: 'outside thermostat, below freezing', report: { ambientTemp: -4.5 }, thermostat: false, target: 22, hysteresis: 3, footer: 'Ambiente: -4.5°C' },
     { name: 'outside thermostat, no status', report: null, thermostat: false, target: 22, hysteresis: 3, footer: '' },
   ])('footer, $name: "$footer"', async ({ report, thermostat, target, hysteresis, footer }) => {
     if (report) await fx.report(report);

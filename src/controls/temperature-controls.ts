@@ -2,6 +2,7 @@ import { css, html, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
+import { oneDecimal } from '../screen/format.js';
 import { buildAdjustButton } from './adjust-button.js';
 import { controlTimers } from './control-timers.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
@@ -104,7 +105,7 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
   }
   if (state._status === null) return html``;
   return html`<div class="card-footer">
-    <div>${`Ambiente: ${state._status.ambientTemp.toFixed(1)}°C`}</div>
+    <div>${`Ambiente: ${oneDecimal(state._status.ambientTemp)}°C`}</div>
   </div>`;
 }
 
