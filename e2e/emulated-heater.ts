@@ -61,7 +61,12 @@ export class EmulatedHeater {
    * the characteristics the app enables notifications on. Call it before the
    * app loads (in `openApp`'s `beforeLoad`).
    */
-  static async install(browser: Browser, page: Page, name: string, address = '09:09:09:09:09:01'): Promise<EmulatedHeater> {
+  static async install(
+    browser: Browser,
+    page: Page,
+    name: string,
+    address = '09:09:09:09:09:01',
+  ): Promise<EmulatedHeater> {
     const radio = await browser.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
     const heater = new EmulatedHeater(radio, pageSession, address, name);

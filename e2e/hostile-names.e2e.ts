@@ -1,6 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText, type AppSession } from './support/index.js';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  until,
+  waitForText,
+  type AppSession,
+} from './support/index.js';
 
 const env = e2eEnvironment();
 
@@ -35,7 +43,8 @@ const PAYLOADS: readonly string[] = [
 ];
 
 /** Elements the screen never draws; any of them in it came from a name. */
-const FOREIGN = 'img, script, iframe, object, embed, style, a, b, i, details, math, template, marquee, input:not(.rename-field, .pin-field)';
+const FOREIGN =
+  'img, script, iframe, object, embed, style, a, b, i, details, math, template, marquee, input:not(.rename-field, .pin-field)';
 
 /** Recognised as heaters by the maker's mark; the last one is plain, the reference for how a row is built. */
 const PLAIN_NAME = 'QUVEL Furgoneta';
@@ -74,7 +83,11 @@ async function openWatched(
       await page.addInitScript((entries) => {
         const w = window as unknown as { __violations: string[] };
         w.__violations = [];
-        document.addEventListener('securitypolicyviolation', (event) => w.__violations.push(event.violatedDirective), true);
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => w.__violations.push(event.violatedDirective),
+          true,
+        );
         for (const [key, value] of entries) localStorage.setItem(key, value);
       }, Object.entries(stored));
     },
@@ -159,9 +172,9 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
 
     // The log names every heater it detects, as text.
     await page.getByRole('button', { name: 'Log' }).click();
-    const lines = await page.locator('.log-line').evaluateAll((all) =>
-      all.map((line) => ({ text: line.textContent ?? '', elements: line.childElementCount })),
-    );
+    const lines = await page
+      .locator('.log-line')
+      .evaluateAll((all) => all.map((line) => ({ text: line.textContent ?? '', elements: line.childElementCount })));
     for (const [i, name] of ADVERTISED.entries()) {
       const line = lines.find((l) => l.text.endsWith(`Detectado: ${name} (${idOf(i)})`));
       expect(line, `log line for ${idOf(i)}`).toEqual({ text: expect.any(String), elements: 0 });
@@ -185,7 +198,9 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
     const connecting = await page
       .locator('.log-line', { hasText: 'Conectando a' })
       .evaluateAll((all) => all.map((line) => ({ text: line.textContent ?? '', elements: line.childElementCount })));
-    expect(connecting.some((line) => line.text.endsWith(`Conectando a ${ADVERTISED[1]}...`) && line.elements === 0)).toBe(true);
+    expect(
+      connecting.some((line) => line.text.endsWith(`Conectando a ${ADVERTISED[1]}...`) && line.elements === 0),
+    ).toBe(true);
     await saveScreenshot(page, 'hostile-02-connected');
 
     await expectNothingRan(app);
@@ -232,7 +247,9 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
 
   it('of any length, when the store already holds them at start, as plain text', async () => {
     const plain = PAYLOADS.map((_, i) => `QUVEL ${i + 1}`);
-    const stored = Object.fromEntries(PAYLOADS.map((payload, i) => [`CapacitorStorage.device_name_${idOf(i)}`, payload]));
+    const stored = Object.fromEntries(
+      PAYLOADS.map((payload, i) => [`CapacitorStorage.device_name_${idOf(i)}`, payload]),
+    );
     const app = await openWatched(browser, plain, stored);
     const { page } = app;
     await waitForRows(page, plain.length);

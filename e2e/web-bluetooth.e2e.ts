@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { statusReport } from '../src/link/test-support/reports.js';
 import { CaldrixCommand, Cmd, ControlSub, MachineMode, configReadRequest, crc16 } from '../src/protocol/index.js';
 import { EmulatedHeater, hex } from './emulated-heater.js';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText, type AppSession } from './support/index.js';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  until,
+  waitForText,
+  type AppSession,
+} from './support/index.js';
 
 const env = e2eEnvironment();
 
@@ -127,7 +135,10 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await until(
         () => {
           const later = run.heater.writes().slice(3);
-          return later.includes(hex(CaldrixCommand.requestRegAddr())) && later.includes(hex(CaldrixCommand.startAutoReport()));
+          return (
+            later.includes(hex(CaldrixCommand.requestRegAddr())) &&
+            later.includes(hex(CaldrixCommand.startAutoReport()))
+          );
         },
         'the requests after the first report',
         5_000,
@@ -151,7 +162,10 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await page.locator('button.main-tile').click();
       const isControlFrame = (written: string) => written.startsWith(hex([0xaa, 0x00, Cmd.control]));
       // `until` gives back the first truthy answer: a frame, never undefined.
-      const written = (await until(() => run.heater.writes().slice(before).find(isControlFrame), 'the switch-on frame'))!;
+      const written = (await until(
+        () => run.heater.writes().slice(before).find(isControlFrame),
+        'the switch-on frame',
+      ))!;
       // AA 00 61 01, a fresh random byte, 00, then the CRC of the six bytes before it.
       const frame = written.split(' ').map((b) => parseInt(b, 16));
       expect(frame).toHaveLength(8);
@@ -216,7 +230,7 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
     }
   });
 
-  it('a tap on the header\'s power button writes the stop-report frame, then the link goes down and stays down', async () => {
+  it("a tap on the header's power button writes the stop-report frame, then the link goes down and stays down", async () => {
     const run = await openOnWebBluetooth(browser);
     const { page } = run.app;
     try {

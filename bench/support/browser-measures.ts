@@ -286,7 +286,9 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
     // Catch the app's value listener as it subscribes, and time each `connected` to the screen drawn.
     const sim = await simulator(page);
     await sim.evaluate((central) => {
-      const c = central as { onValue(device: unknown, characteristic: unknown, listener: (v: Uint8Array) => void): unknown };
+      const c = central as {
+        onValue(device: unknown, characteristic: unknown, listener: (v: Uint8Array) => void): unknown;
+      };
       const subscribe = c.onValue.bind(c);
       c.onValue = (device, characteristic, listener) => {
         (window as unknown as BenchWindow).__benchValue = listener;
@@ -361,7 +363,9 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
     const stop = Array.from(CaldrixCommand.stopAutoReport());
     await sim.evaluate(
       (central, { id, frame }) =>
-        (central as { heater(id: string): { receive(v: Uint8Array): void } }).heater(id).receive(Uint8Array.from(frame)),
+        (central as { heater(id: string): { receive(v: Uint8Array): void } })
+          .heater(id)
+          .receive(Uint8Array.from(frame)),
       { id: HEATER_ID, frame: stop },
     );
     await sleep(1_500);

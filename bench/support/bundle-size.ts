@@ -32,7 +32,11 @@ export async function measureBundle(dist: string): Promise<BundleSize> {
   const files: FileSize[] = [];
   for (const file of (await walk(dist)).sort()) {
     const body = await readFile(file);
-    files.push({ file: path.relative(dist, file).split(path.sep).join('/'), bytes: body.length, gzip: gzipSync(body, { level: 9 }).length });
+    files.push({
+      file: path.relative(dist, file).split(path.sep).join('/'),
+      bytes: body.length,
+      gzip: gzipSync(body, { level: 9 }).length,
+    });
   }
   const sum = (list: readonly FileSize[]) => list.reduce((total, f) => total + f.gzip, 0);
   const html = await readFile(path.join(dist, 'index.html'), 'utf8');

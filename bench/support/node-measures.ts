@@ -1,7 +1,12 @@
 import { crc16xmodem } from 'crc';
 import crc16xmodemCalculator from 'crc/calculators/crc16xmodem';
 import { BleConnectionState, CaldrixManager } from '../../src/link/index.js';
-import { CONNECT_TIMEOUT_MS, PAUSE_AFTER_DATA_REQUEST_MS, PAUSE_AFTER_MTU_MS, PAUSE_BEFORE_CONFIG_READ_MS } from '../../src/link/connection.js';
+import {
+  CONNECT_TIMEOUT_MS,
+  PAUSE_AFTER_DATA_REQUEST_MS,
+  PAUSE_AFTER_MTU_MS,
+  PAUSE_BEFORE_CONFIG_READ_MS,
+} from '../../src/link/connection.js';
 import { MemoryPreferences } from '../../src/link/test-support/memory-preferences.js';
 import { CaldrixCommand, CaldrixParser, crc16 } from '../../src/protocol/index.js';
 import { SimulatedCentral } from '../../src/sim/simulated-central.js';

@@ -52,18 +52,20 @@ export async function buildApp(): Promise<AppBuild> {
 
 /** Builds the baseline page in memory: its file names under `baseline/` and their contents. */
 async function buildBaseline(): Promise<Map<string, Uint8Array | string>> {
-  const output = await asProduction(() => build({
-    root: BENCH,
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: {
-      write: false,
-      target: 'es2022',
-      modulePreload: false,
-      rolldownOptions: { input: path.join(BENCH, 'baseline.html') },
-    },
-  }));
+  const output = await asProduction(() =>
+    build({
+      root: BENCH,
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2022',
+        modulePreload: false,
+        rolldownOptions: { input: path.join(BENCH, 'baseline.html') },
+      },
+    }),
+  );
   const results = Array.isArray(output) ? output : [output];
   const files = new Map<string, Uint8Array | string>();
   for (const result of results) {

@@ -27,7 +27,11 @@ export function fixed(value: number, digits = 2): string {
 export function formatTable(rows: readonly Row[]): string {
   const cells = [['measure', 'value', 'how'], ...rows.map((r) => [r.measure, r.value, r.note ?? ''])];
   const widths = [0, 1, 2].map((c) => Math.max(...cells.map((row) => (row[c] as string).length)));
-  const line = (row: string[]) => row.map((cell, c) => cell.padEnd(widths[c] as number)).join('  ').trimEnd();
+  const line = (row: string[]) =>
+    row
+      .map((cell, c) => cell.padEnd(widths[c] as number))
+      .join('  ')
+      .trimEnd();
   const rule = widths.map((w) => '-'.repeat(w)).join('  ');
   const [head, ...body] = cells;
   return [line(head as string[]), rule, ...body.map(line)].join('\n');

@@ -47,7 +47,8 @@ export async function openApp(browser: Browser, baseUrl: string, options: OpenAp
   page.on('response', (response) => {
     // The browser asks for an icon the app does not have; that is no fault of the app.
     const url = new URL(response.url());
-    if (response.status() >= 400 && url.pathname !== '/favicon.ico') errors.push(`http ${response.status()}: ${url.href}`);
+    if (response.status() >= 400 && url.pathname !== '/favicon.ico')
+      errors.push(`http ${response.status()}: ${url.href}`);
   });
   await options.beforeLoad?.(page, context);
   await page.goto(new URL(options.path ?? '', baseUrl).href);

@@ -18,7 +18,9 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
         if (box.width === 0 || box.height === 0) continue;
         if (box.height < min || box.width < min) {
           const label = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
-          found.push(`${element.tagName.toLowerCase()} "${label.slice(0, 24)}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+          found.push(
+            `${element.tagName.toLowerCase()} "${label.slice(0, 24)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          );
         }
       }
     };

@@ -30,9 +30,10 @@ export const palette = {
 } as const;
 
 /** The palette as CSS values; our own constants, never outside text. */
-const c = Object.fromEntries(
-  Object.entries(palette).map(([name, value]) => [name, unsafeCSS(value)]),
-) as Record<keyof typeof palette, ReturnType<typeof unsafeCSS>>;
+const c = Object.fromEntries(Object.entries(palette).map(([name, value]) => [name, unsafeCSS(value)])) as Record<
+  keyof typeof palette,
+  ReturnType<typeof unsafeCSS>
+>;
 
 export const themeStyles = css`
   :host {

@@ -6,11 +6,7 @@ import { icon } from '../screen/icons.js';
  * and always takes the tap; the action itself decides whether the value moves.
  * `label` names it for screen readers (and for tests).
  */
-export function buildAdjustButton(
-  iconName: 'plus' | 'minus',
-  onTap: () => void,
-  label: string,
-): TemplateResult {
+export function buildAdjustButton(iconName: 'plus' | 'minus', onTap: () => void, label: string): TemplateResult {
   return html`<button class="adjust" aria-label=${label} @click=${onTap}>${icon(iconName, 20)}</button>`;
 }
 

@@ -144,7 +144,11 @@ describe('access dialog', () => {
     expect(dialog().open).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(fx.frames().map((f) => f.hex)).toEqual([READ_REQUEST]);
-    expect([...view.querySelectorAll('.config-row-title')].map(textOf)).toEqual(['VOLTAJE', 'BOMBA GASOIL', 'POTENCIA']);
+    expect([...view.querySelectorAll('.config-row-title')].map(textOf)).toEqual([
+      'VOLTAJE',
+      'BOMBA GASOIL',
+      'POTENCIA',
+    ]);
   });
 
   it('CANCELAR closes it and changes nothing else', () => {

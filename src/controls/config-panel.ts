@@ -87,18 +87,19 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="config-card">
     <div class="config-summary" @click=${() => countHiddenTap(state)}>
       <span class="config-gear">${icon('settings', 18)}</span>
-      ${state._config === null
-        ? html`<span class="config-placeholder">Configuración del dispositivo</span>`
-        : html`<span class="config-chips">
-            ${buildConfigChip(labelAt(VOLT_LABELS, state._cfgVolt), 'lightningBolt')}
-            ${buildConfigChip(labelAt(PUMP_LABELS, state._cfgPump), 'drop')}
-            ${buildConfigChip(labelAt(WATT_LABELS, state._cfgWatt), 'flash')}
-          </span>`}
+      ${
+        state._config === null
+          ? html`<span class="config-placeholder">Configuración del dispositivo</span>`
+          : html`<span class="config-chips">
+              ${buildConfigChip(labelAt(VOLT_LABELS, state._cfgVolt), 'lightningBolt')}
+              ${buildConfigChip(labelAt(PUMP_LABELS, state._cfgPump), 'drop')}
+              ${buildConfigChip(labelAt(WATT_LABELS, state._cfgWatt), 'flash')}
+            </span>`
+      }
       ${state._status === null ? nothing : html`<span class="config-type">${deviceTypeText(state._status.typeId)}</span>`}
       <span class="config-lock">${icon('lock', 14)}</span>
     </div>
-    ${state._configUnlocked ? buildConfigOptions(state) : nothing}
-    ${buildPinDialog(state)}
+    ${state._configUnlocked ? buildConfigOptions(state) : nothing} ${buildPinDialog(state)}
   </div>`;
 }
 

@@ -44,7 +44,12 @@ describe('first-row selection', () => {
       fields: { _isThermostatMode: true, _isAutoMode: false },
       selected: [],
     },
-    { name: 'ventilation', report: { mode: MachineMode.ventilation, runMode: 0 }, fields: {}, selected: ['VENTILACIÓN'] },
+    {
+      name: 'ventilation',
+      report: { mode: MachineMode.ventilation, runMode: 0 },
+      fields: {},
+      selected: ['VENTILACIÓN'],
+    },
     { name: 'purge', report: { runMode: 0 }, fields: { _isPurging: true }, selected: [] },
     { name: 'a mode change', report: { runMode: 2 }, fields: { _pendingMode: MachineMode.standby }, selected: [] },
   ])('$name', async ({ report, fields, selected }) => {
@@ -166,7 +171,13 @@ describe('TERMOSTATO', () => {
 describe('purge tile', () => {
   it.each([
     { name: 'heater at rest', report: { mode: MachineMode.standby }, purging: false, label: 'PURGADO', look: '' },
-    { name: 'heater running: faded', report: { mode: MachineMode.autoMode }, purging: false, label: 'PURGADO', look: 'faded' },
+    {
+      name: 'heater running: faded',
+      report: { mode: MachineMode.autoMode },
+      purging: false,
+      label: 'PURGADO',
+      look: 'faded',
+    },
     { name: 'purging', report: { mode: MachineMode.standby }, purging: true, label: 'PARAR', look: 'purging' },
   ])('$name', async ({ report, purging, label, look }) => {
     await fx.report(report);

@@ -17,7 +17,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 /** Each segment: 'off' (dark, opaque), 'faint' (dark at 0.4) or its opacity when lit. */
 function segments(view: HTMLElement): Array<string | number> {
   return [...view.querySelectorAll<HTMLElement>('.gear-bar .seg')].map((seg) =>

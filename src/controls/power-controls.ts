@@ -87,7 +87,8 @@ export function buildGearBar(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="gear-bar" aria-hidden="true">
     ${Array.from({ length: SEGMENTS }, (_, i) => {
       if (state._isAutoMode) return html`<span class="seg"></span>`;
-      if (i < state._gear) return html`<span class="seg lit" style=${styleMap({ opacity: String(segmentOpacity(i)) })}></span>`;
+      if (i < state._gear)
+        return html`<span class="seg lit" style=${styleMap({ opacity: String(segmentOpacity(i)) })}></span>`;
       return html`<span class="seg faint"></span>`;
     })}
   </div>`;

@@ -61,7 +61,12 @@ describe('purge', () => {
     fx.refresh();
     expect(textOf(view.querySelector('button.purge-button'))).toBe('PURGADO');
     expect(fx.logs()).toEqual(
-      expect.arrayContaining(['CMD → PREPARAR BOMBA 60s', 'CMD → INICIAR PURGADO', 'CMD → PARAR PURGADO', 'CMD → APAGAR']),
+      expect.arrayContaining([
+        'CMD → PREPARAR BOMBA 60s',
+        'CMD → INICIAR PURGADO',
+        'CMD → PARAR PURGADO',
+        'CMD → APAGAR',
+      ]),
     );
   });
 

@@ -18,7 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-
 const names = () => fx.frames().map((f) => frameName(f.hex));
 const cardsOf = (view: HTMLElement) =>
   [...view.querySelectorAll('.setting-row > .setting-card')].map((card) => card.classList[1]);
@@ -89,12 +88,54 @@ describe('temperature card', () => {
   });
 
   it.each([
-    { name: 'thermostat, type 2', report: { typeId: 2 }, thermostat: true, target: 22, hysteresis: 3, footer: 'V1 Re-enciende a 14°C V2 Re-enciende a 17°C' },
-    { name: 'thermostat, other type', report: { typeId: 14 }, thermostat: true, target: 22, hysteresis: 3, footer: 'Re-enciende a 19°C' },
-    { name: 'thermostat, unclamped below zero', report: { typeId: 14 }, thermostat: true, target: 12, hysteresis: 15, footer: 'Re-enciende a -3°C' },
-    { name: 'thermostat, no status', report: null, thermostat: true, target: 20, hysteresis: 5, footer: 'Re-enciende a 15°C' },
-    { name: 'outside thermostat', report: { ambientTemp: 18.25 }, thermostat: false, target: 22, hysteresis: 3, footer: 'Ambiente: 18.3°C' },
-    { name: 'outside thermostat, below freezing', report: { ambientTemp: -4.5 }, thermostat: false, target: 22, hysteresis: 3, footer: 'Ambiente: -4.5°C' },
+    {
+      name: 'thermostat, type 2',
+      report: { typeId: 2 },
+      thermostat: true,
+      target: 22,
+      hysteresis: 3,
+      footer: 'V1 Re-enciende a 14°C V2 Re-enciende a 17°C',
+    },
+    {
+      name: 'thermostat, other type',
+      report: { typeId: 14 },
+      thermostat: true,
+      target: 22,
+      hysteresis: 3,
+      footer: 'Re-enciende a 19°C',
+    },
+    {
+      name: 'thermostat, unclamped below zero',
+      report: { typeId: 14 },
+      thermostat: true,
+      target: 12,
+      hysteresis: 15,
+      footer: 'Re-enciende a -3°C',
+    },
+    {
+      name: 'thermostat, no status',
+      report: null,
+      thermostat: true,
+      target: 20,
+      hysteresis: 5,
+      footer: 'Re-enciende a 15°C',
+    },
+    {
+      name: 'outside thermostat',
+      report: { ambientTemp: 18.25 },
+      thermostat: false,
+      target: 22,
+      hysteresis: 3,
+      footer: 'Ambiente: 18.3°C',
+    },
+    {
+      name: 'outside thermostat, below freezing',
+      report: { ambientTemp: -4.5 },
+      thermostat: false,
+      target: 22,
+      hysteresis: 3,
+      footer: 'Ambiente: -4.5°C',
+    },
     { name: 'outside thermostat, no status', report: null, thermostat: false, target: 22, hysteresis: 3, footer: '' },
   ])('footer, $name: "$footer"', async ({ report, thermostat, target, hysteresis, footer }) => {
     if (report) await fx.report(report);

@@ -8,14 +8,7 @@ import { sendCommand, sendCommandTry } from './sending.js';
 import { handleNotification, type NotificationSubscriptionState } from './report-handler.js';
 import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js';
 import { loadDeviceNames, loadSavedDevice, saveDeviceId, saveDeviceName } from './remembered-devices.js';
-import {
-  doScan,
-  forceRestartScan,
-  isCaldrixDevice,
-  runScanCycle,
-  startScan,
-  stopContinuousScan,
-} from './scanning.js';
+import { doScan, forceRestartScan, isCaldrixDevice, runScanCycle, startScan, stopContinuousScan } from './scanning.js';
 import {
   cancelConnect,
   cleanup,

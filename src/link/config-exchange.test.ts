@@ -120,6 +120,9 @@ describe('writeConfig', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(done).resolves.toBe(false);
     expect(central.writes).toHaveLength(1);
-    expect(logs()).toEqual(['CMD → WRITE CONFIG volt=1 pump=2 watt=2 histeresis=5°C', 'Error escribiendo config: GATT 133']);
+    expect(logs()).toEqual([
+      'CMD → WRITE CONFIG volt=1 pump=2 watt=2 histeresis=5°C',
+      'Error escribiendo config: GATT 133',
+    ]);
   });
 });

@@ -189,15 +189,18 @@ describe('the heater service', () => {
     const before = r.writes().length;
     r.central.notify([0x01], both);
     await vi.advanceTimersByTimeAsync(100);
-    expect(r.writes().slice(before).map((w) => w.hex)).toEqual([REQUEST_DATA]);
+    expect(
+      r
+        .writes()
+        .slice(before)
+        .map((w) => w.hex),
+    ).toEqual([REQUEST_DATA]);
     r.m.dispose();
   });
 
   it('ends connected without a 181a service, and writes then give false', async () => {
     const r = rig();
-    r.central.services = [
-      { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [WRITE_CHAR, NOTIFY_CHAR] },
-    ];
+    r.central.services = [{ uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [WRITE_CHAR, NOTIFY_CHAR] }];
     await connected(r);
     expect(r.events.some((e) => e.startsWith('log:Servicio encontrado'))).toBe(false);
     expect(r.has('log:Notificaciones activadas')).toBe(false);
@@ -229,7 +232,12 @@ describe('a failed connection', () => {
     ['the MTU is refused', once('requestMtu', 'MTU refused'), 'MTU refused', 0],
     ['discovery is refused', once('discoverServices', 'Discovery failed'), 'Discovery failed', 200],
     ['notifications are refused', once('startNotifications', 'CCCD write failed'), 'CCCD write failed', 200],
-    ['watching the link state throws', throwsOnce('onConnectionState', 'State listener refused'), 'State listener refused', 0],
+    [
+      'watching the link state throws',
+      throwsOnce('onConnectionState', 'State listener refused'),
+      'State listener refused',
+      0,
+    ],
     ['listening to the values throws', throwsOnce('onValue', 'Value listener refused'), 'Value listener refused', 200],
   ])('when %s: error, a rescan 2 s later and the remembered heater again', async (_case, script, text, failsAt) => {
     const r = rig();

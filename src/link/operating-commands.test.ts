@@ -61,37 +61,45 @@ const autoAndTemp = (status: string): Case => ({
 });
 
 const CASES: Case[] = [
-  ...['none', 'run mode 0', 'run mode 2', 'run mode 3', 'standby'].map(
-    (status): Case => ({ op: 'setManualMode', status, frames: [['runMode 1', 0]], log: 'CMD → MODO MANUAL' }),
-  ),
-  ...['run mode 1', 'burning'].map(
-    (status): Case => ({ op: 'setManualMode', status, frames: [], log: 'CMD → MODO MANUAL (ya en manual, ignorado)' }),
-  ),
-  ...['none', 'run mode 1', 'run mode 2', 'run mode 3', 'burning'].map(
-    (status): Case => ({ op: 'setAutoMode', status, frames: [['runMode 0', 0]], log: 'CMD → MODO AUTO' }),
-  ),
-  ...['run mode 0', 'standby'].map(
-    (status): Case => ({ op: 'setAutoMode', status, frames: [], log: 'CMD → MODO AUTO (ya en auto, ignorado)' }),
-  ),
+  ...['none', 'run mode 0', 'run mode 2', 'run mode 3', 'standby'].map((status): Case => ({
+    op: 'setManualMode',
+    status,
+    frames: [['runMode 1', 0]],
+    log: 'CMD → MODO MANUAL',
+  })),
+  ...['run mode 1', 'burning'].map((status): Case => ({
+    op: 'setManualMode',
+    status,
+    frames: [],
+    log: 'CMD → MODO MANUAL (ya en manual, ignorado)',
+  })),
+  ...['none', 'run mode 1', 'run mode 2', 'run mode 3', 'burning'].map((status): Case => ({
+    op: 'setAutoMode',
+    status,
+    frames: [['runMode 0', 0]],
+    log: 'CMD → MODO AUTO',
+  })),
+  ...['run mode 0', 'standby'].map((status): Case => ({
+    op: 'setAutoMode',
+    status,
+    frames: [],
+    log: 'CMD → MODO AUTO (ya en auto, ignorado)',
+  })),
   ...['none', 'run mode 0', 'run mode 3', 'standby'].map(manualAndGear),
-  ...['run mode 1', 'burning'].map(
-    (status): Case => ({
-      op: 'setManualModeAndGear(7)',
-      status,
-      frames: [['gear 7', 0]],
-      log: 'CMD → GEAR 7 (ya en manual)',
-    }),
-  ),
+  ...['run mode 1', 'burning'].map((status): Case => ({
+    op: 'setManualModeAndGear(7)',
+    status,
+    frames: [['gear 7', 0]],
+    log: 'CMD → GEAR 7 (ya en manual)',
+  })),
   { op: 'setManualModeAndGear(7)', status: 'run mode 2', frames: [], log: 'GEAR bloqueado en modo termostato' },
   ...['none', 'run mode 1', 'run mode 3', 'burning'].map(autoAndTemp),
-  ...['run mode 0', 'standby'].map(
-    (status): Case => ({
-      op: 'setAutoModeAndTemp(22)',
-      status,
-      frames: [['target 22', 0]],
-      log: 'CMD → TARGET 22°C (ya en auto)',
-    }),
-  ),
+  ...['run mode 0', 'standby'].map((status): Case => ({
+    op: 'setAutoModeAndTemp(22)',
+    status,
+    frames: [['target 22', 0]],
+    log: 'CMD → TARGET 22°C (ya en auto)',
+  })),
   {
     op: 'setAutoModeAndTemp(22)',
     status: 'run mode 2',

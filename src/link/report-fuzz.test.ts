@@ -150,7 +150,11 @@ describe('the report handler under random and damaged values', () => {
   it(`takes ${VALUES.toLocaleString('en')} of them without a fault, publishing only what the bytes allow (seed ${SEED})`, async () => {
     const { m } = linkedManager();
     const faults = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const delivered = { status: [] as HeaterStatus[], config: [] as DeviceConfig[], parameters: [] as (readonly number[])[] };
+    const delivered = {
+      status: [] as HeaterStatus[],
+      config: [] as DeviceConfig[],
+      parameters: [] as (readonly number[])[],
+    };
     m.statusStream.listen((s) => delivered.status.push(s));
     m.configStream.listen((c) => delivered.config.push(c));
     m.paraConfigStream.listen((p) => delivered.parameters.push(p));
@@ -185,9 +189,11 @@ describe('the report handler under random and damaged values', () => {
       for (const s of delivered.status) problems.push(...statusProblems(s).map((f) => `status ${f}`));
       for (const c of delivered.config) problems.push(...configProblems(c).map((f) => `config ${f}`));
       for (const p of delivered.parameters) problems.push(...parameterProblems(p));
-      expect({ status: delivered.status.length, config: delivered.config.length, parameters: delivered.parameters.length }).toEqual(
-        expected,
-      );
+      expect({
+        status: delivered.status.length,
+        config: delivered.config.length,
+        parameters: delivered.parameters.length,
+      }).toEqual(expected);
       expected.status = expected.config = expected.parameters = 0;
       delivered.status.length = delivered.config.length = delivered.parameters.length = 0;
       vi.mocked(console.log).mockClear();

@@ -72,7 +72,14 @@ describe('sendCommandTry', () => {
   });
 
   it.each([
-    { case: 'the quick write succeeds', failQuick: false, failRetry: false, kinds: ['withoutResponse'], result: true, log: [] },
+    {
+      case: 'the quick write succeeds',
+      failQuick: false,
+      failRetry: false,
+      kinds: ['withoutResponse'],
+      result: true,
+      log: [],
+    },
     {
       case: 'the quick write fails, the retry succeeds',
       failQuick: true,

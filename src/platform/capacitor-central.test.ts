@@ -248,7 +248,11 @@ describe('connection', () => {
 describe('GATT', () => {
   it.each([
     ['the size the plugin negotiated', 517 as number | Error, 517],
-    ['the requested size where the platform has no MTU call', Object.assign(new Error('no'), { code: 'UNAVAILABLE' }), 247],
+    [
+      'the requested size where the platform has no MTU call',
+      Object.assign(new Error('no'), { code: 'UNAVAILABLE' }),
+      247,
+    ],
   ])('reports %s', async (_what, mtu, expected) => {
     client.mtu = mtu;
     await expect(central.requestMtu(HEATER, 247)).resolves.toBe(expected);

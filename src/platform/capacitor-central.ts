@@ -232,18 +232,16 @@ export class CapacitorCentral implements BleCentral {
     const services = await this._client.getServices(device.id);
     return services.map((service) => ({
       uuid: service.uuid,
-      characteristics: service.characteristics.map(
-        (characteristic): BleCharacteristic => ({
-          serviceUuid: service.uuid,
-          uuid: characteristic.uuid,
-          properties: {
-            write: characteristic.properties.write === true,
-            writeWithoutResponse: characteristic.properties.writeWithoutResponse === true,
-            notify: characteristic.properties.notify === true,
-            indicate: characteristic.properties.indicate === true,
-          },
-        }),
-      ),
+      characteristics: service.characteristics.map((characteristic): BleCharacteristic => ({
+        serviceUuid: service.uuid,
+        uuid: characteristic.uuid,
+        properties: {
+          write: characteristic.properties.write === true,
+          writeWithoutResponse: characteristic.properties.writeWithoutResponse === true,
+          notify: characteristic.properties.notify === true,
+          indicate: characteristic.properties.indicate === true,
+        },
+      })),
     }));
   }
 

@@ -11,4 +11,3 @@ export interface ScanSource {
   /** Stops reporting; resolves once stopped. */
   stop(): Promise<void>;
 }
-

@@ -57,9 +57,7 @@ describe('scanning in a browser', () => {
 
     pick.resolve({ deviceId: 'dev-1', name: 'C1:00:00:00:FE' });
     await settle();
-    expect(lists.at(-1)).toEqual([
-      { device: { id: 'dev-1', name: 'C1:00:00:00:FE' }, rssi: RSSI_NOT_AVAILABLE },
-    ]);
+    expect(lists.at(-1)).toEqual([{ device: { id: 'dev-1', name: 'C1:00:00:00:FE' }, rssi: RSSI_NOT_AVAILABLE }]);
   });
 
   it('a device picked between scans comes with the next one, and with every scan after it', async () => {
@@ -119,11 +117,16 @@ describe('scanning in a browser', () => {
 
   it('names a permitted device that comes without its name by the name it had when it was picked', async () => {
     const items = new Map<string, string>();
-    const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v) };
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+    };
 
     // An earlier visit: the heater is picked in the chooser.
     const first = webCentral(null, storage);
-    client.hold<{ deviceId: string; name?: string }>('requestDevice').resolve({ deviceId: 'dev-1', name: 'C1:00:00:00:FE' });
+    client
+      .hold<{ deviceId: string; name?: string }>('requestDevice')
+      .resolve({ deviceId: 'dev-1', name: 'C1:00:00:00:FE' });
     first.chooser.choose();
     await settle();
 

@@ -59,14 +59,22 @@ describe('CaldrixParser.parse', () => {
 
   it('decodes the measured values, little-endian, signed where they can go below zero', () => {
     const status = parsed({
-      2: 0x7c, 3: 0x00, // 124 → 12.4 V
-      4: 0x5e, 5: 0x01, // 350 m
-      6: 0xf6, 7: 0xff, // −10 → −1.0 °C
-      8: 0x21, 9: 0x03, // 801 → 80.1 °C
-      10: 0x18, 11: 0x00, // 24 → 2.4 Hz
-      12: 0xe8, 13: 0x03, // 1000 → 100 W
-      14: 0x80, 15: 0x0c, // 3200 rpm
-      20: 0x05, 21: 0x40, // fault bits 0x4005
+      2: 0x7c,
+      3: 0x00, // 124 → 12.4 V
+      4: 0x5e,
+      5: 0x01, // 350 m
+      6: 0xf6,
+      7: 0xff, // −10 → −1.0 °C
+      8: 0x21,
+      9: 0x03, // 801 → 80.1 °C
+      10: 0x18,
+      11: 0x00, // 24 → 2.4 Hz
+      12: 0xe8,
+      13: 0x03, // 1000 → 100 W
+      14: 0x80,
+      15: 0x0c, // 3200 rpm
+      20: 0x05,
+      21: 0x40, // fault bits 0x4005
       22: 0x07,
       32: 0x0a, // report byte 40: gear
       33: 0x23, // report byte 41: target temperature

@@ -15,7 +15,12 @@ function decoded(bytes: ArrayLike<number>): DeviceConfig {
 
 describe('DeviceConfig.fromRaw', () => {
   it.each([
-    ['0xD8: voltage code 3 reads as AUTO, power code 2 as 5KW', 0xd8, { volt: 2, pump: 1, watt: 1 }, ['AUTO', '22ML', '5KW']],
+    [
+      '0xD8: voltage code 3 reads as AUTO, power code 2 as 5KW',
+      0xd8,
+      { volt: 2, pump: 1, watt: 1 },
+      ['AUTO', '22ML', '5KW'],
+    ],
     ['0x0C: power code 3 is 8KW', 0x0c, { volt: 0, pump: 0, watt: 2 }, ['12V', '16ML', '8KW']],
     ['0x6C', 0x6c, { volt: 1, pump: 2, watt: 2 }, ['24V', '28ML', '8KW']],
     ['0x34: pump code 3, power code 1', 0x34, { volt: 0, pump: 3, watt: 1 }, ['12V', '32ML', '5KW']],

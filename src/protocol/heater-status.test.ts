@@ -44,9 +44,23 @@ describe('HeaterStatus', () => {
   it('keeps its fields in order and cannot be changed', () => {
     const status = new HeaterStatus({ ...fields, extra: 1 } as HeaterStatusFields);
     expect(Object.keys(status)).toEqual([
-      'mode', 'isRunning', 'fanOn', 'pumpOn', 'glowPlugOn', 'runMode', 'supplyVoltage', 'altitude',
-      'ambientTemp', 'casingTemp', 'pumpFrequency', 'glowPlugPower', 'fanRpm', 'errorBits', 'typeId',
-      'gear', 'targetTemp',
+      'mode',
+      'isRunning',
+      'fanOn',
+      'pumpOn',
+      'glowPlugOn',
+      'runMode',
+      'supplyVoltage',
+      'altitude',
+      'ambientTemp',
+      'casingTemp',
+      'pumpFrequency',
+      'glowPlugPower',
+      'fanRpm',
+      'errorBits',
+      'typeId',
+      'gear',
+      'targetTemp',
     ]);
     expect(Object.isFrozen(status)).toBe(true);
     expect(() => {

@@ -3,13 +3,7 @@ export { crc16, CRC16_NIBBLE_TABLE } from './crc16.js';
 export { createRandomByteSource, type RandomByteSource, type RandomValues } from './random-byte.js';
 export { CaldrixCommand } from './caldrix-command.js';
 export { MachineMode, type MachineModeName } from './machine-mode.js';
-export {
-  FAULT_TABLE,
-  HeaterStatus,
-  NO_ERROR_TEXT,
-  type FaultEntry,
-  type HeaterStatusFields,
-} from './heater-status.js';
+export { FAULT_TABLE, HeaterStatus, NO_ERROR_TEXT, type FaultEntry, type HeaterStatusFields } from './heater-status.js';
 export { CaldrixParser } from './caldrix-parser.js';
 export {
   DEFAULT_HYSTERESIS,

@@ -19,9 +19,7 @@ const BATCH = 64;
  * where it is missing (or null is passed), Math.random (seeded by the engine
  * at start-up) serves.
  */
-export function createRandomByteSource(
-  crypto: RandomValues | null | undefined = globalThis.crypto,
-): RandomByteSource {
+export function createRandomByteSource(crypto: RandomValues | null | undefined = globalThis.crypto): RandomByteSource {
   if (crypto && typeof crypto.getRandomValues === 'function') {
     const batch = new Uint8Array(BATCH);
     let next = BATCH;

@@ -54,7 +54,12 @@ describe('report classification', () => {
     [
       'a 10-byte value without 0xAA: an empty parameter list',
       value(10, { 7: 0xf3 }),
-      { status: false, config: null, params: [0, 0, 0, 3], paramLog: 'Config raw: volt=0 pump=0 watt=0 histeresis=3°C raw=0x0' },
+      {
+        status: false,
+        config: null,
+        params: [0, 0, 0, 3],
+        paramLog: 'Config raw: volt=0 pump=0 watt=0 histeresis=3°C raw=0x0',
+      },
     ],
     [
       '0x55 at byte 0: parameter list only',
@@ -64,9 +69,18 @@ describe('report classification', () => {
     [
       'a 12-byte configuration report: too short an area, list of two entries',
       value(12, { 0: 0xaa, 7: 0xf3, 8: 0x01, 9: 0x02 }),
-      { status: false, config: null, params: [0, 0, 0, 3], paramLog: 'Config raw: volt=0 pump=0 watt=0 histeresis=3°C raw=0x0' },
+      {
+        status: false,
+        config: null,
+        params: [0, 0, 0, 3],
+        paramLog: 'Config raw: volt=0 pump=0 watt=0 histeresis=3°C raw=0x0',
+      },
     ],
-    ['a 9-byte value with 0xF3 at byte 7: nothing', value(9, { 0: 0xaa, 7: 0xf3 }), { status: false, config: null, params: null }],
+    [
+      'a 9-byte value with 0xF3 at byte 7: nothing',
+      value(9, { 0: 0xaa, 7: 0xf3 }),
+      { status: false, config: null, params: null },
+    ],
     ['an empty value: nothing', new Uint8Array(0), { status: false, config: null, params: null }],
   ])('%s', (_name, v, expected) => {
     expect(classify(v)).toMatchObject(expected);
@@ -87,7 +101,9 @@ describe('isConfigReport', () => {
 
 describe('parseParameterList', () => {
   it('keeps the bytes between the header and the last two as raw, and reads byte 12 as the code', () => {
-    const list = parseParameterList(value(18, { 7: 0xf3, 8: 1, 9: 2, 10: 3, 11: 4, 12: 0xff, 13: 0, 15: 9, 16: 0xee, 17: 0xee }));
+    const list = parseParameterList(
+      value(18, { 7: 0xf3, 8: 1, 9: 2, 10: 3, 11: 4, 12: 0xff, 13: 0, 15: 9, 16: 0xee, 17: 0xee }),
+    );
     expect(list).toEqual({ raw: [1, 2, 3, 4, 0xff, 0, 0, 9], params: [3, 3, 2, 1], code: 0xff });
     expect(paramLogText(list!)).toBe('Config raw: volt=3 pump=3 watt=2 histeresis=1°C raw=0xff');
   });

@@ -13,7 +13,13 @@ function drawn(loop: LoopAnimation, base: number, gain: number) {
   const name = /@keyframes\s+([\w-]+)/.exec(layer.keyframes.cssText)?.[1];
   if (!peak || !from || !to || name === undefined) throw new Error(`Unreadable layer: ${layer.keyframes.cssText}`);
   const alpha = Number(peak[1]) / 100;
-  return { alpha, bottom: alpha * Number(from[1]), top: alpha * Number(to[1]), name, animation: layer.animation.cssText };
+  return {
+    alpha,
+    bottom: alpha * Number(from[1]),
+    top: alpha * Number(to[1]),
+    name,
+    animation: layer.animation.cssText,
+  };
 }
 
 describe('loop layers', () => {

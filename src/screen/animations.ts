@@ -98,7 +98,9 @@ export function loopLayer(loop: LoopAnimation, base: number, gain: number): Loop
         }
       }
     `,
-    animation: css`${name} ${loop.periodMs}ms ease-in-out infinite alternate`,
+    animation: css`
+      ${name} ${loop.periodMs}ms ease-in-out infinite alternate
+    `,
   };
 }
 

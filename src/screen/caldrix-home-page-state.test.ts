@@ -177,11 +177,46 @@ describe('status reports', () => {
   });
 
   it.each([
-    { case: 'manual pump reported', mode: MachineMode.manualPump, purging: false, finalizing: false, timer: false, after: true },
-    { case: 'manual pump while the end runs', mode: MachineMode.manualPump, purging: false, finalizing: true, timer: false, after: false },
-    { case: 'another mode, no countdown', mode: MachineMode.standby, purging: true, finalizing: false, timer: false, after: false },
-    { case: 'another mode, countdown running', mode: MachineMode.standby, purging: true, finalizing: false, timer: true, after: true },
-    { case: 'another mode while the end runs', mode: MachineMode.autoMode, purging: true, finalizing: true, timer: false, after: true },
+    {
+      case: 'manual pump reported',
+      mode: MachineMode.manualPump,
+      purging: false,
+      finalizing: false,
+      timer: false,
+      after: true,
+    },
+    {
+      case: 'manual pump while the end runs',
+      mode: MachineMode.manualPump,
+      purging: false,
+      finalizing: true,
+      timer: false,
+      after: false,
+    },
+    {
+      case: 'another mode, no countdown',
+      mode: MachineMode.standby,
+      purging: true,
+      finalizing: false,
+      timer: false,
+      after: false,
+    },
+    {
+      case: 'another mode, countdown running',
+      mode: MachineMode.standby,
+      purging: true,
+      finalizing: false,
+      timer: true,
+      after: true,
+    },
+    {
+      case: 'another mode while the end runs',
+      mode: MachineMode.autoMode,
+      purging: true,
+      finalizing: true,
+      timer: false,
+      after: true,
+    },
   ])('purge flag: $case', ({ mode, purging, finalizing, timer, after }) => {
     const { state } = makeScreen();
     state._isPurging = purging;

@@ -20,13 +20,62 @@ const NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para reintentar.';
 
 describe('connection card: status box and what stands below it', () => {
   it.each([
-    { link: BleConnectionState.scanning, found: 0, text: 'Buscando dispositivos...', button: 'REINICIAR', spinner: true, below: 'nothing' },
-    { link: BleConnectionState.scanning, found: 2, text: 'Buscando dispositivos...', button: 'REINICIAR', spinner: true, below: 'list' },
-    { link: BleConnectionState.connecting, found: 1, text: 'Conectando al dispositivo...', button: 'CANCELAR', spinner: true, below: 'list' },
-    { link: BleConnectionState.connecting, found: 0, text: 'Conectando al dispositivo...', button: 'CANCELAR', spinner: true, below: 'notice' },
-    { link: BleConnectionState.idle, found: 0, text: 'Sin señal bluetooth', button: 'BUSCAR', spinner: false, below: 'notice' },
-    { link: BleConnectionState.error, found: 1, text: 'Sin señal bluetooth', button: 'BUSCAR', spinner: false, below: 'list' },
-    { link: BleConnectionState.disconnected, found: 0, text: 'Sin señal bluetooth', button: 'BUSCAR', spinner: false, below: 'notice' },
+    {
+      link: BleConnectionState.scanning,
+      found: 0,
+      text: 'Buscando dispositivos...',
+      button: 'REINICIAR',
+      spinner: true,
+      below: 'nothing',
+    },
+    {
+      link: BleConnectionState.scanning,
+      found: 2,
+      text: 'Buscando dispositivos...',
+      button: 'REINICIAR',
+      spinner: true,
+      below: 'list',
+    },
+    {
+      link: BleConnectionState.connecting,
+      found: 1,
+      text: 'Conectando al dispositivo...',
+      button: 'CANCELAR',
+      spinner: true,
+      below: 'list',
+    },
+    {
+      link: BleConnectionState.connecting,
+      found: 0,
+      text: 'Conectando al dispositivo...',
+      button: 'CANCELAR',
+      spinner: true,
+      below: 'notice',
+    },
+    {
+      link: BleConnectionState.idle,
+      found: 0,
+      text: 'Sin señal bluetooth',
+      button: 'BUSCAR',
+      spinner: false,
+      below: 'notice',
+    },
+    {
+      link: BleConnectionState.error,
+      found: 1,
+      text: 'Sin señal bluetooth',
+      button: 'BUSCAR',
+      spinner: false,
+      below: 'list',
+    },
+    {
+      link: BleConnectionState.disconnected,
+      found: 0,
+      text: 'Sin señal bluetooth',
+      button: 'BUSCAR',
+      spinner: false,
+      below: 'notice',
+    },
   ])('$link with $found found: "$text", $button, then $below', ({ link, found, text, button, spinner, below }) => {
     const { state } = makeScreen();
     state._connectionState = link;

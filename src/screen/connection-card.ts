@@ -33,7 +33,8 @@ export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult
   if (linkState === BleConnectionState.connected) return nothing;
   let below: TemplateResult | typeof nothing = nothing;
   if (state._scanResults.length > 0) below = buildDeviceList(state);
-  else if (linkState !== BleConnectionState.scanning) below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
+  else if (linkState !== BleConnectionState.scanning)
+    below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
   return html`<section class="connection-card">${buildStatusBox(state)}${below}</section>`;
 }
 

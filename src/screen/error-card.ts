@@ -16,7 +16,9 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
       <span class="error-title">ERROR DETECTADO</span>
       <span class="error-message">${message}</span>
     </div>
-    <button class="error-clear" @click=${() => fireAndForget(state._manager.clearError(), 'Fault clear')}>BORRAR</button>
+    <button class="error-clear" @click=${() => fireAndForget(state._manager.clearError(), 'Fault clear')}>
+      BORRAR
+    </button>
   </section>`;
 }
 

@@ -23,12 +23,54 @@ function startedScreen() {
 
 describe('header', () => {
   it.each([
-    { link: BleConnectionState.connected, word: 'CONECTADA', tone: 'live', dot: 'live', pulses: false, control: 'Desconectar' },
-    { link: BleConnectionState.scanning, word: 'BUSCANDO', tone: 'accent', dot: 'accent', pulses: true, control: 'Detener búsqueda' },
-    { link: BleConnectionState.connecting, word: 'CONECTANDO', tone: 'accent', dot: 'accent', pulses: true, control: 'spinner' },
-    { link: BleConnectionState.idle, word: 'DESCONECTADA', tone: 'inactive', dot: 'inactive', pulses: false, control: 'Buscar' },
-    { link: BleConnectionState.disconnected, word: 'DESCONECTADA', tone: 'inactive', dot: 'inactive', pulses: false, control: 'Buscar' },
-    { link: BleConnectionState.error, word: 'DESCONECTADA', tone: 'inactive', dot: 'error', pulses: false, control: 'Buscar' },
+    {
+      link: BleConnectionState.connected,
+      word: 'CONECTADA',
+      tone: 'live',
+      dot: 'live',
+      pulses: false,
+      control: 'Desconectar',
+    },
+    {
+      link: BleConnectionState.scanning,
+      word: 'BUSCANDO',
+      tone: 'accent',
+      dot: 'accent',
+      pulses: true,
+      control: 'Detener búsqueda',
+    },
+    {
+      link: BleConnectionState.connecting,
+      word: 'CONECTANDO',
+      tone: 'accent',
+      dot: 'accent',
+      pulses: true,
+      control: 'spinner',
+    },
+    {
+      link: BleConnectionState.idle,
+      word: 'DESCONECTADA',
+      tone: 'inactive',
+      dot: 'inactive',
+      pulses: false,
+      control: 'Buscar',
+    },
+    {
+      link: BleConnectionState.disconnected,
+      word: 'DESCONECTADA',
+      tone: 'inactive',
+      dot: 'inactive',
+      pulses: false,
+      control: 'Buscar',
+    },
+    {
+      link: BleConnectionState.error,
+      word: 'DESCONECTADA',
+      tone: 'inactive',
+      dot: 'error',
+      pulses: false,
+      control: 'Buscar',
+    },
   ])('in $word ($link): dot $dot, control $control', ({ link, word, tone, dot, pulses, control }) => {
     const { state } = startedScreen();
     state._connectionState = link;

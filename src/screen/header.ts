@@ -124,7 +124,9 @@ function buildLinkControl(state: CaldrixHomePageState): TemplateResult {
         onTap: () => fireAndForget(state._manager.disconnect(), 'Disconnect'),
       });
     case BleConnectionState.connecting:
-      return html`<span class="header-spinner-box"><span class="spinner tone-accent" role="progressbar" aria-label="Conectando"></span></span>`;
+      return html`<span class="header-spinner-box"
+        ><span class="spinner tone-accent" role="progressbar" aria-label="Conectando"></span
+      ></span>`;
     case BleConnectionState.scanning:
       return buildHeaderIcon({
         colour: 'live',

@@ -71,5 +71,7 @@ export type IconName = keyof typeof Icons;
 
 /** One icon, drawn in the current text colour at `size` px. */
 export function icon(name: IconName, size = 20): TemplateResult {
-  return html`<svg class="icon" width=${size} height=${size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor"><path d=${Icons[name]}></path></svg>`;
+  return html`<svg class="icon" width=${size} height=${size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+    <path d=${Icons[name]}></path>
+  </svg>`;
 }

@@ -27,8 +27,7 @@ export function build(state: CaldrixHomePageState): TemplateResult {
   const connected = state._connectionState === BleConnectionState.connected;
   return html`${buildHeader(state)}
     <main class="page-column">
-      ${buildConnectionCard(state)}
-      ${connected ? connectedSections(state) : nothing}
+      ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
       ${state._showLog ? buildLogPanel(state) : nothing}
     </main>`;
 }
@@ -37,8 +36,7 @@ export function build(state: CaldrixHomePageState): TemplateResult {
 function connectedSections(state: CaldrixHomePageState): readonly Section[] {
   const status = state._status;
   const thermostatRest =
-    state._isThermostatMode &&
-    (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
+    state._isThermostatMode && (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
   return [
     buildStatusBanner(state),
     buildMainControl(state),

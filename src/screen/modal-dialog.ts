@@ -58,7 +58,8 @@ export function openModal(
   handle.update();
   root.appendChild(element);
   element.showModal();
-  const focusTarget = element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>('input, button');
+  const focusTarget =
+    element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>('input, button');
   focusTarget?.focus();
   return handle;
 }

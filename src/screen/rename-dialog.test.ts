@@ -89,7 +89,11 @@ describe('rename dialog', () => {
     { case: 'empty, advertised name back', advertised: 'QUVEL-1', typed: '', shown: 'QUVEL-1' },
     { case: 'blanks, "TAZU" back', advertised: '', typed: '   ', shown: 'TAZU' },
   ])('a blank name forgets the user name: $case', async ({ advertised, typed, shown }) => {
-    const { type, press, preferences, state, card, redrawCard, field } = await openFromRow(advertised, undefined, 'Old');
+    const { type, press, preferences, state, card, redrawCard, field } = await openFromRow(
+      advertised,
+      undefined,
+      'Old',
+    );
     expect(field?.value).toBe('Old');
     type(typed);
     press('GUARDAR');

@@ -39,36 +39,37 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
 
   return openModal(
     state.dialogRoot,
-    (dialog) => html`<form
-      class="modal-body"
-      @submit=${(event: Event) => {
-        event.preventDefault();
-        fireAndForget(save(dialog), 'Rename');
-      }}
-    >
-      <div class="modal-title">
-        <span class="tone-accent rename-pencil">${icon('pencil', 20)}</span>
-        <span>NOMBRE DEL DISPOSITIVO</span>
-      </div>
-      <input
-        class="rename-field"
-        type="text"
-        autofocus
-        autocomplete="off"
-        enterkeyhint="done"
-        maxlength=${MAX_NAME_LENGTH}
-        placeholder="Mi calefacción"
-        aria-label="NOMBRE DEL DISPOSITIVO"
-        .value=${text}
-        @input=${(event: Event) => {
-          text = (event.target as HTMLInputElement).value;
+    (dialog) =>
+      html`<form
+        class="modal-body"
+        @submit=${(event: Event) => {
+          event.preventDefault();
+          fireAndForget(save(dialog), 'Rename');
         }}
-      />
-      <div class="modal-actions">
-        <button type="button" class="rename-cancel tone-inactive" @click=${() => dialog.close()}>CANCELAR</button>
-        <button type="submit" class="rename-save tone-accent">GUARDAR</button>
-      </div>
-    </form>`,
+      >
+        <div class="modal-title">
+          <span class="tone-accent rename-pencil">${icon('pencil', 20)}</span>
+          <span>NOMBRE DEL DISPOSITIVO</span>
+        </div>
+        <input
+          class="rename-field"
+          type="text"
+          autofocus
+          autocomplete="off"
+          enterkeyhint="done"
+          maxlength=${MAX_NAME_LENGTH}
+          placeholder="Mi calefacción"
+          aria-label="NOMBRE DEL DISPOSITIVO"
+          .value=${text}
+          @input=${(event: Event) => {
+            text = (event.target as HTMLInputElement).value;
+          }}
+        />
+        <div class="modal-actions">
+          <button type="button" class="rename-cancel tone-inactive" @click=${() => dialog.close()}>CANCELAR</button>
+          <button type="submit" class="rename-save tone-accent">GUARDAR</button>
+        </div>
+      </form>`,
     { className: 'rename-dialog' },
   );
 }

@@ -16,7 +16,9 @@ function grid(fields: Parameters<typeof statusOf>[0], ventilation = false) {
 
 /** Value, fill and fill level of the figure with this label. */
 function figure(container: HTMLElement, label: string) {
-  const metric = [...container.querySelectorAll('.metric')].find((m) => textOf(m.querySelector('.sensor-label')) === label);
+  const metric = [...container.querySelectorAll('.metric')].find(
+    (m) => textOf(m.querySelector('.sensor-label')) === label,
+  );
   const fill = metric?.querySelector<HTMLElement>('.metric-fill');
   return {
     value: textOf(metric?.querySelector('.metric-value')),
@@ -32,7 +34,14 @@ describe('sensor grid', () => {
   });
 
   it('writes the readings with their units glued on', () => {
-    const container = grid({ ambientTemp: -4.5, casingTemp: 61.25, supplyVoltage: 12.6, altitude: 350.4, pumpFrequency: 30, glowPlugPower: 80 });
+    const container = grid({
+      ambientTemp: -4.5,
+      casingTemp: 61.25,
+      supplyVoltage: 12.6,
+      altitude: 350.4,
+      pumpFrequency: 30,
+      glowPlugPower: 80,
+    });
     const items = [...container.querySelectorAll('.sensor-item')].map((item) => [
       textOf(item.querySelector('.sensor-label')),
       textOf(item.querySelector('.sensor-value')),
@@ -49,11 +58,43 @@ describe('sensor grid', () => {
   });
 
   it.each([
-    { case: 'stopped fan speed is not shown', rpm: 1500, running: false, ventilation: false, value: '0', fraction: 0, level: 'low' },
-    { case: 'running, half scale', rpm: 1500, running: true, ventilation: false, value: '1500', fraction: 0.5, level: 'low' },
-    { case: 'ventilation without running', rpm: 1500, running: false, ventilation: true, value: '1500', fraction: 0.5, level: 'low' },
+    {
+      case: 'stopped fan speed is not shown',
+      rpm: 1500,
+      running: false,
+      ventilation: false,
+      value: '0',
+      fraction: 0,
+      level: 'low',
+    },
+    {
+      case: 'running, half scale',
+      rpm: 1500,
+      running: true,
+      ventilation: false,
+      value: '1500',
+      fraction: 0.5,
+      level: 'low',
+    },
+    {
+      case: 'ventilation without running',
+      rpm: 1500,
+      running: false,
+      ventilation: true,
+      value: '1500',
+      fraction: 0.5,
+      level: 'low',
+    },
     { case: 'running fast', rpm: 2700, running: true, ventilation: false, value: '2700', fraction: 0.9, level: 'high' },
-    { case: 'beyond full scale', rpm: 4500, running: true, ventilation: false, value: '4500', fraction: 1, level: 'high' },
+    {
+      case: 'beyond full scale',
+      rpm: 4500,
+      running: true,
+      ventilation: false,
+      value: '4500',
+      fraction: 1,
+      level: 'high',
+    },
   ])('RPM: $case', ({ rpm, running, ventilation, value, fraction, level }) => {
     const container = grid({ fanRpm: rpm, isRunning: running }, ventilation);
     expect(figure(container, 'RPM')).toEqual({ value, fraction, level });

@@ -65,7 +65,14 @@ export function buildMetricCompact(label: string, value: string, iconName: IconN
       <span class="sensor-icon">${icon(iconName, 16)}</span>
       <span class="metric-value">${value}</span>
     </span>
-    <span class="metric-bar" role="meter" aria-label=${label} aria-valuemin="0" aria-valuemax="1" aria-valuenow=${filled}>
+    <span
+      class="metric-bar"
+      role="meter"
+      aria-label=${label}
+      aria-valuemin="0"
+      aria-valuemax="1"
+      aria-valuenow=${filled}
+    >
       <span class="metric-fill ${barLevel(filled)}" style=${styleMap({ '--fill': String(filled) })}></span>
     </span>
     <span class="sensor-label">${label}</span>

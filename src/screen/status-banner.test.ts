@@ -47,7 +47,13 @@ describe('status banner', () => {
     {
       case: 'thermostat rest shown for standby in run mode 2',
       status: { mode: MachineMode.standby, runMode: 2 },
-      expected: { label: 'TERMOSTATO ACTIVO', tone: 'thermostat-rest', glows: true, icon: 'pauseCircleOutline', chips: [] },
+      expected: {
+        label: 'TERMOSTATO ACTIVO',
+        tone: 'thermostat-rest',
+        glows: true,
+        icon: 'pauseCircleOutline',
+        chips: [],
+      },
     },
     {
       case: 'plain standby',
@@ -67,12 +73,24 @@ describe('status banner', () => {
     {
       case: 'unknown state code: error, running, with its chips',
       status: { mode: MachineMode.fromCode(13), isRunning: true, fanOn: true, glowPlugOn: true },
-      expected: { label: 'ERROR', tone: 'error', glows: false, icon: 'errorOutline', chips: ['FAN:accent', 'IGN:accent'] },
+      expected: {
+        label: 'ERROR',
+        tone: 'error',
+        glows: false,
+        icon: 'errorOutline',
+        chips: ['FAN:accent', 'IGN:accent'],
+      },
     },
     {
       case: 'heating automatically with every part on',
       status: { mode: MachineMode.autoMode, isRunning: true, fanOn: true, pumpOn: true, glowPlugOn: true },
-      expected: { label: 'AUTOMÁTICO', tone: 'accent', glows: true, icon: 'thermometer', chips: ['FAN:accent', 'PUMP:accent', 'IGN:accent'] },
+      expected: {
+        label: 'AUTOMÁTICO',
+        tone: 'accent',
+        glows: true,
+        icon: 'thermometer',
+        chips: ['FAN:accent', 'PUMP:accent', 'IGN:accent'],
+      },
     },
     {
       case: 'reset keeps the device-thermostat icon',
@@ -83,7 +101,9 @@ describe('status banner', () => {
     const shown = banner((state) => {
       state._status = statusOf(status);
     });
-    expect({ label: shown.label, tone: shown.tone, glows: shown.glows, icon: shown.icon, chips: shown.chips }).toEqual(expected);
+    expect({ label: shown.label, tone: shown.tone, glows: shown.glows, icon: shown.icon, chips: shown.chips }).toEqual(
+      expected,
+    );
   });
 
   it('names the mode a change waits for, with the chips of what the heater reports', () => {
@@ -109,6 +129,12 @@ describe('status banner', () => {
       state._isPurging = true;
       state._pendingMode = MachineMode.ventilation;
     });
-    expect([shown.label, shown.tone, shown.glows, shown.icon, shown.chips]).toEqual(['PURGADO MANUAL', 'live', false, 'drop', []]);
+    expect([shown.label, shown.tone, shown.glows, shown.icon, shown.chips]).toEqual([
+      'PURGADO MANUAL',
+      'live',
+      false,
+      'drop',
+      [],
+    ]);
   });
 });

@@ -61,13 +61,15 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
     <span class="banner-icon">${icon(look.icon, 22)}</span>
     <span class="banner-label">${mode.label}</span>
     <span class="banner-space"></span>
-    ${status.isRunning
-      ? html`<span class="chip-group">
-          ${status.fanOn ? buildStatusChip(state, 'FAN', 'airFlow') : nothing}
-          ${status.pumpOn ? buildStatusChip(state, 'PUMP', 'drop') : nothing}
-          ${status.glowPlugOn ? buildStatusChip(state, 'IGN', 'lightningBolt') : nothing}
-        </span>`
-      : nothing}
+    ${
+      status.isRunning
+        ? html`<span class="chip-group">
+            ${status.fanOn ? buildStatusChip(state, 'FAN', 'airFlow') : nothing}
+            ${status.pumpOn ? buildStatusChip(state, 'PUMP', 'drop') : nothing}
+            ${status.glowPlugOn ? buildStatusChip(state, 'IGN', 'lightningBolt') : nothing}
+          </span>`
+        : nothing
+    }
   </section>`;
 }
 

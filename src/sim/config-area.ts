@@ -28,7 +28,10 @@ export interface ConfigSettings {
 
 export function packSettings(settings: Omit<ConfigSettings, 'hysteresis'>): number {
   return (
-    ((settings.voltCode & 3) << 6) | ((settings.pumpCode & 3) << 4) | ((settings.powerCode & 3) << 2) | (settings.flags & 3)
+    ((settings.voltCode & 3) << 6) |
+    ((settings.pumpCode & 3) << 4) |
+    ((settings.powerCode & 3) << 2) |
+    (settings.flags & 3)
   );
 }
 

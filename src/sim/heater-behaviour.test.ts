@@ -233,14 +233,20 @@ describe('manual pump', () => {
 
   it.each([
     ['without preparation', () => {}],
-    ['after the preparation lapsed', () => {
-      heater.receive(frames.preparePump());
-      runFor(11);
-    }],
-    ['while the burner runs', () => {
-      startRunning();
-      heater.receive(frames.preparePump());
-    }],
+    [
+      'after the preparation lapsed',
+      () => {
+        heater.receive(frames.preparePump());
+        runFor(11);
+      },
+    ],
+    [
+      'while the burner runs',
+      () => {
+        startRunning();
+        heater.receive(frames.preparePump());
+      },
+    ],
   ])('does not start %s', (_name, before) => {
     connectedHeater();
     before();

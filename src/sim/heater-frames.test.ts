@@ -30,7 +30,11 @@ describe('readIncomingFrame', () => {
     // Frame CRC recomputed over a data block whose own CRC no longer matches.
     ['a raw write with a stale data CRC', 'AA 01 FF 00 00 00 00 F3 11 22 33 44 14 04 77 88 04 38 B6 45', 'data CRC'],
     // Right CRCs but a length code of 2 for an 8-byte block.
-    ['a raw write with a wrong length code', 'AA 02 FF 00 00 00 00 F3 11 22 33 44 14 03 77 88 04 38 E0 B7', 'length code'],
+    [
+      'a raw write with a wrong length code',
+      'AA 02 FF 00 00 00 00 F3 11 22 33 44 14 03 77 88 04 38 E0 B7',
+      'length code',
+    ],
   ])('rejects %s', (_name, hex, reason) => {
     expect(readIncomingFrame(fromHex(hex))).toEqual({ kind: 'bad', reason });
   });

@@ -16,7 +16,13 @@ import { crc16 } from '../protocol/crc16.js';
 
 export type IncomingFrame =
   | { readonly kind: 'bad'; readonly reason: string }
-  | { readonly kind: 'command'; readonly command: number; readonly sub: number; readonly p1: number; readonly p2: number }
+  | {
+      readonly kind: 'command';
+      readonly command: number;
+      readonly sub: number;
+      readonly p1: number;
+      readonly p2: number;
+    }
   | { readonly kind: 'rawWrite'; readonly address: number; readonly data: Uint8Array };
 
 /** Bytes of a raw data frame around its data block: 8 of header, two CRCs. */

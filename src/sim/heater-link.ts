@@ -159,7 +159,9 @@ export class HeaterLink {
 
   write(characteristic: BleCharacteristic, value: Uint8Array, withoutResponse: boolean): Promise<void> {
     if (this._state !== 'connected') return Promise.reject(new Error(LinkErrors.notConnected));
-    const supported = withoutResponse ? characteristic.properties.writeWithoutResponse : characteristic.properties.write;
+    const supported = withoutResponse
+      ? characteristic.properties.writeWithoutResponse
+      : characteristic.properties.write;
     if (!supported) {
       return Promise.reject(new Error(`Characteristic ${characteristic.uuid} does not take this kind of write`));
     }

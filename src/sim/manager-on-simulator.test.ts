@@ -183,7 +183,11 @@ describe('the manager on the simulated heater', () => {
 describe('faults the manager meets', () => {
   it.each([
     ['a refused connection', (c: SimulatedCentral) => c.refuseNextConnection(ONE), 'Connection refused by the device'],
-    ['a connection that is never answered', (c: SimulatedCentral) => c.timeOutNextConnection(ONE), 'Connection timed out after 10000 ms'],
+    [
+      'a connection that is never answered',
+      (c: SimulatedCentral) => c.timeOutNextConnection(ONE),
+      'Connection timed out after 10000 ms',
+    ],
   ])('%s: error, then a rescan that connects', async (_name, fault, message) => {
     await start({ remembered: ONE });
     fault(central);

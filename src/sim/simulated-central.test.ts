@@ -150,8 +150,18 @@ describe('connection', () => {
 
   it.each([
     ['refused', (c: SimulatedCentral) => c.refuseNextConnection(ONE), 300, 'Connection refused by the device'],
-    ['never answered', (c: SimulatedCentral) => c.timeOutNextConnection(ONE), 10_000, 'Connection timed out after 10000 ms'],
-    ['answered too late', (c: SimulatedCentral) => c.delayAnswers(ONE, 20_000), 10_000, 'Connection timed out after 10000 ms'],
+    [
+      'never answered',
+      (c: SimulatedCentral) => c.timeOutNextConnection(ONE),
+      10_000,
+      'Connection timed out after 10000 ms',
+    ],
+    [
+      'answered too late',
+      (c: SimulatedCentral) => c.delayAnswers(ONE, 20_000),
+      10_000,
+      'Connection timed out after 10000 ms',
+    ],
   ])('fails when %s, and the next attempt works', async (_name, fault, failsAtMs, message) => {
     makeCentral();
     fault(central);

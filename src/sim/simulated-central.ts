@@ -47,7 +47,9 @@ export class SimulatedCentral implements BleCentral {
   constructor(options: SimulatedCentralOptions = {}) {
     this._random = options.random ?? Math.random;
     const latency = resolveLatency(options.latencyMs);
-    this.heaters = (options.heaters ?? DEMO_HEATERS).map((h) => (h instanceof SimulatedHeater ? h : new SimulatedHeater(h)));
+    this.heaters = (options.heaters ?? DEMO_HEATERS).map((h) =>
+      h instanceof SimulatedHeater ? h : new SimulatedHeater(h),
+    );
     for (const heater of this.heaters) {
       if (this._links.has(heater.id)) throw new Error(`Two simulated heaters share the id ${heater.id}`);
       this._links.set(heater.id, new HeaterLink(heater, latency));

@@ -79,8 +79,7 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
       m._handleNotification(configReport(fields), subscription);
       await settle();
     },
-    frames: () =>
-      central.writes.slice(from).map((w) => ({ hex: toHex(w.bytes), kind: w.kind, at: w.at - since })),
+    frames: () => central.writes.slice(from).map((w) => ({ hex: toHex(w.bytes), kind: w.kind, at: w.at - since })),
     mark() {
       from = central.writes.length;
       since = Date.now();

@@ -84,7 +84,10 @@ export class FakeCentral implements BleCentral {
   grantedMtu = 247;
 
   readonly writes: RecordedWrite[] = [];
-  readonly calls: Array<{ readonly op: CentralOperation | 'onScanResults' | 'onConnectionState' | 'onValue'; readonly at: number }> = [];
+  readonly calls: Array<{
+    readonly op: CentralOperation | 'onScanResults' | 'onConnectionState' | 'onValue';
+    readonly at: number;
+  }> = [];
 
   private readonly _behaviour = new Map<CentralOperation, Behaviour>();
   private readonly _once = new Map<CentralOperation, Behaviour[]>();
@@ -92,7 +95,10 @@ export class FakeCentral implements BleCentral {
   private _latestScan: readonly ScanResult[] = [];
   private readonly _connected = new Set<string>();
   private readonly _connectionListeners = new Map<string, Set<(event: ConnectionEvent) => void>>();
-  private readonly _valueListeners = new Set<{ readonly charUuid: string; readonly listener: (value: Uint8Array) => void }>();
+  private readonly _valueListeners = new Set<{
+    readonly charUuid: string;
+    readonly listener: (value: Uint8Array) => void;
+  }>();
   private readonly _pendingConnects = new Map<string, (error: Error) => void>();
   scanning = false;
 

@@ -101,7 +101,11 @@ export class FakeBleClient implements BleClientApi {
   }
 
   getDevices(...args: Parameters<BleClientApi['getDevices']>): Promise<PluginBleDevice[]> {
-    return this._answer('getDevices', args, args[0].map((deviceId) => ({ deviceId, name: `name of ${deviceId}` })));
+    return this._answer(
+      'getDevices',
+      args,
+      args[0].map((deviceId) => ({ deviceId, name: `name of ${deviceId}` })),
+    );
   }
 
   connect(...args: Parameters<BleClientApi['connect']>): Promise<void> {
