@@ -18,6 +18,20 @@ const forbidden = {
   sim: ['screen', 'controls', 'platform', 'app'],
 };
 
+/** Files not yet moved onto TimerSet. */
+const timerHoldouts = [
+  'src/link/caldrix-manager.ts',
+  'src/link/scanning.ts',
+  'src/link/connection.ts',
+  'src/link/sequences.ts',
+  'src/platform/within-limit.ts',
+  'src/platform/capacitor-central.ts',
+  'src/controls/purge-flow.ts',
+  'src/controls/control-timers.ts',
+  'src/screen/caldrix-home-page-state.ts',
+  'src/sim/timer-set.ts',
+];
+
 const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
   // Tests may reach sideways for their fixtures (a screen test may run on the
@@ -62,4 +76,25 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    // One timer owner: every timer goes through TimerSet, so whoever owns it
+    // can cancel them all at once and none outlives its owner.
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/link/timer-set.ts',
+      'src/**/*.test.ts',
+      'src/**/test-support/**',
+      // Still on their own timers; each moves to TimerSet with its owner's rework.
+      ...timerHoldouts,
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map((name) => ({
+          name,
+          message: 'Timers go through TimerSet (src/link/timer-set.ts), so their owner can cancel them.',
+        })),
+      ],
+    },
+  },
 );
