@@ -98,9 +98,8 @@ export function loopLayer(loop: LoopAnimation, base: number, gain: number): Loop
         }
       }
     `,
-    animation: css`
-      ${name} ${loop.periodMs}ms ease-in-out infinite alternate
-    `,
+    // A plain string: the formatter would re-indent a css`` template and put blanks into the value.
+    animation: unsafeCSS(`${name} ${loop.periodMs}ms ease-in-out infinite alternate`),
   };
 }
 
