@@ -1,5 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
-import { PUMP_LABELS, VOLT_LABELS, WATT_LABELS } from '../protocol/index.js';
+import { DeviceTypeId, PUMP_LABELS, VOLT_LABELS, WATT_LABELS } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
@@ -16,8 +16,8 @@ export function labelAt(labels: readonly string[], index: number): string {
 }
 
 export function deviceTypeText(typeId: number): string {
-  if (typeId === 2) return 'RX50 V1&V2';
-  if (typeId === 14) return 'RX50V3';
+  if (typeId === DeviceTypeId.rx50v1v2) return 'RX50 V1&V2';
+  if (typeId === DeviceTypeId.rx50v3) return 'RX50V3';
   return `TYPE ${typeId}`;
 }
 

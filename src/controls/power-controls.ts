@@ -1,16 +1,14 @@
 import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { CaldrixCommand, MachineMode } from '../protocol/index.js';
+import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { buildAdjustButton } from './adjust-button.js';
 import { controlTimers } from './control-timers.js';
 
-/** Power level and fan speed range, both on the heater's scale of ten. */
-export const MIN_GEAR = 1;
-export const MAX_GEAR = 10;
-const SEGMENTS = 10;
+/** The bar has one segment per step of the power level. */
+const SEGMENTS = POWER_LEVEL_RANGE.max;
 
 /** Reports leave the level alone this long after a power tap, or after a fan-speed write has finished. */
 export const GEAR_EDIT_WINDOW_MS = 1000;
@@ -32,7 +30,7 @@ function reportsVentilation(state: CaldrixHomePageState): boolean {
  */
 export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   if (state._isThermostatMode) return;
-  if (delta > 0 ? state._gear >= MAX_GEAR : state._gear <= MIN_GEAR) return;
+  if (delta > 0 ? state._gear >= POWER_LEVEL_RANGE.max : state._gear <= POWER_LEVEL_RANGE.min) return;
   state._gear += delta;
   state._isAutoMode = false;
   state._editingGear = true;
@@ -48,7 +46,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
  * let a report put the old speed back.
  */
 export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): Promise<void> {
-  if (delta > 0 ? state._gear >= MAX_GEAR : state._gear <= MIN_GEAR) return;
+  if (delta > 0 ? state._gear >= POWER_LEVEL_RANGE.max : state._gear <= POWER_LEVEL_RANGE.min) return;
   state._gear += delta;
   state._editingGear = true;
   state.redraw();

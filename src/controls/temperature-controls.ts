@@ -1,4 +1,5 @@
 import { css, html, type TemplateResult } from 'lit';
+import { DeviceTypeId, HYSTERESIS_RANGE, TARGET_TEMP_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
@@ -6,13 +7,6 @@ import { oneDecimal } from '../screen/format.js';
 import { buildAdjustButton } from './adjust-button.js';
 import { controlTimers } from './control-timers.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
-
-/** Target temperature range the buttons allow, °C. */
-export const MIN_TARGET_TEMP = 10;
-export const MAX_TARGET_TEMP = 35;
-/** Thermostat hysteresis range the buttons allow, °C. */
-export const MIN_HYSTERESIS_SETTING = 1;
-export const MAX_HYSTERESIS_SETTING = 15;
 
 /** Reports leave the target alone this long after a temperature tap. */
 export const TEMP_EDIT_WINDOW_MS = 1000;
@@ -23,7 +17,7 @@ export const TEMP_EDIT_WINDOW_MS = 1000;
 export const HYSTERESIS_EDIT_WINDOW_MS = 3000;
 
 /** The device type whose thermostat re-ignites at fixed offsets (V1 −8 °C, V2 −5 °C) instead of by hysteresis. */
-const FIXED_OFFSET_TYPE_ID = 2;
+const FIXED_OFFSET_TYPE_ID = DeviceTypeId.rx50v1v2;
 const V1_REIGNITION_OFFSET = 8;
 const V2_REIGNITION_OFFSET = 5;
 
@@ -46,7 +40,7 @@ export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
  * automatic at once, since sending a target puts the heater in automatic.
  */
 export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void {
-  if (delta > 0 ? state._targetTemp >= MAX_TARGET_TEMP : state._targetTemp <= MIN_TARGET_TEMP) return;
+  if (delta > 0 ? state._targetTemp >= TARGET_TEMP_RANGE.max : state._targetTemp <= TARGET_TEMP_RANGE.min) return;
   state._targetTemp += delta;
   if (!state._isThermostatMode) state._isAutoMode = true;
   state._editingTemp = true;
@@ -59,7 +53,7 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
 
 /** One tap on the hysteresis buttons; it shields the target and the hysteresis with the same flag. */
 export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void {
-  if (delta > 0 ? state._hysteresis >= MAX_HYSTERESIS_SETTING : state._hysteresis <= MIN_HYSTERESIS_SETTING) return;
+  if (delta > 0 ? state._hysteresis >= HYSTERESIS_RANGE.max : state._hysteresis <= HYSTERESIS_RANGE.min) return;
   state._hysteresis += delta;
   state._editingTemp = true;
   state.redraw();

@@ -1,7 +1,7 @@
 import type { BleDevice, ConnectionEvent } from './ble-central.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
-import { CaldrixCommand } from '../protocol/index.js';
+import { CaldrixCommand, isHeaterService } from '../protocol/index.js';
 import { BleConnectionState } from './connection-state.js';
 import { errorText } from './error-text.js';
 
@@ -19,9 +19,6 @@ export const RESCAN_AFTER_FAILURE_MS = 2_000;
 /** Lets the stop-report frame go out before the link is torn down. */
 export const PAUSE_BEFORE_CLEANUP_MS = 200;
 export const RESCAN_AFTER_MANUAL_DISCONNECT_MS = 600;
-
-/** The heater's service is the one whose UUID holds the 16-bit id 181A. */
-const HEATER_SERVICE_MARKER = '181a';
 
 /** Thrown into the sequence when the manager was disposed while it waited. */
 class ManagerDisposed extends Error {
@@ -164,7 +161,7 @@ export async function discoverServices(m: CaldrixManager): Promise<void> {
   const device = m._device;
   if (device === null) return;
   const services = await whileLive(m, m._central.discoverServices(device));
-  const service = services.find((s) => s.uuid.toLowerCase().includes(HEATER_SERVICE_MARKER));
+  const service = services.find((s) => isHeaterService(s.uuid));
   if (service === undefined) return;
   m._log('Servicio encontrado: ' + service.uuid.toLowerCase());
   for (const characteristic of service.characteristics) {

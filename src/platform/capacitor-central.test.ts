@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, BleDevice, ConnectionEvent, ScanResult } from '../link/ble-central.js';
+import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { CapacitorCentral, WRITE_TIMEOUT_MS } from './capacitor-central.js';
 import { FakeBleClient } from './test-support/fake-ble-client.js';
 
-const SERVICE = '0000181a-0000-1000-8000-00805f9b34fb';
+const SERVICE = HEATER_SERVICE_UUID;
 const NOTIFY = '0000fff2-0000-1000-8000-00805f9b34fb';
 const HEATER: BleDevice = { id: 'AA:BB:CC:DD:EE:01', name: 'C1:00:00:00:FE' };
 const NOTIFY_CHAR: BleCharacteristic = {

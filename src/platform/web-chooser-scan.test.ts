@@ -4,7 +4,8 @@ import { CapacitorCentral } from './capacitor-central.js';
 import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
 import { FakeBleClient } from './test-support/fake-ble-client.js';
 import type { WebBluetoothLike } from './web-bluetooth.js';
-import { HEATER_SERVICE_UUID, WebChooserScan } from './web-chooser-scan.js';
+import { HEATER_SERVICE_UUID } from '../protocol/index.js';
+import { WebChooserScan } from './web-chooser-scan.js';
 import { storedDeviceNames } from './web-device-names.js';
 
 async function settle(): Promise<void> {

@@ -5,12 +5,7 @@ import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
 import type { ScanSource } from './scan-source.js';
 import type { WebBluetoothLike } from './web-bluetooth.js';
 import type { DeviceNameMemory } from './web-device-names.js';
-
-/**
- * The heater's GATT service (16-bit id 0x181A) in full. A page may only open
- * the services it names when the user picks the device.
- */
-export const HEATER_SERVICE_UUID = '0000181a-0000-1000-8000-00805f9b34fb';
+import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 
 /**
  * A browser cannot scan by itself: a page only learns of a device when the
@@ -37,6 +32,7 @@ export class WebChooserScan implements ScanSource {
    */
   choose(): void {
     this._client
+      // A page may only open the services it names when the user picks the device.
       .requestDevice({ optionalServices: [HEATER_SERVICE_UUID] })
       .then((device) => {
         if (device.name) this._names?.set(device.deviceId, device.name);

@@ -1,10 +1,7 @@
 import { asBytes } from './bytes.js';
 import { FRAME_START, REPORT_AREA_OFFSET, STATUS_MARKER, STATUS_REPORT_MIN_LENGTH } from './constants.js';
 import { HeaterStatus } from './heater-status.js';
-import { MachineMode } from './machine-mode.js';
-
-/** Machine-state codes in which the heater is not running: reset, burning off, standby, error. */
-const STOPPED_CODES: ReadonlySet<number> = new Set([0, 4, 5, 6]);
+import { MachineMode, STOPPED_CODES } from './machine-mode.js';
 
 /** Decoder of the heater's status reports. */
 export class CaldrixParser {

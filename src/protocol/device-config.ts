@@ -1,4 +1,5 @@
 import { clampInt } from './bytes.js';
+import { HYSTERESIS_RANGE } from './ranges.js';
 
 /** Supply-voltage texts by voltage index. */
 export const VOLT_LABELS: readonly string[] = Object.freeze(['12V', '24V', 'AUTO']);
@@ -18,8 +19,6 @@ const SETTINGS_BYTE = 4;
 const HYSTERESIS_BYTE = 5;
 /** Hysteresis of an area too short to carry one, °C. */
 export const DEFAULT_HYSTERESIS = 3;
-export const MIN_HYSTERESIS = 1;
-export const MAX_HYSTERESIS = 15;
 
 /** The three codes packed in settings byte `b`: voltage in bits 6–7, pump in 4–5, power in 2–3. */
 export interface SettingsCodes {
@@ -40,7 +39,7 @@ export function decodeSettingsByte(b: number): SettingsCodes {
 
 /** A received hysteresis byte kept within 1–15 °C. */
 export function clampHysteresis(value: number): number {
-  return clampInt(value, MIN_HYSTERESIS, MAX_HYSTERESIS);
+  return clampInt(value, HYSTERESIS_RANGE.min, HYSTERESIS_RANGE.max);
 }
 
 /**

@@ -2,14 +2,15 @@ export * from './constants.js';
 export { crc16, CRC16_NIBBLE_TABLE } from './crc16.js';
 export { createRandomByteSource, type RandomByteSource, type RandomValues } from './random-byte.js';
 export { CaldrixCommand } from './caldrix-command.js';
-export { MachineMode, type MachineModeName } from './machine-mode.js';
+export { MachineMode, STOPPED_CODES, type MachineModeName } from './machine-mode.js';
+export { HYSTERESIS_RANGE, POWER_LEVEL_RANGE, TARGET_TEMP_RANGE, type IntRange } from './ranges.js';
+export { DeviceTypeId } from './device-types.js';
+export { HEATER_SERVICE_FRAGMENT, HEATER_SERVICE_UUID, isHeaterService } from './heater-service.js';
 export { FAULT_TABLE, HeaterStatus, NO_ERROR_TEXT, type FaultEntry, type HeaterStatusFields } from './heater-status.js';
 export { CaldrixParser } from './caldrix-parser.js';
 export {
   DEFAULT_HYSTERESIS,
   DeviceConfig,
-  MAX_HYSTERESIS,
-  MIN_HYSTERESIS,
   POWER_CODE_TO_INDEX,
   POWER_INDEX_TO_CODE,
   PUMP_LABELS,

@@ -1,3 +1,10 @@
+/**
+ * Machine-state codes in which the heater is stopped: reset, burning off
+ * residue, standby, error. A status with any other code, even one no member
+ * carries, says the heater runs.
+ */
+export const STOPPED_CODES: ReadonlySet<number> = new Set([0, 4, 5, 6]);
+
 /** Names of the machine states, as in code. */
 export type MachineModeName =
   | 'reset'
@@ -63,13 +70,10 @@ export class MachineMode {
    * are not; the status banner's border pulses only while this holds.
    */
   get isActivelyHeating(): boolean {
-    return !INACTIVE_CODES.has(this.code);
+    return !STOPPED_CODES.has(this.code);
   }
 
   toString(): string {
     return `MachineMode.${this.name}`;
   }
 }
-
-/** reset, burning, standby, error. */
-const INACTIVE_CODES: ReadonlySet<number> = new Set([0, 4, 5, 6]);

@@ -3,7 +3,7 @@ import type { ScanResult } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
 import { CaldrixManager } from '../link/caldrix-manager.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { MachineMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
+import { HYSTERESIS_RANGE, MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
 import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
 import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
@@ -12,10 +12,6 @@ export type Timer = ReturnType<typeof setTimeout>;
 
 /** The log keeps this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
-
-/** The hysteresis the controls allow, °C. */
-const HYSTERESIS_MIN = 1;
-const HYSTERESIS_MAX = 15;
 
 /** The text behind a text field (the access-code field), owned by the screen state. */
 export class TextFieldController {
@@ -206,8 +202,8 @@ export class CaldrixHomePageState implements ReactiveController {
     // 0 means the heater did not say; the editing flags keep the value the user is setting.
     if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
     if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;
-    this._isAutoMode = report.runMode === 0;
-    this._isThermostatMode = report.runMode === 2;
+    this._isAutoMode = report.runMode === RunMode.auto;
+    this._isThermostatMode = report.runMode === RunMode.thermostat;
     this._isVentilation = report.mode === MachineMode.ventilation;
     if (report.mode === MachineMode.manualPump) {
       if (!this._isPurging && !this._purgeFinalizing) this._isPurging = true;
@@ -228,7 +224,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._cfgPump = config.pump;
     this._cfgWatt = config.watt;
     if (!this._editingTemp && config.hysteresis > 0) {
-      this._hysteresis = Math.min(config.hysteresis, HYSTERESIS_MAX);
+      this._hysteresis = Math.min(config.hysteresis, HYSTERESIS_RANGE.max);
     }
   }
 
@@ -236,7 +232,7 @@ export class CaldrixHomePageState implements ReactiveController {
   _onParameterList(values: readonly number[]): void {
     const hysteresis = values[3];
     if (hysteresis === undefined || this._editingTemp) return;
-    this._hysteresis = Math.min(Math.max(hysteresis, HYSTERESIS_MIN), HYSTERESIS_MAX);
+    this._hysteresis = Math.min(Math.max(hysteresis, HYSTERESIS_RANGE.min), HYSTERESIS_RANGE.max);
   }
 
   _onDeviceList(list: readonly ScanResult[]): void {

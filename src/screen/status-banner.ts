@@ -1,5 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
-import { MachineMode, type MachineModeName } from '../protocol/index.js';
+import { MachineMode, RunMode, type MachineModeName } from '../protocol/index.js';
 import { GLOW, loopLayer } from './animations.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { icon, type IconName } from './icons.js';
@@ -36,7 +36,7 @@ export function bannerMode(state: CaldrixHomePageState): MachineMode | null {
   if (state._pendingMode !== null) return state._pendingMode;
   const status = state._status;
   if (status === null) return null;
-  if (status.mode === MachineMode.standby && status.runMode === 2) return MachineMode.startStopActive;
+  if (status.mode === MachineMode.standby && status.runMode === RunMode.thermostat) return MachineMode.startStopActive;
   return status.mode;
 }
 

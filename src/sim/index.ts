@@ -1,3 +1,10 @@
+/**
+ * The simulated heater is the heater's side of the link. It keeps its own
+ * copies of the protocol's facts (the ranges it accepts, its device type id,
+ * its service UUID, its machine-state codes) on purpose rather
+ * than importing the app's from protocol/: a fault in the app's copy then
+ * shows as a disagreement with the heater instead of being shared by both.
+ */
 export { SimulatedCentral, type SimulatedCentralOptions, type WriteFaultOptions } from './simulated-central.js';
 export {
   DEFAULT_HEATER,

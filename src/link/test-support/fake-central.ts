@@ -7,6 +7,7 @@ import type {
   ScanResult,
   Unsubscribe,
 } from '../ble-central.js';
+import { HEATER_SERVICE_UUID } from '../../protocol/index.js';
 
 /** The central's operations that a test can make misbehave. */
 export type CentralOperation =
@@ -42,7 +43,7 @@ export interface RecordedWrite {
   readonly at: number;
 }
 
-export const HEATER_SERVICE_UUID = '0000181a-0000-1000-8000-00805f9b34fb';
+export { HEATER_SERVICE_UUID };
 
 export const WRITE_CHAR: BleCharacteristic = {
   serviceUuid: HEATER_SERVICE_UUID,
