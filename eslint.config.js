@@ -5,17 +5,20 @@ import globals from 'globals';
 
 /**
  * Layers of the app. Imports only go downwards:
- *   protocol  <- link  <- screen / controls  <- app
- * platform and sim implement link's interfaces; only app wires them in.
+ *   protocol  <-  link  <-  screen  <-  controls  <-  page  <-  app
+ * The controls use the screen's state and its small helpers; the page places
+ * the screen's and the controls' sections. platform and sim implement link's
+ * interfaces; only app wires them in (and only app imports page).
  * Each entry lists the folders a layer must not import from.
  */
 const forbidden = {
-  protocol: ['link', 'screen', 'controls', 'platform', 'sim', 'app'],
-  link: ['screen', 'controls', 'platform', 'sim', 'app'],
-  screen: ['platform', 'sim', 'app'],
-  controls: ['platform', 'sim', 'app'],
-  platform: ['screen', 'controls', 'sim', 'app'],
-  sim: ['screen', 'controls', 'platform', 'app'],
+  protocol: ['link', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
+  link: ['screen', 'controls', 'page', 'platform', 'sim', 'app'],
+  screen: ['controls', 'page', 'platform', 'sim', 'app'],
+  controls: ['page', 'platform', 'sim', 'app'],
+  page: ['platform', 'sim', 'app'],
+  platform: ['screen', 'controls', 'page', 'sim', 'app'],
+  sim: ['screen', 'controls', 'page', 'platform', 'app'],
 };
 
 /** Files not yet moved onto TimerSet. */

@@ -1,7 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { themeStyles } from './theme.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
-import '../screen/caldrix-home-page.js';
+import '../page/caldrix-home-page.js';
 
 /**
  * The application element: the dark theme and the one page. It keeps no state

@@ -8,13 +8,13 @@ import {
   buildTempAndGear,
   buildThermostopButton,
 } from '../controls/index.js';
-import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { buildConnectionCard } from './connection-card.js';
-import { buildErrorCard } from './error-card.js';
-import { buildHeader } from './header.js';
-import { buildLogPanel } from './log-panel.js';
-import { buildSensorsGrid } from './sensor-grid.js';
-import { buildStatusBanner } from './status-banner.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { buildConnectionCard } from '../screen/connection-card.js';
+import { buildErrorCard } from '../screen/error-card.js';
+import { buildHeader } from '../screen/header.js';
+import { buildLogPanel } from '../screen/log-panel.js';
+import { buildSensorsGrid } from '../screen/sensor-grid.js';
+import { buildStatusBanner } from '../screen/status-banner.js';
 
 type Section = TemplateResult | typeof nothing;
 

@@ -8,7 +8,7 @@ import type { CaldrixHomePage } from './caldrix-home-page.js';
 import { build } from './layout.js';
 import { FakeCentral } from '../link/test-support/fake-central.js';
 import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
-import { makeScreen, renderSection, settle, statusOf, textOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, settle, statusOf, textOf } from '../screen/test-support/screen-fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,19 +1,19 @@
 import { LitElement, css, nothing, type PropertyValues } from 'lit';
-import { animationStyles } from './animations.js';
-import { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { commonStyles } from './common.js';
-import { css as connectionCardStyles } from './connection-card.js';
-import { css as errorCardStyles } from './error-card.js';
-import { css as headerStyles } from './header.js';
-import type { HomePageBackend } from './home-page-backend.js';
-import { build, css as layoutStyles } from './layout.js';
-import { css as logPanelStyles } from './log-panel.js';
-import { css as modalStyles } from './modal-dialog.js';
-import { css as renameDialogStyles } from './rename-dialog.js';
-import { css as sensorGridStyles } from './sensor-grid.js';
-import { css as statusBannerStyles } from './status-banner.js';
-import { toneStyles } from './tone.js';
+import { animationStyles } from '../screen/animations.js';
+import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { commonStyles } from '../screen/common.js';
+import { css as connectionCardStyles } from '../screen/connection-card.js';
+import { css as errorCardStyles } from '../screen/error-card.js';
+import { css as headerStyles } from '../screen/header.js';
+import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { css as logPanelStyles } from '../screen/log-panel.js';
+import { css as modalStyles } from '../screen/modal-dialog.js';
+import { css as renameDialogStyles } from '../screen/rename-dialog.js';
+import { css as sensorGridStyles } from '../screen/sensor-grid.js';
+import { css as statusBannerStyles } from '../screen/status-banner.js';
+import { toneStyles } from '../screen/tone.js';
 import { controlStyles } from '../controls/index.js';
+import { build, css as layoutStyles } from './layout.js';
 
 /**
  * The app's single screen. Its state object is made once the backend is
