@@ -27,8 +27,6 @@ const timerHoldouts = [
   'src/link/scanning.ts',
   'src/link/connection.ts',
   'src/link/sequences.ts',
-  'src/platform/within-limit.ts',
-  'src/platform/capacitor-central.ts',
   'src/controls/purge-flow.ts',
   'src/controls/control-timers.ts',
   'src/screen/caldrix-home-page-state.ts',

@@ -1,4 +1,6 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { capacitorAppVisibility } from '../platform/app-visibility.js';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
@@ -19,7 +21,8 @@ declare global {
  */
 export async function chooseBackend(): Promise<HomePageBackend> {
   if (Capacitor.isNativePlatform()) {
-    return { central: new CapacitorCentral(), preferences: new CapacitorPreferencesStore(), configAccessCode };
+    const central = new CapacitorCentral({ visibility: capacitorAppVisibility(App) });
+    return { central, preferences: new CapacitorPreferencesStore(), configAccessCode };
   }
   if (new URLSearchParams(window.location.search).get('ble') === 'web') return webBluetoothBackend();
   return simulatedBackend();

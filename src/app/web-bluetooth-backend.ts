@@ -1,5 +1,6 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
+import { documentVisibility } from '../platform/app-visibility.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { WebChooserScan } from '../platform/web-chooser-scan.js';
@@ -23,7 +24,7 @@ export function webBluetoothBackend(): HomePageBackend {
   const bluetooth = webBluetooth();
   const chooser = new WebChooserScan(BleClient, bluetooth, storedDeviceNames(localStorageOrNull()));
   const backend = {
-    central: new CapacitorCentral({ scanSource: chooser }),
+    central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document) }),
     preferences: new CapacitorPreferencesStore(),
     configAccessCode,
   };

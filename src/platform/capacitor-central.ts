@@ -8,16 +8,29 @@ import type {
   ScanResult,
   Unsubscribe,
 } from '../link/ble-central.js';
+import { TimerSet, type Cancel } from '../link/timer-set.js';
+import type { AppVisibility } from './app-visibility.js';
 import type { BleClientApi } from './ble-client.js';
 import { toBytes, toDataView } from './bytes.js';
+import { CentralScan, deliver } from './central-scan.js';
 import { LeScanSource } from './le-scan-source.js';
+import { ScanStartLimiter } from './scan-start-limiter.js';
 import type { ScanSource } from './scan-source.js';
-import { withinLimit } from './within-limit.js';
 
 /** A write with response that the heater has not acknowledged by then has failed. */
 export const WRITE_TIMEOUT_MS = 15_000;
 
 type Listener<T> = (value: T) => void;
+
+export interface CapacitorCentralOptions {
+  readonly client?: BleClientApi;
+  /** Where a scan's devices come from: the radio's LE scan unless given (a browser passes its device chooser). */
+  readonly scanSource?: ScanSource;
+  /** The ration of the radio's scan starts; Android's by default. */
+  readonly scanStarts?: ScanStartLimiter;
+  /** The radio scans only while the app is in front; always, when not given. */
+  readonly visibility?: AppVisibility | null;
+}
 
 /** A connection attempt still running, so that a disconnection can cancel it. */
 interface PendingConnect {
@@ -32,98 +45,41 @@ interface PendingConnect {
  */
 export class CapacitorCentral implements BleCentral {
   private readonly _client: BleClientApi;
-  private readonly _scanSource: ScanSource;
   private _initialised: Promise<void> | null = null;
 
-  // The current scan. Each scan has its own number; reports of an older one are dropped.
-  private _scanNumber = 0;
-  private _scanRunning = false;
-  private _scanTimer: ReturnType<typeof setTimeout> | null = null;
-  private _scanDevices = new Map<string, ScanResult>();
-  private _latestScan: readonly ScanResult[] = [];
-  private readonly _scanListeners = new Set<Listener<readonly ScanResult[]>>();
+  private readonly _timers = new TimerSet();
+  private readonly _scan: CentralScan;
 
   private readonly _connected = new Set<string>();
   private readonly _pendingConnects = new Map<string, PendingConnect>();
   private readonly _stateListeners = new Map<string, Set<Listener<ConnectionEvent>>>();
   private readonly _valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
 
-  /** `scanSource` defaults to the radio's LE scan; a browser passes its device chooser. */
-  constructor(options: { client?: BleClientApi; scanSource?: ScanSource } = {}) {
+  constructor(options: CapacitorCentralOptions = {}) {
     this._client = options.client ?? BleClient;
-    this._scanSource = options.scanSource ?? new LeScanSource(this._client);
+    const radioScan = options.scanSource === undefined;
+    this._scan = new CentralScan({
+      source: options.scanSource ?? new LeScanSource(this._client),
+      timers: this._timers,
+      ready: () => this._ready(),
+      // Only the radio's own scan counts against Android's ration; a chooser does not scan.
+      limiter: radioScan ? (options.scanStarts ?? new ScanStartLimiter()) : null,
+      visibility: options.visibility ?? null,
+    });
   }
 
   // ---- scanning ----
 
-  async startScan(options: { timeoutMs: number }): Promise<void> {
-    const scan = this._beginScan();
-    try {
-      await this._ready();
-      if (scan !== this._scanNumber) return; // stopped or replaced before it began
-      await this._scanSource.start((result) => this._onScanReport(scan, result));
-    } catch (error) {
-      if (scan === this._scanNumber) this._endScan();
-      throw error;
-    }
-    if (scan !== this._scanNumber) {
-      // Stopped while the radio was still starting it: make sure it ends.
-      if (!this._scanRunning) this._stopSource();
-      return;
-    }
-    this._scanTimer = setTimeout(() => {
-      this._scanTimer = null;
-      if (scan !== this._scanNumber) return;
-      this._endScan();
-      this._stopSource();
-    }, options.timeoutMs);
+  startScan(options: { timeoutMs: number }): Promise<void> {
+    return this._scan.start(options.timeoutMs);
   }
 
-  async stopScan(): Promise<void> {
-    if (!this._scanRunning) return;
-    this._endScan();
-    await this._scanSource.stop();
+  stopScan(): Promise<void> {
+    return this._scan.stop();
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    this._scanListeners.add(listener);
-    listener(this._latestScan);
-    return () => {
-      this._scanListeners.delete(listener);
-    };
-  }
-
-  /** A new scan: a new number, an empty list, no time-out yet. */
-  private _beginScan(): number {
-    this._clearScanTimer();
-    this._scanNumber += 1;
-    this._scanRunning = true;
-    this._scanDevices = new Map();
-    this._latestScan = [];
-    return this._scanNumber;
-  }
-
-  private _endScan(): void {
-    this._clearScanTimer();
-    this._scanNumber += 1;
-    this._scanRunning = false;
-  }
-
-  private _clearScanTimer(): void {
-    if (this._scanTimer !== null) clearTimeout(this._scanTimer);
-    this._scanTimer = null;
-  }
-
-  private _stopSource(): void {
-    this._scanSource.stop().catch((error: unknown) => console.warn('BLE: stopping the scan failed:', error));
-  }
-
-  private _onScanReport(scan: number, result: ScanResult): void {
-    if (scan !== this._scanNumber) return;
-    // A device seen again keeps its place in the list, with the new report.
-    this._scanDevices.set(result.device.id, result);
-    this._latestScan = [...this._scanDevices.values()];
-    for (const listener of [...this._scanListeners]) deliver(listener, this._latestScan);
+    return this._scan.onResults(listener);
   }
 
   // ---- connection ----
@@ -134,19 +90,19 @@ export class CapacitorCentral implements BleCentral {
     // and a disconnection would wait in that queue behind the attempt: so the
     // attempt is bounded and cancelled here, and the radio catches up after.
     let finished = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelTimer: Cancel = () => {};
     await new Promise<void>((resolve, reject) => {
       const entry: PendingConnect = { cancel: (error) => finish(error) };
       const finish = (error?: unknown) => {
         if (finished) return;
         finished = true;
-        clearTimeout(timer);
+        cancelTimer();
         if (this._pendingConnects.get(device.id) === entry) this._pendingConnects.delete(device.id);
         if (error === undefined) resolve();
         else reject(error);
       };
       this._pendingConnects.set(device.id, entry);
-      timer = setTimeout(() => finish(new Error('Connection timeout')), options.timeoutMs);
+      cancelTimer = this._timers.later(options.timeoutMs, () => finish(new Error('Connection timeout')));
       this._attemptConnect(device, options.timeoutMs, () => finished).then(
         () => finish(),
         (error: unknown) => finish(error ?? new Error('Connection failed')),
@@ -277,7 +233,7 @@ export class CapacitorCentral implements BleCentral {
     }
     // The plugin's time-out covers Android; in a browser it has none, and in
     // both a write may first wait in the plugin's queue.
-    await withinLimit(
+    await this._timers.within(
       this._client.write(device.id, characteristic.serviceUuid, characteristic.uuid, data, {
         timeout: WRITE_TIMEOUT_MS,
       }),
@@ -311,13 +267,4 @@ function valueKey(device: BleDevice, characteristic: BleCharacteristic): string 
 /** Capacitor marks a method a platform lacks with the code "UNAVAILABLE". */
 function isUnavailable(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNAVAILABLE';
-}
-
-/** One listener's failure must not keep the others from their event. */
-function deliver<T>(listener: Listener<T>, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    console.error('BLE: a listener failed:', error);
-  }
 }
