@@ -5,15 +5,18 @@ import globals from 'globals';
 
 /**
  * Layers of the app. Imports only go downwards:
- *   protocol  <-  link  <-  screen  <-  controls  <-  page  <-  app
- * The controls use the screen's state and its small helpers; the page places
- * the screen's and the controls' sections. platform and sim implement link's
- * interfaces; only app wires them in (and only app imports page).
+ *   protocol  <-  link  <-  assist  <-  screen  <-  controls  <-  page  <-  app
+ * assist (the fuel, battery and fault estimates) works on protocol records
+ * and link's interfaces, below the screen that shows it. The controls use the
+ * screen's state and its small helpers; the page places the screen's and the
+ * controls' sections. platform and sim implement link's interfaces; only app
+ * wires them in (and only app imports page).
  * Each entry lists the folders a layer must not import from.
  */
 const forbidden = {
-  protocol: ['link', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
-  link: ['screen', 'controls', 'page', 'platform', 'sim', 'app'],
+  protocol: ['link', 'assist', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
+  link: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
+  assist: ['screen', 'controls', 'page', 'platform', 'sim', 'app'],
   screen: ['controls', 'page', 'platform', 'sim', 'app'],
   controls: ['page', 'platform', 'sim', 'app'],
   page: ['platform', 'sim', 'app'],

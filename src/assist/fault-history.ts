@@ -1,0 +1,57 @@
+import type { HeaterStatus } from '../protocol/index.js';
+import { faultBits, faultText } from './fault-help.js';
+
+/** The history keeps this many entries per heater, newest first. */
+export const MAX_FAULT_HISTORY = 50;
+
+/** One fault as it appeared, with the readings of that moment. */
+export interface FaultRecord {
+  /** ms since the epoch. */
+  readonly atMs: number;
+  readonly bit: number;
+  /** The fault's text at the time ("E-10 Fallo encendido"). */
+  readonly text: string;
+  readonly supplyVoltage: number;
+  readonly ambientTemp: number;
+  readonly casingTemp: number;
+}
+
+/** What one report says about faults, against the report before. */
+export interface FaultChange {
+  /** Records of the bits set now that were not set before, lowest bit first. */
+  readonly appeared: readonly FaultRecord[];
+  /** The heater was running and stopped in a fault: worth telling an owner who is not looking. */
+  readonly stoppedInFault: boolean;
+}
+
+/**
+ * The faults that `status` brings. `before` is the report before on the same
+ * link, or null for the first one: then a fault already set is new only
+ * when the history's newest entry is not that same fault (a reconnection
+ * to a heater that still shows it records nothing twice).
+ */
+export function faultChange(
+  before: HeaterStatus | null,
+  status: HeaterStatus,
+  atMs: number,
+  newest: FaultRecord | null,
+): FaultChange {
+  const previousBits = before?.errorBits ?? 0;
+  let bits = faultBits(status.errorBits & ~previousBits);
+  if (before === null && newest !== null) bits = bits.filter((bit) => bit !== newest.bit);
+  const appeared = bits.map((bit) => ({
+    atMs,
+    bit,
+    text: faultText(bit),
+    supplyVoltage: status.supplyVoltage,
+    ambientTemp: status.ambientTemp,
+    casingTemp: status.casingTemp,
+  }));
+  return { appeared, stoppedInFault: appeared.length > 0 && before !== null && before.isRunning };
+}
+
+/** The history with `records` added at the front (newest first, those of one report lowest bit first), at most 50. */
+export function withFaults(history: readonly FaultRecord[], records: readonly FaultRecord[]): FaultRecord[] {
+  if (records.length === 0) return [...history];
+  return [...records, ...history].slice(0, MAX_FAULT_HISTORY);
+}
