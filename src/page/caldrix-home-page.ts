@@ -6,6 +6,7 @@ import { css as connectionCardStyles } from '../screen/connection-card.js';
 import { css as errorCardStyles } from '../screen/error-card.js';
 import { css as headerStyles } from '../screen/header.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { css as licenceDialogStyles } from '../screen/licence-dialog.js';
 import { css as logPanelStyles } from '../screen/log-panel.js';
 import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog.js';
@@ -53,6 +54,7 @@ export class CaldrixHomePage extends LitElement {
     logPanelStyles,
     modalStyles,
     renameDialogStyles,
+    licenceDialogStyles,
     sensorGridStyles,
     statusBannerStyles,
     errorCardStyles,

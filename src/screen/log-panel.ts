@@ -1,12 +1,16 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { showLicenceDialog } from './licence-dialog.js';
 
 /** The link's log, newest line on top, scrolling inside a box of fixed height. */
 export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
   return html`<section class="log-panel" aria-label="LOG BLE">
     <div class="log-heading">
       <span class="log-title">LOG BLE</span>
-      <button class="log-clear" @click=${() => clearLog(state)}>LIMPIAR</button>
+      <span class="log-actions">
+        <button class="log-licences" @click=${() => showLicenceDialog(state.dialogRoot)}>LICENCIAS</button>
+        <button class="log-clear" @click=${() => clearLog(state)}>LIMPIAR</button>
+      </span>
     </div>
     <div class="log-lines" role="log">${state._logs.map((line) => html`<div class="log-line">${line}</div>`)}</div>
   </section>`;
@@ -40,6 +44,10 @@ export const css = cssTag`
     font-size: 11px;
     letter-spacing: 1.5px;
   }
+  .log-actions {
+    display: flex;
+  }
+  .log-licences,
   .log-clear {
     min-height: 44px;
     padding: 0 12px;
@@ -50,6 +58,10 @@ export const css = cssTag`
     font-weight: 700;
     letter-spacing: 1.5px;
     cursor: pointer;
+  }
+  .log-licences {
+    color: var(--inactive);
+    font-weight: 400;
   }
   .log-lines {
     flex: 1;

@@ -1,0 +1,89 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+
+const env = e2eEnvironment();
+
+/*
+ * The built app as it ships: its Content-Security-Policy is in force and the
+ * app works under it, and its licence notices are one tap away.
+ */
+describe.skipIf(env === null)('the shipped build', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('connects, renames and shows its licences with no policy violation; markup and sockets are refused', async () => {
+    const app = await openApp(browser, env!.baseUrl, {
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          const w = window as unknown as { __violations: string[] };
+          w.__violations = [];
+          document.addEventListener(
+            'securitypolicyviolation',
+            (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+            true,
+          );
+        });
+      },
+    });
+    const { page } = app;
+    const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+    // The app's own work: list, rename dialog, connection, log.
+    const row = page.locator('.device-row').first();
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.locator('.device-edit').click();
+    await page.locator('dialog.rename-dialog input').waitFor({ state: 'visible' });
+    await page.locator('dialog.rename-dialog button', { hasText: 'CANCELAR' }).click();
+    await row.locator('.device-main').click();
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(page.locator('.status-banner .banner-label'), /\S/, 10_000);
+
+    // The licence notices, from the log panel, inside the app.
+    await page.getByRole('button', { name: 'Log' }).click();
+    await page.locator('.log-panel').getByRole('button', { name: 'LICENCIAS' }).click();
+    const notices = page.locator('dialog.licence-dialog .licence-text');
+    await waitForText(notices, /lit-html \S+ \(BSD-3-Clause\)/);
+    const text = (await notices.textContent()) ?? '';
+    expect(text).toMatch(/@capacitor\/core \S+ \(MIT\)/);
+    expect(text).toContain('Copyright');
+    expect(page.url()).toBe(env!.baseUrl);
+    await saveScreenshot(page, 'shipped-licences');
+    await page.locator('dialog.licence-dialog button', { hasText: 'CERRAR' }).click();
+    await until(async () => (await page.locator('dialog.licence-dialog').count()) === 0, 'the dialog to close');
+    expect(await violations()).toEqual([]);
+
+    // Page script can neither write markup from a string nor open a socket to anywhere.
+    const refused = await page.evaluate(() => {
+      const tries: Record<string, () => unknown> = {
+        markup: () => (document.createElement('div').innerHTML = '<b>x</b>'),
+        socket: () => new WebSocket('ws://127.0.0.1:9/'),
+        remoteFetch: () => fetch('http://example.invalid/').catch(() => 'refused'),
+      };
+      return Object.fromEntries(
+        Object.entries(tries).map(([name, attempt]) => {
+          try {
+            attempt();
+            return [name, 'ran'];
+          } catch (error) {
+            return [name, (error as Error).name];
+          }
+        }),
+      );
+    });
+    expect(refused.markup).toBe('TypeError');
+    await until(async () => (await violations()).length >= 3, 'the refusals to be reported');
+    const reported = await violations();
+    expect(reported.some((v) => v.startsWith('require-trusted-types-for'))).toBe(true);
+    expect(reported.filter((v) => v.startsWith('connect-src'))).toHaveLength(2);
+    expect(app.errors.filter((e) => !/Trusted|Content Security Policy|example\.invalid/i.test(e))).toEqual([]);
+    await app.close();
+  });
+});

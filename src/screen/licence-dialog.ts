@@ -1,0 +1,68 @@
+import { css as cssTag, html } from 'lit';
+import { fireAndForget } from './fire-and-forget.js';
+import { openModal, type ModalDialog } from './modal-dialog.js';
+
+/** Made by the build beside index.html: the licence notices of every package in the bundle. */
+const NOTICES_ADDRESS = './licenses.txt';
+
+/** Reads the notices; rejects when they cannot be had. */
+export type NoticesLoader = (signal: AbortSignal) => Promise<string>;
+
+export const fetchNotices: NoticesLoader = async (signal) => {
+  const response = await fetch(NOTICES_ADDRESS, { signal });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.text();
+};
+
+/**
+ * Opens a dialog with the licence notices of the software the app is built
+ * from, read from the file the build ships, and returns at once. It stays
+ * inside the app (no navigation, which on the phone would leave the app).
+ * Closing it stops a read still under way.
+ */
+export function showLicenceDialog(root: ParentNode, load: NoticesLoader = fetchNotices): ModalDialog {
+  const reading = new AbortController();
+  let text: string | null = null;
+  const dialog = openModal(
+    root,
+    (self) =>
+      html`<div class="modal-body licence-body">
+        <div class="modal-title">LICENCIAS</div>
+        <pre class="licence-text" tabindex="0">${text ?? 'Cargando...'}</pre>
+        <div class="modal-actions">
+          <button type="button" class="tone-accent" @click=${() => self.close()}>CERRAR</button>
+        </div>
+      </div>`,
+    { className: 'licence-dialog', closeOnBackdrop: true, onClose: () => reading.abort() },
+  );
+  const read = async () => {
+    try {
+      text = await load(reading.signal);
+    } catch {
+      text = 'Los avisos de licencia no están disponibles.';
+    }
+    if (dialog.open) dialog.update();
+  };
+  fireAndForget(read(), 'Licence notices');
+  return dialog;
+}
+
+export const css = cssTag`
+  .licence-body {
+    max-height: 85dvh;
+  }
+  .licence-text {
+    flex: 1;
+    min-height: 0;
+    max-height: 60dvh;
+    margin: 0;
+    overflow: auto;
+    overscroll-behavior: contain;
+    color: var(--inactive);
+    font-family: monospace;
+    font-size: 10.5px;
+    line-height: 1.5;
+    white-space: pre-wrap;
+    overflow-wrap: anywhere;
+  }
+`;

@@ -1,0 +1,121 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rolldown } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { LICENCES_FILE, packageDirOf } from './licence-notices.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The app as `npm run build` makes it, kept in memory. */
+let files: ReadonlyMap<string, Rolldown.OutputAsset | Rolldown.OutputChunk>;
+
+function textOf(fileName: string): string {
+  const file = files.get(fileName);
+  if (file === undefined) throw new Error(`${fileName} is not in the build`);
+  return file.type === 'asset' ? String(file.source) : file.code;
+}
+
+/** The policy of the built index.html, directive by directive. */
+function shippedPolicy(): Map<string, string[]> {
+  const html = textOf('index.html');
+  const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
+  expect(metas).toHaveLength(1);
+  const content = (metas[0]?.[1] ?? '').replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+  return new Map(
+    content
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name as string, sources]),
+  );
+}
+
+beforeAll(async () => {
+  const output = (await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { write: false },
+  })) as Rolldown.RolldownOutput;
+  files = new Map(output.output.map((file) => [file.fileName, file]));
+}, 60_000);
+
+describe('the built index.html', () => {
+  it('lets the page reach its own origin only, with no inline or evaluated script', () => {
+    const policy = shippedPolicy();
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+  });
+
+  it("takes markup and script addresses only from Lit's Trusted Types policy", () => {
+    const policy = shippedPolicy();
+    expect(policy.get('require-trusted-types-for')).toEqual(["'script'"]);
+    expect(policy.get('trusted-types')).toEqual(['lit-html']);
+    // The name is the one the bundled Lit creates its policy under.
+    const scripts = [...files.values()].filter((f) => f.type === 'chunk').map((f) => (f as Rolldown.OutputChunk).code);
+    expect(scripts.some((code) => /createPolicy\(\s*[`'"]lit-html[`'"]/.test(code))).toBe(true);
+  });
+
+  it('comes before every script and stylesheet of the page', () => {
+    const html = textOf('index.html');
+    const policyAt = html.indexOf('Content-Security-Policy');
+    expect(policyAt).toBeGreaterThan(html.indexOf('<meta charset'));
+    for (const tag of ['<script', '<link rel="stylesheet"', '<link rel="modulepreload"']) {
+      const at = html.indexOf(tag);
+      if (at >= 0) expect(at).toBeGreaterThan(policyAt);
+    }
+  });
+});
+
+describe('the licence notices shipped with the build', () => {
+  /** Every installed package of which some module is in a chunk. */
+  function bundledPackages(): Map<string, { version: string; licence: string; dir: string }> {
+    const packages = new Map<string, { version: string; licence: string; dir: string }>();
+    for (const file of files.values()) {
+      if (file.type !== 'chunk') continue;
+      for (const id of Object.keys(file.modules)) {
+        const dir = packageDirOf(id, root);
+        if (dir === null) continue;
+        const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+          name: string;
+          version: string;
+          license: string;
+        };
+        packages.set(manifest.name, { version: manifest.version, licence: manifest.license, dir });
+      }
+    }
+    return packages;
+  }
+
+  it('name Lit (BSD-3-Clause) and Capacitor (MIT) with their licence texts', () => {
+    const notices = textOf(LICENCES_FILE);
+    const lit = readFileSync(path.join(root, 'node_modules/lit-html/LICENSE'), 'utf8').trim();
+    const capacitor = readFileSync(path.join(root, 'node_modules/@capacitor/core/LICENSE'), 'utf8').trim();
+    expect(notices).toMatch(/^lit-html \S+ \(BSD-3-Clause\)$/m);
+    expect(notices).toMatch(/^@capacitor\/core \S+ \(MIT\)$/m);
+    expect(notices).toContain(lit);
+    expect(notices).toContain(capacitor);
+    expect(lit).toContain('Google LLC');
+  });
+
+  it('carry a section for every package whose code is in the bundle, with its licence text', () => {
+    const notices = textOf(LICENCES_FILE);
+    const packages = bundledPackages();
+    // Lit, its parts, the Capacitor plugins, the icons and Vite's module-preload helper at least.
+    expect(packages.size).toBeGreaterThanOrEqual(8);
+    for (const [name, { version, licence, dir }] of packages) {
+      expect(notices, name).toContain(`\n${name} ${version} (${licence})\n`);
+      const licenceFile = readdirSync(dir).find((entry) => /^licen[cs]e(\.md|\.txt)?$/i.test(entry));
+      expect(licenceFile, name).toBeDefined();
+      const firstLines = readFileSync(path.join(dir, licenceFile as string), 'utf8')
+        .trim()
+        .split('\n')
+        .slice(0, 3)
+        .join('\n');
+      expect(notices, name).toContain(firstLines);
+    }
+  });
+});
