@@ -29,12 +29,21 @@ const timerHoldouts = [
   'src/link/caldrix-manager.ts',
   'src/link/scanning.ts',
   'src/link/connection.ts',
-  'src/link/sequences.ts',
-  'src/controls/purge-flow.ts',
   'src/controls/control-timers.ts',
-  'src/screen/caldrix-home-page-state.ts',
   'src/sim/timer-set.ts',
 ];
+
+/**
+ * What a layer may not take from a layer it otherwise may import. The
+ * controls and the screen ask the manager for heater operations; frames are
+ * built and written in link/ alone, so each one leaves its "CMD → " line.
+ */
+const frameBuilders = ['CaldrixCommand', 'buildRawDataFrame', 'configReadRequest'];
+const forbiddenNames = {
+  screen: { protocol: frameBuilders },
+  controls: { protocol: frameBuilders },
+  page: { protocol: frameBuilders },
+};
 
 const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
@@ -45,10 +54,17 @@ const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
     'no-restricted-imports': [
       'error',
       {
-        patterns: banned.map((folder) => ({
-          group: [`**/${folder}`, `**/${folder}/**`, `../${folder}`, `../${folder}/**`],
-          message: `${layer}/ must not import from ${folder}/ (imports only go downwards).`,
-        })),
+        patterns: [
+          ...banned.map((folder) => ({
+            group: [`**/${folder}`, `**/${folder}/**`, `../${folder}`, `../${folder}/**`],
+            message: `${layer}/ must not import from ${folder}/ (imports only go downwards).`,
+          })),
+          ...Object.entries(forbiddenNames[layer] ?? {}).map(([folder, importNames]) => ({
+            group: [`**/${folder}`, `**/${folder}/**`, `../${folder}`, `../${folder}/**`],
+            importNames,
+            message: `${layer}/ asks the manager for heater operations; frames are built in link/.`,
+          })),
+        ],
       },
     ],
   },

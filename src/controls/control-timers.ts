@@ -29,6 +29,7 @@ export class ScreenGoneError extends Error {
  */
 export class ControlTimers implements ReactiveController {
   private readonly _clearings = new Set<Timer>();
+  private readonly _periods = new Set<ReturnType<typeof setInterval>>();
   private readonly _pauses = new Map<Timer, (elapsed: boolean) => void>();
   private _ended: boolean;
 
@@ -40,7 +41,7 @@ export class ControlTimers implements ReactiveController {
 
   /** How many of its timers are pending; for leak checks. */
   get pendingCount(): number {
-    return this._clearings.size + this._pauses.size;
+    return this._clearings.size + this._periods.size + this._pauses.size;
   }
 
   hostConnected(): void {
@@ -56,12 +57,8 @@ export class ControlTimers implements ReactiveController {
       resolve(false);
     }
     this._pauses.clear();
-    // The countdown stops itself at its next tick when the screen has gone;
-    // cancelling it here leaves no timer behind at all.
-    if (this._state._purgeTimer !== null) {
-      clearInterval(this._state._purgeTimer);
-      this._state._purgeTimer = null;
-    }
+    for (const timer of this._periods) clearInterval(timer);
+    this._periods.clear();
   }
 
   /** Runs `action` once after `ms`, only if the screen is still shown by then. */
@@ -72,6 +69,21 @@ export class ControlTimers implements ReactiveController {
       if (this._state.mounted) action();
     }, ms);
     this._clearings.add(timer);
+  }
+
+  /**
+   * Runs `action` every `ms` until the returned function cancels it or the
+   * screen goes away (the purge countdown). The action runs whether or not the
+   * screen is shown, so it can end itself.
+   */
+  every(ms: number, action: () => void): () => void {
+    if (this._ended) return () => {};
+    const timer = setInterval(action, ms);
+    this._periods.add(timer);
+    return () => {
+      clearInterval(timer);
+      this._periods.delete(timer);
+    };
   }
 
   /** A pause inside a flow: true when it ran its full length, false when the screen went away first. */

@@ -96,14 +96,14 @@ describe('fan-speed card', () => {
     await fx.report({ mode: MachineMode.ventilation, gear: 5 });
   });
 
-  it('a tap sends only the level frame: no run-mode frame and no log line', async () => {
+  it('a tap sends only the level frame, with its one command line and no run-mode frame', async () => {
     const view = fx.show(() => buildFanSpeedControl(fx.state));
     const logsBefore = fx.logs().length;
     fx.mark();
     press(view, 'Subir velocidad');
     await vi.advanceTimersByTimeAsync(500);
     expect(fx.frames().map((f) => frameName(f.hex))).toEqual(['gear 6']);
-    expect(fx.logs().slice(logsBefore)).toEqual([]);
+    expect(fx.logs().slice(logsBefore)).toEqual(['CMD → VELOCIDAD VENTILADOR 6']);
     fx.refresh();
     expect(segments(view).filter((s) => typeof s === 'number')).toHaveLength(6);
     expect(segments(view).slice(6)).toEqual(Array(4).fill('off'));

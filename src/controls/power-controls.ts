@@ -1,6 +1,6 @@
 import { css, html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
+import { MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
@@ -40,8 +40,8 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
 }
 
 /**
- * One tap on the fan-speed buttons: only the level frame is written, with no
- * log line and no run-mode change (the heater is ventilating already). The
+ * One tap on the fan-speed buttons: only the level is sent, with no run-mode
+ * change (the heater is ventilating already). The
  * editing window starts when the write has finished, so a slow write does not
  * let a report put the old speed back.
  */
@@ -51,7 +51,7 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   state._editingGear = true;
   state.redraw();
   const timers = controlTimers(state);
-  await state._manager.sendCommand(CaldrixCommand.setGear(state._gear));
+  await state._manager.setFanSpeed(state._gear);
   timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
 }
 

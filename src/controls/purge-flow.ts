@@ -1,28 +1,10 @@
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
-import { errorText } from '../link/error-text.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
-import { ScreenGoneError, controlTimers } from './control-timers.js';
+import { controlTimers } from './control-timers.js';
 
 /** The manual pump runs about a minute; the countdown starts here. */
 export const PURGE_SECONDS = 60;
 export const PURGE_TICK_MS = 1000;
-/** Between the pump-preparation frame and the pump-start frame. */
-const PREPARE_TO_START_PAUSE_MS = 400;
-/** Between the purge-stop frame and the switch-off frame. */
-const STOP_TO_OFF_PAUSE_MS = 200;
-/** Each of the two writes that end a purge is waited for at most this long. */
-export const PURGE_END_WRITE_LIMIT_MS = 2000;
-
-/**
- * Counts the ends of purges on each screen, so a purge start that was still
- * waiting for its pump-start write when the purge was ended (PARAR tapped
- * meanwhile) does not start a countdown for a purge that is over.
- */
-const endsByScreen = new WeakMap<CaldrixHomePageState, number>();
-
-function endsSoFar(state: CaldrixHomePageState): number {
-  return endsByScreen.get(state) ?? 0;
-}
 
 /** The purge button: PARAR ends the purge; PURGADO starts one, only with the heater at rest. */
 export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
@@ -34,35 +16,46 @@ export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
   await startPurge(state);
 }
 
+/**
+ * The manager prepares the pump and pauses; the screen then shows the purge
+ * and the manager starts the pump. The countdown follows, unless the screen
+ * went away or the purge was ended (PARAR) while the pump-start frame was
+ * being written.
+ */
 async function startPurge(state: CaldrixHomePageState): Promise<void> {
-  const timers = controlTimers(state);
   const m = state._manager;
-  await m.prepareManualPump();
-  await timers.pause(PREPARE_TO_START_PAUSE_MS);
+  await m.preparePurge();
   if (!state.mounted) return;
   state._isPurging = true;
   state._purgeSecondsLeft = PURGE_SECONDS;
   state.redraw();
-  const ends = endsSoFar(state);
+  const ends = state._purgeEnds;
   await m.startOilPump();
-  // Not for a screen that has gone, nor for a purge ended while the pump-start
-  // frame was being written.
-  if (!state.mounted || endsSoFar(state) !== ends) return;
-  // A second start tapped during the first one's pause replaces its countdown.
-  if (state._purgeTimer !== null) clearInterval(state._purgeTimer);
-  const timer = setInterval(() => countdownTick(state, timer), PURGE_TICK_MS);
-  state._purgeTimer = timer;
+  if (!state.mounted || state._purgeEnds !== ends) return;
+  startCountdown(state);
+}
+
+/** The countdown, on the controls' timers; a second start tapped during the first one's pause replaces it. */
+function startCountdown(state: CaldrixHomePageState): void {
+  state._purgeTimer?.();
+  const cancel = controlTimers(state).every(PURGE_TICK_MS, () => countdownTick(state, cancel));
+  state._purgeTimer = cancel;
+}
+
+function stopCountdown(state: CaldrixHomePageState): void {
+  state._purgeTimer?.();
+  state._purgeTimer = null;
 }
 
 /** 60 down to 0 in 60 s; the purge ends at the tick after 0, about 61 s after the pump started. */
-function countdownTick(state: CaldrixHomePageState, timer: ReturnType<typeof setInterval>): void {
+function countdownTick(state: CaldrixHomePageState, cancel: () => void): void {
   if (!state.mounted) {
-    clearInterval(timer);
-    if (state._purgeTimer === timer) state._purgeTimer = null;
+    cancel();
+    if (state._purgeTimer === cancel) state._purgeTimer = null;
     return;
   }
   if (state._purgeSecondsLeft <= 0) {
-    clearInterval(timer);
+    stopCountdown(state);
     fireAndForget(finalizePurge(state), 'fin de purga');
     return;
   }
@@ -71,30 +64,17 @@ function countdownTick(state: CaldrixHomePageState, timer: ReturnType<typeof set
 }
 
 /**
- * Ends a purge: stops the pump, then switches the heater off. Each write is
- * waited for at most 2 s; one that takes longer, or fails, skips what is left
- * (a stop without answer gets no switch-off frame) and is printed to the
- * console. The screen returns to idle in every case. `_purgeFinalizing` keeps
- * the countdown and a tap from ending the same purge twice.
+ * Ends a purge: the manager stops the pump and switches the heater off, each
+ * write within its limit. The screen returns to idle in every case.
+ * `_purgeFinalizing` keeps the countdown and a tap from ending the same purge
+ * twice.
  */
 export async function finalizePurge(state: CaldrixHomePageState): Promise<void> {
   if (state._purgeFinalizing) return;
   state._purgeFinalizing = true;
-  endsByScreen.set(state, endsSoFar(state) + 1);
-  if (state._purgeTimer !== null) {
-    clearInterval(state._purgeTimer);
-    state._purgeTimer = null;
-  }
-  const timers = controlTimers(state);
-  const m = state._manager;
-  try {
-    await timers.within(m.stopPurge(), PURGE_END_WRITE_LIMIT_MS, 'PARAR PURGADO');
-    await timers.pause(STOP_TO_OFF_PAUSE_MS);
-    await timers.within(m.turnOff(), PURGE_END_WRITE_LIMIT_MS, 'APAGAR');
-  } catch (error) {
-    // Giving up because the screen went away is not a hardware fault.
-    if (!(error instanceof ScreenGoneError)) console.error(`Error o Timeout en hardware: ${errorText(error)}`);
-  }
+  state._purgeEnds += 1;
+  stopCountdown(state);
+  await state._manager.endPurge();
   if (state.mounted) {
     state._isPurging = false;
     state._purgeSecondsLeft = 0;

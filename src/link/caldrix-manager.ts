@@ -4,6 +4,7 @@ import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { BroadcastStream, type Stream } from './broadcast-stream.js';
 import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
+import { TimerSet } from './timer-set.js';
 import { sendCommand, sendCommandTry } from './sending.js';
 import { handleNotification, type NotificationSubscriptionState } from './report-handler.js';
 import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js';
@@ -29,13 +30,20 @@ import {
   turnOn,
 } from './operating-commands.js';
 import {
+  endPurge,
+  enterVentilation,
   fullTurnOff,
+  leaveVentilation,
+  preparePurge,
   prepareManualPump,
+  setFanSpeed,
   startOilPump,
   stopPurge,
   toggleStartStop,
+  ventilationFromThermostat,
   ventilationMode,
   waitForStandby,
+  type VentilationStart,
 } from './sequences.js';
 
 export type Timer = ReturnType<typeof setTimeout>;
@@ -86,6 +94,8 @@ export class CaldrixManager {
   /** Pauses of running operations; `dispose` ends them at once so no timer outlives the manager. */
   readonly _pendingPauses = new Map<Timer, () => void>();
   _disposed = false;
+  /** The manager's timers (the pauses and bounded waits of the heater sequences); `dispose` clears them. */
+  readonly _timers = new TimerSet();
   /** Counts connection attempts; an attempt that a newer one has replaced leaves the link state alone. */
   _connectAttempt = 0;
 
@@ -168,6 +178,7 @@ export class CaldrixManager {
       resolve();
     }
     this._pendingPauses.clear();
+    this._timers.clear();
     this._cleanup();
   }
 
@@ -299,6 +310,26 @@ export class CaldrixManager {
   }
   stopPurge(): Promise<boolean> {
     return stopPurge(this);
+  }
+
+  // Ventilation, fan speed and purge, the whole sequences the controls run
+  setFanSpeed(level: number): Promise<boolean> {
+    return setFanSpeed(this, level);
+  }
+  enterVentilation(): Promise<boolean> {
+    return enterVentilation(this);
+  }
+  leaveVentilation(): Promise<boolean> {
+    return leaveVentilation(this);
+  }
+  ventilationFromThermostat(signal?: AbortSignal): Promise<VentilationStart> {
+    return ventilationFromThermostat(this, signal);
+  }
+  preparePurge(): Promise<boolean> {
+    return preparePurge(this);
+  }
+  endPurge(): Promise<boolean> {
+    return endPurge(this);
   }
 }
 

@@ -268,3 +268,163 @@ describe('waitForStandby', () => {
     expect(logs()).toEqual([]);
   });
 });
+
+describe.each([
+  {
+    op: 'enterVentilation',
+    run: (m: CaldrixManager) => m.enterVentilation(),
+    frames: [
+      ['blowOn', 0],
+      ['gear 5', 200],
+    ],
+    logs: ['CMD → VENTILACIÓN', 'CMD → VELOCIDAD VENTILADOR 5'],
+  },
+  {
+    op: 'leaveVentilation',
+    run: (m: CaldrixManager) => m.leaveVentilation(),
+    frames: [
+      ['runMode 0', 0],
+      ['turnOff', 200],
+      ['runMode 0', 600],
+    ],
+    logs: [
+      'CMD → SALIR VENTILACIÓN: MODO AUTO',
+      'CMD → SALIR VENTILACIÓN: APAGAR',
+      'CMD → SALIR VENTILACIÓN: MODO AUTO',
+    ],
+  },
+  {
+    op: 'setFanSpeed(7)',
+    run: (m: CaldrixManager) => m.setFanSpeed(7),
+    frames: [['gear 7', 0]],
+    logs: ['CMD → VELOCIDAD VENTILADOR 7'],
+  },
+])('$op', ({ run, frames, logs: expected }) => {
+  it('writes its frames with their pauses, each with its command line', async () => {
+    const { m, writes, logs } = linkedManager();
+    const done = run(m);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await expect(done).resolves.toBe(true);
+    expect(writes().map((w) => [w.name, w.at])).toEqual(frames);
+    expect(writes().every((w) => w.kind === 'withResponse')).toBe(true);
+    expect(logs()).toEqual(expected);
+  });
+
+  it('without a link: the same lines and pauses, nothing written, and false', async () => {
+    const { m, writes, logs } = linkedManager({ linked: false });
+    const done = track(run(m));
+    const last = frames[frames.length - 1]?.[1] as number;
+    await vi.advanceTimersByTimeAsync(last);
+    expect(done.value).toBe(false);
+    expect(writes()).toEqual([]);
+    expect(logs()).toEqual(expected);
+  });
+});
+
+describe('ventilationFromThermostat', () => {
+  const LEAVING = [
+    ['runMode 0', 0],
+    ['turnOff', 300],
+  ];
+  const LEAVING_LOGS = ['CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO', 'CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR'];
+
+  it('leaves thermostat mode, switches off, and starts the fan 300 ms after a clean standby', async () => {
+    const { m, writes, logs } = linkedManager();
+    m._lastStatus = STATUS['thermostat active'] ?? null;
+    const done = track(m.ventilationFromThermostat());
+    await vi.advanceTimersByTimeAsync(2_000);
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(done.value).toBe('started');
+    expect(writes().map((w) => [w.name, w.at])).toEqual([...LEAVING, ['blowOn', 2_300], ['gear 5', 2_500]]);
+    expect(logs()).toEqual([
+      ...LEAVING_LOGS,
+      'Standby limpio detectado',
+      'CMD → VENTILACIÓN',
+      'CMD → VELOCIDAD VENTILADOR 5',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('with no clean standby within 15 s sends no ventilation frame', async () => {
+    const { m, writes, logs } = linkedManager();
+    m._lastStatus = STATUS['thermostat active'] ?? null;
+    const done = track(m.ventilationFromThermostat());
+    await vi.advanceTimersByTimeAsync(15_299);
+    expect(done.value).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.value).toBe('noStandby');
+    expect(writes().map((w) => [w.name, w.at])).toEqual(LEAVING);
+    expect(logs()).toEqual([...LEAVING_LOGS, 'Timeout esperando standby']);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(m._statusController.listenerCount).toBe(0);
+  });
+});
+
+describe('preparePurge', () => {
+  it('writes the preparation frame and completes 400 ms later; false at once when disposed meanwhile', async () => {
+    const { m, writes, logs } = linkedManager();
+    const done = track(m.preparePurge());
+    await vi.advanceTimersByTimeAsync(399);
+    expect(done.value).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.value).toBe(true);
+    expect(writes().map((w) => [w.name, w.kind])).toEqual([['startManualPump', 'withoutResponse']]);
+    expect(logs()).toEqual(['CMD → PREPARAR BOMBA 60s']);
+
+    const again = track(m.preparePurge());
+    await vi.advanceTimersByTimeAsync(100);
+    m.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.value).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('endPurge', () => {
+  it('stops the pump, 200 ms, switches off', async () => {
+    const { m, writes, logs } = linkedManager();
+    const done = track(m.endPurge());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(done.value).toBe(true);
+    expect(writes().map((w) => [w.name, w.at, w.kind])).toEqual([
+      ['stopManualPump', 0, 'withoutResponse'],
+      ['turnOff', 200, 'withResponse'],
+    ]);
+    expect(logs()).toEqual(['CMD → PARAR PURGADO', 'CMD → APAGAR']);
+  });
+
+  it.each([
+    { hanging: 'stop', op: 'writeWithoutResponse', endsAt: 2_000, frames: ['stopManualPump'], what: 'PARAR PURGADO' },
+    { hanging: 'switch-off', op: 'write', endsAt: 2_200, frames: ['stopManualPump', 'turnOff'], what: 'APAGAR' },
+  ] as const)(
+    'a $hanging that takes longer than 2 s ends it at its limit, skips the rest and prints to the console only',
+    async ({ op, endsAt, frames, what }) => {
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { m, central, writes, logs } = linkedManager();
+      central.hang(op);
+      const done = track(m.endPurge());
+      await vi.advanceTimersByTimeAsync(endsAt - 1);
+      expect(done.value).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(writes().map((w) => w.name)).toEqual(frames);
+      expect(printed).toHaveBeenCalledWith(`Error o Timeout en hardware: ${what}: sin respuesta en 2000 ms`);
+      expect(logs().some((line) => line.includes('Timeout en hardware'))).toBe(false);
+    },
+  );
+
+  it('given up because the manager was disposed: no hardware fault printed, no timer left', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { m, central } = linkedManager();
+    central.hang('writeWithoutResponse');
+    const done = track(m.endPurge());
+    await vi.advanceTimersByTimeAsync(500);
+    m.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.value).toBe(false);
+    expect(printed).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

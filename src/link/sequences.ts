@@ -1,6 +1,8 @@
 import type { CaldrixManager } from './caldrix-manager.js';
 import type { HeaterStatus } from '../protocol/index.js';
 import { CaldrixCommand, MachineMode, RunMode } from '../protocol/index.js';
+import { errorText } from './error-text.js';
+import { TimersClearedError } from './timer-set.js';
 
 /** Between the thermostat frame and the switch-on frame. */
 const THERMOSTAT_TO_START_PAUSE_MS = 300;
@@ -27,7 +29,7 @@ export async function toggleStartStop(m: CaldrixManager): Promise<boolean> {
   }
   m._log('CMD → ACTIVAR TERMOSTATO + ARRANCAR');
   const sent = await m.sendCommand(CaldrixCommand.setStartStopMode());
-  await m._pause(THERMOSTAT_TO_START_PAUSE_MS);
+  await m._timers.pause(THERMOSTAT_TO_START_PAUSE_MS);
   await m.sendCommand(CaldrixCommand.turnOn());
   return sent;
 }
@@ -38,30 +40,51 @@ export async function toggleStartStop(m: CaldrixManager): Promise<boolean> {
  * Each call waits on its own timer and its own listening. If the manager is
  * disposed meanwhile, the status stream ends and the wait gives false at once.
  */
-export function waitForStandby(m: CaldrixManager): Promise<boolean> {
-  if (isCleanStandby(m._lastStatus)) return Promise.resolve(true);
-  return new Promise<boolean>((resolve) => {
-    // The stream and the timer call back only after this body has run, so both are set by then.
+export async function waitForStandby(m: CaldrixManager): Promise<boolean> {
+  return (await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: true })) === 'standby';
+}
+
+/** How a wait for a clean standby ended: seen, out of time, cancelled, or the manager went away. */
+type StandbyWaitEnd = 'standby' | 'timeout' | 'cancelled' | 'ended';
+
+/**
+ * The standby wait itself, on the manager's timers: `limitMs` at most, given
+ * up at once when `signal` aborts. "Standby limpio detectado" is logged when
+ * the standby comes; the time-out line only when asked.
+ */
+function standbyWait(
+  m: CaldrixManager,
+  limitMs: number,
+  options: { logTimeout: boolean; signal?: AbortSignal },
+): Promise<StandbyWaitEnd> {
+  if (isCleanStandby(m._lastStatus)) return Promise.resolve('standby');
+  const signal = options.signal;
+  if (signal?.aborted === true) return Promise.resolve('cancelled');
+  return new Promise<StandbyWaitEnd>((resolve) => {
+    // The stream, the timer and the signal call back only after this body has run, so all are set by then.
     let settled = false;
-    const finish = (result: boolean): void => {
+    const finish = (end: StandbyWaitEnd): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      cancelTimer();
       stopListening();
-      resolve(result);
+      signal?.removeEventListener('abort', onAbort);
+      resolve(end);
     };
-    const timer = setTimeout(() => {
-      m._log('Timeout esperando standby');
-      finish(false);
-    }, STANDBY_WAIT_LIMIT_MS);
+    const onAbort = (): void => finish('cancelled');
+    const cancelTimer = m._timers.later(limitMs, () => {
+      if (options.logTimeout) m._log('Timeout esperando standby');
+      finish('timeout');
+    });
     const stopListening = m.statusStream.listen(
       (status) => {
         if (settled || !isCleanStandby(status)) return;
         m._log('Standby limpio detectado');
-        finish(true);
+        finish('standby');
       },
-      () => finish(false),
+      () => finish('ended'),
     );
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
 }
 
@@ -70,7 +93,7 @@ export async function fullTurnOff(m: CaldrixManager): Promise<boolean> {
   if ((m._lastStatus?.runMode ?? RunMode.auto) === RunMode.thermostat) {
     m._log('CMD → SALIR TERMOSTATO + APAGAR');
     await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
-    await m._pause(LEAVE_THERMOSTAT_PAUSE_MS);
+    await m._timers.pause(LEAVE_THERMOSTAT_PAUSE_MS);
   }
   return m.sendCommand(CaldrixCommand.turnOff());
 }
@@ -94,4 +117,118 @@ export async function startOilPump(m: CaldrixManager): Promise<boolean> {
 export async function stopPurge(m: CaldrixManager): Promise<boolean> {
   m._log('CMD → PARAR PURGADO');
   return m.sendCommandTry(CaldrixCommand.stopManualPump());
+}
+
+// ---- ventilation and fan speed ----
+
+/** Fan speed set on entering ventilation. */
+export const VENTILATION_FAN_SPEED = 5;
+/** Between the ventilation frame and its fan speed. */
+const BLOW_TO_SPEED_PAUSE_MS = 200;
+/** Leaving ventilation: between leaving the run mode and switching off, and before confirming automatic. */
+const LEAVE_TO_OFF_PAUSE_MS = 200;
+const OFF_TO_AUTO_PAUSE_MS = 400;
+/** From thermostat mode: before switching off, and between the clean standby and the ventilation frame. */
+const THERMOSTAT_STEP_PAUSE_MS = 300;
+
+/** The fan speed in ventilation: the gear frame, the run mode untouched. */
+export async function setFanSpeed(m: CaldrixManager, level: number): Promise<boolean> {
+  m._log(`CMD → VELOCIDAD VENTILADOR ${level}`);
+  return m.sendCommand(CaldrixCommand.setGear(level));
+}
+
+/** The fan alone, from automatic or manual: the ventilation frame, 200 ms, fan speed 5. Completes with the first write's result. */
+export async function enterVentilation(m: CaldrixManager): Promise<boolean> {
+  const sent = await ventilationMode(m);
+  await m._timers.pause(BLOW_TO_SPEED_PAUSE_MS);
+  await setFanSpeed(m, VENTILATION_FAN_SPEED);
+  return sent;
+}
+
+/**
+ * Out of ventilation, back to automatic and switched off: run mode 0, 200 ms,
+ * switch-off, 400 ms, run mode 0 again (the heater may have taken the first
+ * one before it left the fan run). Completes with the switch-off's result.
+ */
+export async function leaveVentilation(m: CaldrixManager): Promise<boolean> {
+  m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
+  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await m._timers.pause(LEAVE_TO_OFF_PAUSE_MS);
+  m._log('CMD → SALIR VENTILACIÓN: APAGAR');
+  const off = await m.sendCommand(CaldrixCommand.turnOff());
+  await m._timers.pause(OFF_TO_AUTO_PAUSE_MS);
+  m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
+  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  return off;
+}
+
+/** How ventilation asked from thermostat mode ended: the fan runs, no clean standby came, or the wait was cancelled. */
+export type VentilationStart = 'started' | 'noStandby' | 'cancelled';
+
+/**
+ * Ventilation from thermostat mode: thermostat mode is left and the heater
+ * switched off; the fan is started only once it has come to a clean standby.
+ * `signal` cancels the wait: nothing more is sent.
+ */
+export async function ventilationFromThermostat(m: CaldrixManager, signal?: AbortSignal): Promise<VentilationStart> {
+  m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO');
+  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
+  m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR');
+  await m.sendCommand(CaldrixCommand.turnOff());
+  const end = await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: true, signal });
+  if (end === 'cancelled') return cancelled(m);
+  if (end !== 'standby') return 'noStandby';
+  await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
+  if (signal?.aborted === true) return cancelled(m);
+  await enterVentilation(m);
+  return 'started';
+}
+
+function cancelled(m: CaldrixManager): 'cancelled' {
+  m._log('Ventilación cancelada');
+  return 'cancelled';
+}
+
+// ---- purge ----
+
+/** Between the pump-preparation frame and the pump-start frame. */
+const PREPARE_TO_START_PAUSE_MS = 400;
+/** Between the purge-stop frame and the switch-off frame. */
+const STOP_TO_OFF_PAUSE_MS = 200;
+/** Each of the two writes that end a purge is waited for at most this long. */
+export const PURGE_END_WRITE_LIMIT_MS = 2000;
+
+/**
+ * The first step of a purge: the pump-preparation frame, then 400 ms for the
+ * heater to arm its pump run. True when the pause ran its length, false when
+ * the manager was disposed meanwhile; the pump-start frame (`startOilPump`)
+ * is the caller's next step.
+ */
+export async function preparePurge(m: CaldrixManager): Promise<boolean> {
+  await prepareManualPump(m);
+  return m._timers.pause(PREPARE_TO_START_PAUSE_MS);
+}
+
+/**
+ * The end of a purge: the stop frame, 200 ms, the switch-off. Each write is
+ * waited for at most 2 s; one that takes longer, or fails, skips what is left
+ * (a stop without answer gets no switch-off frame) and is printed to the
+ * console as a hardware fault. True when both writes succeeded in time.
+ */
+export async function endPurge(m: CaldrixManager): Promise<boolean> {
+  try {
+    const stopped = await m._timers.within(stopPurge(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('PARAR PURGADO'));
+    await m._timers.pause(STOP_TO_OFF_PAUSE_MS);
+    const off = await m._timers.within(m.turnOff(), PURGE_END_WRITE_LIMIT_MS, timeLimitText('APAGAR'));
+    return stopped && off;
+  } catch (error) {
+    // Giving up because the manager went away is not a hardware fault.
+    if (!(error instanceof TimersClearedError)) console.error(`Error o Timeout en hardware: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function timeLimitText(what: string): string {
+  return `${what}: sin respuesta en ${PURGE_END_WRITE_LIMIT_MS} ms`;
 }

@@ -53,7 +53,8 @@ export class CaldrixHomePageState implements ReactiveController {
   _modeChanging = false;
   _isPurging = false;
   _purgeSecondsLeft = 0;
-  _purgeTimer: Timer | null = null;
+  /** Cancels the purge countdown while it runs; the purge flow starts and stops it on the controls' timers. */
+  _purgeTimer: (() => void) | null = null;
   _pendingMode: MachineMode | null = null;
   _config: DeviceConfig | null = null;
   _cfgVolt = 1;
@@ -79,6 +80,12 @@ export class CaldrixHomePageState implements ReactiveController {
   _glowController!: LoopController;
   _glowAnimation!: LoopAnimation;
   _purgeFinalizing = false;
+  /**
+   * Counts the ends of purges, so a purge start that was still writing its
+   * pump-start frame when the purge was ended (PARAR tapped meanwhile) starts
+   * no countdown for a purge that is over.
+   */
+  _purgeEnds = 0;
 
   /** The host is connected (the screen is shown). */
   mounted = false;
@@ -137,10 +144,6 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager.stopContinuousScan();
     this._manager.dispose();
     this._pinController.dispose();
-    if (this._purgeTimer !== null) {
-      clearInterval(this._purgeTimer);
-      this._purgeTimer = null;
-    }
     this.mounted = false;
     this._tornDown = true;
   }
