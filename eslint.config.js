@@ -11,7 +11,9 @@ import globals from 'globals';
  * screen's state and its small helpers; the page places the screen's and the
  * controls' sections. platform and sim implement link's interfaces; only app
  * wires them in (and only app imports page).
- * Each entry lists the folders a layer must not import from.
+ * Each entry lists the folders a layer must not import from. No layer may
+ * import test-support/: the test kit (src/test-support) is test code, and may
+ * itself import from every layer.
  */
 const forbidden = {
   protocol: ['link', 'assist', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
@@ -22,6 +24,7 @@ const forbidden = {
   page: ['platform', 'sim', 'app'],
   platform: ['screen', 'controls', 'page', 'sim', 'app'],
   sim: ['screen', 'controls', 'page', 'platform', 'app'],
+  app: [],
 };
 
 /** Files not yet moved onto TimerSet. */
@@ -64,6 +67,11 @@ const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
             importNames,
             message: `${layer}/ asks the manager for heater operations; frames are built in link/.`,
           })),
+          {
+            // The test kit may import from every layer; the app never imports it.
+            group: ['**/test-support', '**/test-support/**'],
+            message: 'Production code must not import test-support/ (it is test code).',
+          },
         ],
       },
     ],

@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BroadcastStream } from './broadcast-stream.js';
-
-/** Lets queued microtasks (stream deliveries) run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+import { nextMacrotask } from '../test-support/settle.js';
 
 describe('BroadcastStream', () => {
   it('delivers after the publishing code has run, in the order of adding and of subscribing', async () => {
@@ -13,7 +11,7 @@ describe('BroadcastStream', () => {
     stream.add(1);
     stream.add(2);
     seen.push('publisher done');
-    await settle();
+    await nextMacrotask();
     expect(seen).toEqual(['publisher done', 'a1', 'b1', 'a2', 'b2']);
   });
 
@@ -27,7 +25,7 @@ describe('BroadcastStream', () => {
     // Subscribed after the add but before the delivery: still not a receiver of 2.
     stream.listen((v) => late.push(v));
     stream.add(3);
-    await settle();
+    await nextMacrotask();
     expect(early).toEqual([2, 3]);
     expect(late).toEqual([3]);
   });
@@ -39,7 +37,7 @@ describe('BroadcastStream', () => {
     stream.add(1);
     stop();
     stream.add(2);
-    await settle();
+    await nextMacrotask();
     expect(seen).toEqual([]);
     expect(stream.listenerCount).toBe(0);
   });
@@ -55,7 +53,7 @@ describe('BroadcastStream', () => {
     stream.close();
     stream.close();
     stream.add(2);
-    await settle();
+    await nextMacrotask();
     expect(seen).toEqual(['data 1', 'done']);
     expect(stream.isClosed).toBe(true);
     expect(stream.listenerCount).toBe(0);
@@ -68,7 +66,7 @@ describe('BroadcastStream', () => {
     const onDone = vi.fn();
     stream.listen(onData, onDone);
     stream.add(1);
-    await settle();
+    await nextMacrotask();
     expect(onData).not.toHaveBeenCalled();
     expect(onDone).toHaveBeenCalledOnce();
   });
@@ -79,7 +77,7 @@ describe('BroadcastStream', () => {
     const stop = stream.listen(() => {}, onDone);
     stop();
     stream.close();
-    await settle();
+    await nextMacrotask();
     expect(onDone).not.toHaveBeenCalled();
   });
 
@@ -102,7 +100,7 @@ describe('BroadcastStream', () => {
     stream.add(1);
     stream.add(2);
     stream.close();
-    await settle();
+    await nextMacrotask();
     expect(seen).toEqual(['data 1', 'data 2', 'done']);
     expect(consoleError).toHaveBeenCalledTimes(3);
   });
@@ -112,10 +110,10 @@ describe('BroadcastStream', () => {
     const seen: string[] = [];
     const stop = controller.stream.listen((v) => seen.push(v));
     controller.add('x');
-    await settle();
+    await nextMacrotask();
     stop();
     controller.add('y');
-    await settle();
+    await nextMacrotask();
     expect(seen).toEqual(['x']);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
 import { linkedManager } from './test-support/linked-manager.js';
+import { toHex } from '../test-support/hex.js';
 import { configReport, statusReport } from './test-support/reports.js';
 
 /**
@@ -135,8 +136,6 @@ function parameterProblems(p: readonly number[]): string[] {
   return ok ? [] : [`parameters ${JSON.stringify(p)}`];
 }
 
-const hex = (v: Uint8Array) => Array.from(v, (b) => b.toString(16).padStart(2, '0')).join(' ');
-
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -178,7 +177,7 @@ describe('the report handler under random and damaged values', () => {
           parameters: m._paraConfigRaw !== before.parameters,
         };
         if (seen.status !== kinds.status || seen.config !== kinds.config || seen.parameters !== kinds.parameters) {
-          if (misread.length < 5) misread.push(`value ${done + i}: ${JSON.stringify(seen)} from ${hex(value)}`);
+          if (misread.length < 5) misread.push(`value ${done + i}: ${JSON.stringify(seen)} from ${toHex(value)}`);
         }
         expected.status += Number(kinds.status);
         expected.config += Number(kinds.config);

@@ -3,7 +3,8 @@ import { ScanMode } from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, BleDevice, ConnectionEvent, ScanResult } from '../link/ble-central.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { CapacitorCentral, WRITE_TIMEOUT_MS } from './capacitor-central.js';
-import { FakeBleClient } from './test-support/fake-ble-client.js';
+import { FakeBleClient } from '../test-support/fake-ble-client.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 const SERVICE = HEATER_SERVICE_UUID;
 const NOTIFY = '0000fff2-0000-1000-8000-00805f9b34fb';
@@ -13,11 +14,6 @@ const NOTIFY_CHAR: BleCharacteristic = {
   uuid: NOTIFY,
   properties: { write: false, writeWithoutResponse: false, notify: true, indicate: false },
 };
-
-/** Lets the promise callbacks run, with fake timers on. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function ids(list: readonly ScanResult[] | undefined): string[] {
   return (list ?? []).map((r) => `${r.device.id}:${r.rssi}`);
@@ -120,7 +116,7 @@ describe('scanning', () => {
   it('a scan stopped while it was still starting is stopped again once it runs', async () => {
     const start = client.hold('requestLEScan');
     const starting = central.startScan({ timeoutMs: 6000 });
-    await settle();
+    await flushMicrotasks();
     await central.stopScan();
     start.resolve();
     await starting;
@@ -145,7 +141,7 @@ describe('initialisation', () => {
     const init = client.hold('initialize');
     const a = central.startScan({ timeoutMs: 6000 });
     const b = central.connect(HEATER, { timeoutMs: 10_000 });
-    await settle();
+    await flushMicrotasks();
     init.reject(new Error('Permission denied.'));
     await expect(a).rejects.toThrow('Permission denied.');
     await expect(b).rejects.toThrow('Permission denied.');
@@ -197,7 +193,7 @@ describe('connection', () => {
     await outcome;
 
     attempt.resolve();
-    await settle();
+    await flushMicrotasks();
     expect(central.isConnected(HEATER)).toBe(false);
     expect(client.callsOf('disconnect')).toEqual([[HEATER.id]]);
   });
@@ -206,14 +202,14 @@ describe('connection', () => {
     const attempt = client.hold('connect');
     const connecting = central.connect(HEATER, { timeoutMs: 10_000 });
     const outcome = expect(connecting).rejects.toThrow('Connection cancelled');
-    await settle();
+    await flushMicrotasks();
 
     await central.disconnect(HEATER);
     await outcome;
 
     // The plugin's attempt fails later by itself: there is nothing to drop.
     attempt.reject(new Error('Connection timeout'));
-    await settle();
+    await flushMicrotasks();
     expect(client.callsOf('disconnect')).toHaveLength(0);
     expect(central.isConnected(HEATER)).toBe(false);
   });
@@ -222,16 +218,16 @@ describe('connection', () => {
     const abandoned = client.hold('connect');
     const first = central.connect(HEATER, { timeoutMs: 10_000 });
     const firstOutcome = expect(first).rejects.toThrow('Connection cancelled');
-    await settle();
+    await flushMicrotasks();
     await central.disconnect(HEATER);
     await firstOutcome;
 
     // The user's retry queues behind the abandoned attempt in the plugin.
     const retry = client.hold('connect');
     const second = central.connect(HEATER, { timeoutMs: 10_000 });
-    await settle();
+    await flushMicrotasks();
     abandoned.resolve();
-    await settle();
+    await flushMicrotasks();
     retry.resolve();
     await second;
     expect(client.callsOf('disconnect')).toHaveLength(0);

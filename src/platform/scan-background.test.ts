@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice, ScanResult } from '../link/ble-central.js';
 import { CapacitorCentral } from './capacitor-central.js';
-import { FakeBleClient } from './test-support/fake-ble-client.js';
-import { FakeVisibility } from './test-support/fake-visibility.js';
+import { FakeBleClient } from '../test-support/fake-ble-client.js';
+import { FakeVisibility } from '../test-support/fake-visibility.js';
 
 const HEATER: BleDevice = { id: 'AA:BB:CC:DD:EE:01', name: 'C1:00:00:00:FE' };
 

@@ -2,15 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../link/ble-central.js';
 import { CapacitorCentral } from './capacitor-central.js';
 import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
-import { FakeBleClient } from './test-support/fake-ble-client.js';
+import { FakeBleClient } from '../test-support/fake-ble-client.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 import type { WebBluetoothLike } from './web-bluetooth.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { WebChooserScan } from './web-chooser-scan.js';
 import { storedDeviceNames } from './web-device-names.js';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 let client: FakeBleClient;
 let lists: Array<readonly ScanResult[]>;
@@ -57,7 +54,7 @@ describe('scanning in a browser', () => {
     expect(client.callsOf('requestDevice')).toEqual([[{ optionalServices: [HEATER_SERVICE_UUID] }]]);
 
     pick.resolve({ deviceId: 'dev-1', name: 'C1:00:00:00:FE' });
-    await settle();
+    await flushMicrotasks();
     expect(lists.at(-1)).toEqual([{ device: { id: 'dev-1', name: 'C1:00:00:00:FE' }, rssi: RSSI_NOT_AVAILABLE }]);
   });
 
@@ -65,7 +62,7 @@ describe('scanning in a browser', () => {
     const { central, chooser } = webCentral(null);
     client.hold<{ deviceId: string; name?: string }>('requestDevice').resolve({ deviceId: 'dev-1', name: undefined });
     chooser.choose();
-    await settle();
+    await flushMicrotasks();
     expect(names(lists.at(-1))).toEqual([]);
 
     for (let scan = 0; scan < 2; scan++) {
@@ -81,7 +78,7 @@ describe('scanning in a browser', () => {
     await central.startScan({ timeoutMs: 6000 });
     client.fail('requestDevice', new Error('User cancelled the requestDevice() chooser.'));
     chooser.choose();
-    await settle();
+    await flushMicrotasks();
     expect(info).toHaveBeenCalledTimes(1);
     expect(names(lists.at(-1))).toEqual([]);
   });
@@ -90,13 +87,13 @@ describe('scanning in a browser', () => {
     const bluetooth: WebBluetoothLike = { getDevices: () => Promise.resolve([{ id: 'old-1' }, { id: 'old-2' }]) };
     const { central } = webCentral(bluetooth);
     await central.startScan({ timeoutMs: 6000 });
-    await settle();
+    await flushMicrotasks();
     expect(client.callsOf('getDevices')).toEqual([[['old-1', 'old-2']]]);
     expect(names(lists.at(-1))).toEqual(['old-1=name of old-1', 'old-2=name of old-2']);
 
     // Asked once; later scans report them from memory.
     await central.startScan({ timeoutMs: 6000 });
-    await settle();
+    await flushMicrotasks();
     expect(client.callsOf('getDevices')).toHaveLength(1);
     expect(names(lists.at(-1))).toHaveLength(2);
   });
@@ -109,10 +106,10 @@ describe('scanning in a browser', () => {
     };
     const { central } = webCentral(bluetooth);
     await central.startScan({ timeoutMs: 6000 });
-    await settle();
+    await flushMicrotasks();
     expect(names(lists.at(-1))).toEqual([]);
     await central.startScan({ timeoutMs: 6000 });
-    await settle();
+    await flushMicrotasks();
     expect(names(lists.at(-1))).toEqual(['old-1=name of old-1']);
   });
 
@@ -129,14 +126,14 @@ describe('scanning in a browser', () => {
       .hold<{ deviceId: string; name?: string }>('requestDevice')
       .resolve({ deviceId: 'dev-1', name: 'C1:00:00:00:FE' });
     first.chooser.choose();
-    await settle();
+    await flushMicrotasks();
 
     // Now the browser permits it, but lists it without a name.
     client.getDevices = (deviceIds: string[]) => Promise.resolve(deviceIds.map((deviceId) => ({ deviceId, name: '' })));
     lists = [];
     const later = webCentral({ getDevices: () => Promise.resolve([{ id: 'dev-1' }, { id: 'other' }]) }, storage);
     await later.central.startScan({ timeoutMs: 6000 });
-    await settle();
+    await flushMicrotasks();
     expect(names(lists.at(-1))).toEqual(['dev-1=C1:00:00:00:FE', 'other=']);
   });
 });

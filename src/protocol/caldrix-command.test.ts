@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixCommand } from './caldrix-command.js';
 import { crc16 } from './crc16.js';
-import { hex, toHex } from './test-support/hex.js';
+import { hex, toHex } from '../test-support/hex.js';
 
 /** The checksum bytes a frame must end with. */
 const crcOf = (head: ArrayLike<number>): [number, number] => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixCommand } from './caldrix-command.js';
 import { CONFIG_AREA_ADDRESS, buildRawDataFrame, configReadRequest } from './config-frames.js';
 import { crc16 } from './crc16.js';
-import { hex, toHex } from './test-support/hex.js';
+import { hex, toHex } from '../test-support/hex.js';
 
 afterEach(() => {
   CaldrixCommand._rng = null;

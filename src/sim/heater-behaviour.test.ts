@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineCode as M, PRIME_PUMP_HZ, PUMP_MAX_HZ, PUMP_MIN_HZ } from './heater-machine.js';
 import { COOL_DOWN_S, IGNITION_S } from './heater-timing.js';
 import { SimulatedHeater, type SimulatedHeaterOptions } from './simulated-heater.js';
-import { collectingLink, frames } from './test-support/hand-frames.js';
+import { collectingLink, frames } from '../test-support/hand-frames.js';
 
 let heater: SimulatedHeater;
 

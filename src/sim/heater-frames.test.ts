@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildReport, readIncomingFrame } from './heater-frames.js';
-import { fromHex, toHex } from './test-support/hand-frames.js';
+import { hex, toHex } from '../test-support/hex.js';
 
 describe('readIncomingFrame', () => {
   it.each([
@@ -10,12 +10,12 @@ describe('readIncomingFrame', () => {
     ['target 22', 'AA 00 66 01 00 16 5C A6', { command: 0x66, sub: 0x01, p1: 0, p2: 22 }],
     ['turn on, random 5A', 'AA 00 61 01 5A 00 9E 08', { command: 0x61, sub: 0x01, p1: 0x5a, p2: 0 }],
     ['configuration read', 'AA 00 64 F3 00 06 2E CD', { command: 0x64, sub: 0xf3, p1: 0, p2: 6 }],
-  ])('reads the worked %s frame', (_name, hex, fields) => {
-    expect(readIncomingFrame(fromHex(hex))).toEqual({ kind: 'command', ...fields });
+  ])('reads the worked %s frame', (_name, text, fields) => {
+    expect(readIncomingFrame(hex(text))).toEqual({ kind: 'command', ...fields });
   });
 
   it('reads the worked raw data write frame', () => {
-    const frame = readIncomingFrame(fromHex('AA 01 FF 00 00 00 00 F3 11 22 33 44 14 03 77 88 04 38 D1 91'));
+    const frame = readIncomingFrame(hex('AA 01 FF 00 00 00 00 F3 11 22 33 44 14 03 77 88 04 38 D1 91'));
     expect(frame.kind).toBe('rawWrite');
     if (frame.kind !== 'rawWrite') return;
     expect(frame.address).toBe(0xf3);
@@ -35,15 +35,15 @@ describe('readIncomingFrame', () => {
       'AA 02 FF 00 00 00 00 F3 11 22 33 44 14 03 77 88 04 38 E0 B7',
       'length code',
     ],
-  ])('rejects %s', (_name, hex, reason) => {
-    expect(readIncomingFrame(fromHex(hex))).toEqual({ kind: 'bad', reason });
+  ])('rejects %s', (_name, text, reason) => {
+    expect(readIncomingFrame(hex(text))).toEqual({ kind: 'bad', reason });
   });
 });
 
 describe('buildReport', () => {
   it('frames an area in the raw data layout, the address at byte 7', () => {
     // The same bytes as the worked raw data write frame, read the other way.
-    const report = buildReport(0xf3, fromHex('11 22 33 44 14 03 77 88'), 0);
+    const report = buildReport(0xf3, hex('11 22 33 44 14 03 77 88'), 0);
     expect(toHex(report)).toBe('AA 01 FF 00 00 00 00 F3 11 22 33 44 14 03 77 88 04 38 D1 91');
   });
 

@@ -5,8 +5,9 @@ import { CaldrixCommand, configReadRequest } from '../protocol/index.js';
 import { CaldrixHomePageState, MAX_LOG_LINES } from '../screen/caldrix-home-page-state.js';
 import { FakeHost } from '../screen/test-support/screen-fixture.js';
 import { SimulatedCentral } from './simulated-central.js';
-import { CountingCentral, type TimedOperation } from './test-support/counting-central.js';
-import { seededRandom } from './test-support/track.js';
+import { CountingCentral, type TimedOperation } from '../test-support/counting-central.js';
+import { seededRandom } from '../test-support/seeded-random.js';
+import { runUntil } from '../test-support/settle.js';
 
 const ONE = 'SIM-HEATER-1';
 
@@ -20,14 +21,6 @@ function streamListeners(m: CaldrixManager): number[] {
     m._paraConfigController,
     m._configController,
   ].map((stream) => stream.listenerCount);
-}
-
-/** Lets fake time run, a little at a time, until `condition` holds; fails after `limitMs`. */
-async function until(condition: () => boolean, what: string, limitMs = 30_000, stepMs = 100): Promise<void> {
-  for (let waited = 0; !condition(); waited += stepMs) {
-    if (waited >= limitMs) throw new Error(`${what}: not within ${limitMs} ms`);
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
 }
 
 function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
@@ -99,12 +92,14 @@ describe('a link that drops during the connection sequence', () => {
   ])('during %s: the drop is published, the search resumes and the heater is connected again', async (_step, arm) => {
     const r = await rig();
     arm(r);
-    await until(
+    await runUntil(
       () => r.states.includes(BleConnectionState.disconnected) || r.states.includes(BleConnectionState.error),
-      'the drop published',
+      { what: 'the drop published' },
     );
     // The search resumes by itself and finds the heater again: a live link, reporting once a second.
-    await until(() => r.m.isConnected && r.states.at(-1) === BleConnectionState.connected, 'connected again');
+    await runUntil(() => r.m.isConnected && r.states.at(-1) === BleConnectionState.connected, {
+      what: 'connected again',
+    });
     const before = r.reports();
     await vi.advanceTimersByTimeAsync(3_000);
     expect(r.reports() - before).toBe(3);
@@ -131,7 +126,7 @@ describe('1,000 drops and reconnections', () => {
     let reports = 0;
     m.statusStream.listen(() => (reports += 1));
     const connected = () => m.isConnected && state._connectionState === BleConnectionState.connected;
-    await until(connected, 'the first connection', 30_000, 250);
+    await runUntil(connected, { what: 'the first connection', stepMs: 250 });
     const listeners = streamListeners(m);
 
     /** Timers, subscriptions and held state at the same moment of each cycle: 1.5 s into the connection. */
@@ -154,7 +149,7 @@ describe('1,000 drops and reconnections', () => {
       sim.dropLink(ONE);
       await vi.advanceTimersByTimeAsync(0);
       if (connected()) throw new Error(`cycle ${cycle}: still connected after the drop`);
-      await until(connected, `cycle ${cycle}: connected again`, 30_000, 250);
+      await runUntil(connected, { what: `cycle ${cycle}: connected again`, stepMs: 250 });
       await vi.advanceTimersByTimeAsync(1_500);
       const now = snapshot();
       if (JSON.stringify(now) !== JSON.stringify(first)) drifted.push(`cycle ${cycle}: ${JSON.stringify(now)}`);

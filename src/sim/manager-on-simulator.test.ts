@@ -6,7 +6,8 @@ import { MachineCode as M } from './heater-machine.js';
 import { COOL_DOWN_S, IGNITION_S } from './heater-timing.js';
 import { SimulatedCentral, type SimulatedCentralOptions } from './simulated-central.js';
 import type { SimulatedHeaterOptions } from './simulated-heater.js';
-import { seededRandom, track } from './test-support/track.js';
+import { seededRandom } from '../test-support/seeded-random.js';
+import { runUntil, runUntilSettled } from '../test-support/settle.js';
 
 const ONE = 'SIM-HEATER-1';
 
@@ -41,22 +42,6 @@ async function start(
   await manager.startScan();
 }
 
-/** Lets fake time run until `condition` holds; fails after `limitMs`. */
-async function until(condition: () => boolean, limitMs = 30_000): Promise<void> {
-  for (let waited = 0; !condition(); waited += 100) {
-    if (waited >= limitMs) throw new Error(`condition not met within ${limitMs} ms`);
-    await vi.advanceTimersByTimeAsync(100);
-  }
-}
-
-/** Lets fake time run until the promise settles, and gives its value. */
-async function settle<T>(promise: Promise<T>, limitMs = 30_000): Promise<T> {
-  const tracked = track(promise);
-  await until(() => tracked.settled, limitMs);
-  if (tracked.error !== undefined) throw tracked.error;
-  return tracked.value as T;
-}
-
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const lastStatus = () => statuses[statuses.length - 1];
 const isConnected = () => states[states.length - 1] === BleConnectionState.connected;
@@ -89,7 +74,7 @@ afterEach(() => {
 describe('the manager on the simulated heater', () => {
   it('connects by itself to the remembered heater, switches it on and off, and reports every step', async () => {
     await start();
-    await until(isConnected);
+    await runUntil(isConnected);
     expect(logs).toEqual(
       expect.arrayContaining([
         'Dispositivo guardado: SIM-HEATER-1',
@@ -108,58 +93,58 @@ describe('the manager on the simulated heater', () => {
     expect(configs[0]).toMatchObject({ volt: 0, pump: 1, watt: 1, hysteresis: 3 });
 
     const before = statuses.length;
-    expect(await settle(manager.turnOn())).toBe(true);
-    await until(() => lastStatus()?.mode.code === M.autoMode, (IGNITION_S + 3) * 1000);
+    expect(await runUntilSettled(manager.turnOn())).toBe(true);
+    await runUntil(() => lastStatus()?.mode.code === M.autoMode, { limitMs: (IGNITION_S + 3) * 1000 });
     expect(statuses.slice(before).some((s) => s.glowPlugOn && s.fanOn)).toBe(true);
     expect(lastStatus()?.isRunning).toBe(true);
 
-    expect(await settle(manager.turnOff())).toBe(true);
-    await until(() => lastStatus()?.mode.code === M.standby, (COOL_DOWN_S + 3) * 1000);
+    expect(await runUntilSettled(manager.turnOff())).toBe(true);
+    await runUntil(() => lastStatus()?.mode.code === M.standby, { limitMs: (COOL_DOWN_S + 3) * 1000 });
     expect(modesSeen(before)).toEqual([M.igniting, M.autoMode, M.burning, M.standby]);
   });
 
   it('remembers the heater the user picks from the list', async () => {
     await start({ remembered: null });
-    await until(() => manager._scanResults.length === 2);
+    await runUntil(() => manager._scanResults.length === 2);
     const picked = manager._scanResults.find((r) => r.device.name === 'QUVEL-Cabina');
     expect(picked).toBeDefined();
     const connecting = manager.connectToDevice(picked!.device);
-    await until(isConnected);
+    await runUntil(isConnected);
     await connecting;
     expect(manager._savedDeviceId).toBe('SIM-HEATER-2');
-    await until(() => configs.length > 0);
+    await runUntil(() => configs.length > 0);
     expect(configs[0]).toMatchObject({ volt: 1, pump: 2, watt: 2, hysteresis: 2 });
   });
 
   it('runs a thermostat cycle: heat to the target, rest, ignite again; switched off completely from the rest', async () => {
     await start({ heaters: [{ id: ONE, ambientTemp: 16, outsideTemp: 2, targetTemp: 18, hysteresis: 2 }] });
-    await until(isConnected);
-    await until(() => lastStatus() !== undefined);
+    await runUntil(isConnected);
+    await runUntil(() => lastStatus() !== undefined);
     const from = statuses.length;
-    expect(await settle(manager.toggleStartStop())).toBe(true);
-    await until(() => modesSeen(from).filter((c) => c === M.igniting).length === 2, 300_000);
+    expect(await runUntilSettled(manager.toggleStartStop())).toBe(true);
+    await runUntil(() => modesSeen(from).filter((c) => c === M.igniting).length === 2, { limitMs: 300_000 });
     expect(modesSeen(from)).toEqual([M.igniting, M.autoMode, M.burning, M.startStopActive, M.igniting]);
     expect(statuses.slice(from).every((s) => s.runMode === 2)).toBe(true);
 
     // "Switch off completely" from the rest: out of thermostat mode, and a clean standby at once.
-    await until(() => lastStatus()?.mode.code === M.startStopActive, 300_000);
-    expect(await settle(manager.fullTurnOff())).toBe(true);
-    expect(await settle(manager.waitForStandby())).toBe(true);
+    await runUntil(() => lastStatus()?.mode.code === M.startStopActive, { limitMs: 300_000 });
+    expect(await runUntilSettled(manager.fullTurnOff())).toBe(true);
+    expect(await runUntilSettled(manager.waitForStandby())).toBe(true);
     expect(lastStatus()).toMatchObject({ runMode: 0 });
     expect(logs).toContain('Standby limpio detectado');
   });
 
   it('purges: the pump runs until it is stopped', async () => {
     await start();
-    await until(isConnected);
-    expect(await settle(manager.prepareManualPump())).toBe(true);
+    await runUntil(isConnected);
+    expect(await runUntilSettled(manager.prepareManualPump())).toBe(true);
     await run(400);
-    expect(await settle(manager.startOilPump())).toBe(true);
-    await until(() => lastStatus()?.mode.code === M.manualPump, 3000);
+    expect(await runUntilSettled(manager.startOilPump())).toBe(true);
+    await runUntil(() => lastStatus()?.mode.code === M.manualPump, { limitMs: 3000 });
     expect(lastStatus()).toMatchObject({ pumpOn: true, fanOn: false });
     await run(10_000);
-    expect(await settle(manager.stopPurge())).toBe(true);
-    await until(() => lastStatus()?.mode.code === M.standby, 3000);
+    expect(await runUntilSettled(manager.stopPurge())).toBe(true);
+    await runUntil(() => lastStatus()?.mode.code === M.standby, { limitMs: 3000 });
     expect(central.heater(ONE).receivedKinds()).toEqual(
       expect.arrayContaining(['prepareManualPump', 'startManualPump', 'stopManualPump']),
     );
@@ -167,15 +152,15 @@ describe('the manager on the simulated heater', () => {
 
   it('writes the configuration and reads it back', async () => {
     await start();
-    await until(() => isConnected() && configs.length > 0);
-    expect(await settle(manager.writeConfig(1, 3, 2, 5))).toBe(true);
-    await until(() => configs[configs.length - 1]?.hysteresis === 5, 2000);
+    await runUntil(() => isConnected() && configs.length > 0);
+    expect(await runUntilSettled(manager.writeConfig(1, 3, 2, 5))).toBe(true);
+    await runUntil(() => configs[configs.length - 1]?.hysteresis === 5, { limitMs: 2000 });
     expect(configs[configs.length - 1]).toMatchObject({ volt: 1, pump: 3, watt: 2, hysteresis: 5 });
     // The heater keeps its 8-byte area, whatever length the app writes back.
     expect(central.heater(ONE).configArea).toHaveLength(8);
 
-    expect(await settle(manager.setTempDiff(7))).toBe(true);
-    await until(() => configs[configs.length - 1]?.hysteresis === 7, 2000);
+    expect(await runUntilSettled(manager.setTempDiff(7))).toBe(true);
+    await runUntil(() => configs[configs.length - 1]?.hysteresis === 7, { limitMs: 2000 });
     expect(central.heater(ONE).hysteresis).toBe(7);
   });
 });
@@ -191,22 +176,22 @@ describe('faults the manager meets', () => {
   ])('%s: error, then a rescan that connects', async (_name, fault, message) => {
     await start({ remembered: ONE });
     fault(central);
-    await until(() => states.includes(BleConnectionState.error), 15_000);
+    await runUntil(() => states.includes(BleConnectionState.error), { limitMs: 15_000 });
     expect(logs).toContain('Error al conectar: ' + message);
     expect(logs).toContain('Reintentando escaneo tras error de conexión...');
-    await until(isConnected, 15_000);
+    await runUntil(isConnected, { limitMs: 15_000 });
     expect(manager.isConnected).toBe(true);
   });
 
   it('a dropped link: disconnected, then connected again by itself', async () => {
     await start();
-    await until(isConnected);
+    await runUntil(isConnected);
     central.dropLink(ONE);
     await run(0);
     expect(states[states.length - 1]).toBe(BleConnectionState.disconnected);
     expect(logs).toContain('Dispositivo desconectado');
     expect(logs).toContain('Reanudando escaneo tras desconexión...');
-    await until(isConnected, 15_000);
+    await runUntil(isConnected, { limitMs: 15_000 });
     const count = statuses.length;
     await run(3000);
     expect(statuses.length).toBeGreaterThan(count); // automatic reporting is back on
@@ -214,28 +199,28 @@ describe('faults the manager meets', () => {
 
   it('a failing write: logged, and the operation gives false', async () => {
     await start();
-    await until(isConnected);
+    await runUntil(isConnected);
     central.failWrites(ONE, { count: 1, message: 'GATT busy' });
-    expect(await settle(manager.turnOn())).toBe(false);
+    expect(await runUntilSettled(manager.turnOn())).toBe(false);
     expect(logs).toContain('Error enviando comando: GATT busy');
-    expect(await settle(manager.turnOn())).toBe(true);
+    expect(await runUntilSettled(manager.turnOn())).toBe(true);
   });
 
   it('under-voltage shows in the reports until it is cleared', async () => {
     await start();
-    await until(isConnected);
+    await runUntil(isConnected);
     central.heater(ONE).injectUnderVoltage();
-    await until(() => lastStatus()?.errorBits === 0x0001, 3000);
+    await runUntil(() => lastStatus()?.errorBits === 0x0001, { limitMs: 3000 });
     expect(lastStatus()?.errorString).toBe('E-01 Subtensión');
     expect(lastStatus()?.mode.code).toBe(M.error);
-    expect(await settle(manager.clearError())).toBe(true);
-    await until(() => lastStatus()?.mode.code === M.standby, 5000);
+    expect(await runUntilSettled(manager.clearError())).toBe(true);
+    await runUntil(() => lastStatus()?.mode.code === M.standby, { limitMs: 5000 });
     expect(lastStatus()?.errorBits).toBe(0);
   });
 
   it('malformed notifications are ignored and the reports go on', async () => {
     await start();
-    await until(isConnected);
+    await runUntil(isConnected);
     await run(2000);
     const heater = central.heater(ONE);
     const count = statuses.length;

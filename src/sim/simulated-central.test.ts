@@ -3,8 +3,9 @@ import type { ConnectionEvent, ScanResult } from '../link/ble-central.js';
 import { HEATER_NOTIFY_CHAR, HEATER_WRITE_CHAR } from './heater-gatt.js';
 import { WRITE_ACK_TIMEOUT_MS } from './heater-link.js';
 import { SimulatedCentral, type SimulatedCentralOptions } from './simulated-central.js';
-import { frames } from './test-support/hand-frames.js';
-import { seededRandom, track } from './test-support/track.js';
+import { frames } from '../test-support/hand-frames.js';
+import { track } from '../test-support/deferred.js';
+import { seededRandom } from '../test-support/seeded-random.js';
 
 const ONE = 'SIM-HEATER-1';
 const TWO = 'SIM-HEATER-2';

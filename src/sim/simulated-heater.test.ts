@@ -2,14 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crc16 } from '../protocol/crc16.js';
 import { CaldrixCommand, CaldrixParser, DeviceConfig } from '../protocol/index.js';
 import { SimulatedHeater, type HeaterFrameKind, type SimulatedHeaterOptions } from './simulated-heater.js';
-import {
-  collectingLink,
-  commandFrame,
-  frames,
-  rawWriteFrame,
-  readStatusByHand,
-  toHex,
-} from './test-support/hand-frames.js';
+import { collectingLink, commandFrame, frames, rawWriteFrame, readStatusByHand } from '../test-support/hand-frames.js';
+import { toHex } from '../test-support/hex.js';
 
 let heater: SimulatedHeater;
 

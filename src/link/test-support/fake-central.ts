@@ -8,6 +8,7 @@ import type {
   Unsubscribe,
 } from '../ble-central.js';
 import { HEATER_SERVICE_UUID } from '../../protocol/index.js';
+import { hex, toHex } from '../../test-support/hex.js';
 
 /** The central's operations that a test can make misbehave. */
 export type CentralOperation =
@@ -346,10 +347,4 @@ export class FakeCentral implements BleCentral {
   }
 }
 
-export function toHex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
-
-export function fromHex(hex: string): Uint8Array {
-  return Uint8Array.from(hex.trim().split(/\s+/), (h) => parseInt(h, 16));
-}
+export { hex as fromHex, toHex };

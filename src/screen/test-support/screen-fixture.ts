@@ -92,6 +92,4 @@ export function toneOf(element: Element | null | undefined): string | null {
 }
 
 /** Lets queued stream deliveries and resolved promises run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
+export { flushMicrotasks as settle } from '../../test-support/settle.js';

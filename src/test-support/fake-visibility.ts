@@ -1,4 +1,4 @@
-import type { AppVisibility } from '../app-visibility.js';
+import type { AppVisibility } from '../platform/app-visibility.js';
 
 /** The app's visibility, switched by the test. */
 export class FakeVisibility implements AppVisibility {

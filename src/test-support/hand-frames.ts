@@ -1,4 +1,4 @@
-import { crc16 } from '../../protocol/crc16.js';
+import { crc16 } from '../protocol/crc16.js';
 
 /** Frames built and read by hand from the byte tables, independent of the app's protocol code. */
 
@@ -62,14 +62,6 @@ export function readStatusByHand(report: Uint8Array) {
     gear: b(40),
     targetTemp: b(41),
   };
-}
-
-export function toHex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
-
-export function fromHex(hex: string): Uint8Array {
-  return Uint8Array.from(hex.trim().split(/\s+/), (h) => parseInt(h, 16));
 }
 
 /** A heater link for tests: collects what the heater sends. */

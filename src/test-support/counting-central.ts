@@ -6,7 +6,7 @@ import type {
   ConnectionEvent,
   ScanResult,
   Unsubscribe,
-} from '../../link/ble-central.js';
+} from '../link/ble-central.js';
 
 /** Live subscriptions of each kind, for leak checks. */
 export interface ListenerCounts {

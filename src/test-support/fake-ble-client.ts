@@ -3,26 +3,10 @@ import type {
   BleService as PluginBleService,
   ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
-import type { BleClientApi } from '../ble-client.js';
+import type { BleClientApi } from '../platform/ble-client.js';
+import { deferred, type Deferred } from './deferred.js';
 
 type Method = keyof BleClientApi;
-
-/** A promise with its resolve and reject at hand. */
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /**
  * A stand-in for the plugin's BleClient: it records each call with its

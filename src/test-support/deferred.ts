@@ -1,3 +1,20 @@
+/** A promise with its resolve and reject at hand. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 /** Follows a promise so a test can look at whether, and how, it has settled. */
 export interface Tracked<T> {
   readonly settled: boolean;
@@ -22,13 +39,4 @@ export function track<T>(promise: Promise<T>): Tracked<T> {
     },
   );
   return state;
-}
-
-/** A repeatable stand-in for Math.random (a small linear congruential generator). */
-export function seededRandom(seed = 1): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 0x1_0000_0000;
-  };
 }
