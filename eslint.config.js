@@ -32,7 +32,6 @@ const timerHoldouts = [
   'src/link/caldrix-manager.ts',
   'src/link/scanning.ts',
   'src/link/connection.ts',
-  'src/controls/control-timers.ts',
   'src/sim/timer-set.ts',
 ];
 

@@ -26,8 +26,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const dialog = () => view.querySelector<HTMLDialogElement>('dialog.pin-dialog') as HTMLDialogElement;
-const field = () => view.querySelector<HTMLInputElement>('input.pin-field') as HTMLInputElement;
+/** The access dialog opens over the page, not inside the card; it exists only while open. */
+const dialog = () => document.querySelector<HTMLDialogElement>('dialog.pin-dialog') as HTMLDialogElement;
+const dialogOpen = () => document.querySelector<HTMLDialogElement>('dialog.pin-dialog')?.open === true;
+const field = () => document.querySelector<HTMLInputElement>('input.pin-field') as HTMLInputElement;
 
 function button(within: Element, text: string): HTMLElement {
   const found = [...within.querySelectorAll<HTMLElement>('button')].find((b) => textOf(b) === text);
@@ -73,7 +75,7 @@ describe('hidden gesture', () => {
   ])('$name', ({ gaps, opens, count }) => {
     const redraws = fx.host.redraws;
     tapSummary(gaps);
-    expect(dialog().open).toBe(opens);
+    expect(dialogOpen()).toBe(opens);
     expect(fx.state._tapCount).toBe(count);
     if (!opens) expect(fx.host.redraws).toBe(redraws);
   });
@@ -82,9 +84,9 @@ describe('hidden gesture', () => {
     tapSummary([0, 100, 100, 100, 100, 100]);
     button(dialog(), 'CANCELAR').click();
     tapSummary([100, 100, 100, 100, 100]);
-    expect(dialog().open).toBe(false);
+    expect(dialogOpen()).toBe(false);
     tapSummary([100]);
-    expect(dialog().open).toBe(true);
+    expect(dialogOpen()).toBe(true);
   });
 });
 
@@ -93,7 +95,7 @@ describe('access dialog', () => {
     fx.state._pinController.text = '12';
     fx.refresh();
     tapSummary([0, 1, 1, 1, 1, 1]);
-    expect(dialog().open).toBe(true);
+    expect(dialogOpen()).toBe(true);
     expect(dialog().getAttribute('closedby')).toBe('none');
     expect(field().value).toBe('');
     expect(field().type).toBe('password');
@@ -120,7 +122,7 @@ describe('access dialog', () => {
     type(text);
     button(dialog(), 'ACCEDER').click();
     fx.refresh();
-    expect(dialog().open).toBe(true);
+    expect(dialogOpen()).toBe(true);
     expect(textOf(dialog().querySelector('.pin-error'))).toBe('Contraseña incorrecta');
     expect(field().classList.contains('error')).toBe(true);
     expect(field().value).toBe(text);
@@ -141,7 +143,7 @@ describe('access dialog', () => {
 
   it('the right code closes it, writes the configuration read request and shows the option rows', async () => {
     unlock();
-    expect(dialog().open).toBe(false);
+    expect(dialogOpen()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(fx.frames().map((f) => f.hex)).toEqual([READ_REQUEST]);
     expect([...view.querySelectorAll('.config-row-title')].map(textOf)).toEqual([
@@ -155,7 +157,7 @@ describe('access dialog', () => {
     tapSummary([0, 1, 1, 1, 1, 1]);
     type('8146');
     button(dialog(), 'CANCELAR').click();
-    expect(dialog().open).toBe(false);
+    expect(dialogOpen()).toBe(false);
     expect(fx.state._configUnlocked).toBe(false);
     expect(fx.frames()).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { DeviceTypeId, PUMP_LABELS, VOLT_LABELS, WATT_LABELS } from '../protocol
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
-import { buildPinDialog, showPinDialog } from './pin-dialog.js';
+import { showPinDialog } from './pin-dialog.js';
 
 /** Taps on the summary row that open the access dialog. */
 export const HIDDEN_GESTURE_TAPS = 6;
@@ -99,7 +99,7 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
       ${state._status === null ? nothing : html`<span class="config-type">${deviceTypeText(state._status.typeId)}</span>`}
       <span class="config-lock">${icon('lock', 14)}</span>
     </div>
-    ${state._configUnlocked ? buildConfigOptions(state) : nothing} ${buildPinDialog(state)}
+    ${state._configUnlocked ? buildConfigOptions(state) : nothing}
   </div>`;
 }
 

@@ -27,6 +27,9 @@ function tile(view: HTMLElement, label: string): HTMLElement {
   return found;
 }
 
+/** The thermostat explanation opens over the page; it exists only while open. */
+const explanation = () => document.querySelector<HTMLDialogElement>('dialog.thermostat-dialog');
+
 function selectedTiles(view: HTMLElement): string[] {
   return LABELS.filter((label) => tile(view, label).classList.contains('selected'));
 }
@@ -102,7 +105,7 @@ describe('AUTOMÁTICO and MANUAL', () => {
     tile(view, label).click();
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.frames()).toEqual([]);
-    expect(view.querySelector<HTMLDialogElement>('dialog.thermostat-dialog')?.open).toBe(false);
+    expect(explanation()?.open ?? false).toBe(false);
   });
 });
 
@@ -138,10 +141,10 @@ describe('TERMOSTATO', () => {
   ])('$name: opens the explanation and writes nothing', async ({ report }) => {
     await fx.report(report);
     const view = fx.show(() => buildModeButtons(fx.state));
-    const dialog = view.querySelector<HTMLDialogElement>('dialog.thermostat-dialog');
     fx.mark();
     tile(view, 'TERMOSTATO').click();
     await vi.advanceTimersByTimeAsync(1000);
+    const dialog = explanation();
     expect(dialog?.open).toBe(true);
     expect(textOf(dialog?.querySelector('.modal-title'))).toBe('MODO TERMOSTATO');
     expect(textOf(dialog?.querySelector('.dialog-text'))).toBe(
@@ -153,13 +156,15 @@ describe('TERMOSTATO', () => {
   it('the explanation closes on ENTENDIDO and on a tap outside, not on a tap inside', async () => {
     await fx.report({ mode: MachineMode.autoMode, runMode: 0 });
     const view = fx.show(() => buildModeButtons(fx.state));
-    const dialog = view.querySelector<HTMLDialogElement>('dialog.thermostat-dialog') as HTMLDialogElement;
 
     tile(view, 'TERMOSTATO').click();
-    [...dialog.querySelectorAll<HTMLElement>('button')].find((b) => textOf(b) === 'ENTENDIDO')?.click();
-    expect(dialog.open).toBe(false);
+    const first = explanation() as HTMLDialogElement;
+    [...first.querySelectorAll<HTMLElement>('button')].find((b) => textOf(b) === 'ENTENDIDO')?.click();
+    expect(first.open).toBe(false);
 
     tile(view, 'TERMOSTATO').click();
+    const dialog = explanation() as HTMLDialogElement;
+    expect(dialog.open).toBe(true);
     dialog.querySelector<HTMLElement>('.dialog-text')?.click();
     expect(dialog.open).toBe(true);
     // A tap on the dimmed ground lands on the dialog element itself.

@@ -4,7 +4,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { tapPurge } from './purge-flow.js';
-import { buildThermostatDialog, showThermostatDialog } from './thermostat-dialog.js';
+import { showThermostatDialog } from './thermostat-dialog.js';
 import { tapVentilation } from './ventilation-flow.js';
 
 /** Ventilation, a purge and a mode change leave no run mode to pick. */
@@ -88,7 +88,6 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         ${icon('drop', 24)}<span class="mode-label">${state._isPurging ? 'PARAR' : 'PURGADO'}</span>
       </button>
     </div>
-    ${buildThermostatDialog(state)}
   </div>`;
 }
 

@@ -1,49 +1,33 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { createRef, ref, type Ref } from 'lit/directives/ref.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
+import type { ModalDialog } from '../screen/modal-dialog.js';
 
 /** The access code has four digits; the field takes no more. */
 export const ACCESS_CODE_LENGTH = 4;
 
-interface PinDialogRefs {
-  readonly dialog: Ref<HTMLDialogElement>;
-  readonly field: Ref<HTMLInputElement>;
-}
-
-const refsByScreen = new WeakMap<CaldrixHomePageState, PinDialogRefs>();
-
-function pinRefs(state: CaldrixHomePageState): PinDialogRefs {
-  let refs = refsByScreen.get(state);
-  if (refs === undefined) {
-    refs = { dialog: createRef(), field: createRef() };
-    refsByScreen.set(state, refs);
-  }
-  return refs;
-}
-
-/** Opens the access dialog with an empty field, focused. */
+/**
+ * Opens the access dialog with an empty field, focused. It is modal and
+ * closes only by its buttons: not by a tap outside, nor by Escape. It is
+ * drawn again on each redraw of the screen, so it follows `_pinError`.
+ */
 export function showPinDialog(state: CaldrixHomePageState): void {
   state._pinController.text = '';
   state._pinError = false;
   state.redraw();
-  const { dialog, field } = pinRefs(state);
-  // The field is emptied now, not only at the redraw, so no earlier digits show for a frame.
-  if (field.value !== undefined) field.value.value = '';
-  if (dialog.value !== undefined && !dialog.value.open) dialog.value.showModal();
-  field.value?.focus();
+  state.openDialog((dialog) => pinDialogContent(state, dialog), { className: 'pin-dialog', closeOnEscape: false });
 }
 
 /**
  * "ACCEDER": the typed text must equal the configured code exactly. An empty
  * text never opens, even if the code were configured empty.
  */
-export function submitPin(state: CaldrixHomePageState): void {
+export function submitPin(state: CaldrixHomePageState, dialog: ModalDialog): void {
   const text = state._pinController.text;
   if (text.length > 0 && text === state.backend.configAccessCode) {
-    pinRefs(state).dialog.value?.close();
+    dialog.close();
     fireAndForget(state._manager.readConfig(), 'LEER CONFIG');
     state._configUnlocked = true;
   } else {
@@ -63,40 +47,28 @@ function onPinInput(state: CaldrixHomePageState, event: Event): void {
   state.redraw();
 }
 
-/**
- * The access dialog, rendered (closed) with the configuration panel. It is
- * modal and closes only by its buttons: not by a tap outside, nor by Escape.
- */
-export function buildPinDialog(state: CaldrixHomePageState): TemplateResult {
-  const refs = pinRefs(state);
-  return html`<dialog
-    class="modal pin-dialog"
-    closedby="none"
-    ${ref(refs.dialog)}
-    @cancel=${(event: Event) => event.preventDefault()}
-  >
-    <div class="modal-body">
-      <div class="modal-title pin-title">${icon('lockOpen', 22)}<span>ACCESO CONFIGURACIÓN</span></div>
-      <input
-        ${ref(refs.field)}
-        class="pin-field ${state._pinError ? 'error' : ''}"
-        type="password"
-        inputmode="numeric"
-        autocomplete="off"
-        maxlength=${ACCESS_CODE_LENGTH}
-        placeholder="····"
-        aria-label="Código de acceso"
-        autofocus
-        .value=${live(state._pinController.text)}
-        @input=${(event: Event) => onPinInput(state, event)}
-      />
-      ${state._pinError ? html`<div class="pin-error">Contraseña incorrecta</div>` : nothing}
-      <div class="modal-actions">
-        <button class="pin-cancel tone-inactive" @click=${() => refs.dialog.value?.close()}>CANCELAR</button>
-        <button class="pin-submit tone-accent" @click=${() => submitPin(state)}>ACCEDER</button>
-      </div>
+/** The access dialog's content, for the present state. */
+function pinDialogContent(state: CaldrixHomePageState, dialog: ModalDialog): TemplateResult {
+  return html`<div class="modal-body">
+    <div class="modal-title pin-title">${icon('lockOpen', 22)}<span>ACCESO CONFIGURACIÓN</span></div>
+    <input
+      class="pin-field ${state._pinError ? 'error' : ''}"
+      type="password"
+      inputmode="numeric"
+      autocomplete="off"
+      maxlength=${ACCESS_CODE_LENGTH}
+      placeholder="····"
+      aria-label="Código de acceso"
+      autofocus
+      .value=${live(state._pinController.text)}
+      @input=${(event: Event) => onPinInput(state, event)}
+    />
+    ${state._pinError ? html`<div class="pin-error">Contraseña incorrecta</div>` : nothing}
+    <div class="modal-actions">
+      <button class="pin-cancel tone-inactive" @click=${() => dialog.close()}>CANCELAR</button>
+      <button class="pin-submit tone-accent" @click=${() => submitPin(state, dialog)}>ACCEDER</button>
     </div>
-  </dialog>`;
+  </div>`;
 }
 
 export const pinDialogStyles = css`

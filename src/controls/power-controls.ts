@@ -5,7 +5,6 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { buildAdjustButton } from './adjust-button.js';
-import { controlTimers } from './control-timers.js';
 
 /** The bar has one segment per step of the power level. */
 const SEGMENTS = POWER_LEVEL_RANGE.max;
@@ -36,7 +35,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   state._editingGear = true;
   state.redraw();
   fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');
-  controlTimers(state).later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
+  state._timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
 }
 
 /**
@@ -50,7 +49,7 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   state._gear += delta;
   state._editingGear = true;
   state.redraw();
-  const timers = controlTimers(state);
+  const timers = state._timers;
   await state._manager.setFanSpeed(state._gear);
   timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
 }

@@ -1,6 +1,5 @@
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
-import { controlTimers } from './control-timers.js';
 
 /** The manual pump runs about a minute; the countdown starts here. */
 export const PURGE_SECONDS = 60;
@@ -38,7 +37,7 @@ async function startPurge(state: CaldrixHomePageState): Promise<void> {
 /** The countdown, on the controls' timers; a second start tapped during the first one's pause replaces it. */
 function startCountdown(state: CaldrixHomePageState): void {
   state._purgeTimer?.();
-  const cancel = controlTimers(state).every(PURGE_TICK_MS, () => countdownTick(state, cancel));
+  const cancel = state._timers.every(PURGE_TICK_MS, () => countdownTick(state, cancel));
   state._purgeTimer = cancel;
 }
 

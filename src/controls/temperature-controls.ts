@@ -5,7 +5,6 @@ import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { oneDecimal } from '../screen/format.js';
 import { buildAdjustButton } from './adjust-button.js';
-import { controlTimers } from './control-timers.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
 
 /** Reports leave the target alone this long after a temperature tap. */
@@ -48,7 +47,7 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
   fireAndForget(state._manager.setAutoModeAndTemp(state._targetTemp), 'TARGET');
   if (state._isThermostatMode) fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
   // Each tap clears the flag on its own; a later tap neither cancels nor moves it.
-  controlTimers(state).later(TEMP_EDIT_WINDOW_MS, () => endTempEditing(state));
+  state._timers.later(TEMP_EDIT_WINDOW_MS, () => endTempEditing(state));
 }
 
 /** One tap on the hysteresis buttons; it shields the target and the hysteresis with the same flag. */
@@ -58,7 +57,7 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
   state._editingTemp = true;
   state.redraw();
   fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
-  controlTimers(state).later(HYSTERESIS_EDIT_WINDOW_MS, () => endTempEditing(state));
+  state._timers.later(HYSTERESIS_EDIT_WINDOW_MS, () => endTempEditing(state));
 }
 
 function endTempEditing(state: CaldrixHomePageState): void {

@@ -108,10 +108,11 @@ describe('start', () => {
 });
 
 describe('teardown', () => {
-  // The purge countdown runs on the controls' timers, which end with the screen (see the purge flow's tests).
-  it('stops scanning, closes the streams and drops later events', async () => {
+  it('stops scanning, closes the streams, cancels the purge countdown and drops later events', async () => {
     const { state, central, host } = await started();
     await vi.advanceTimersByTimeAsync(200);
+    const tick = vi.fn();
+    state._purgeTimer = state._timers.every(1000, tick);
     const manager = state._manager;
     // Already on its way when the screen goes: delivered after, and dropped.
     manager._statusController.add(statusOf({ gear: 9 }));
@@ -125,6 +126,8 @@ describe('teardown', () => {
     expect(state._gear).toBe(3);
     expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
+    expect(tick).not.toHaveBeenCalled();
+    expect(state._purgeTimer).toBeNull();
     expect(manager._statusController.isClosed).toBe(true);
     expect(central.scanning).toBe(false);
     expect(central.scanListenerCount).toBe(0);
@@ -219,6 +222,7 @@ describe('status reports', () => {
     state._isPurging = purging;
     state._purgeFinalizing = finalizing;
     state._purgeSecondsLeft = 42;
+    // A countdown that runs: only its presence matters here.
     if (timer) state._purgeTimer = () => {};
     state._onStatus(statusOf({ mode, isRunning: mode !== MachineMode.standby }));
     expect(state._isPurging).toBe(after);

@@ -1,14 +1,15 @@
-import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { ReactiveController, ReactiveControllerHost, TemplateResult } from 'lit';
 import type { ScanResult } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
 import { CaldrixManager } from '../link/caldrix-manager.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { HYSTERESIS_RANGE, MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
+import type { Cancel } from '../link/timer-set.js';
 import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
+import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
-
-export type Timer = ReturnType<typeof setTimeout>;
+import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 
 /** The log keeps this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
@@ -53,8 +54,8 @@ export class CaldrixHomePageState implements ReactiveController {
   _modeChanging = false;
   _isPurging = false;
   _purgeSecondsLeft = 0;
-  /** Cancels the purge countdown while it runs; the purge flow starts and stops it on the controls' timers. */
-  _purgeTimer: (() => void) | null = null;
+  /** Cancels the purge countdown while it runs; the purge flow starts and stops it on `_timers`. */
+  _purgeTimer: Cancel | null = null;
   _pendingMode: MachineMode | null = null;
   _config: DeviceConfig | null = null;
   _cfgVolt = 1;
@@ -86,6 +87,15 @@ export class CaldrixHomePageState implements ReactiveController {
    * no countdown for a purge that is over.
    */
   _purgeEnds = 0;
+  /**
+   * The screen's timers: the controls' editing windows, the pauses and time
+   * limits of their flows, the purge countdown. A controller of the host,
+   * added right after this state, so the host's disconnection ends them all
+   * just after the state's own teardown.
+   */
+  readonly _timers: ControlTimers;
+  /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
+  _dialog: ModalDialog | null = null;
 
   /** The host is connected (the screen is shown). */
   mounted = false;
@@ -98,12 +108,38 @@ export class CaldrixHomePageState implements ReactiveController {
     this.host = host;
     this.backend = backend;
     this._manager = new CaldrixManager(backend.central, backend.preferences);
+    this._timers = new ControlTimers(this);
     host.addController(this);
+    host.addController(this._timers);
   }
 
-  /** A redraw of the screen. */
+  /** The screen has been torn down and not shown again since. */
+  get tornDown(): boolean {
+    return this._tornDown;
+  }
+
+  /** A redraw of the screen, and of the dialog open over it. */
   redraw(): void {
     this.host.requestUpdate();
+    if (this._dialog?.open === true) this._dialog.update();
+  }
+
+  /**
+   * Opens a modal dialog over the screen (see `openModal`) and keeps it in
+   * `_dialog` until it closes, so a redraw draws it too. A dialog still open
+   * is closed first.
+   */
+  openDialog(content: (dialog: ModalDialog) => TemplateResult, options: ModalOptions = {}): ModalDialog {
+    this._dialog?.close();
+    const dialog = openModal(this.dialogRoot, content, {
+      ...options,
+      onClose: () => {
+        if (this._dialog === dialog) this._dialog = null;
+        options.onClose?.();
+      },
+    });
+    this._dialog = dialog;
+    return dialog;
   }
 
   /** Where dialogs are opened: inside the page, so they take its styles. */
@@ -144,6 +180,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager.stopContinuousScan();
     this._manager.dispose();
     this._pinController.dispose();
+    this._purgeTimer?.();
+    this._purgeTimer = null;
     this.mounted = false;
     this._tornDown = true;
   }

@@ -13,6 +13,8 @@ export interface ModalDialog {
 export interface ModalOptions {
   /** A tap on the dimmed ground around the dialog closes it. Off by default. */
   readonly closeOnBackdrop?: boolean;
+  /** Escape (and the back gesture) closes it, as a dismissal. On by default. */
+  readonly closeOnEscape?: boolean;
   /** Class of the `<dialog>`, for its own styles. */
   readonly className?: string;
   /** Runs once when the dialog has closed, however it was closed. */
@@ -22,9 +24,11 @@ export interface ModalOptions {
 /**
  * Opens a modal `<dialog>` in `root` (the page's shadow root, so the page's
  * styles apply) and returns at once. `content` is drawn with Lit, so any text
- * in it goes through text bindings. Escape closes it, as a dismissal; the
- * dialog is removed from the page when it closes. Focus goes to the element
- * marked `autofocus`, or else the first control.
+ * in it goes through text bindings; `update()` draws it again. Escape closes
+ * it, as a dismissal, unless `closeOnEscape` is false. The dialog exists only
+ * while open: each opening starts from fresh content, and the dialog is
+ * removed from the page when it closes. Focus goes to the element marked
+ * `autofocus` (the field the user types in), or else the first control.
  */
 export function openModal(
   root: ParentNode,
@@ -33,6 +37,9 @@ export function openModal(
 ): ModalDialog {
   const element = document.createElement('dialog');
   element.className = ['modal', options.className ?? ''].join(' ').trim();
+  const closeOnEscape = options.closeOnEscape ?? true;
+  // What the browser itself lets close the dialog; the listeners below do the same where it does not know the attribute.
+  element.setAttribute('closedby', !closeOnEscape ? 'none' : options.closeOnBackdrop ? 'any' : 'closerequest');
   const handle: ModalDialog = {
     element,
     get open() {
@@ -49,6 +56,7 @@ export function openModal(
     element.remove();
     options.onClose?.();
   });
+  if (!closeOnEscape) element.addEventListener('cancel', (event) => event.preventDefault());
   if (options.closeOnBackdrop) {
     // The ground around the dialog belongs to the dialog element itself; its content fills the box.
     element.addEventListener('click', (event) => {

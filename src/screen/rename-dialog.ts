@@ -2,7 +2,7 @@ import { css as cssTag, html } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
-import { openModal, type ModalDialog } from './modal-dialog.js';
+import type { ModalDialog } from './modal-dialog.js';
 
 /** Longest name the field takes. */
 export const MAX_NAME_LENGTH = 20;
@@ -37,8 +37,7 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
     dialog.close();
   };
 
-  return openModal(
-    state.dialogRoot,
+  return state.openDialog(
     (dialog) =>
       html`<form
         class="modal-body"
