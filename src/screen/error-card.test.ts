@@ -15,14 +15,21 @@ afterEach(() => {
 
 describe('error card', () => {
   it.each([
-    { bits: 0x0003, message: 'E-01 Subtensión\nE-02 Sobretensión' },
-    { bits: 0xc000, message: '' },
-  ])('faults $bits: one message per line', ({ bits, message }) => {
+    { bits: 0x0003, message: 'E-01 Subtensión\nE-02 Sobretensión', code: 'Código 0x0003' },
+    { bits: 0x0400, message: 'E-11 Sensor temp', code: 'Código 0x0400' },
+    // Bits without a text of their own: the raw code is the one thing to show.
+    { bits: 0x4000, message: null, code: 'Código 0x4000' },
+    { bits: 0xc000, message: null, code: 'Código 0xC000' },
+    { bits: 0x8001, message: 'E-01 Subtensión', code: 'Código 0x8001' },
+  ])('faults $bits: one message per line, then the raw code', ({ bits, message, code }) => {
     const { state } = makeScreen();
     state._status = statusOf({ errorBits: bits });
     const card = renderSection(buildErrorCard(state));
     expect(textOf(card.querySelector('.error-title'))).toBe('ERROR DETECTADO');
-    expect(card.querySelector('.error-message')?.textContent).toBe(message);
+    expect(card.querySelector('.error-message')?.textContent ?? null).toBe(message);
+    expect(textOf(card.querySelector('.error-code'))).toBe(code);
+    const lines = [...card.querySelectorAll('.error-text > *')].map((e) => e.className);
+    expect(lines.at(-1)).toBe('error-code');
   });
 
   it('"BORRAR" writes the clear-fault frame', async () => {

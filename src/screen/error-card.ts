@@ -1,10 +1,16 @@
-import { css as cssTag, html, type TemplateResult } from 'lit';
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
 
+/** The fault bits as the heater sent them, for faults that have no text of their own: "0xC000". */
+export function faultCode(bits: number): string {
+  return `0x${bits.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
 /**
- * The faults of the last report, one per line, with "BORRAR" to clear them.
+ * The faults of the last report, one per line, and below them the raw fault
+ * code (the only clue when no bit that is set has a text), with "BORRAR" to clear them.
  * The layout builds it only while the last report has fault bits; the card
  * goes with the first report without any.
  */
@@ -14,7 +20,8 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
     <span class="error-icon">${icon('errorOutline', 24)}</span>
     <div class="error-text">
       <span class="error-title">ERROR DETECTADO</span>
-      <span class="error-message">${message}</span>
+      ${message ? html`<span class="error-message">${message}</span>` : nothing}
+      <span class="error-code">Código ${faultCode(state._status?.errorBits ?? 0)}</span>
     </div>
     <button class="error-clear" @click=${() => fireAndForget(state._manager.clearError(), 'Fault clear')}>
       BORRAR
@@ -55,6 +62,11 @@ export const css = cssTag`
     line-height: 1.5;
     white-space: pre-line;
     min-height: 1.5em;
+  }
+  .error-code {
+    color: var(--inactive);
+    font-size: 11px;
+    letter-spacing: 0.5px;
   }
   .error-clear {
     flex: none;
