@@ -181,12 +181,12 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
     }
     await page.getByRole('button', { name: 'Log' }).click();
 
-    // The rename dialog takes the advertised name as the field's value.
+    // The rename dialog takes the advertised name as the field's value, as much of it as the field holds.
     const scriptRow = rowOf(page, 1);
     await scriptRow.locator('.device-edit').click();
     const field = page.locator('dialog.rename-dialog input');
     await field.waitFor({ state: 'visible' });
-    expect(await field.inputValue()).toBe(ADVERTISED[1]);
+    expect(await field.inputValue()).toBe(ADVERTISED[1]?.slice(0, NAME_FIELD_LIMIT));
     await page.locator('dialog.rename-dialog button', { hasText: 'CANCELAR' }).click();
     await until(async () => (await page.locator('dialog.rename-dialog').count()) === 0, 'the dialog to close');
 
@@ -258,6 +258,49 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
       expect(row).toEqual({ id: row.id, name: PAYLOADS[Number(row.id.slice(-2)) - 1], elements: 0 });
     }
     expect(new Set(await rowShapes(page)).size).toBe(1);
+    await expectNothingRan(app);
+    await app.close();
+  });
+  it('counted as a reader counts them: emoji typed whole, a stored 100,000-character name saved again cut', async () => {
+    const family = '👨‍👩‍👧‍👦';
+    const long = `${family}${'x'.repeat(100_000)}`;
+    const app = await openWatched(browser, ['QUVEL 1', 'QUVEL 2'], {
+      [`CapacitorStorage.device_name_${idOf(0)}`]: long,
+    });
+    const { page } = app;
+    await waitForRows(page, 2);
+    const field = page.locator('dialog.rename-dialog input');
+    const open = async (index: number) => {
+      await rowOf(page, index).locator('.device-edit').click();
+      await field.waitFor({ state: 'visible' });
+    };
+    const save = async () => {
+      await page.locator('dialog.rename-dialog button', { hasText: 'GUARDAR' }).click();
+      await until(async () => (await page.locator('dialog.rename-dialog').count()) === 0, 'the dialog to close');
+    };
+
+    // The stored name comes in cut to the field, and GUARDAR stores it so.
+    await open(0);
+    const cut = `${family}${'x'.repeat(NAME_FIELD_LIMIT - 1)}`;
+    expect(await field.inputValue()).toBe(cut);
+    await save();
+    expect(await page.evaluate((id) => localStorage.getItem(`CapacitorStorage.device_name_${id}`), idOf(0))).toBe(cut);
+    await waitForText(rowOf(page, 0).locator('.device-name'), cut);
+
+    // Typed emoji count one each; a family is kept whole or not at all; a 21st is not taken, even mid-text.
+    await open(1);
+    await field.fill('');
+    await page.keyboard.insertText('😀'.repeat(25));
+    expect(await field.inputValue()).toBe('😀'.repeat(NAME_FIELD_LIMIT));
+    await field.fill('a'.repeat(19));
+    await page.keyboard.insertText(family);
+    await page.keyboard.insertText('b');
+    expect(await field.inputValue()).toBe(`${'a'.repeat(19)}${family}`);
+    await page.keyboard.press('Home');
+    await page.keyboard.type('Z');
+    expect(await field.inputValue()).toBe(`${'a'.repeat(19)}${family}`);
+    await save();
+    await waitForText(rowOf(page, 1).locator('.device-name'), `${'a'.repeat(19)}${family}`);
     await expectNothingRan(app);
     await app.close();
   });

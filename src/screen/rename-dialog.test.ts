@@ -59,12 +59,11 @@ async function openFromRow(advertised: string, preferences = new HeldPreferences
 }
 
 describe('rename dialog', () => {
-  it('opens modal over the screen, pre-filled, focused, at most 20 characters', async () => {
+  it('opens modal over the screen, pre-filled, focused', async () => {
     const { dialog, field, state } = await openFromRow('QUVEL-1');
     expect(dialog?.open).toBe(true);
     expect(textOf(dialog?.querySelector('.modal-title'))).toBe('NOMBRE DEL DISPOSITIVO');
     expect(field?.value).toBe('QUVEL-1');
-    expect(field?.maxLength).toBe(20);
     expect(field?.placeholder).toBe('Mi calefacción');
     expect(document.activeElement).toBe(field);
     expect([...(dialog?.querySelectorAll('button') ?? [])].map(textOf)).toEqual(['CANCELAR', 'GUARDAR']);
@@ -101,6 +100,32 @@ describe('rename dialog', () => {
     expect(await preferences.get('device_name_AA:01')).toBeNull();
     redrawCard();
     expect(textOf(card.querySelector('.device-name'))).toBe(shown);
+    state.hostDisconnected();
+  });
+
+  const FAMILY = '👨‍👩‍👧‍👦';
+  it.each([
+    { case: '25 letters', typed: 'Una furgoneta con nombre largo', kept: 'Una furgoneta con no' },
+    { case: '25 emoji', typed: '😀'.repeat(25), kept: '😀'.repeat(20) },
+    { case: 'a family emoji as the 20th', typed: `${'a'.repeat(19)}${FAMILY}`, kept: `${'a'.repeat(19)}${FAMILY}` },
+    { case: 'a family emoji as the 21st', typed: `${'a'.repeat(20)}${FAMILY}`, kept: 'a'.repeat(20) },
+  ])('the field takes 20 characters as a reader counts them: $case', async ({ typed, kept }) => {
+    const { type, press, preferences, field, state } = await openFromRow('QUVEL-1');
+    type(typed);
+    expect(field?.value).toBe(kept);
+    press('GUARDAR');
+    await settle();
+    expect(await preferences.get('device_name_AA:01')).toBe(kept);
+    state.hostDisconnected();
+  });
+
+  it('a stored name longer than the field is shown and saved cut to it', async () => {
+    const long = `${FAMILY}${'x'.repeat(100_000)}`;
+    const { press, preferences, field, state } = await openFromRow('QUVEL-1', undefined, long);
+    expect(field?.value).toBe(`${FAMILY}${'x'.repeat(19)}`);
+    press('GUARDAR');
+    await settle();
+    expect(await preferences.get('device_name_AA:01')).toBe(`${FAMILY}${'x'.repeat(19)}`);
     state.hostDisconnected();
   });
 

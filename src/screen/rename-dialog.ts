@@ -1,10 +1,11 @@
 import { css as cssTag, html } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
+import { cutToGraphemes, fitEdit } from './graphemes.js';
 import { icon } from './icons.js';
 import type { ModalDialog } from './modal-dialog.js';
 
-/** Longest name the field takes. */
+/** Longest name the field takes, in characters as a reader counts them (an emoji is one). */
 export const MAX_NAME_LENGTH = 20;
 
 /**
@@ -15,7 +16,8 @@ export const MAX_NAME_LENGTH = 20;
  */
 export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, shownName: string): ModalDialog {
   const manager = state._manager;
-  let text = shownName;
+  // A longer name already stored is shown, and saved again, cut to what the field takes.
+  let text = cutToGraphemes(shownName, MAX_NAME_LENGTH);
   let saving = false;
 
   const save = async (dialog: ModalDialog): Promise<void> => {
@@ -56,12 +58,15 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
           autofocus
           autocomplete="off"
           enterkeyhint="done"
-          maxlength=${MAX_NAME_LENGTH}
           placeholder="Mi calefacción"
           aria-label="NOMBRE DEL DISPOSITIVO"
           .value=${text}
-          @input=${(event: Event) => {
-            text = (event.target as HTMLInputElement).value;
+          @input=${(event: InputEvent) => {
+            // A keyboard's word in progress is held to the limit once it is done.
+            if (!event.isComposing) text = holdToLimit(event.target as HTMLInputElement, text);
+          }}
+          @compositionend=${(event: CompositionEvent) => {
+            text = holdToLimit(event.target as HTMLInputElement, text);
           }}
         />
         <div class="modal-actions">
@@ -71,6 +76,20 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
       </form>`,
     { className: 'rename-dialog' },
   );
+}
+
+/**
+ * Keeps the field within the limit after an edit, the way `maxlength` would
+ * if it counted characters rather than UTF-16 units: of the new text only
+ * what fits stays, and the caret stays after it. Returns the field's text.
+ */
+function holdToLimit(field: HTMLInputElement, before: string): string {
+  const { value, caret } = fitEdit(before, field.value, MAX_NAME_LENGTH);
+  if (value !== field.value) {
+    field.value = value;
+    field.setSelectionRange(caret, caret);
+  }
+  return value;
 }
 
 export const css = cssTag`
