@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { showLicenceDialog, type NoticesLoader } from './licence-dialog.js';
+import { makeScreen } from './test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -27,7 +28,7 @@ const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 describe('licence dialog', () => {
   it('shows the notices as plain text once read', async () => {
     const held = heldLoader();
-    showLicenceDialog(document.body, held.load);
+    showLicenceDialog(makeScreen().state, held.load);
     expect(shown()?.textContent).toBe('Cargando...');
     held.answer('lit-html 3 (BSD-3-Clause)\n<b>Copyright</b>');
     await flush();
@@ -38,7 +39,7 @@ describe('licence dialog', () => {
 
   it('says so when the notices cannot be read', async () => {
     const held = heldLoader();
-    showLicenceDialog(document.body, held.load);
+    showLicenceDialog(makeScreen().state, held.load);
     held.fail(new Error('HTTP 404'));
     await flush();
     await flush();
@@ -47,7 +48,7 @@ describe('licence dialog', () => {
 
   it('closing it stops the read and leaves no dialog', async () => {
     const held = heldLoader();
-    const dialog = showLicenceDialog(document.body, held.load);
+    const dialog = showLicenceDialog(makeScreen().state, held.load);
     dialog.close();
     expect(held.signal()?.aborted).toBe(true);
     held.answer('late');

@@ -1,6 +1,7 @@
 import { css as cssTag, html } from 'lit';
 import { fireAndForget } from './fire-and-forget.js';
-import { openModal, type ModalDialog } from './modal-dialog.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import type { ModalDialog } from './modal-dialog.js';
 
 /** Made by the build beside index.html: the licence notices of every package in the bundle. */
 const NOTICES_ADDRESS = './licenses.txt';
@@ -20,11 +21,10 @@ export const fetchNotices: NoticesLoader = async (signal) => {
  * inside the app (no navigation, which on the phone would leave the app).
  * Closing it stops a read still under way.
  */
-export function showLicenceDialog(root: ParentNode, load: NoticesLoader = fetchNotices): ModalDialog {
+export function showLicenceDialog(state: CaldrixHomePageState, load: NoticesLoader = fetchNotices): ModalDialog {
   const reading = new AbortController();
   let text: string | null = null;
-  const dialog = openModal(
-    root,
+  const dialog = state.openDialog(
     (self) =>
       html`<div class="modal-body licence-body">
         <div class="modal-title">LICENCIAS</div>

@@ -8,7 +8,7 @@ export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
     <div class="log-heading">
       <span class="log-title">LOG BLE</span>
       <span class="log-actions">
-        <button class="log-licences" @click=${() => showLicenceDialog(state.dialogRoot)}>LICENCIAS</button>
+        <button class="log-licences" @click=${() => showLicenceDialog(state)}>LICENCIAS</button>
         <button class="log-clear" @click=${() => clearLog(state)}>LIMPIAR</button>
       </span>
     </div>
