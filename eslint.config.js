@@ -28,12 +28,7 @@ const forbidden = {
 };
 
 /** Files not yet moved onto TimerSet. */
-const timerHoldouts = [
-  'src/link/caldrix-manager.ts',
-  'src/link/scanning.ts',
-  'src/link/connection.ts',
-  'src/sim/timer-set.ts',
-];
+const timerHoldouts = ['src/sim/timer-set.ts'];
 
 /**
  * What a layer may not take from a layer it otherwise may import. The

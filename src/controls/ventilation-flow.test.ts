@@ -138,7 +138,7 @@ describe('VENTILACIÓN', () => {
   });
 
   it('without a connection every flow still runs to its end and clears its flags', async () => {
-    fx.m._writeChar = null;
+    fx.m._cleanup();
     await fx.report({ mode: MachineMode.ventilation });
     const done = tap();
     await vi.advanceTimersByTimeAsync(1000);

@@ -4,7 +4,7 @@ import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
 import { FakeCentral } from './test-support/fake-central.js';
 import { MemoryPreferences } from './test-support/memory-preferences.js';
-import { TEST_DEVICE, collect, linkedManager } from './test-support/linked-manager.js';
+import { TEST_DEVICE, collect, linkUp, linkedManager } from './test-support/linked-manager.js';
 import { configReport, statusReport } from './test-support/reports.js';
 
 beforeEach(() => {
@@ -43,7 +43,7 @@ describe('getters', () => {
   it('isConnected is false before any connection attempt, and follows the library for the device', () => {
     const { m, central } = linkedManager({ linked: false });
     expect(m.isConnected).toBe(false);
-    m._device = TEST_DEVICE;
+    linkUp(m);
     expect(m.isConnected).toBe(false);
     central.isConnected = () => true;
     expect(m.isConnected).toBe(true);
@@ -87,30 +87,37 @@ describe('dispose', () => {
   });
 
   it('cancels the pending one-shot actions, the keep-alive timer and the standby wait, and schedules nothing after', async () => {
-    const { m, central } = linkedManager();
+    const central = new FakeCentral();
+    const m = new CaldrixManager(central, new MemoryPreferences());
+    const connecting = m.connectToDevice(TEST_DEVICE);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await connecting;
+    // Connected: only the keep-alive runs.
+    expect(vi.getTimerCount()).toBe(1);
     const action = vi.fn();
-    m._later(2_000, action);
-    // The first value of a subscription schedules the first-report request.
-    m._handleNotification(statusReport({ mode: 1 }), { firstValueSeen: false });
-    m._keepAliveTimer = setInterval(() => action(), 5_000);
+    m._timers.later(2_000, action);
+    // The first value of the connection schedules the first-report request.
+    central.notify(statusReport({ mode: 1 }));
     const wait = m.waitForStandby();
     expect(vi.getTimerCount()).toBe(4);
+    expect(m.pendingTimers).toBe(4);
+    const writes = central.writes.length;
 
     m.dispose();
-    // The standby wait hears the end of the status stream and gives up at once.
+    // The standby wait gives up at once.
     await expect(wait).resolves.toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+    expect(m.pendingTimers).toBe(0);
 
-    m._later(10, action);
+    m._timers.later(10, action);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(action).not.toHaveBeenCalled();
-    expect(central.writes).toEqual([]);
+    expect(central.writes).toHaveLength(writes);
   });
 
   it('ends a running pause at once, so the operation completes without a timer left behind', async () => {
     const { m, central } = linkedManager();
-    m._lastStatus = null;
     const gear = m.setManualModeAndGear(4);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toHaveLength(1);
@@ -130,7 +137,6 @@ describe('with every central operation failing', () => {
     try {
       const { m, central, logs } = linkedManager();
       central.failEverything('radio caída');
-      m._lastConfig = null;
       m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
       m._handleNotification(statusReport({ mode: 5 }), { firstValueSeen: true });
 

@@ -1,24 +1,17 @@
-import type { BleCentral, BleCharacteristic, BleDevice, ScanResult, Unsubscribe } from './ble-central.js';
+import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from './ble-central.js';
 import type { PreferencesStore } from './preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { BroadcastStream, type Stream } from './broadcast-stream.js';
+import type { CommandContext } from './command-context.js';
 import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
 import { TimerSet } from './timer-set.js';
 import { sendCommand, sendCommandTry } from './sending.js';
-import { handleNotification, type NotificationSubscriptionState } from './report-handler.js';
+import { ReportHandler, type NotificationSubscriptionState } from './report-handler.js';
 import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js';
-import { loadDeviceNames, loadSavedDevice, saveDeviceId, saveDeviceName } from './remembered-devices.js';
-import { doScan, forceRestartScan, isCaldrixDevice, runScanCycle, startScan, stopContinuousScan } from './scanning.js';
-import {
-  cancelConnect,
-  cleanup,
-  connectTo,
-  connectToDevice,
-  disconnect,
-  discoverServices,
-  setupNotifications,
-} from './connection.js';
+import { RememberedDevices } from './remembered-devices.js';
+import { Scanner, isCaldrixDevice } from './scanner.js';
+import { LinkSession } from './link-session.js';
 import {
   clearError,
   setAutoMode,
@@ -46,66 +39,66 @@ import {
   type VentilationStart,
 } from './sequences.js';
 
-export type Timer = ReturnType<typeof setTimeout>;
-
 /**
- * Owns the heater link: its state, the six streams, the log and the writing of
- * frames. The operations of each concern live in their own file beside this
- * one (scanning, connection, sending, report handling, configuration exchange,
- * remembered devices, operating commands, sequences); this class holds the
- * state they share and is the one way in.
+ * The one way into the heater link. It composes the link's concerns, each
+ * owning its own state and timers, and wires them together:
+ * - `Scanner`: continuous scanning, the list of heaters, its publication;
+ * - `LinkSession`: the connection to one heater, its keep-alive and its end;
+ * - `RememberedDevices`: the remembered heater and the user-given names;
+ * - `ReportHandler`: the received reports, the last of each and their streams.
+ * The manager itself owns the link state and log streams, and the timers of
+ * the heater's commands and sequences (their pauses and the standby wait).
  *
- * Members named with a leading underscore are internal to the link layer: the
- * concern files use them, nothing above the link does (the screen reads
- * `_savedDeviceId` and calls `_forceRestartScan`, which the connection card
- * needs).
+ * Members named with a leading underscore are internal to the link layer;
+ * the read-only ones keep the names the rest of the team knows the link's
+ * state by (`_savedDeviceId`, `_lastStatus`, `_isConnecting`, ...), so
+ * that tests can read them. Nothing writes them from outside their owner.
  */
-export class CaldrixManager {
-  _device: BleDevice | null = null;
-  _writeChar: BleCharacteristic | null = null;
-  _notifyChar: BleCharacteristic | null = null;
-  readonly _statusController = new BroadcastStream<HeaterStatus>();
+export class CaldrixManager implements CommandContext {
   readonly _connectionController = new BroadcastStream<BleConnectionState>();
   readonly _logController = new BroadcastStream<string>();
-  readonly _scanResultsController = new BroadcastStream<readonly ScanResult[]>();
-  readonly _paraConfigController = new BroadcastStream<readonly number[]>();
-  _notifySubscription: Unsubscribe | null = null;
-  _connectionSubscription: Unsubscribe | null = null;
-  _keepAliveTimer: Timer | null = null;
-  _scanResults: ScanResult[] = [];
-  _savedDeviceId: string | null = null;
-  _userDisconnected = false;
-  _isConnecting = false;
-  _deviceNames = new Map<string, string>();
-  /** Local time (ms since the epoch) of the last scan event that reported each heater. */
-  _lastSeen = new Map<string, number>();
-  _scanCycleTimer: Timer | null = null;
-  _pruneTimer: Timer | null = null;
-  _continuousScanning = false;
-  _scanSubscription: Unsubscribe | null = null;
-  onDeviceListChanged: ((results: ScanResult[]) => void) | null = null;
-  _lastStatus: HeaterStatus | null = null;
-  _lastConfig: DeviceConfig | null = null;
-  readonly _configController = new BroadcastStream<DeviceConfig>();
-  _paraConfigRaw: number[] = [];
-
-  /** One-shot timers of the manager (delayed rescans, first-report requests), cancelled by `dispose`. */
-  readonly _pendingTimers = new Set<Timer>();
-  /** Pauses of running operations; `dispose` ends them at once so no timer outlives the manager. */
-  readonly _pendingPauses = new Map<Timer, () => void>();
-  _disposed = false;
-  /** The manager's timers (the pauses and bounded waits of the heater sequences); `dispose` clears them. */
+  /** The pauses of the commands and sequences, and the standby waits. */
   readonly _timers = new TimerSet();
-  /** Counts connection attempts; an attempt that a newer one has replaced leaves the link state alone. */
-  _connectAttempt = 0;
+
+  readonly _remembered: RememberedDevices;
+  readonly _reports: ReportHandler;
+  readonly _scanner: Scanner;
+  readonly _session: LinkSession;
+  private _disposed = false;
+  /** `_log` as a function to hand to the concerns. */
+  private readonly _logFn = (text: string): void => this._log(text);
 
   constructor(
     readonly _central: BleCentral,
     readonly _preferences: PreferencesStore,
-  ) {}
+  ) {
+    const log = this._logFn;
+    const publishState = (state: BleConnectionState): void => this._connectionController.add(state);
+    this._remembered = new RememberedDevices(_preferences, log);
+    this._reports = new ReportHandler({ log, sendCommand: (frame) => this.sendCommand(frame) });
+    this._scanner = new Scanner({
+      central: _central,
+      log,
+      publishState,
+      // The remembered heater, unless the user disconnected by hand or an attempt is running.
+      shouldAutoConnect: (deviceId) =>
+        !this._session.userDisconnected && !this._session.isConnecting && deviceId === this._remembered.savedDeviceId,
+      autoConnect: (device) => this._connectTo(device),
+    });
+    this._session = new LinkSession({
+      central: _central,
+      log,
+      scanner: this._scanner,
+      publishState,
+      rememberDevice: (deviceId) => this.saveDeviceId(deviceId),
+      onValue: (value, subscription) => this._handleNotification(value, subscription),
+      sendCommand: (frame) => this.sendCommand(frame),
+      readConfig: () => this.readConfig(),
+    });
+  }
 
   get statusStream(): Stream<HeaterStatus> {
-    return this._statusController.stream;
+    return this._reports.statusController.stream;
   }
   get connectionStateStream(): Stream<BleConnectionState> {
     return this._connectionController.stream;
@@ -114,13 +107,94 @@ export class CaldrixManager {
     return this._logController.stream;
   }
   get scanResultsStream(): Stream<readonly ScanResult[]> {
-    return this._scanResultsController.stream;
+    return this._scanner.resultsController.stream;
   }
   get paraConfigStream(): Stream<readonly number[]> {
-    return this._paraConfigController.stream;
+    return this._reports.paraConfigController.stream;
   }
   get configStream(): Stream<DeviceConfig> {
-    return this._configController.stream;
+    return this._reports.configController.stream;
+  }
+
+  /** Set by the screen; called with a fresh copy of the heaters' list each time it is published. */
+  get onDeviceListChanged(): ((results: ScanResult[]) => void) | null {
+    return this._scanner.onDeviceListChanged;
+  }
+  set onDeviceListChanged(callback: ((results: ScanResult[]) => void) | null) {
+    this._scanner.onDeviceListChanged = callback;
+  }
+
+  // Read access to the concerns' state, under the names the link's state is known by.
+  get _statusController(): BroadcastStream<HeaterStatus> {
+    return this._reports.statusController;
+  }
+  get _configController(): BroadcastStream<DeviceConfig> {
+    return this._reports.configController;
+  }
+  get _paraConfigController(): BroadcastStream<readonly number[]> {
+    return this._reports.paraConfigController;
+  }
+  get _scanResultsController(): BroadcastStream<readonly ScanResult[]> {
+    return this._scanner.resultsController;
+  }
+  get _device(): BleDevice | null {
+    return this._session.device;
+  }
+  get _writeChar(): BleCharacteristic | null {
+    return this._session.writeChar;
+  }
+  get _notifyChar(): BleCharacteristic | null {
+    return this._session.notifyChar;
+  }
+  get _isConnecting(): boolean {
+    return this._session.isConnecting;
+  }
+  get _userDisconnected(): boolean {
+    return this._session.userDisconnected;
+  }
+  get _scanResults(): readonly ScanResult[] {
+    return this._scanner.results;
+  }
+  get _lastSeen(): ReadonlyMap<string, number> {
+    return this._scanner.lastSeen;
+  }
+  get _continuousScanning(): boolean {
+    return this._scanner.continuousScanning;
+  }
+  get _savedDeviceId(): string | null {
+    return this._remembered.savedDeviceId;
+  }
+  get _deviceNames(): ReadonlyMap<string, string> {
+    return this._remembered.deviceNames;
+  }
+  get _lastStatus(): HeaterStatus | null {
+    return this._reports.lastStatus;
+  }
+  get _lastConfig(): DeviceConfig | null {
+    return this._reports.lastConfig;
+  }
+  get _paraConfigRaw(): readonly number[] {
+    return this._reports.paraConfigRaw;
+  }
+
+  /** The remembered heater's id, or null while none is remembered. */
+  get savedDeviceId(): string | null {
+    return this._remembered.savedDeviceId;
+  }
+
+  /** Local time (ms since the epoch) of the last value received from the heater on this connection. */
+  get lastValueAt(): number | null {
+    return this._session.lastValueAt;
+  }
+
+  /** Local time when the last connection sequence ended connected. */
+  get connectedAt(): number | null {
+    return this._session.connectedAt;
+  }
+
+  /** Timers and pauses pending in all of the link's concerns; 0 once the link has gone quiet. */
+  get pendingTimers(): number {
+    return this._timers.size + this._scanner.timers.size + this._session.timers.size + this._reports.timers.size;
   }
 
   _log(text: string): void {
@@ -129,78 +203,60 @@ export class CaldrixManager {
     this._logController.add(line);
   }
 
-  /** Runs `action` once after `ms`, unless the manager is disposed first. After `dispose` it schedules nothing. */
-  _later(ms: number, action: () => void): void {
-    if (this._disposed) return;
-    const timer = setTimeout(() => {
-      this._pendingTimers.delete(timer);
-      if (!this._disposed) action();
-    }, ms);
-    this._pendingTimers.add(timer);
-  }
-
-  /**
-   * An asynchronous pause between the steps of an operation. `dispose` ends
-   * it at once: the operation then runs on to its end, and its writes, without
-   * a characteristic any more, complete with false.
-   */
-  _pause(ms: number): Promise<void> {
-    if (this._disposed) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this._pendingPauses.delete(timer);
-        resolve();
-      }, ms);
-      this._pendingPauses.set(timer, resolve);
-    });
-  }
-
   get isConnected(): boolean {
-    return this._device !== null && this._central.isConnected(this._device);
+    return this._session.isConnected;
   }
 
   get deviceNames(): ReadonlyMap<string, string> {
-    return new Map(this._deviceNames);
+    return new Map(this._remembered.deviceNames);
   }
 
+  /**
+   * Closes the six streams and cancels every timer and subscription of the
+   * link. It neither stops a scan running on the radio nor disconnects.
+   */
   dispose(): void {
+    if (this._disposed) return;
     this._disposed = true;
-    this._statusController.close();
     this._connectionController.close();
     this._logController.close();
-    this._scanResultsController.close();
-    this._paraConfigController.close();
-    this._configController.close();
-    for (const timer of this._pendingTimers) clearTimeout(timer);
-    this._pendingTimers.clear();
-    for (const [timer, resolve] of this._pendingPauses) {
-      clearTimeout(timer);
-      resolve();
-    }
-    this._pendingPauses.clear();
+    this._reports.dispose();
+    this._scanner.dispose();
     this._timers.clear();
-    this._cleanup();
+    this._session.dispose();
   }
 
   // Sending frames
   sendCommand(frame: Uint8Array): Promise<boolean> {
-    return sendCommand(this, frame);
+    return sendCommand(this._session, this._logFn, frame);
   }
   sendCommandTry(frame: Uint8Array): Promise<boolean> {
-    return sendCommandTry(this, frame);
+    return sendCommandTry(this._session, this._logFn, frame);
   }
 
   // Incoming reports
   _handleNotification(value: ArrayLike<number>, subscription: NotificationSubscriptionState): void {
-    handleNotification(this, value, subscription);
+    this._reports.handle(value, subscription);
   }
 
   // Configuration exchange
   readConfig(): Promise<void> {
-    return readConfig(this);
+    return readConfig(this._session, this._logFn);
   }
   writeConfig(volt: number, pump: number, watt: number, hysteresis: number): Promise<boolean> {
-    return writeConfig(this, volt, pump, watt, hysteresis);
+    return writeConfig(
+      {
+        link: this._session,
+        log: this._logFn,
+        lastConfig: this._reports.lastConfig,
+        pause: (ms) => this._timers.pause(ms),
+        readConfig: () => this.readConfig(),
+      },
+      volt,
+      pump,
+      watt,
+      hysteresis,
+    );
   }
   _buildRawDataFrame(area: readonly number[], data: ArrayLike<number>): Uint8Array {
     return buildRawDataFrame(area, data);
@@ -208,33 +264,37 @@ export class CaldrixManager {
 
   // Remembered device and names
   loadSavedDevice(): Promise<void> {
-    return loadSavedDevice(this);
+    return this._remembered.loadSavedDevice();
   }
   loadDeviceNames(): Promise<void> {
-    return loadDeviceNames(this);
+    return this._remembered.loadDeviceNames();
   }
   saveDeviceName(deviceId: string, name: string): Promise<void> {
-    return saveDeviceName(this, deviceId, name);
+    return this._remembered.saveDeviceName(deviceId, name);
   }
   saveDeviceId(deviceId: string): Promise<void> {
-    return saveDeviceId(this, deviceId);
+    return this._remembered.saveDeviceId(deviceId);
   }
 
   // Continuous scanning
   startScan(): Promise<void> {
-    return startScan(this);
+    return this._scanner.start();
   }
   stopContinuousScan(): void {
-    stopContinuousScan(this);
+    this._scanner.stop();
+  }
+  /** Stops the search and starts it afresh, with an empty list (the connection card's restart). */
+  restartScan(): void {
+    this._scanner.forceRestart();
   }
   _forceRestartScan(): void {
-    forceRestartScan(this);
+    this._scanner.forceRestart();
   }
   _runScanCycle(): void {
-    runScanCycle(this);
+    this._scanner.runCycle();
   }
   _doScan(): Promise<void> {
-    return doScan(this);
+    return this._scanner.doScan();
   }
   _isCaldrixDevice(result: ScanResult): boolean {
     return isCaldrixDevice(result);
@@ -242,25 +302,25 @@ export class CaldrixManager {
 
   // Connection life cycle
   connectToDevice(device: BleDevice): Promise<void> {
-    return connectToDevice(this, device);
+    return this._session.connectToDevice(device);
   }
   _connectTo(device: BleDevice): Promise<void> {
-    return connectTo(this, device);
+    return this._session.connectTo(device);
   }
   _discoverServices(): Promise<void> {
-    return discoverServices(this);
+    return this._session.discoverServices();
   }
   _setupNotifications(): Promise<void> {
-    return setupNotifications(this);
+    return this._session.setupNotifications();
   }
   _cleanup(): void {
-    cleanup(this);
+    this._session.cleanup();
   }
   disconnect(): Promise<void> {
-    return disconnect(this);
+    return this._session.disconnect();
   }
   cancelConnect(): Promise<void> {
-    return cancelConnect(this);
+    return this._session.cancelConnect();
   }
 
   // Operating commands

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceConfig, crc16 } from '../protocol/index.js';
+import { crc16 } from '../protocol/index.js';
 import { fromHex, toHex } from './test-support/fake-central.js';
 import { linkedManager } from './test-support/linked-manager.js';
 
@@ -76,9 +76,9 @@ describe('writeConfig', () => {
   });
 
   it('writes the changed area, then 300 ms later reads it again, and completes with true', async () => {
-    const { m, central, writes, logs } = linkedManager();
-    const stored = DeviceConfig.fromRaw(AREA);
-    m._lastConfig = stored;
+    const { m, central, writes, logs } = linkedManager({ config: AREA });
+    const stored = m._lastConfig;
+    expect(Array.from(stored?.raw ?? [])).toEqual(AREA);
     const done = m.writeConfig(0, 1, 1, 7);
     await vi.advanceTimersByTimeAsync(299);
     expect(writes().map((w) => w.name)).toEqual(['writeConfig']);
@@ -104,8 +104,7 @@ describe('writeConfig', () => {
   });
 
   it('without a write characteristic logs the command and completes with false', async () => {
-    const { m, central, logs } = linkedManager({ linked: false });
-    m._lastConfig = DeviceConfig.fromRaw(AREA);
+    const { m, central, logs } = linkedManager({ linked: false, config: AREA });
     await expect(m.writeConfig(1, 2, 2, 5)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toEqual([]);
@@ -113,8 +112,7 @@ describe('writeConfig', () => {
   });
 
   it('a failed write is logged, reads nothing back and completes with false', async () => {
-    const { m, central, logs } = linkedManager();
-    m._lastConfig = DeviceConfig.fromRaw(AREA);
+    const { m, central, logs } = linkedManager({ config: AREA });
     central.failOnce('write', 'GATT 133');
     const done = m.writeConfig(1, 2, 2, 5);
     await vi.advanceTimersByTimeAsync(1_000);

@@ -1,10 +1,10 @@
-import type { CaldrixManager } from './caldrix-manager.js';
 import { errorText } from './error-text.js';
-import { canWrite, writeValue } from './sending.js';
+import type { FrameWriter, Log } from './link-types.js';
 import {
   CONFIG_AREA_ADDRESS,
   buildRawDataFrame as buildProtocolRawDataFrame,
   configReadRequest,
+  type DeviceConfig,
 } from '../protocol/index.js';
 
 /** The heater needs a moment to take a written configuration before it is read back. */
@@ -15,44 +15,54 @@ const READ_BACK_DELAY_MS = 300;
  * notification and is taken up by the report handler; this does not wait
  * for it.
  */
-export async function readConfig(m: CaldrixManager): Promise<void> {
-  m._log('Leyendo configuración...');
+export async function readConfig(link: FrameWriter, log: Log): Promise<void> {
+  log('Leyendo configuración...');
   const request = configReadRequest();
-  if (!canWrite(m)) return;
+  if (!link.canWrite) return;
   try {
-    await writeValue(m, request, false);
+    await link.write(request, false);
   } catch (error) {
-    m._log(`Error leyendo config: ${errorText(error)}`);
+    log(`Error leyendo config: ${errorText(error)}`);
   }
+}
+
+/** What writing the configuration needs from its owner. */
+export interface ConfigWriting {
+  readonly link: FrameWriter;
+  readonly log: Log;
+  /** The configuration last received from the heater, or null before any. */
+  readonly lastConfig: DeviceConfig | null;
+  pause(ms: number): Promise<unknown>;
+  readConfig(): Promise<void>;
 }
 
 /**
  * Writes the stored configuration back with these four values changed, then
- * reads it again. The manager's `_lastConfig` changes only when the heater's
+ * reads it again. The stored configuration changes only when the heater's
  * answer arrives. True when the frame was written.
  */
 export async function writeConfig(
-  m: CaldrixManager,
+  c: ConfigWriting,
   volt: number,
   pump: number,
   watt: number,
   hysteresis: number,
 ): Promise<boolean> {
-  const config = m._lastConfig;
+  const config = c.lastConfig;
   if (config === null) {
-    m._log('Error: sin datos de config para escribir');
+    c.log('Error: sin datos de config para escribir');
     return false;
   }
-  const frame = m._buildRawDataFrame(CONFIG_AREA_ADDRESS, config.buildModified(volt, pump, watt, hysteresis));
-  m._log(`CMD → WRITE CONFIG volt=${volt} pump=${pump} watt=${watt} histeresis=${hysteresis}°C`);
-  if (!canWrite(m)) return false;
+  const frame = buildRawDataFrame(CONFIG_AREA_ADDRESS, config.buildModified(volt, pump, watt, hysteresis));
+  c.log(`CMD → WRITE CONFIG volt=${volt} pump=${pump} watt=${watt} histeresis=${hysteresis}°C`);
+  if (!c.link.canWrite) return false;
   try {
-    await writeValue(m, frame, false);
-    await m._pause(READ_BACK_DELAY_MS);
-    await m.readConfig();
+    await c.link.write(frame, false);
+    await c.pause(READ_BACK_DELAY_MS);
+    await c.readConfig();
     return true;
   } catch (error) {
-    m._log(`Error escribiendo config: ${errorText(error)}`);
+    c.log(`Error escribiendo config: ${errorText(error)}`);
     return false;
   }
 }

@@ -1,4 +1,4 @@
-export { CaldrixManager, type Timer } from './caldrix-manager.js';
+export { CaldrixManager } from './caldrix-manager.js';
 export { BleConnectionState } from './connection-state.js';
 export type {
   BleCentral,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceConfig, MachineMode, crc16, type HeaterStatus } from '../protocol/index.js';
+import { MachineMode, crc16 } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { toHex } from './test-support/fake-central.js';
-import { linkedManager } from './test-support/linked-manager.js';
-import { statusOf, statusReport } from './test-support/reports.js';
+import { linkedManager, reportStatus } from './test-support/linked-manager.js';
+import { statusReport, type StatusReportFields } from './test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,14 +14,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const STATUS: Record<string, HeaterStatus | null> = {
+const STATUS: Record<string, StatusReportFields | null> = {
   none: null,
-  'run mode 0': statusOf({ mode: MachineMode.autoMode, runMode: 0 }),
-  'run mode 1': statusOf({ mode: MachineMode.manualMode, runMode: 1 }),
-  'run mode 2': statusOf({ mode: MachineMode.startStopActive, runMode: 2 }),
-  'run mode 3': statusOf({ mode: MachineMode.autoMode, runMode: 3 }),
-  standby: statusOf({ mode: MachineMode.standby, runMode: 0 }),
-  burning: statusOf({ mode: MachineMode.burning, runMode: 1 }),
+  'run mode 0': { mode: MachineMode.autoMode, runMode: 0 },
+  'run mode 1': { mode: MachineMode.manualMode, runMode: 1 },
+  'run mode 2': { mode: MachineMode.startStopActive, runMode: 2 },
+  'run mode 3': { mode: MachineMode.autoMode, runMode: 3 },
+  standby: { mode: MachineMode.standby, runMode: 0 },
+  burning: { mode: MachineMode.burning, runMode: 1 },
 };
 
 type Operation = (m: CaldrixManager) => Promise<boolean | void>;
@@ -115,7 +115,7 @@ describe.each([
   it.each(CASES)('$op with status $status', async ({ op, status, frames, log }) => {
     const { m, central, writes, logs } = linkedManager();
     if (failing) central.fail('write', 'GATT 133');
-    m._lastStatus = STATUS[status] ?? null;
+    reportStatus(m, STATUS[status]);
     const run = OPS[op] as Operation;
     const result = run(m);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -137,9 +137,9 @@ describe.each([
 describe('frames on the wire', () => {
   it('the gear, the manual run mode and a target of 22 °C', async () => {
     const { m, writes } = linkedManager();
-    m._lastStatus = STATUS['run mode 1'] ?? null;
+    reportStatus(m, STATUS['run mode 1']);
     await m.setManualModeAndGear(7);
-    m._lastStatus = STATUS['run mode 0'] ?? null;
+    reportStatus(m, STATUS['run mode 0']);
     await m.setManualMode();
     await m.setAutoModeAndTemp(22);
     const gearCrc = crc16([0xaa, 0x00, 0x66, 0x02, 0x00, 0x07]);
@@ -152,7 +152,7 @@ describe('frames on the wire', () => {
 
   it('decides on the status at the call, not on one that arrives during the pause', async () => {
     const { m, writes } = linkedManager();
-    m._lastStatus = STATUS['run mode 0'] ?? null;
+    reportStatus(m, STATUS['run mode 0']);
     const gear = m.setManualModeAndGear(4);
     await vi.advanceTimersByTimeAsync(50);
     m._handleNotification(statusReport({ runMode: 2 }), { firstValueSeen: true });
@@ -169,7 +169,7 @@ describe.each([
 ])('$op', ({ run, frame, log }) => {
   it('logs, writes its control frame whatever the status, and completes with true', async () => {
     const { m, writes, logs } = linkedManager();
-    m._lastStatus = STATUS['run mode 2'] ?? null;
+    reportStatus(m, STATUS['run mode 2']);
     await expect(run(m)).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(writes().map((w) => w.name)).toEqual([frame]);
@@ -190,7 +190,7 @@ describe.each([
 
 describe('setTempDiff', () => {
   /** Stored configuration: 24V / 28ML / 8KW, hysteresis 5. */
-  const STORED = DeviceConfig.fromRaw([0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88]);
+  const STORED = [0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88];
 
   it('without a stored configuration sends only the hysteresis frame', async () => {
     const { m, writes, logs } = linkedManager();
@@ -202,8 +202,7 @@ describe('setTempDiff', () => {
   });
 
   it('with one, also writes the configuration with the new hysteresis and the stored classes', async () => {
-    const { m, central, writes, logs } = linkedManager();
-    m._lastConfig = STORED;
+    const { m, central, writes, logs } = linkedManager({ config: STORED });
     const result = m.setTempDiff(4);
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(result).resolves.toBe(true);
@@ -224,8 +223,7 @@ describe('setTempDiff', () => {
     { first: 'fails', failFirst: true, failConfig: false, result: false },
     { first: 'succeeds', failFirst: false, failConfig: true, result: true },
   ])('completes with the hysteresis frame’s result when it $first', async ({ failFirst, failConfig, result }) => {
-    const { m, central } = linkedManager();
-    m._lastConfig = STORED;
+    const { m, central } = linkedManager({ config: STORED });
     central.behaveOnce('write', failFirst ? { kind: 'fail', error: new Error('a') } : { kind: 'ok' });
     if (failConfig) central.behaveOnce('write', { kind: 'fail', error: new Error('b') });
     const done = m.setTempDiff(4);

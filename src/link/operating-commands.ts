@@ -1,4 +1,4 @@
-import type { CaldrixManager } from './caldrix-manager.js';
+import type { CommandContext } from './command-context.js';
 import { CaldrixCommand, RunMode } from '../protocol/index.js';
 
 /** Between a run-mode change and the setting that follows it, so the heater takes them one after the other. */
@@ -9,21 +9,21 @@ const MODE_TO_SETTING_PAUSE_MS = 150;
  * Each caller assumes the mode that makes it send its mode change, so the
  * heater gets it whatever state it is in.
  */
-function runModeOr(m: CaldrixManager, assumed: number): number {
+function runModeOr(m: CommandContext, assumed: number): number {
   return m._lastStatus?.runMode ?? assumed;
 }
 
-export async function turnOn(m: CaldrixManager): Promise<boolean> {
+export async function turnOn(m: CommandContext): Promise<boolean> {
   m._log('CMD → ENCENDER');
   return m.sendCommand(CaldrixCommand.turnOn());
 }
 
-export async function turnOff(m: CaldrixManager): Promise<boolean> {
+export async function turnOff(m: CommandContext): Promise<boolean> {
   m._log('CMD → APAGAR');
   return m.sendCommand(CaldrixCommand.turnOff());
 }
 
-export async function setManualMode(m: CaldrixManager): Promise<boolean> {
+export async function setManualMode(m: CommandContext): Promise<boolean> {
   if (runModeOr(m, RunMode.auto) === RunMode.manual) {
     m._log('CMD → MODO MANUAL (ya en manual, ignorado)');
     return true;
@@ -32,7 +32,7 @@ export async function setManualMode(m: CaldrixManager): Promise<boolean> {
   return m.sendCommand(CaldrixCommand.setRunMode(RunMode.manual));
 }
 
-export async function setAutoMode(m: CaldrixManager): Promise<boolean> {
+export async function setAutoMode(m: CommandContext): Promise<boolean> {
   if (runModeOr(m, RunMode.manual) === RunMode.auto) {
     m._log('CMD → MODO AUTO (ya en auto, ignorado)');
     return true;
@@ -42,7 +42,7 @@ export async function setAutoMode(m: CaldrixManager): Promise<boolean> {
 }
 
 /** The power level; in thermostat mode the heater chooses it itself, so the request is refused. */
-export async function setManualModeAndGear(m: CaldrixManager, gear: number): Promise<void> {
+export async function setManualModeAndGear(m: CommandContext, gear: number): Promise<void> {
   const mode = runModeOr(m, RunMode.auto);
   if (mode === RunMode.thermostat) {
     m._log('GEAR bloqueado en modo termostato');
@@ -55,12 +55,12 @@ export async function setManualModeAndGear(m: CaldrixManager, gear: number): Pro
   }
   m._log(`CMD → MODO MANUAL + GEAR ${gear}`);
   await m.sendCommand(CaldrixCommand.setRunMode(RunMode.manual));
-  await m._pause(MODE_TO_SETTING_PAUSE_MS);
+  await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
   await m.sendCommand(CaldrixCommand.setGear(gear));
 }
 
 /** The target temperature; thermostat mode keeps its run mode and only takes the new target. */
-export async function setAutoModeAndTemp(m: CaldrixManager, temp: number): Promise<void> {
+export async function setAutoModeAndTemp(m: CommandContext, temp: number): Promise<void> {
   const mode = runModeOr(m, RunMode.manual);
   if (mode === RunMode.thermostat) {
     m._log(`CMD → TARGET ${temp}°C (termostato)`);
@@ -74,7 +74,7 @@ export async function setAutoModeAndTemp(m: CaldrixManager, temp: number): Promi
   }
   m._log(`CMD → MODO AUTO + TARGET ${temp}°C`);
   await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
-  await m._pause(MODE_TO_SETTING_PAUSE_MS);
+  await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
   await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
 }
 
@@ -82,7 +82,7 @@ export async function setAutoModeAndTemp(m: CaldrixManager, temp: number): Promi
  * The thermostat hysteresis, sent twice: as a command frame, and inside the
  * stored configuration when there is one. The result is the command frame's.
  */
-export async function setTempDiff(m: CaldrixManager, diff: number): Promise<boolean> {
+export async function setTempDiff(m: CommandContext, diff: number): Promise<boolean> {
   m._log(`CMD → HISTERESIS ${diff}°C`);
   const sent = await m.sendCommand(CaldrixCommand.setTempDiff(diff));
   const config = m._lastConfig;
@@ -90,7 +90,7 @@ export async function setTempDiff(m: CaldrixManager, diff: number): Promise<bool
   return sent;
 }
 
-export async function clearError(m: CaldrixManager): Promise<boolean> {
+export async function clearError(m: CommandContext): Promise<boolean> {
   m._log('CMD → BORRAR ERROR');
   return m.sendCommand(CaldrixCommand.clearError());
 }

@@ -23,11 +23,13 @@ describe('loadSavedDevice', () => {
 
   it('takes the stored id as stored and only the name keys as names', async () => {
     const { m, preferences, logs } = linkedManager();
+    // Names the manager holds already; the store no longer has id0's.
+    await m.saveDeviceName('id0', 'kept');
+    await m.saveDeviceName('id1', 'replaced');
+    preferences.values.clear();
     preferences.values.set('last_device_id', ' AA:BB:CC ');
     preferences.values.set('device_name_id1', 'Furgo');
     preferences.values.set('other', 'x');
-    m._deviceNames.set('id0', 'kept');
-    m._deviceNames.set('id1', 'replaced');
     await m.loadSavedDevice();
     await vi.advanceTimersByTimeAsync(0);
     expect(m._savedDeviceId).toBe(' AA:BB:CC ');
@@ -79,7 +81,7 @@ describe('a failing store', () => {
     { operation: 'saveDeviceId', run: (m: CaldrixManager) => m.saveDeviceId('id9') },
   ])('$operation completes with the failure, changes nothing and logs nothing', async ({ run }) => {
     const { m, preferences, logs } = linkedManager();
-    m._deviceNames.set('id1', 'Furgo');
+    await m.saveDeviceName('id1', 'Furgo');
     const failure = new Error('almacén roto');
     preferences.failWith = failure;
     await expect(run(m)).rejects.toBe(failure);

@@ -1,49 +1,71 @@
-import type { CaldrixManager } from './caldrix-manager.js';
+import type { Log } from './link-types.js';
+import type { PreferencesStore } from './preferences.js';
 
 /** Preference key of the last heater the user chose. */
 export const LAST_DEVICE_ID_KEY = 'last_device_id';
 /** Prefix of the preference keys of user-given names; the device id follows it. */
 export const DEVICE_NAME_KEY_PREFIX = 'device_name_';
 
-/*
- * The store's failures are not caught here: they end the operation and reach
- * the caller, whose following steps then don't run.
+/**
+ * The remembered heater and the names the user gave to heaters: the only code
+ * that touches the preferences store. The store's failures are not caught
+ * here: they end the operation and reach the caller, whose following steps
+ * then don't run.
  */
+export class RememberedDevices {
+  private _savedDeviceId: string | null = null;
+  private readonly _deviceNames = new Map<string, string>();
 
-/** Reads the remembered heater and the names; called once at start. */
-export async function loadSavedDevice(m: CaldrixManager): Promise<void> {
-  m._savedDeviceId = await m._preferences.get(LAST_DEVICE_ID_KEY);
-  await m.loadDeviceNames();
-  m._log(`Dispositivo guardado: ${m._savedDeviceId ?? 'ninguno'}`);
-}
+  constructor(
+    private readonly _preferences: PreferencesStore,
+    private readonly _log: Log,
+  ) {}
 
-/** Adds every stored name to the manager's names; entries already there stay unless replaced. */
-export async function loadDeviceNames(m: CaldrixManager): Promise<void> {
-  const keys = await m._preferences.keys();
-  for (const key of keys) {
-    if (!key.startsWith(DEVICE_NAME_KEY_PREFIX)) continue;
-    const name = await m._preferences.get(key);
-    // A key removed between listing and reading has nothing to give.
-    if (name === null) continue;
-    m._deviceNames.set(key.slice(DEVICE_NAME_KEY_PREFIX.length), name);
+  /** The remembered device id, as stored; null until one is read or chosen. */
+  get savedDeviceId(): string | null {
+    return this._savedDeviceId;
   }
-}
 
-/** Stores a trimmed name for the device; a blank name forgets the device's name. */
-export async function saveDeviceName(m: CaldrixManager, deviceId: string, name: string): Promise<void> {
-  const key = DEVICE_NAME_KEY_PREFIX + deviceId;
-  const trimmed = name.trim();
-  if (trimmed !== '') {
-    await m._preferences.set(key, trimmed);
-    m._deviceNames.set(deviceId, trimmed);
-  } else {
-    await m._preferences.remove(key);
-    m._deviceNames.delete(deviceId);
+  /** The names by device id; a read-only view of the live map. */
+  get deviceNames(): ReadonlyMap<string, string> {
+    return this._deviceNames;
   }
-}
 
-/** Remembers the device as the one to connect to by itself. */
-export async function saveDeviceId(m: CaldrixManager, deviceId: string): Promise<void> {
-  await m._preferences.set(LAST_DEVICE_ID_KEY, deviceId);
-  m._savedDeviceId = deviceId;
+  /** Reads the remembered heater and the names; called once at start. */
+  async loadSavedDevice(): Promise<void> {
+    this._savedDeviceId = await this._preferences.get(LAST_DEVICE_ID_KEY);
+    await this.loadDeviceNames();
+    this._log(`Dispositivo guardado: ${this._savedDeviceId ?? 'ninguno'}`);
+  }
+
+  /** Adds every stored name to the names; entries already there stay unless replaced. */
+  async loadDeviceNames(): Promise<void> {
+    const keys = await this._preferences.keys();
+    for (const key of keys) {
+      if (!key.startsWith(DEVICE_NAME_KEY_PREFIX)) continue;
+      const name = await this._preferences.get(key);
+      // A key removed between listing and reading has nothing to give.
+      if (name === null) continue;
+      this._deviceNames.set(key.slice(DEVICE_NAME_KEY_PREFIX.length), name);
+    }
+  }
+
+  /** Stores a trimmed name for the device; a blank name forgets the device's name. */
+  async saveDeviceName(deviceId: string, name: string): Promise<void> {
+    const key = DEVICE_NAME_KEY_PREFIX + deviceId;
+    const trimmed = name.trim();
+    if (trimmed !== '') {
+      await this._preferences.set(key, trimmed);
+      this._deviceNames.set(deviceId, trimmed);
+    } else {
+      await this._preferences.remove(key);
+      this._deviceNames.delete(deviceId);
+    }
+  }
+
+  /** Remembers the device as the one to connect to by itself. */
+  async saveDeviceId(deviceId: string): Promise<void> {
+    await this._preferences.set(LAST_DEVICE_ID_KEY, deviceId);
+    this._savedDeviceId = deviceId;
+  }
 }

@@ -88,12 +88,16 @@ describe('classification of a received value', () => {
     { case: 'an empty value', value: new Uint8Array(0), events: [], logs: [] },
   ])('$case', async ({ value, events, logs: expectedLogs, params, raw }) => {
     const { m, logs } = linkedManager();
-    m._paraConfigRaw = [9, 9, 9];
+    // A parameter list received before, with the raw bytes 9 9 9.
+    m._handleNotification(bytesOf(13, { 7: 0xf3, 8: 9, 9: 9, 10: 9 }), seen());
+    expect(m._paraConfigRaw).toEqual([9, 9, 9]);
+    await vi.advanceTimersByTimeAsync(0);
+    const logsBefore = logs().length;
     const seenEvents = watch(m);
     m._handleNotification(value, seen());
     await vi.advanceTimersByTimeAsync(0);
     expect(seenEvents.events).toEqual(events);
-    expect(logs()).toEqual(expectedLogs);
+    expect(logs().slice(logsBefore)).toEqual(expectedLogs);
     expect(m._lastStatus).toBe(seenEvents.statuses[0] ?? null);
     expect(m._lastConfig).toBe(seenEvents.configs[0] ?? null);
     if (params) expect(seenEvents.params).toEqual([params]);

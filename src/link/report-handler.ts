@@ -1,4 +1,6 @@
-import type { CaldrixManager } from './caldrix-manager.js';
+import { BroadcastStream } from './broadcast-stream.js';
+import type { Log } from './link-types.js';
+import { TimerSet } from './timer-set.js';
 import {
   CaldrixCommand,
   CaldrixParser,
@@ -6,6 +8,8 @@ import {
   paramLogText,
   parseConfigReport,
   parseParameterList,
+  type DeviceConfig,
+  type HeaterStatus,
 } from '../protocol/index.js';
 
 /**
@@ -17,70 +21,110 @@ export interface NotificationSubscriptionState {
   firstValueSeen: boolean;
 }
 
+/** What the handler needs from the link: its log, and a way to send a frame. */
+export interface ReportHandlerLink {
+  readonly log: Log;
+  sendCommand(frame: Uint8Array): Promise<boolean>;
+}
+
 /** Delay from the first value of a connection to the renewed data request. */
 const FIRST_REPORT_REQUEST_DELAY_MS = 100;
 /** Pause between the data request and the automatic-report request. */
 const AUTO_REPORT_AFTER_REQUEST_MS = 100;
 
 /**
- * Takes one value received on the notify characteristic: stores and publishes
- * the status, configuration and parameter list it carries (one value may carry
- * several). Never throws: a fault in one step is reported on the console and
- * the other steps, and the subscription, go on.
+ * Takes the values received on the notify characteristic and owns what they
+ * carry: the last status, the last configuration and the raw parameter list,
+ * each stored and published on its stream. What it stores survives a
+ * disconnection until a new report replaces it.
  */
-export function handleNotification(
-  m: CaldrixManager,
-  value: ArrayLike<number>,
-  state: NotificationSubscriptionState,
-): void {
-  guarded(() => {
-    if (value.length === 0) return;
-    // A copy of our own: the radio may reuse its buffer for the next value.
-    const bytes = Uint8Array.from(value);
+export class ReportHandler {
+  readonly statusController = new BroadcastStream<HeaterStatus>();
+  readonly configController = new BroadcastStream<DeviceConfig>();
+  readonly paraConfigController = new BroadcastStream<readonly number[]>();
+  /** The renewed requests after a connection's first value. */
+  readonly timers = new TimerSet();
+  private _lastStatus: HeaterStatus | null = null;
+  private _lastConfig: DeviceConfig | null = null;
+  private _paraConfigRaw: number[] = [];
 
-    if (!state.firstValueSeen) {
-      state.firstValueSeen = true;
-      m._later(FIRST_REPORT_REQUEST_DELAY_MS, () => {
-        requestFirstReport(m).catch(reportFault);
-      });
-    }
+  constructor(private readonly _link: ReportHandlerLink) {}
 
-    // The three tests are independent: a fault in one leaves the others to run.
-    guarded(() => handleStatus(m, bytes));
-    guarded(() => handleConfig(m, bytes));
-    guarded(() => handleParameterList(m, bytes));
-  });
-}
+  get lastStatus(): HeaterStatus | null {
+    return this._lastStatus;
+  }
+  get lastConfig(): DeviceConfig | null {
+    return this._lastConfig;
+  }
+  /** The bytes of the last parameter list report; a new list each time one arrives. */
+  get paraConfigRaw(): readonly number[] {
+    return this._paraConfigRaw;
+  }
 
-/** Asks once more for data and for automatic reporting; the results don't matter, the reports will show. */
-async function requestFirstReport(m: CaldrixManager): Promise<void> {
-  await m.sendCommand(CaldrixCommand.requestRegAddr());
-  await m._pause(AUTO_REPORT_AFTER_REQUEST_MS);
-  await m.sendCommand(CaldrixCommand.startAutoReport());
-}
+  /**
+   * Takes one value: stores and publishes the status, configuration and
+   * parameter list it carries (one value may carry several). Never throws: a
+   * fault in one step is reported on the console and the other steps, and the
+   * subscription, go on.
+   */
+  handle(value: ArrayLike<number>, subscription: NotificationSubscriptionState): void {
+    guarded(() => {
+      if (value.length === 0) return;
+      // A copy of our own: the radio may reuse its buffer for the next value.
+      const bytes = Uint8Array.from(value);
 
-function handleStatus(m: CaldrixManager, bytes: Uint8Array): void {
-  const status = CaldrixParser.parse(bytes);
-  if (status === null) return;
-  // Stored first: listeners run later and find it already there.
-  m._lastStatus = status;
-  m._statusController.add(status);
-}
+      if (!subscription.firstValueSeen) {
+        subscription.firstValueSeen = true;
+        this.timers.later(FIRST_REPORT_REQUEST_DELAY_MS, () => {
+          this._requestFirstReport().catch(reportFault);
+        });
+      }
 
-function handleConfig(m: CaldrixManager, bytes: Uint8Array): void {
-  const config = parseConfigReport(bytes);
-  if (config === null) return;
-  m._lastConfig = config;
-  m._configController.add(config);
-  m._log(configLogText(config));
-}
+      // The three tests are independent: a fault in one leaves the others to run.
+      guarded(() => this._handleStatus(bytes));
+      guarded(() => this._handleConfig(bytes));
+      guarded(() => this._handleParameterList(bytes));
+    });
+  }
 
-function handleParameterList(m: CaldrixManager, bytes: Uint8Array): void {
-  const list = parseParameterList(bytes);
-  if (list === null) return;
-  m._paraConfigRaw = list.raw;
-  m._paraConfigController.add([...list.params]);
-  m._log(paramLogText(list));
+  /** Ends the three streams and the pending requests; nothing is published afterwards. */
+  dispose(): void {
+    this.timers.clear();
+    this.statusController.close();
+    this.configController.close();
+    this.paraConfigController.close();
+  }
+
+  /** Asks once more for data and for automatic reporting; the results don't matter, the reports will show. */
+  private async _requestFirstReport(): Promise<void> {
+    await this._link.sendCommand(CaldrixCommand.requestRegAddr());
+    if (!(await this.timers.pause(AUTO_REPORT_AFTER_REQUEST_MS))) return;
+    await this._link.sendCommand(CaldrixCommand.startAutoReport());
+  }
+
+  private _handleStatus(bytes: Uint8Array): void {
+    const status = CaldrixParser.parse(bytes);
+    if (status === null) return;
+    // Stored first: listeners run later and find it already there.
+    this._lastStatus = status;
+    this.statusController.add(status);
+  }
+
+  private _handleConfig(bytes: Uint8Array): void {
+    const config = parseConfigReport(bytes);
+    if (config === null) return;
+    this._lastConfig = config;
+    this.configController.add(config);
+    this._link.log(configLogText(config));
+  }
+
+  private _handleParameterList(bytes: Uint8Array): void {
+    const list = parseParameterList(bytes);
+    if (list === null) return;
+    this._paraConfigRaw = list.raw;
+    this.paraConfigController.add([...list.params]);
+    this._link.log(paramLogText(list));
+  }
 }
 
 function guarded(step: () => void): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MachineMode, type HeaterStatus } from '../protocol/index.js';
+import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
-import { linkedManager } from './test-support/linked-manager.js';
-import { statusOf, statusReport, type StatusReportFields } from './test-support/reports.js';
+import { linkedManager, reportStatus } from './test-support/linked-manager.js';
+import { statusReport, type StatusReportFields } from './test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,14 +14,14 @@ afterEach(() => {
 });
 
 const CLEAN_STANDBY: StatusReportFields = { mode: MachineMode.standby, runMode: 0 };
-const STATUS: Record<string, HeaterStatus | null> = {
+const STATUS: Record<string, StatusReportFields | null> = {
   none: null,
-  'standby, run mode 0': statusOf(CLEAN_STANDBY),
-  'standby, run mode 2': statusOf({ mode: MachineMode.standby, runMode: 2 }),
-  'thermostat active': statusOf({ mode: MachineMode.startStopActive, runMode: 2 }),
-  'burning, run mode 2': statusOf({ mode: MachineMode.burning, runMode: 2 }),
-  'burning, run mode 0': statusOf({ mode: MachineMode.burning, runMode: 0 }),
-  'heating, run mode 1': statusOf({ mode: MachineMode.manualMode, runMode: 1 }),
+  'standby, run mode 0': CLEAN_STANDBY,
+  'standby, run mode 2': { mode: MachineMode.standby, runMode: 2 },
+  'thermostat active': { mode: MachineMode.startStopActive, runMode: 2 },
+  'burning, run mode 2': { mode: MachineMode.burning, runMode: 2 },
+  'burning, run mode 0': { mode: MachineMode.burning, runMode: 0 },
+  'heating, run mode 1': { mode: MachineMode.manualMode, runMode: 1 },
 };
 
 /** A status as the heater reports it, through the report handler. */
@@ -90,7 +90,7 @@ describe.each([
 ])('$op', ({ run, cases }) => {
   it.each(cases)('with status $status', async ({ status, frames, logs: expected, result }) => {
     const { m, writes, logs } = linkedManager();
-    m._lastStatus = STATUS[status] ?? null;
+    reportStatus(m, STATUS[status]);
     const done = run(m);
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(done).resolves.toBe(result);
@@ -103,7 +103,7 @@ describe.each([
     async ({ status, frames, logs: expected }) => {
       const { m, central, writes, logs } = linkedManager();
       central.fail('write', 'GATT 8');
-      m._lastStatus = STATUS[status] ?? null;
+      reportStatus(m, STATUS[status]);
       const done = run(m);
       await vi.advanceTimersByTimeAsync(1_000);
       await expect(done).resolves.toBe(false);
@@ -121,7 +121,7 @@ describe('results of the two-frame sequences', () => {
     { op: 'fullTurnOff', status: 'thermostat active', failing: 'second', result: false },
   ])('$op when the $failing write fails completes with $result', async ({ op, status, failing, result }) => {
     const { m, central } = linkedManager();
-    m._lastStatus = STATUS[status] ?? null;
+    reportStatus(m, STATUS[status]);
     if (failing === 'second') central.behaveOnce('write', { kind: 'ok' });
     central.behaveOnce('write', { kind: 'fail', error: new Error('x') });
     const done = op === 'toggleStartStop' ? m.toggleStartStop() : m.fullTurnOff();
@@ -180,7 +180,7 @@ describe.each([
 describe('waitForStandby', () => {
   it('with a clean standby already there completes with true at once, logging nothing', async () => {
     const { m, logs } = linkedManager();
-    m._lastStatus = STATUS['standby, run mode 0'] ?? null;
+    reportStatus(m, STATUS['standby, run mode 0']);
     const wait = track(m.waitForStandby());
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(0);
@@ -190,7 +190,7 @@ describe('waitForStandby', () => {
 
   it('does not count a standby in thermostat mode, nor other states, and times out at 15 s', async () => {
     const { m, logs } = linkedManager();
-    m._lastStatus = STATUS['standby, run mode 2'] ?? null;
+    reportStatus(m, STATUS['standby, run mode 2']);
     const wait = track(m.waitForStandby());
     for (const fields of [
       { mode: MachineMode.standby, runMode: 2 },
@@ -216,7 +216,7 @@ describe('waitForStandby', () => {
 
   it('completes with true at a clean standby 3 s after the call, and its timer no longer fires', async () => {
     const { m, logs } = linkedManager();
-    m._lastStatus = STATUS['burning, run mode 0'] ?? null;
+    reportStatus(m, STATUS['burning, run mode 0']);
     const wait = track(m.waitForStandby());
     await vi.advanceTimersByTimeAsync(3_000);
     report(m, CLEAN_STANDBY);
@@ -330,7 +330,7 @@ describe('ventilationFromThermostat', () => {
 
   it('leaves thermostat mode, switches off, and starts the fan 300 ms after a clean standby', async () => {
     const { m, writes, logs } = linkedManager();
-    m._lastStatus = STATUS['thermostat active'] ?? null;
+    reportStatus(m, STATUS['thermostat active']);
     const done = track(m.ventilationFromThermostat());
     await vi.advanceTimersByTimeAsync(2_000);
     report(m, CLEAN_STANDBY);
@@ -348,7 +348,7 @@ describe('ventilationFromThermostat', () => {
 
   it('with no clean standby within 15 s sends no ventilation frame', async () => {
     const { m, writes, logs } = linkedManager();
-    m._lastStatus = STATUS['thermostat active'] ?? null;
+    reportStatus(m, STATUS['thermostat active']);
     const done = track(m.ventilationFromThermostat());
     await vi.advanceTimersByTimeAsync(15_299);
     expect(done.value).toBe('pending');

@@ -1,4 +1,4 @@
-import type { CaldrixManager } from './caldrix-manager.js';
+import type { CommandContext } from './command-context.js';
 import type { HeaterStatus } from '../protocol/index.js';
 import { CaldrixCommand, MachineMode, RunMode } from '../protocol/index.js';
 import { errorText } from './error-text.js';
@@ -17,7 +17,7 @@ export function isCleanStandby(status: HeaterStatus | null): boolean {
 }
 
 /** Thermostat off when it is on; otherwise thermostat on and start, which only standby allows. */
-export async function toggleStartStop(m: CaldrixManager): Promise<boolean> {
+export async function toggleStartStop(m: CommandContext): Promise<boolean> {
   const status = m._lastStatus;
   if ((status?.runMode ?? RunMode.auto) === RunMode.thermostat) {
     m._log('CMD → DESACTIVAR TERMOSTATO');
@@ -40,7 +40,7 @@ export async function toggleStartStop(m: CaldrixManager): Promise<boolean> {
  * Each call waits on its own timer and its own listening. If the manager is
  * disposed meanwhile, the status stream ends and the wait gives false at once.
  */
-export async function waitForStandby(m: CaldrixManager): Promise<boolean> {
+export async function waitForStandby(m: CommandContext): Promise<boolean> {
   return (await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: true })) === 'standby';
 }
 
@@ -53,7 +53,7 @@ type StandbyWaitEnd = 'standby' | 'timeout' | 'cancelled' | 'ended';
  * the standby comes; the time-out line only when asked.
  */
 function standbyWait(
-  m: CaldrixManager,
+  m: CommandContext,
   limitMs: number,
   options: { logTimeout: boolean; signal?: AbortSignal },
 ): Promise<StandbyWaitEnd> {
@@ -89,7 +89,7 @@ function standbyWait(
 }
 
 /** Switch-off that also works from thermostat mode, which has to be left first. */
-export async function fullTurnOff(m: CaldrixManager): Promise<boolean> {
+export async function fullTurnOff(m: CommandContext): Promise<boolean> {
   if ((m._lastStatus?.runMode ?? RunMode.auto) === RunMode.thermostat) {
     m._log('CMD → SALIR TERMOSTATO + APAGAR');
     await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
@@ -99,22 +99,22 @@ export async function fullTurnOff(m: CaldrixManager): Promise<boolean> {
 }
 
 /** Fan alone; the screen sets the fan speed separately. */
-export async function ventilationMode(m: CaldrixManager): Promise<boolean> {
+export async function ventilationMode(m: CommandContext): Promise<boolean> {
   m._log('CMD → VENTILACIÓN');
   return m.sendCommand(CaldrixCommand.blowOn());
 }
 
-export async function prepareManualPump(m: CaldrixManager): Promise<boolean> {
+export async function prepareManualPump(m: CommandContext): Promise<boolean> {
   m._log('CMD → PREPARAR BOMBA 60s');
   return m.sendCommandTry(CaldrixCommand.startManualPump());
 }
 
-export async function startOilPump(m: CaldrixManager): Promise<boolean> {
+export async function startOilPump(m: CommandContext): Promise<boolean> {
   m._log('CMD → INICIAR PURGADO');
   return m.sendCommandTry(CaldrixCommand.startOilPumpSimple());
 }
 
-export async function stopPurge(m: CaldrixManager): Promise<boolean> {
+export async function stopPurge(m: CommandContext): Promise<boolean> {
   m._log('CMD → PARAR PURGADO');
   return m.sendCommandTry(CaldrixCommand.stopManualPump());
 }
@@ -132,13 +132,13 @@ const OFF_TO_AUTO_PAUSE_MS = 400;
 const THERMOSTAT_STEP_PAUSE_MS = 300;
 
 /** The fan speed in ventilation: the gear frame, the run mode untouched. */
-export async function setFanSpeed(m: CaldrixManager, level: number): Promise<boolean> {
+export async function setFanSpeed(m: CommandContext, level: number): Promise<boolean> {
   m._log(`CMD → VELOCIDAD VENTILADOR ${level}`);
   return m.sendCommand(CaldrixCommand.setGear(level));
 }
 
 /** The fan alone, from automatic or manual: the ventilation frame, 200 ms, fan speed 5. Completes with the first write's result. */
-export async function enterVentilation(m: CaldrixManager): Promise<boolean> {
+export async function enterVentilation(m: CommandContext): Promise<boolean> {
   const sent = await ventilationMode(m);
   await m._timers.pause(BLOW_TO_SPEED_PAUSE_MS);
   await setFanSpeed(m, VENTILATION_FAN_SPEED);
@@ -150,7 +150,7 @@ export async function enterVentilation(m: CaldrixManager): Promise<boolean> {
  * switch-off, 400 ms, run mode 0 again (the heater may have taken the first
  * one before it left the fan run). Completes with the switch-off's result.
  */
-export async function leaveVentilation(m: CaldrixManager): Promise<boolean> {
+export async function leaveVentilation(m: CommandContext): Promise<boolean> {
   m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
   await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
   await m._timers.pause(LEAVE_TO_OFF_PAUSE_MS);
@@ -170,7 +170,7 @@ export type VentilationStart = 'started' | 'noStandby' | 'cancelled';
  * switched off; the fan is started only once it has come to a clean standby.
  * `signal` cancels the wait: nothing more is sent.
  */
-export async function ventilationFromThermostat(m: CaldrixManager, signal?: AbortSignal): Promise<VentilationStart> {
+export async function ventilationFromThermostat(m: CommandContext, signal?: AbortSignal): Promise<VentilationStart> {
   m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO');
   await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
   await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
@@ -185,7 +185,7 @@ export async function ventilationFromThermostat(m: CaldrixManager, signal?: Abor
   return 'started';
 }
 
-function cancelled(m: CaldrixManager): 'cancelled' {
+function cancelled(m: CommandContext): 'cancelled' {
   m._log('Ventilación cancelada');
   return 'cancelled';
 }
@@ -205,7 +205,7 @@ export const PURGE_END_WRITE_LIMIT_MS = 2000;
  * the manager was disposed meanwhile; the pump-start frame (`startOilPump`)
  * is the caller's next step.
  */
-export async function preparePurge(m: CaldrixManager): Promise<boolean> {
+export async function preparePurge(m: CommandContext): Promise<boolean> {
   await prepareManualPump(m);
   return m._timers.pause(PREPARE_TO_START_PAUSE_MS);
 }
@@ -216,7 +216,7 @@ export async function preparePurge(m: CaldrixManager): Promise<boolean> {
  * (a stop without answer gets no switch-off frame) and is printed to the
  * console as a hardware fault. True when both writes succeeded in time.
  */
-export async function endPurge(m: CaldrixManager): Promise<boolean> {
+export async function endPurge(m: CommandContext): Promise<boolean> {
   try {
     const stopped = await m._timers.within(stopPurge(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('PARAR PURGADO'));
     await m._timers.pause(STOP_TO_OFF_PAUSE_MS);

@@ -144,9 +144,9 @@ describe('connection card: rows', () => {
     expect(textOf(shown)).toBe(text ?? `${rssi} dBm`);
   });
 
-  it('marks the remembered heater as known, and only it', () => {
+  it('marks the remembered heater as known, and only it', async () => {
     const { state } = makeScreen();
-    state._manager._savedDeviceId = 'B';
+    await state._manager.saveDeviceId('B');
     state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
     const rows = renderSection(buildConnectionCard(state)).querySelectorAll('.device-row');
     expect([...rows].map((row) => row.classList.contains('known'))).toEqual([false, true]);

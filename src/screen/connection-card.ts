@@ -88,7 +88,7 @@ function statusBox(content: StatusBoxContent): TemplateResult {
 
 function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
   const results = state._scanResults;
-  const savedId = state._manager._savedDeviceId;
+  const savedId = state._manager.savedDeviceId;
   return html`<div class="device-list card">
     <div class="device-heading">
       <span>CALEFACCIONES TAZU DETECTADAS</span>
@@ -126,7 +126,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
 function restartSearch(state: CaldrixHomePageState): void {
   state._scanResults = [];
   state.redraw();
-  state._manager._forceRestartScan();
+  state._manager.restartScan();
   // In a browser this opens the device chooser, which only a tap may do.
   try {
     state.backend.onScanGesture?.();
@@ -150,7 +150,7 @@ function connect(state: CaldrixHomePageState, result: ScanResult): void {
   const manager = state._manager;
   manager.connectToDevice(result.device).catch((error: unknown) => {
     console.error('Connection not started:', error);
-    if (state.mounted && manager === state._manager) manager._forceRestartScan();
+    if (state.mounted && manager === state._manager) manager.restartScan();
   });
 }
 

@@ -69,9 +69,10 @@ describe('a link that drops during the connection sequence', () => {
   const dropInPause =
     (ms: number, nth: number) =>
     (r: Rig): void => {
-      const pause = r.m._pause.bind(r.m);
+      const timers = r.m._session.timers;
+      const pause = timers.pause.bind(timers);
       let seen = 0;
-      vi.spyOn(r.m, '_pause').mockImplementation((wait: number) => {
+      vi.spyOn(timers, 'pause').mockImplementation((wait: number) => {
         const pending = pause(wait);
         if (wait === ms && ++seen === nth) r.sim.dropLink(ONE);
         return pending;
@@ -134,8 +135,7 @@ describe('1,000 drops and reconnections', () => {
       timers: vi.getTimerCount(),
       central: central.counts,
       streams: streamListeners(m),
-      pendingTimers: m._pendingTimers.size,
-      pendingPauses: m._pendingPauses.size,
+      pendingTimers: m.pendingTimers,
       heaters: m._scanResults.length,
     });
     await vi.advanceTimersByTimeAsync(1_500);

@@ -93,3 +93,10 @@ export function configReport(fields: ConfigReportFields = {}): Uint8Array {
   if (length > 13) set[13] = fields.hysteresis ?? 3;
   return bytesOf(length, set);
 }
+
+/** A configuration report carrying exactly this 8-byte area. */
+export function configArea(area: readonly number[]): Uint8Array {
+  const bytes = configReport({ length: 8 + area.length });
+  bytes.set(area, 8);
+  return bytes;
+}

@@ -1,8 +1,8 @@
 import { render, type TemplateResult } from 'lit';
 import { vi } from 'vitest';
 import type { CaldrixManager } from '../../link/caldrix-manager.js';
-import { NOTIFY_CHAR, WRITE_CHAR, toHex } from '../../link/test-support/fake-central.js';
-import { TEST_DEVICE, logText } from '../../link/test-support/linked-manager.js';
+import { toHex } from '../../link/test-support/fake-central.js';
+import { linkUp, logText } from '../../link/test-support/linked-manager.js';
 import {
   configReport,
   statusReport,
@@ -57,9 +57,7 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
   await settle();
   if (!m._continuousScanning) throw new Error('the screen had not started its search yet');
   m.stopContinuousScan();
-  m._device = TEST_DEVICE;
-  m._writeChar = WRITE_CHAR;
-  m._notifyChar = NOTIFY_CHAR;
+  linkUp(m);
   const logs: string[] = [];
   m.logStream.listen((line) => logs.push(logText(line)));
 

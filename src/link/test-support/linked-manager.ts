@@ -4,6 +4,7 @@ import type { Stream } from '../broadcast-stream.js';
 import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, toHex } from './fake-central.js';
 import { MemoryPreferences } from './memory-preferences.js';
 import { frameName } from './frame-names.js';
+import { configArea, statusReport, type StatusReportFields } from './reports.js';
 
 export const TEST_DEVICE: BleDevice = { id: 'AA:BB:CC:DD:EE:01', name: 'Caldrix-01' };
 
@@ -58,19 +59,42 @@ export interface LinkedManager {
 }
 
 /**
+ * Links the manager as a connection sequence leaves it: device, write and
+ * notify characteristics set on the fake radio, nothing subscribed and no
+ * keep-alive running.
+ */
+export function linkUp(m: CaldrixManager): void {
+  m._session.useLinkForTests(TEST_DEVICE, WRITE_CHAR, NOTIFY_CHAR);
+}
+
+/**
+ * The heater reports a status, through the manager's report handler (a status
+ * report logs nothing); null or nothing: no report, the manager keeps what it has.
+ */
+export function reportStatus(m: CaldrixManager, fields: StatusReportFields | null | undefined): void {
+  if (fields) m._handleNotification(statusReport(fields), { firstValueSeen: true });
+}
+
+export interface LinkedManagerOptions {
+  /** Linked as after a connection sequence (the default), or not. */
+  linked?: boolean;
+  /** A configuration area (8 bytes) the heater has already reported. */
+  config?: readonly number[];
+}
+
+/**
  * A manager as it stands after a connection sequence: device, write and
  * notify characteristics set, with its log collected. Nothing is subscribed to
- * the fake central, so tests drive the handlers and operations directly.
+ * the fake central, so tests drive the handlers and operations directly. A
+ * configuration given in the options was received before the log is
+ * collected, so its log lines are not among `logs()`.
  */
-export function linkedManager(options: { linked?: boolean } = {}): LinkedManager {
+export function linkedManager(options: LinkedManagerOptions = {}): LinkedManager {
   const central = new FakeCentral();
   const preferences = new MemoryPreferences();
   const m = new CaldrixManager(central, preferences);
-  if (options.linked ?? true) {
-    m._device = TEST_DEVICE;
-    m._writeChar = WRITE_CHAR;
-    m._notifyChar = NOTIFY_CHAR;
-  }
+  if (options.linked ?? true) linkUp(m);
+  if (options.config) m._handleNotification(configArea(options.config), { firstValueSeen: true });
   const log = collect(m.logStream);
   const start = Date.now();
   return {

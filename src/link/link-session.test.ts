@@ -24,11 +24,12 @@ const STAMP = 11;
 
 let T0 = 0;
 
-function rig(savedDeviceId: string | null = null) {
+async function rig(savedDeviceId: string | null = null) {
   const central = new FakeCentral();
   const preferences = new MemoryPreferences(savedDeviceId === null ? {} : { last_device_id: savedDeviceId });
   const m = new CaldrixManager(central, preferences);
-  m._savedDeviceId = savedDeviceId;
+  // Read at start, as the screen has the manager do; the line it logs is before the listeners.
+  if (savedDeviceId !== null) await m.loadSavedDevice();
   /** Log lines and states in the order the streams delivered them. */
   const events: string[] = [];
   m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
@@ -42,7 +43,7 @@ function rig(savedDeviceId: string | null = null) {
   return { central, preferences, m, events, count, times, writes, states, has, occurrences };
 }
 
-type Rig = ReturnType<typeof rig>;
+type Rig = Awaited<ReturnType<typeof rig>>;
 
 /** Connects the way the user does, and lets the whole sequence run. */
 async function connected(r: Rig): Promise<void> {
@@ -77,7 +78,7 @@ afterEach(() => {
 
 describe('a successful connection', () => {
   it('runs the sequence in order, with its pauses, and ends connected', async () => {
-    const r = rig();
+    const r = await rig();
     const done = r.m.connectToDevice(A.device);
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
@@ -112,7 +113,7 @@ describe('a successful connection', () => {
   });
 
   it('started automatically, lets scanning go on during the attempt and stops it at the end', async () => {
-    const r = rig('id-a');
+    const r = await rig('id-a');
     r.central.late('connect', 9_000);
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(200);
@@ -133,7 +134,7 @@ describe('a successful connection', () => {
   });
 
   it('reads the configuration every 5 s while connected', async () => {
-    const r = rig();
+    const r = await rig();
     await connected(r);
     // The sequence ends with the first configuration read.
     const connectedAt = r.writes()[2]?.at ?? NaN;
@@ -158,7 +159,7 @@ describe('the heater service', () => {
   it('writes to the later of two writable characteristics', async () => {
     const first = characteristic('0000fff1-0000-1000-8000-00805f9b34fb', { write: true });
     const second = characteristic('0000fff3-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true });
-    const r = rig();
+    const r = await rig();
     r.central.services = heaterService(first, second, NOTIFY_CHAR);
     await connected(r);
     expect(r.events.filter((e) => e.startsWith('log:Write char'))).toEqual([
@@ -171,7 +172,7 @@ describe('the heater service', () => {
 
   it('uses one characteristic with write and notify for both, with a fresh first-value flag per connection', async () => {
     const both = characteristic('0000fff1-0000-1000-8000-00805f9b34fb', { write: true, notify: true });
-    const r = rig('id-a');
+    const r = await rig('id-a');
     r.central.services = heaterService(both);
     await connected(r);
     expect(r.central.writes.every((w) => w.characteristic === both)).toBe(true);
@@ -199,7 +200,7 @@ describe('the heater service', () => {
   });
 
   it('ends connected without a 181a service, and writes then give false', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.services = [{ uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [WRITE_CHAR, NOTIFY_CHAR] }];
     await connected(r);
     expect(r.events.some((e) => e.startsWith('log:Servicio encontrado'))).toBe(false);
@@ -240,7 +241,7 @@ describe('a failed connection', () => {
     ],
     ['listening to the values throws', throwsOnce('onValue', 'Value listener refused'), 'Value listener refused', 200],
   ])('when %s: error, a rescan 2 s later and the remembered heater again', async (_case, script, text, failsAt) => {
-    const r = rig();
+    const r = await rig();
     script(r.central);
     const done = r.m.connectToDevice(A.device);
     if (failsAt > 0) {
@@ -274,21 +275,31 @@ describe('a failed connection', () => {
   });
 
   it('schedules no rescan after a failure once the user has disconnected by hand', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.hang('connect');
+    // A radio whose disconnection leaves the pending connect to its own time-out.
+    vi.spyOn(r.central, 'disconnect').mockResolvedValue();
     const done = r.m.connectToDevice(A.device);
     await vi.advanceTimersByTimeAsync(1_000);
-    r.m._userDisconnected = true;
-    await vi.advanceTimersByTimeAsync(9_000);
+    const disconnecting = r.m.disconnect();
+    await vi.advanceTimersByTimeAsync(200);
+    await disconnecting;
+    // The manual disconnection's own rescan, 600 ms later.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
+    await vi.advanceTimersByTimeAsync(8_200);
     await done;
     expect(r.states().at(-1)).toBe('error');
     expect(r.has('log:Reintentando escaneo tras error de conexión...')).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    // The failure halted the scanner and scheduled nothing.
+    expect(r.m.pendingTimers).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
     r.m.dispose();
   });
 
   it('stops at a store failure: it reaches the caller and nothing connects', async () => {
-    const r = rig();
+    const r = await rig();
     r.preferences.failWith = new Error('Store unavailable');
     await expect(r.m.connectToDevice(A.device)).rejects.toThrow('Store unavailable');
     await vi.advanceTimersByTimeAsync(15_000);
@@ -298,7 +309,7 @@ describe('a failed connection', () => {
   });
 
   it('goes on connecting when the radio refuses to stop scanning', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.fail('stopScan', 'Scan stop failed');
     await connected(r);
     expect(r.has('log:Error scan: Scan stop failed')).toBe(true);
@@ -308,7 +319,7 @@ describe('a failed connection', () => {
 
 describe('a drop', () => {
   it('while connected: disconnected, a rescan 2 s later and the reconnection, no keep-alive read', async () => {
-    const r = rig('id-a');
+    const r = await rig('id-a');
     await connected(r);
     const writes = r.writes().length;
     r.events.length = 0;
@@ -338,7 +349,7 @@ describe('a drop', () => {
   });
 
   it('reported as the present state when subscribing leaves no listener behind', async () => {
-    const r = rig();
+    const r = await rig();
     const subscribe = r.central.onConnectionState.bind(r.central);
     vi.spyOn(r.central, 'onConnectionState').mockImplementationOnce((device, listener) => {
       r.central.drop(device);
@@ -355,7 +366,7 @@ describe('a drop', () => {
 
 describe('disconnect', () => {
   it('stops the reports, disconnects after 200 ms and rescans 600 ms later without connecting again', async () => {
-    const r = rig('id-a');
+    const r = await rig('id-a');
     await connected(r);
     const start = Date.now() - T0;
     const writes = r.writes().length;
@@ -385,7 +396,7 @@ describe('disconnect', () => {
   });
 
   it('rejects when the radio refuses to disconnect, and nothing else happens; a later connect works', async () => {
-    const r = rig();
+    const r = await rig();
     await connected(r);
     r.events.length = 0;
     r.central.failOnce('disconnect', 'Disconnect refused');
@@ -407,7 +418,7 @@ describe('disconnect', () => {
 
 describe('cancelConnect', () => {
   it('during a pending connect: disconnected at once, then the failed connect adds error and a second rescan', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.hang('connect');
     const done = r.m.connectToDevice(A.device);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -433,7 +444,7 @@ describe('cancelConnect', () => {
   });
 
   it('ignores a refused disconnection and still rescans at once', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.hang('connect');
     r.central.fail('disconnect', 'Disconnect refused');
     const done = r.m.connectToDevice(A.device);
@@ -482,7 +493,7 @@ describe('an attempt overtaken by a newer one', () => {
   });
 
   it('a failure whose rescan falls due after the user has connected another way does not restart the search', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.failOnce('requestMtu', 'MTU refused');
     await r.m.connectToDevice(A.device);
     expect(r.states().at(-1)).toBe('error');
@@ -525,7 +536,7 @@ describe('dispose', () => {
       },
     ],
   ])('cancels the rescan pending after %s and leaves no timer', async (_case, end) => {
-    const r = rig('id-a');
+    const r = await rig('id-a');
     await end(r);
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(1);
@@ -540,7 +551,7 @@ describe('dispose', () => {
   });
 
   it('during the connection sequence: the sequence stops and starts nothing afterwards', async () => {
-    const r = rig();
+    const r = await rig();
     const done = r.m.connectToDevice(A.device);
     await vi.advanceTimersByTimeAsync(500);
     r.m.dispose();
@@ -556,7 +567,7 @@ describe('dispose', () => {
   });
 
   it('while a connect is pending: nothing is subscribed when it succeeds afterwards', async () => {
-    const r = rig();
+    const r = await rig();
     r.central.late('connect', 3_000);
     const done = r.m.connectToDevice(A.device);
     await vi.advanceTimersByTimeAsync(1_000);

@@ -12,10 +12,14 @@ const STRANGER = heater('id-x', 'Auriculares', -40);
 /** "[hh:mm:ss] " in front of every log line. */
 const STAMP = 11;
 
-function rig(savedDeviceId: string | null = null) {
+async function rig(savedDeviceId: string | null = null) {
   const central = new FakeCentral();
-  const m = new CaldrixManager(central, new MemoryPreferences());
-  m._savedDeviceId = savedDeviceId;
+  const m = new CaldrixManager(
+    central,
+    new MemoryPreferences(savedDeviceId === null ? {} : { last_device_id: savedDeviceId }),
+  );
+  // Read at start, as the screen has the manager do; the line it logs is before the listeners.
+  if (savedDeviceId !== null) await m.loadSavedDevice();
   /** Log lines, states and published lists, in the order the streams delivered them. */
   const events: string[] = [];
   const lists: Array<readonly ScanResult[]> = [];
@@ -47,7 +51,7 @@ afterEach(() => {
 
 describe('the scan cycle', () => {
   it('scans at once and then every 8 s, each time after stopping the last scan and pausing 150 ms', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(149);
     expect(r.count('startScan')).toBe(0);
@@ -72,7 +76,7 @@ describe('the scan cycle', () => {
     ['start', 'startScan', ['state:scanning', 'log:Error scan: Scan refused', 'state:idle']],
     ['stop', 'stopScan', ['log:Error scan: Scan refused', 'state:idle']],
   ] as const)('logs a failed %s, ends the cycle idle and tries again at the next tick', async (_what, op, expected) => {
-    const r = rig();
+    const r = await rig();
     r.central.failOnce(op, 'Scan refused');
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(200);
@@ -85,7 +89,7 @@ describe('the scan cycle', () => {
   });
 
   it('does not publish scanning when scanning is stopped during the pause', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(100);
     r.m.stopContinuousScan();
@@ -95,7 +99,7 @@ describe('the scan cycle', () => {
   });
 
   it('changes nothing when started twice', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(50);
     const timers = vi.getTimerCount();
@@ -109,7 +113,7 @@ describe('the scan cycle', () => {
   });
 
   it('stops for good: no more ticks, no subscription, and the radio is told to stop', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(1_000);
     r.m.stopContinuousScan();
@@ -120,7 +124,7 @@ describe('the scan cycle', () => {
   });
 
   it('restarts afresh even when the radio refuses to stop', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(1_000);
     r.central.emitScan([A]);
@@ -139,7 +143,7 @@ describe('the scan cycle', () => {
 
 describe('the list of heaters', () => {
   it('keeps heaters in order of first detection, replaces them in place and logs each detection once', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(200);
     r.central.emitScan([STRANGER, A]);
@@ -160,7 +164,7 @@ describe('the list of heaters', () => {
   });
 
   it('publishes its own copy to the stream and another to the callback', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     r.central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(0);
@@ -176,7 +180,7 @@ describe('the list of heaters', () => {
   });
 
   it('publishes nothing for the empty list a scan starts with, nor for a list of strangers', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(200);
     r.central.emitScan([]);
@@ -189,7 +193,7 @@ describe('the list of heaters', () => {
   });
 
   it('publishes every 5 s, also when nothing changed and when empty', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(4_999);
     expect(r.lists).toEqual([]);
@@ -204,7 +208,7 @@ describe('the list of heaters', () => {
   });
 
   it('drops a heater not reported for more than 20 whole seconds: 20.9 s stays, 21 s goes', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     // Prune ticks at 5, 10, ..., 25 and 30 s.
     await vi.advanceTimersByTimeAsync(4_000);
@@ -223,7 +227,7 @@ describe('the list of heaters', () => {
   });
 
   it('is kept by stopContinuousScan and emptied by the next startScan', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(1_000);
     r.central.emitScan([A]);
@@ -245,7 +249,7 @@ describe('the list of heaters', () => {
 
 describe('automatic connection', () => {
   it('connects to the remembered heater once the list is published, and only once per attempt', async () => {
-    const r = rig('id-a');
+    const r = await rig('id-a');
     r.central.hang('connect');
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(200);
@@ -278,8 +282,15 @@ describe('automatic connection', () => {
     ['nothing is remembered', null, false, [A, B]],
     ['the user disconnected by hand', 'id-a', true, [A]],
   ] as const)('does not connect when %s', async (_case, saved, userDisconnected, reported) => {
-    const r = rig(saved);
-    r.m._userDisconnected = userDisconnected;
+    const r = await rig(saved);
+    if (userDisconnected) {
+      // The disconnection resumes scanning 600 ms later by itself.
+      const disconnecting = r.m.disconnect();
+      await vi.advanceTimersByTimeAsync(200);
+      await disconnecting;
+      await vi.advanceTimersByTimeAsync(600);
+      expect(r.m._continuousScanning).toBe(true);
+    }
     await r.m.startScan();
     r.central.emitScan(reported);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -292,7 +303,7 @@ describe('automatic connection', () => {
 
 describe('after dispose', () => {
   it('leaves no timer or subscription, and a cycle caught in its pause starts no scan', async () => {
-    const r = rig();
+    const r = await rig();
     await r.m.startScan();
     await vi.advanceTimersByTimeAsync(8_050);
     r.m.dispose();
@@ -303,7 +314,7 @@ describe('after dispose', () => {
   });
 
   it('startScan starts nothing', async () => {
-    const r = rig();
+    const r = await rig();
     r.m.dispose();
     await r.m.startScan();
     expect(vi.getTimerCount()).toBe(0);

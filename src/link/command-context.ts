@@ -1,0 +1,22 @@
+import type { Stream } from './broadcast-stream.js';
+import type { TimerSet } from './timer-set.js';
+import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
+
+/**
+ * What the heater's commands and sequences use of the manager: its log, the
+ * two ways of sending a frame, the last reports, the configuration write,
+ * and the manager's timers for their pauses and waits. The manager hands
+ * itself; tests may hand anything of this shape.
+ */
+export interface CommandContext {
+  _log(text: string): void;
+  sendCommand(frame: Uint8Array): Promise<boolean>;
+  sendCommandTry(frame: Uint8Array): Promise<boolean>;
+  turnOff(): Promise<boolean>;
+  writeConfig(volt: number, pump: number, watt: number, hysteresis: number): Promise<boolean>;
+  readonly _lastStatus: HeaterStatus | null;
+  readonly _lastConfig: DeviceConfig | null;
+  readonly statusStream: Stream<HeaterStatus>;
+  /** The manager's timers: the pauses between steps and the bounded waits; `dispose` clears them. */
+  readonly _timers: TimerSet;
+}

@@ -1,0 +1,369 @@
+import type { BleCentral, BleCharacteristic, BleDevice, ConnectionEvent, Unsubscribe } from './ble-central.js';
+import { BleConnectionState } from './connection-state.js';
+import { errorText } from './error-text.js';
+import type { FrameWriter, Log } from './link-types.js';
+import type { NotificationSubscriptionState } from './report-handler.js';
+import { NO_WRITE_CHARACTERISTIC } from './sending.js';
+import { TimerSet, type Cancel } from './timer-set.js';
+import { CaldrixCommand, isHeaterService } from '../protocol/index.js';
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+/** Room for the heater's longest reports in one notification. */
+export const REQUESTED_MTU = 247;
+/** Lets the link settle on the new MTU before discovery. */
+export const PAUSE_AFTER_MTU_MS = 200;
+/** Gives the heater time to answer the data request. */
+export const PAUSE_AFTER_DATA_REQUEST_MS = 300;
+export const PAUSE_BEFORE_CONFIG_READ_MS = 300;
+/** While connected the configuration is read again this often, which also keeps traffic on the link. */
+export const KEEP_ALIVE_PERIOD_MS = 5_000;
+export const RESCAN_AFTER_FAILURE_MS = 2_000;
+/** Lets the stop-report frame go out before the link is torn down. */
+export const PAUSE_BEFORE_CLEANUP_MS = 200;
+export const RESCAN_AFTER_MANUAL_DISCONNECT_MS = 600;
+
+/** What the session asks of the scanner. */
+export interface ScanControl {
+  /** Stops continuous scanning. */
+  stop(): void;
+  /** Cancels the scanner's timers and subscription without changing whether it is on. */
+  halt(): void;
+  /** Stops everything and starts scanning afresh. */
+  forceRestart(): void;
+}
+
+/** What the session is given by its owner. */
+export interface SessionLink {
+  readonly central: BleCentral;
+  readonly log: Log;
+  readonly scanner: ScanControl;
+  publishState(state: BleConnectionState): void;
+  /** Makes the device the remembered one; a store failure rejects. */
+  rememberDevice(deviceId: string): Promise<void>;
+  /** Hands a received value to the report handler. */
+  onValue(value: Uint8Array, subscription: NotificationSubscriptionState): void;
+  sendCommand(frame: Uint8Array): Promise<boolean>;
+  readConfig(): Promise<void>;
+}
+
+/** Thrown into the sequence when the session was disposed while it waited. */
+class SessionDisposed extends Error {
+  constructor() {
+    super('manager disposed');
+  }
+}
+
+/**
+ * The connection to one heater at a time: the connection sequence, the
+ * keep-alive, the drop listener, manual disconnection and cancellation, and
+ * the rescans that follow an end. Owns the device, both characteristics, the
+ * value and connection-state subscriptions, the keep-alive and the delayed
+ * rescans (on its timers), the connecting flag, the attempt counter, whether
+ * the user disconnected by hand, and the times of the last value received
+ * and of the end of the connection sequence.
+ */
+export class LinkSession implements FrameWriter {
+  /** The pauses of the sequence, the keep-alive and the delayed rescans. */
+  readonly timers = new TimerSet();
+
+  private _device: BleDevice | null = null;
+  private _writeChar: BleCharacteristic | null = null;
+  private _notifyChar: BleCharacteristic | null = null;
+  private _notifySubscription: Unsubscribe | null = null;
+  private _connectionSubscription: Unsubscribe | null = null;
+  private _cancelKeepAlive: Cancel | null = null;
+  private _isConnecting = false;
+  private _userDisconnected = false;
+  /** Counts connection attempts; an attempt that a newer one has replaced leaves the link state alone. */
+  private _connectAttempt = 0;
+  private _lastValueAt: number | null = null;
+  private _connectedAt: number | null = null;
+  private _disposed = false;
+
+  constructor(private readonly _link: SessionLink) {}
+
+  /** The device of the current or last connection attempt; cleared only by disconnect and cancelConnect. */
+  get device(): BleDevice | null {
+    return this._device;
+  }
+  get writeChar(): BleCharacteristic | null {
+    return this._writeChar;
+  }
+  get notifyChar(): BleCharacteristic | null {
+    return this._notifyChar;
+  }
+  /** A connection sequence is running. */
+  get isConnecting(): boolean {
+    return this._isConnecting;
+  }
+  /** The user disconnected by hand: no automatic connection, and no rescan after a failure or a drop. */
+  get userDisconnected(): boolean {
+    return this._userDisconnected;
+  }
+  /** Local time (ms since the epoch) of the last value received on this connection; null before the first. */
+  get lastValueAt(): number | null {
+    return this._lastValueAt;
+  }
+  /** Local time when the last connection sequence ended connected; null while none has. */
+  get connectedAt(): number | null {
+    return this._connectedAt;
+  }
+  /** What the library reports for the device; false before any attempt. */
+  get isConnected(): boolean {
+    return this._device !== null && this._link.central.isConnected(this._device);
+  }
+  get canWrite(): boolean {
+    return this._writeChar !== null && this._device !== null;
+  }
+
+  async write(value: Uint8Array, withoutResponse: boolean): Promise<void> {
+    const characteristic = this._writeChar;
+    const device = this._device;
+    if (characteristic === null || device === null) throw new Error(NO_WRITE_CHARACTERISTIC);
+    await this._link.central.write(device, characteristic, value, { withoutResponse });
+  }
+
+  /**
+   * Takes a link as a connection sequence leaves it, without running one:
+   * for tests that drive the handlers and operations directly. Nothing is
+   * subscribed and no keep-alive runs.
+   */
+  useLinkForTests(device: BleDevice, writeChar: BleCharacteristic, notifyChar: BleCharacteristic): void {
+    this._device = device;
+    this._writeChar = writeChar;
+    this._notifyChar = notifyChar;
+  }
+
+  /** The user picked a heater: it becomes the remembered one, then it is connected. */
+  async connectToDevice(device: BleDevice): Promise<void> {
+    this._userDisconnected = false;
+    this._link.scanner.stop();
+    try {
+      await this._link.central.stopScan();
+    } catch (error) {
+      // A scan that will not stop does not keep us from connecting.
+      this._link.log('Error scan: ' + errorText(error));
+    }
+    // A store failure reaches the caller, and nothing is connected.
+    await this._link.rememberDevice(device.id);
+    await this.connectTo(device);
+  }
+
+  /** The connection sequence. Never rejects: a failure is logged, published as `error` and followed by a rescan. */
+  async connectTo(device: BleDevice): Promise<void> {
+    if (this._isConnecting) return;
+    const { central, log, publishState } = this._link;
+    this._isConnecting = true;
+    const attempt = ++this._connectAttempt;
+    this._device = device;
+    this._lastValueAt = null;
+    this._connectedAt = null;
+    publishState(BleConnectionState.connecting);
+    log(`Conectando a ${device.name}...`);
+    try {
+      await this._whileLive(central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS }));
+      log('Conexión establecida');
+      this._watchForDrop(device);
+      await this._whileLive(central.requestMtu(device, REQUESTED_MTU));
+      log(`MTU: ${REQUESTED_MTU}`);
+      await this._whileLive(this.timers.pause(PAUSE_AFTER_MTU_MS));
+      await this._whileLive(this.discoverServices());
+      await this._whileLive(this.setupNotifications());
+      // A failed frame is logged by sendCommand; the sequence goes on regardless.
+      await this._whileLive(this._link.sendCommand(CaldrixCommand.startAutoReport()));
+      log('Reporte automático activado (1s)');
+      await this._whileLive(this._link.sendCommand(CaldrixCommand.requestRegAddr()));
+      log('Datos solicitados');
+      await this._whileLive(this.timers.pause(PAUSE_AFTER_DATA_REQUEST_MS));
+      log('Config solicitada');
+      await this._whileLive(this.timers.pause(PAUSE_BEFORE_CONFIG_READ_MS));
+      await this._whileLive(this._link.readConfig());
+      // Cancelled meanwhile, and a newer attempt owns the link now.
+      if (attempt !== this._connectAttempt) return;
+      this._startKeepAlive();
+      this._isConnecting = false;
+      this._link.scanner.stop();
+      this._connectedAt = Date.now();
+      publishState(BleConnectionState.connected);
+    } catch (error) {
+      if (attempt !== this._connectAttempt) {
+        // A cancelled attempt that fails only once a newer one has started (the
+        // cancellation's rescan found the heater at once) must not tear that one down.
+        log('Error al conectar: ' + errorText(error));
+        return;
+      }
+      this._isConnecting = false;
+      if (this._disposed) {
+        // Nobody listens any more: release what the sequence took, quietly.
+        this.cleanup();
+        return;
+      }
+      log('Error al conectar: ' + errorText(error));
+      this.cleanup();
+      publishState(BleConnectionState.error);
+      if (!this._userDisconnected) {
+        log('Reintentando escaneo tras error de conexión...');
+        this.timers.later(RESCAN_AFTER_FAILURE_MS, () => this._rescanUnlessLinked());
+      }
+    }
+  }
+
+  /** Finds the heater's service and takes its write and notify characteristics; the last qualifying one of each wins. */
+  async discoverServices(): Promise<void> {
+    const device = this._device;
+    if (device === null) return;
+    const services = await this._whileLive(this._link.central.discoverServices(device));
+    const service = services.find((s) => isHeaterService(s.uuid));
+    if (service === undefined) return;
+    const log = this._link.log;
+    log('Servicio encontrado: ' + service.uuid.toLowerCase());
+    for (const characteristic of service.characteristics) {
+      const { write, writeWithoutResponse, notify, indicate } = characteristic.properties;
+      if (write || writeWithoutResponse) {
+        this._writeChar = characteristic;
+        log('Write char: ' + characteristic.uuid);
+      }
+      if (notify || indicate) {
+        this._notifyChar = characteristic;
+        log('Notify char: ' + characteristic.uuid);
+      }
+    }
+  }
+
+  /** Turns notifications on and hands every value to the report handler, with a fresh first-value flag. */
+  async setupNotifications(): Promise<void> {
+    const device = this._device;
+    const characteristic = this._notifyChar;
+    if (device === null || characteristic === null) return;
+    await this._whileLive(this._link.central.startNotifications(device, characteristic));
+    const state: NotificationSubscriptionState = { firstValueSeen: false };
+    this._notifySubscription?.();
+    this._notifySubscription = this._link.central.onValue(device, characteristic, (value) => {
+      this._lastValueAt = Date.now();
+      this._link.onValue(value, state);
+    });
+    this._link.log('Notificaciones activadas');
+  }
+
+  /**
+   * Releases what a connection holds and halts the scanner. It neither
+   * disconnects the device nor changes the device, the connecting flag,
+   * whether scanning is on, or any published state.
+   */
+  cleanup(): void {
+    this._notifySubscription?.();
+    this._notifySubscription = null;
+    this._connectionSubscription?.();
+    this._connectionSubscription = null;
+    this._cancelKeepAlive?.();
+    this._cancelKeepAlive = null;
+    // Continuous scanning stays "on" but dead until the next forced restart.
+    this._link.scanner.halt();
+    this._writeChar = null;
+    this._notifyChar = null;
+  }
+
+  /**
+   * The user's disconnection. If the library fails to disconnect, this stops
+   * there and rejects with that failure: nothing is published and no rescan is
+   * scheduled.
+   */
+  async disconnect(): Promise<void> {
+    this._userDisconnected = true;
+    this._isConnecting = false;
+    await this._link.sendCommand(CaldrixCommand.stopAutoReport());
+    await this.timers.pause(PAUSE_BEFORE_CLEANUP_MS);
+    this.cleanup();
+    if (this._device !== null) await this._link.central.disconnect(this._device);
+    this._device = null;
+    this._link.publishState(BleConnectionState.disconnected);
+    this._link.log('Desconectado manualmente');
+    // Scanning resumes, but with the user's disconnection noted nothing connects by itself.
+    this.timers.later(RESCAN_AFTER_MANUAL_DISCONNECT_MS, () => this._link.scanner.forceRestart());
+  }
+
+  /** The user's cancellation of an attempt; a pending connect then fails and takes its own failure path. */
+  async cancelConnect(): Promise<void> {
+    this._isConnecting = false;
+    this._userDisconnected = false;
+    if (this._device !== null) {
+      try {
+        await this._link.central.disconnect(this._device);
+      } catch {
+        // The attempt is abandoned either way.
+      }
+    }
+    this.cleanup();
+    this._device = null;
+    this._link.publishState(BleConnectionState.disconnected);
+    this._link.log('Conexión cancelada por el usuario');
+    this._link.scanner.forceRestart();
+  }
+
+  /** Ends the sequence at its next step, cancels the pending rescans and releases the link. */
+  dispose(): void {
+    this._disposed = true;
+    this.timers.clear();
+    this.cleanup();
+  }
+
+  /** Waits for `work`; a session disposed meanwhile ends the sequence, so nothing starts after dispose. */
+  private async _whileLive<T>(work: Promise<T>): Promise<T> {
+    const result = await work;
+    if (this._disposed) throw new SessionDisposed();
+    return result;
+  }
+
+  /**
+   * Subscribes the drop listener. The first event is the present state; if the
+   * link is already gone by then, the listener has run before the subscription
+   * could be kept, so it is ended here rather than left behind.
+   */
+  private _watchForDrop(device: BleDevice): void {
+    this._connectionSubscription?.();
+    this._connectionSubscription = null;
+    let droppedWhileSubscribing = false;
+    let subscribing = true;
+    const unsubscribe = this._link.central.onConnectionState(device, (event: ConnectionEvent) => {
+      if (event !== 'disconnected') return;
+      if (subscribing) droppedWhileSubscribing = true;
+      this._handleDrop();
+    });
+    subscribing = false;
+    if (droppedWhileSubscribing) unsubscribe();
+    else this._connectionSubscription = unsubscribe;
+  }
+
+  private _handleDrop(): void {
+    const log = this._link.log;
+    this._isConnecting = false;
+    log('Dispositivo desconectado');
+    this.cleanup();
+    this._link.publishState(BleConnectionState.disconnected);
+    if (!this._userDisconnected) {
+      log('Reanudando escaneo tras desconexión...');
+      this.timers.later(RESCAN_AFTER_FAILURE_MS, () => this._rescanUnlessLinked());
+    }
+  }
+
+  /**
+   * The rescan after a failure or a drop. If the user has picked a heater in
+   * the meantime and it is connecting or connected, a rescan would stop its
+   * keep-alive and put the screen back into the search: it is skipped.
+   */
+  private _rescanUnlessLinked(): void {
+    // The keep-alive marks an established connection, but a sequence that the
+    // link dropped under in its last steps still ends by starting one: only a
+    // link that is really up keeps the search away.
+    if (this._isConnecting || (this._cancelKeepAlive !== null && this.isConnected)) return;
+    this._link.scanner.forceRestart();
+  }
+
+  private _startKeepAlive(): void {
+    this._cancelKeepAlive?.();
+    this._cancelKeepAlive = this.timers.every(KEEP_ALIVE_PERIOD_MS, () => {
+      if (!this.isConnected) return;
+      this._link.readConfig().catch((error: unknown) => this._link.log('Error leyendo config: ' + errorText(error)));
+    });
+  }
+}
