@@ -5,6 +5,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { buildAdjustButton } from './adjust-button.js';
+import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 
 /** The bar has one segment per step of the power level. */
 const SEGMENTS = POWER_LEVEL_RANGE.max;
@@ -29,8 +30,9 @@ function reportsVentilation(state: CaldrixHomePageState): boolean {
  */
 export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   if (state._isThermostatMode) return;
-  if (delta > 0 ? state._gear >= POWER_LEVEL_RANGE.max : state._gear <= POWER_LEVEL_RANGE.min) return;
-  state._gear += delta;
+  const next = stepWithin(POWER_LEVEL_RANGE, state._gear, delta);
+  if (next === null) return;
+  state._gear = next;
   state._isAutoMode = false;
   state._editingGear = true;
   state.redraw();
@@ -45,8 +47,9 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
  * let a report put the old speed back.
  */
 export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): Promise<void> {
-  if (delta > 0 ? state._gear >= POWER_LEVEL_RANGE.max : state._gear <= POWER_LEVEL_RANGE.min) return;
-  state._gear += delta;
+  const next = stepWithin(POWER_LEVEL_RANGE, state._gear, delta);
+  if (next === null) return;
+  state._gear = next;
   state._editingGear = true;
   state.redraw();
   const timers = state._timers;
@@ -72,6 +75,7 @@ export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
       <div class="card-value">
         <span class="value-number">${state._gear}</span>
         <span class="value-unit">/ 10</span>
+        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
       </div>
       ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia')}
     </div>
@@ -100,6 +104,7 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
       <div class="card-value">
         <span class="value-number">${state._gear}</span>
         <span class="value-unit">/ 10</span>
+        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
       </div>
       ${buildAdjustButton('plus', tap(1), 'Subir velocidad')}
     </div>

@@ -150,9 +150,10 @@ describe('bounds of the temperature and hysteresis buttons', () => {
   it.each([
     { field: '_targetTemp', value: 35, label: 'Subir temperatura', after: 35 },
     { field: '_targetTemp', value: 40, label: 'Subir temperatura', after: 40 },
-    { field: '_targetTemp', value: 40, label: 'Bajar temperatura', after: 39 },
+    // A target beyond the range is not stepped from: the tap lands on the nearest end.
+    { field: '_targetTemp', value: 40, label: 'Bajar temperatura', after: 35 },
     { field: '_targetTemp', value: 10, label: 'Bajar temperatura', after: 10 },
-    { field: '_targetTemp', value: 5, label: 'Subir temperatura', after: 6 },
+    { field: '_targetTemp', value: 5, label: 'Subir temperatura', after: 10 },
     { field: '_hysteresis', value: 15, label: 'Subir histéresis', after: 15 },
     { field: '_hysteresis', value: 1, label: 'Bajar histéresis', after: 1 },
     { field: '_hysteresis', value: 14, label: 'Subir histéresis', after: 15 },

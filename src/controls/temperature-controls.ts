@@ -5,6 +5,7 @@ import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { oneDecimal } from '../screen/format.js';
 import { buildAdjustButton } from './adjust-button.js';
+import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
 
 /** Reports leave the target alone this long after a temperature tap. */
@@ -39,8 +40,9 @@ export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
  * automatic at once, since sending a target puts the heater in automatic.
  */
 export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void {
-  if (delta > 0 ? state._targetTemp >= TARGET_TEMP_RANGE.max : state._targetTemp <= TARGET_TEMP_RANGE.min) return;
-  state._targetTemp += delta;
+  const next = stepWithin(TARGET_TEMP_RANGE, state._targetTemp, delta);
+  if (next === null) return;
+  state._targetTemp = next;
   if (!state._isThermostatMode) state._isAutoMode = true;
   state._editingTemp = true;
   state.redraw();
@@ -76,6 +78,7 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
       <div class="card-value">
         <span class="value-number">${state._targetTemp}</span>
         <span class="value-unit">°C</span>
+        ${buildOutOfRangeMark(TARGET_TEMP_RANGE, state._targetTemp)}
       </div>
       ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura')}
     </div>
@@ -179,6 +182,12 @@ export const settingCardStyles = css`
   .value-unit {
     font-size: 11px;
     color: var(--inactive);
+  }
+  .value-out-of-range {
+    font-size: 9px;
+    font-weight: 700;
+    letter-spacing: 1px;
+    color: var(--error);
   }
   .hysteresis-card {
     border-color: color-mix(in srgb, var(--accent) 40%, transparent);

@@ -3,7 +3,14 @@ export { crc16, CRC16_NIBBLE_TABLE } from './crc16.js';
 export { createRandomByteSource, type RandomByteSource, type RandomValues } from './random-byte.js';
 export { CaldrixCommand } from './caldrix-command.js';
 export { MachineMode, STOPPED_CODES, type MachineModeName } from './machine-mode.js';
-export { HYSTERESIS_RANGE, POWER_LEVEL_RANGE, TARGET_TEMP_RANGE, type IntRange } from './ranges.js';
+export {
+  HYSTERESIS_RANGE,
+  POWER_LEVEL_RANGE,
+  TARGET_TEMP_RANGE,
+  clampToRange,
+  isInRange,
+  type IntRange,
+} from './ranges.js';
 export { DeviceTypeId } from './device-types.js';
 export { HEATER_SERVICE_FRAGMENT, HEATER_SERVICE_UUID, isHeaterService } from './heater-service.js';
 export { FAULT_TABLE, HeaterStatus, NO_ERROR_TEXT, type FaultEntry, type HeaterStatusFields } from './heater-status.js';

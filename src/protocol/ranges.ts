@@ -12,3 +12,12 @@ export const POWER_LEVEL_RANGE: IntRange = Object.freeze({ min: 1, max: 10 });
 
 /** Thermostat hysteresis, °C: how far below the target the heater starts again. */
 export const HYSTERESIS_RANGE: IntRange = Object.freeze({ min: 1, max: 15 });
+
+export function isInRange(range: IntRange, value: number): boolean {
+  return value >= range.min && value <= range.max;
+}
+
+/** The nearest value of the range: what the heater may be sent. */
+export function clampToRange(range: IntRange, value: number): number {
+  return Math.min(Math.max(value, range.min), range.max);
+}
