@@ -51,10 +51,10 @@ describe('scanning', () => {
     client.scanReport('b', 'second', -50);
     client.scanReport('a', 'first', -40);
 
-    // The replayed empty list, then one full list per report.
-    expect(events.map(ids)).toEqual([[], ['a:-70'], ['a:-70', 'b:-50'], ['a:-40', 'b:-50']]);
+    // The replayed empty list, the empty list the scan starts from, then one full list per report.
+    expect(events.map(ids)).toEqual([[], [], ['a:-70'], ['a:-70', 'b:-50'], ['a:-40', 'b:-50']]);
     // Each event is its own list, not one array changed under the listener's feet.
-    expect(events[1]).not.toBe(events[2]);
+    expect(events[2]).not.toBe(events[3]);
   });
 
   it('gives a new listener the latest list at once', async () => {

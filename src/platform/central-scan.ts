@@ -90,7 +90,10 @@ export class CentralScan {
     };
   }
 
-  /** A new number and an empty list; the previous number's wait and time-out end. */
+  /**
+   * A new number and an empty list, which the listeners get at once: each scan
+   * starts from an empty list. The previous number's wait and time-out end.
+   */
   private _renew(): number {
     this._cancelTimeout?.();
     this._cancelTimeout = null;
@@ -98,7 +101,7 @@ export class CentralScan {
     this._cancelWait = null;
     this._number += 1;
     this._devices = new Map();
-    this._latest = [];
+    this._publish([]);
     return this._number;
   }
 
@@ -182,8 +185,12 @@ export class CentralScan {
     if (scan !== this._number) return;
     // A device seen again keeps its place in the list, with the new report.
     this._devices.set(result.device.id, result);
-    this._latest = [...this._devices.values()];
-    for (const listener of [...this._listeners]) deliver(listener, this._latest);
+    this._publish([...this._devices.values()]);
+  }
+
+  private _publish(list: readonly ScanResult[]): void {
+    this._latest = list;
+    for (const listener of [...this._listeners]) deliver(listener, list);
   }
 }
 

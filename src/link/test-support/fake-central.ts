@@ -197,11 +197,12 @@ export class FakeCentral implements BleCentral {
 
   // ---- BleCentral ----
 
+  /** Each scan starts from an empty list, which the listeners get at once. */
   async startScan(_options: { timeoutMs: number }): Promise<void> {
     this._record('startScan');
+    this.emitScan([]);
     await this._answer('startScan');
     this.scanning = true;
-    this._latestScan = [];
   }
 
   async stopScan(): Promise<void> {
