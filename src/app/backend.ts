@@ -1,6 +1,9 @@
+import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { capacitorAppVisibility } from '../platform/app-visibility.js';
+import type { PluginPermissionsApi } from '../platform/ble-client.js';
+import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/native-radio.js';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
@@ -21,7 +24,15 @@ declare global {
  */
 export async function chooseBackend(): Promise<HomePageBackend> {
   if (Capacitor.isNativePlatform()) {
-    const central = new CapacitorCentral({ visibility: capacitorAppVisibility(App) });
+    const visibility = capacitorAppVisibility(App);
+    const radio = new NativeRadio({
+      client: BleClient,
+      // Capacitor's permission check, which the plugin's typings leave out (see PluginPermissionsApi).
+      permissions: BluetoothLe as unknown as PluginPermissionsApi,
+      permission: permissionForAndroid(androidVersion(navigator.userAgent)),
+      visibility,
+    });
+    const central = new CapacitorCentral({ visibility, radio });
     return { central, preferences: new CapacitorPreferencesStore(), configAccessCode };
   }
   if (new URLSearchParams(window.location.search).get('ble') === 'web') return webBluetoothBackend();

@@ -4,6 +4,7 @@ import { documentVisibility } from '../platform/app-visibility.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { WebChooserScan } from '../platform/web-chooser-scan.js';
+import { WebRadio } from '../platform/web-radio.js';
 import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { configAccessCode } from './settings.js';
@@ -23,8 +24,10 @@ export const WEB_BLUETOOTH_MISSING_TEXT = 'Bluetooth web no disponible: usa ?ble
 export function webBluetoothBackend(): HomePageBackend {
   const bluetooth = webBluetooth();
   const chooser = new WebChooserScan(BleClient, bluetooth, storedDeviceNames(localStorageOrNull()));
+  const radio = bluetooth === null ? undefined : new WebRadio(BleClient, bluetooth);
+  radio?.noteFailure();
   const backend = {
-    central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document) }),
+    central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio }),
     preferences: new CapacitorPreferencesStore(),
     configAccessCode,
   };

@@ -72,4 +72,42 @@ export interface BleCentral {
     value: Uint8Array,
     options: { withoutResponse: boolean },
   ): Promise<void>;
+  /** Only on a real radio: what keeps it from working, and the ways to fix that. */
+  readonly radio?: RadioAccess;
+}
+
+/**
+ * What keeps the radio from working, as far as the platform can tell:
+ * - `bluetooth-off`: Bluetooth is switched off;
+ * - `permission-denied`: the permission a scan needs was refused, and the app may ask again;
+ * - `permission-denied-forever`: refused so that the system no longer asks; only the app's settings can grant it;
+ * - `location-off`: location services are off, which up to Android 11 keeps every scan empty;
+ * - `no-radio`: the phone or browser has no Bluetooth Low Energy the app can use.
+ */
+export type RadioProblem =
+  'bluetooth-off' | 'permission-denied' | 'permission-denied-forever' | 'location-off' | 'no-radio';
+
+/** The permission a scan needs: "Nearby devices" from Android 12 on, location up to Android 11. */
+export type RadioPermission = 'nearby-devices' | 'location';
+
+/**
+ * The radio's problems and their remedies, so that the screen can show them
+ * without touching the radio. A method is there only where the platform has
+ * that remedy; none of them rejects.
+ */
+export interface RadioAccess {
+  /** The permission this phone asks for; null where the app asks for none (a browser). */
+  readonly permission: RadioPermission | null;
+  /** The present problem first (null: none), then each change. */
+  onProblem(listener: (problem: RadioProblem | null) => void): Unsubscribe;
+  /** Looks again (the user may have changed a setting meanwhile). */
+  recheck(): Promise<void>;
+  /** The permission has not been asked for yet, or may be asked again: the app says why before it asks. */
+  needsPermissionPrompt?(): Promise<boolean>;
+  /** Asks for the permission with the system's dialog; resolves with the problem that remains. */
+  requestPermission?(): Promise<RadioProblem | null>;
+  /** Opens the system settings that fix `problem` (the app's own for a permission). */
+  openSettings?(problem: RadioProblem): Promise<void>;
+  /** Asks the system to switch Bluetooth on. */
+  requestEnable?(): Promise<void>;
 }

@@ -5,12 +5,14 @@ import type {
   BleDevice,
   BleService,
   ConnectionEvent,
+  RadioAccess,
   ScanResult,
   Unsubscribe,
 } from '../link/ble-central.js';
 import { TimerSet, type Cancel } from '../link/timer-set.js';
 import type { AppVisibility } from './app-visibility.js';
 import type { BleClientApi } from './ble-client.js';
+import type { RadioGate } from './native-radio.js';
 import { toBytes, toDataView } from './bytes.js';
 import { CentralScan, deliver } from './central-scan.js';
 import { LeScanSource } from './le-scan-source.js';
@@ -28,6 +30,8 @@ export interface CapacitorCentralOptions {
   readonly scanSource?: ScanSource;
   /** The ration of the radio's scan starts; Android's by default. */
   readonly scanStarts?: ScanStartLimiter;
+  /** The phone's radio, which starts the plugin and knows what keeps it from working. */
+  readonly radio?: RadioGate;
   /** The radio scans only while the app is in front; always, when not given. */
   readonly visibility?: AppVisibility | null;
 }
@@ -47,6 +51,8 @@ export class CapacitorCentral implements BleCentral {
   private readonly _client: BleClientApi;
   private _initialised: Promise<void> | null = null;
 
+  readonly radio: RadioAccess | undefined;
+  private readonly _radio: RadioGate | null;
   private readonly _timers = new TimerSet();
   private readonly _scan: CentralScan;
 
@@ -57,6 +63,8 @@ export class CapacitorCentral implements BleCentral {
 
   constructor(options: CapacitorCentralOptions = {}) {
     this._client = options.client ?? BleClient;
+    this._radio = options.radio ?? null;
+    this.radio = options.radio;
     const radioScan = options.scanSource === undefined;
     this._scan = new CentralScan({
       source: options.scanSource ?? new LeScanSource(this._client),
@@ -70,8 +78,14 @@ export class CapacitorCentral implements BleCentral {
 
   // ---- scanning ----
 
-  startScan(options: { timeoutMs: number }): Promise<void> {
-    return this._scan.start(options.timeoutMs);
+  async startScan(options: { timeoutMs: number }): Promise<void> {
+    try {
+      await this._scan.start(options.timeoutMs);
+    } catch (error) {
+      // Bluetooth switched off, a permission taken back: the radio looks again.
+      this._radio?.noteFailure();
+      throw error;
+    }
   }
 
   stopScan(): Promise<void> {
@@ -248,9 +262,11 @@ export class CapacitorCentral implements BleCentral {
    * Initialises the plugin once, on first use. On Android 12 and later it asks
    * for the Bluetooth permissions without location: the app never derives a
    * position from scans. A failed start (a permission refused) is tried again
-   * at the next use.
+   * at the next use. On the phone the radio does this instead, and asks for
+   * a permission only at the user's tap.
    */
   private _ready(): Promise<void> {
+    if (this._radio) return this._radio.ready();
     this._initialised ??= this._client.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
       this._initialised = null;
       throw error;

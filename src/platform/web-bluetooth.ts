@@ -6,6 +6,9 @@
 export interface WebBluetoothLike {
   /** The devices this origin may already use. Missing in browsers without the permissions backend. */
   getDevices?: () => Promise<ReadonlyArray<{ readonly id: string }>>;
+  /** False when the computer or phone has its Bluetooth adapter off (or none). */
+  getAvailability?: () => Promise<boolean>;
+  addEventListener?: (type: 'availabilitychanged', listener: () => void) => void;
 }
 
 /** `navigator.bluetooth`, or null in a browser without Web Bluetooth (or outside a secure context). */

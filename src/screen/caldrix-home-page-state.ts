@@ -10,6 +10,7 @@ import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
+import { RadioProblemWatch } from './radio-problem-watch.js';
 
 /** The log keeps this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
@@ -38,6 +39,8 @@ export class TextFieldController {
 export class CaldrixHomePageState implements ReactiveController {
   readonly host: ReactiveControllerHost;
   readonly backend: HomePageBackend;
+  /** What keeps the radio from working, for the connection card. */
+  readonly _radioWatch: RadioProblemWatch;
 
   _manager: CaldrixManager;
   _connectionState: BleConnectionState = BleConnectionState.idle;
@@ -109,6 +112,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this.backend = backend;
     this._manager = new CaldrixManager(backend.central, backend.preferences);
     this._timers = new ControlTimers(this);
+    this._radioWatch = new RadioProblemWatch(this);
     host.addController(this);
     host.addController(this._timers);
   }
@@ -172,9 +176,11 @@ export class CaldrixHomePageState implements ReactiveController {
     this._subscribe(generation, manager.paraConfigStream, (values) => this._onParameterList(values));
 
     fireAndForget(this._loadThenScan(manager, generation), 'Start');
+    this._radioWatch.start();
   }
 
   hostDisconnected(): void {
+    this._radioWatch.stop();
     this._pulseController.dispose();
     this._glowController.dispose();
     this._manager.stopContinuousScan();

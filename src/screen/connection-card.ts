@@ -4,6 +4,7 @@ import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
+import { buildRadioProblemBox } from './radio-problem.js';
 import { showRenameDialog } from './rename-dialog.js';
 import { toneClass, type Tone } from './tone.js';
 
@@ -39,6 +40,9 @@ export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult
 }
 
 function buildStatusBox(state: CaldrixHomePageState): TemplateResult {
+  // A radio that cannot work says why, unless a connection attempt is under way.
+  const problemBox = buildRadioProblemBox(state);
+  if (problemBox !== null && state._connectionState !== BleConnectionState.connecting) return problemBox;
   switch (state._connectionState) {
     case BleConnectionState.connecting:
       return statusBox({
@@ -195,6 +199,13 @@ export const css = cssTag`
     font-weight: 700;
     letter-spacing: 1.5px;
     cursor: pointer;
+  }
+  .radio-problem {
+    flex-wrap: wrap;
+  }
+  .radio-remedy {
+    /* "Abrir ajustes" reads in capitals like every button. */
+    text-transform: uppercase;
   }
   .status-button.tone-inactive {
     background: var(--card-raised);
