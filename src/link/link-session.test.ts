@@ -579,3 +579,30 @@ describe('dispose', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the times the session keeps', () => {
+  it('when the sequence ended connected and when the last value came; a new attempt starts both afresh', async () => {
+    const r = await rig('id-a');
+    expect(r.m.connectedAt).toBeNull();
+    expect(r.m.lastValueAt).toBeNull();
+    await connected(r);
+    // The sequence ends with the configuration read, 800 ms after the start.
+    expect(r.m.connectedAt).toBe(T0 + 800);
+    expect(r.m.lastValueAt).toBeNull();
+    r.central.notify([0x01]);
+    expect(r.m.lastValueAt).toBe(T0 + 1_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    r.central.notify([0x01]);
+    expect(r.m.lastValueAt).toBe(T0 + 3_000);
+
+    r.central.drop(A.device);
+    r.central.late('connect', 500);
+    await vi.advanceTimersByTimeAsync(2_000);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.states().at(-1)).toBe('connecting');
+    expect(r.m.connectedAt).toBeNull();
+    expect(r.m.lastValueAt).toBeNull();
+    r.m.dispose();
+  });
+});

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from './ble-central.js';
 import { CaldrixManager } from './caldrix-manager.js';
 import { BleConnectionState } from './connection-state.js';
+import { Scanner } from './scanner.js';
 import { FakeCentral, heater } from './test-support/fake-central.js';
 import { MemoryPreferences } from './test-support/memory-preferences.js';
 
@@ -319,5 +320,55 @@ describe('after dispose', () => {
     await r.m.startScan();
     expect(vi.getTimerCount()).toBe(0);
     expect(r.central.scanListenerCount).toBe(0);
+  });
+});
+
+describe('the scanner on its own', () => {
+  function scannerRig(shouldConnect: (id: string) => boolean) {
+    const central = new FakeCentral();
+    const asked: string[] = [];
+    const connects: string[] = [];
+    const scanner = new Scanner({
+      central,
+      log: () => {},
+      publishState: () => {},
+      shouldAutoConnect: (id) => {
+        asked.push(id);
+        return shouldConnect(id);
+      },
+      autoConnect: async (device) => {
+        connects.push(device.id);
+      },
+    });
+    return { central, scanner, asked, connects };
+  }
+
+  it('asks its owner about each heater reported and connects only where told to', async () => {
+    const r = scannerRig((id) => id === 'id-b');
+    await r.scanner.start();
+    r.central.emitScan([STRANGER, A, B]);
+    expect(r.asked).toEqual(['id-a', 'id-b']);
+    expect(r.connects).toEqual(['id-b']);
+    r.scanner.dispose();
+    expect(r.scanner.timers.size).toBe(0);
+    expect(r.central.scanListenerCount).toBe(0);
+  });
+
+  it('halted, it stays on but dead: start does nothing, a forced restart revives it', async () => {
+    const r = scannerRig(() => false);
+    await r.scanner.start();
+    await vi.advanceTimersByTimeAsync(200);
+    r.scanner.halt();
+    expect(r.scanner.continuousScanning).toBe(true);
+    expect(r.scanner.timers.size).toBe(0);
+    expect(r.central.scanListenerCount).toBe(0);
+    await r.scanner.start();
+    expect(r.central.scanListenerCount).toBe(0);
+
+    r.scanner.forceRestart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.central.scanListenerCount).toBe(1);
+    expect(r.scanner.timers.size).toBeGreaterThan(0);
+    r.scanner.dispose();
   });
 });
