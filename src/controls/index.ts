@@ -8,13 +8,13 @@ import { powerControlStyles } from './power-controls.js';
 import { settingCardStyles } from './temperature-controls.js';
 import { thermostatDialogStyles } from './thermostat-dialog.js';
 
-/** The sections the screen's layout places, in their order on the screen. */
+/** The sections the page's layout places, in their order on the screen. */
 export { buildMainControl, buildThermostopButton } from './main-control.js';
 export { buildTempAndGear } from './temperature-controls.js';
 export { buildModeButtons } from './mode-buttons.js';
 export { buildConfigPanel } from './config-panel.js';
 
-/** Every style the controls need, for the screen element's `static styles`. */
+/** Every style the controls need, for the page element's `static styles`. */
 export const controlStyles: CSSResult[] = [
   mainControlStyles,
   settingCardStyles,

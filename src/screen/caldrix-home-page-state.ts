@@ -29,7 +29,9 @@ export class TextFieldController {
  * field changes followed by a redraw, and releases everything at teardown.
  *
  * Fields are read by the section builders of screen/ and controls/, which are
- * functions of this state.
+ * functions of this state; the page (page/) places those sections. Every
+ * piece of the screen's state is a field here, the controls' included: their
+ * timers (`_timers`) and the open dialog (`_dialog`) too.
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
