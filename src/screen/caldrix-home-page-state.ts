@@ -137,7 +137,7 @@ export class CaldrixHomePageState implements ReactiveController {
    */
   openDialog(content: (dialog: ModalDialog) => TemplateResult, options: ModalOptions = {}): ModalDialog {
     this._dialog?.close();
-    const dialog = openModal(this.dialogRoot, content, {
+    const dialog = openModal(this._dialogRoot, content, {
       ...options,
       onClose: () => {
         if (this._dialog === dialog) this._dialog = null;
@@ -149,7 +149,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /** Where dialogs are opened: inside the page, so they take its styles. */
-  get dialogRoot(): ParentNode {
+  private get _dialogRoot(): ParentNode {
     const root = (this.host as Partial<{ renderRoot: ParentNode }>).renderRoot;
     return root ?? document.body;
   }
