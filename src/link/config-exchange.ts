@@ -2,7 +2,9 @@ import { errorText } from './error-text.js';
 import type { FrameWriter, Log } from './link-types.js';
 import {
   CONFIG_AREA_ADDRESS,
+  HYSTERESIS_RANGE,
   buildRawDataFrame as buildProtocolRawDataFrame,
+  clampToRange,
   configReadRequest,
   type DeviceConfig,
 } from '../protocol/index.js';
@@ -37,8 +39,8 @@ export interface ConfigWriting {
 }
 
 /**
- * Writes the stored configuration back with these four values changed, then
- * reads it again. The stored configuration changes only when the heater's
+ * Writes the stored configuration back with these four values changed (the
+ * hysteresis held to 1–15 °C), then reads it again. The stored configuration changes only when the heater's
  * answer arrives. True when the frame was written.
  */
 export async function writeConfig(
@@ -46,8 +48,9 @@ export async function writeConfig(
   volt: number,
   pump: number,
   watt: number,
-  hysteresis: number,
+  asked: number,
 ): Promise<boolean> {
+  const hysteresis = clampToRange(HYSTERESIS_RANGE, asked);
   const config = c.lastConfig;
   if (config === null) {
     c.log('Error: sin datos de config para escribir');

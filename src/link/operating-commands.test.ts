@@ -231,3 +231,96 @@ describe('setTempDiff', () => {
     await expect(done).resolves.toBe(result);
   });
 });
+
+describe('values the heater must never get', () => {
+  /** Stored configuration: 24V / 28ML / 8KW, hysteresis 5. */
+  const STORED = [0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88];
+  // A heater that reports target 255 and level 255, in the run mode each operation needs no change from.
+  const odd = (runMode: number) => ({ runMode, targetTemp: 255, gear: 255 });
+
+  it.each([
+    {
+      call: 'setAutoModeAndTemp(254)',
+      run: (m: CaldrixManager) => m.setAutoModeAndTemp(254),
+      runMode: 0,
+      frames: ['target 35'],
+      log: 'CMD → TARGET 35°C (ya en auto)',
+    },
+    {
+      call: 'setAutoModeAndTemp(9)',
+      run: (m: CaldrixManager) => m.setAutoModeAndTemp(9),
+      runMode: 2,
+      frames: ['target 10'],
+      log: 'CMD → TARGET 10°C (termostato)',
+    },
+    {
+      call: 'setAutoModeAndTemp(-1)',
+      run: (m: CaldrixManager) => m.setAutoModeAndTemp(-1),
+      runMode: 1,
+      frames: ['runMode 0', 'target 10'],
+      log: 'CMD → MODO AUTO + TARGET 10°C',
+    },
+    {
+      call: 'setManualModeAndGear(254)',
+      run: (m: CaldrixManager) => m.setManualModeAndGear(254),
+      runMode: 1,
+      frames: ['gear 10'],
+      log: 'CMD → GEAR 10 (ya en manual)',
+    },
+    {
+      call: 'setManualModeAndGear(0)',
+      run: (m: CaldrixManager) => m.setManualModeAndGear(0),
+      runMode: 0,
+      frames: ['runMode 1', 'gear 1'],
+      log: 'CMD → MODO MANUAL + GEAR 1',
+    },
+    {
+      call: 'setFanSpeed(254)',
+      run: (m: CaldrixManager) => m.setFanSpeed(254),
+      runMode: 0,
+      frames: ['gear 10'],
+      log: 'CMD → VELOCIDAD VENTILADOR 10',
+    },
+    {
+      call: 'setFanSpeed(0)',
+      run: (m: CaldrixManager) => m.setFanSpeed(0),
+      runMode: 0,
+      frames: ['gear 1'],
+      log: 'CMD → VELOCIDAD VENTILADOR 1',
+    },
+    {
+      call: 'setTempDiff(0)',
+      run: (m: CaldrixManager) => m.setTempDiff(0),
+      runMode: 2,
+      frames: ['tempDiff 1'],
+      log: 'CMD → HISTERESIS 1°C',
+    },
+    {
+      call: 'setTempDiff(255)',
+      run: (m: CaldrixManager) => m.setTempDiff(255),
+      runMode: 2,
+      frames: ['tempDiff 15'],
+      log: 'CMD → HISTERESIS 15°C',
+    },
+  ])('$call sends $frames', async ({ run, runMode, frames, log }) => {
+    const { m, writes, logs } = linkedManager();
+    reportStatus(m, odd(runMode));
+    const done = run(m);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(writes().map((w) => w.name)).toEqual(frames);
+    expect(logs()).toEqual([log]);
+  });
+
+  it('the configuration goes out with the hysteresis held to 1–15 °C, whoever writes it', async () => {
+    const { m, central } = linkedManager({ config: STORED });
+    const viaDiff = m.setTempDiff(40);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await viaDiff;
+    const direct = m.writeConfig(1, 2, 2, 0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await direct;
+    const configs = central.writes.filter((w) => w.bytes.length > 8).map((w) => w.bytes[8 + 5]);
+    expect(configs).toEqual([15, 1]);
+  });
+});

@@ -1,5 +1,12 @@
 import type { CommandContext } from './command-context.js';
-import { CaldrixCommand, RunMode } from '../protocol/index.js';
+import {
+  CaldrixCommand,
+  HYSTERESIS_RANGE,
+  POWER_LEVEL_RANGE,
+  RunMode,
+  TARGET_TEMP_RANGE,
+  clampToRange,
+} from '../protocol/index.js';
 
 /** Between a run-mode change and the setting that follows it, so the heater takes them one after the other. */
 const MODE_TO_SETTING_PAUSE_MS = 150;
@@ -41,8 +48,13 @@ export async function setAutoMode(m: CommandContext): Promise<boolean> {
   return m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
 }
 
-/** The power level; in thermostat mode the heater chooses it itself, so the request is refused. */
-export async function setManualModeAndGear(m: CommandContext, gear: number): Promise<void> {
+/**
+ * The power level, held to 1–10; in thermostat mode the heater chooses it
+ * itself, so the request is refused.
+ */
+export async function setManualModeAndGear(m: CommandContext, asked: number): Promise<void> {
+  // Whatever a screen asks, the heater only ever gets a level it takes.
+  const gear = clampToRange(POWER_LEVEL_RANGE, asked);
   const mode = runModeOr(m, RunMode.auto);
   if (mode === RunMode.thermostat) {
     m._log('GEAR bloqueado en modo termostato');
@@ -59,8 +71,9 @@ export async function setManualModeAndGear(m: CommandContext, gear: number): Pro
   await m.sendCommand(CaldrixCommand.setGear(gear));
 }
 
-/** The target temperature; thermostat mode keeps its run mode and only takes the new target. */
-export async function setAutoModeAndTemp(m: CommandContext, temp: number): Promise<void> {
+/** The target temperature, held to 10–35 °C; thermostat mode keeps its run mode and only takes the new target. */
+export async function setAutoModeAndTemp(m: CommandContext, asked: number): Promise<void> {
+  const temp = clampToRange(TARGET_TEMP_RANGE, asked);
   const mode = runModeOr(m, RunMode.manual);
   if (mode === RunMode.thermostat) {
     m._log(`CMD → TARGET ${temp}°C (termostato)`);
@@ -79,10 +92,11 @@ export async function setAutoModeAndTemp(m: CommandContext, temp: number): Promi
 }
 
 /**
- * The thermostat hysteresis, sent twice: as a command frame, and inside the
+ * The thermostat hysteresis, held to 1–15 °C and sent twice: as a command frame, and inside the
  * stored configuration when there is one. The result is the command frame's.
  */
-export async function setTempDiff(m: CommandContext, diff: number): Promise<boolean> {
+export async function setTempDiff(m: CommandContext, asked: number): Promise<boolean> {
+  const diff = clampToRange(HYSTERESIS_RANGE, asked);
   m._log(`CMD → HISTERESIS ${diff}°C`);
   const sent = await m.sendCommand(CaldrixCommand.setTempDiff(diff));
   const config = m._lastConfig;

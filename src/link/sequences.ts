@@ -1,6 +1,6 @@
 import type { CommandContext } from './command-context.js';
 import type { HeaterStatus } from '../protocol/index.js';
-import { CaldrixCommand, MachineMode, RunMode } from '../protocol/index.js';
+import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE, RunMode, clampToRange } from '../protocol/index.js';
 import { errorText } from './error-text.js';
 import { TimersClearedError } from './timer-set.js';
 
@@ -132,7 +132,9 @@ const OFF_TO_AUTO_PAUSE_MS = 400;
 const THERMOSTAT_STEP_PAUSE_MS = 300;
 
 /** The fan speed in ventilation: the gear frame, the run mode untouched. */
-export async function setFanSpeed(m: CommandContext, level: number): Promise<boolean> {
+export async function setFanSpeed(m: CommandContext, asked: number): Promise<boolean> {
+  // The fan speed uses the power level's scale, and the same frame.
+  const level = clampToRange(POWER_LEVEL_RANGE, asked);
   m._log(`CMD → VELOCIDAD VENTILADOR ${level}`);
   return m.sendCommand(CaldrixCommand.setGear(level));
 }
