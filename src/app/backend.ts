@@ -7,6 +7,7 @@ import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/n
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { faultNotifierFor, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 import { webBluetoothBackend } from './web-bluetooth-backend.js';
 
@@ -33,7 +34,12 @@ export async function chooseBackend(): Promise<HomePageBackend> {
       visibility,
     });
     const central = new CapacitorCentral({ visibility, radio });
-    return { central, preferences: new CapacitorPreferencesStore(), configAccessCode };
+    return {
+      central,
+      preferences: new CapacitorPreferencesStore(),
+      configAccessCode,
+      faultNotifier: faultNotifierFor(visibility),
+    };
   }
   if (new URLSearchParams(window.location.search).get('ble') === 'web') return webBluetoothBackend();
   return simulatedBackend();
@@ -46,7 +52,7 @@ async function simulatedBackend(): Promise<HomePageBackend> {
   const heaters = names?.map((name, i) => ({ id: `SIM-NAMED-${String(i + 1).padStart(2, '0')}`, name }));
   const central = new SimulatedCentral(heaters === undefined ? {} : { heaters });
   window.tazuSimulator = central;
-  return { central, preferences: new CapacitorPreferencesStore(), configAccessCode };
+  return { central, preferences: new CapacitorPreferencesStore(), configAccessCode, faultNotifier: webFaultNotifier() };
 }
 
 /**

@@ -7,6 +7,7 @@ import { WebChooserScan } from '../platform/web-chooser-scan.js';
 import { WebRadio } from '../platform/web-radio.js';
 import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 
 /** Shown where the radio's state would be, in a browser that has no Web Bluetooth. */
@@ -30,6 +31,7 @@ export function webBluetoothBackend(): HomePageBackend {
     central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio }),
     preferences: new CapacitorPreferencesStore(),
     configAccessCode,
+    faultNotifier: webFaultNotifier(),
   };
   if (bluetooth === null) {
     console.warn(`TAZU: ${WEB_BLUETOOTH_MISSING_TEXT} (navigator.bluetooth is missing)`);

@@ -18,8 +18,8 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function assistantOn(preferences: MemoryPreferences, events: AssistEvents = {}): Promise<HeaterAssistant> {
   const assistant = new HeaterAssistant(new AssistStore(preferences), events);
-  assistant.onConfig(CONFIG);
   assistant.setHeater('heater-1');
+  assistant.onConfig(CONFIG);
   await settle();
   return assistant;
 }

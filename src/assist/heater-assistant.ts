@@ -107,6 +107,7 @@ export class HeaterAssistant {
     if (this._disposed || heaterId === this._heaterId) return;
     this._flushTotals();
     this._heaterId = heaterId;
+    this._config = null;
     this._status = null;
     this._track = EMPTY_FUEL_TRACK;
     this._battery = NORMAL_BATTERY;

@@ -8,3 +8,4 @@ export * from './fuel-run.js';
 export * from './heater-assistant.js';
 export * from './heater-totals.js';
 export * from './tank.js';
+export * from './fault-notifier.js';

@@ -3,7 +3,11 @@ import { animationStyles } from '../screen/animations.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { commonStyles } from '../screen/common.js';
 import { css as connectionCardStyles } from '../screen/connection-card.js';
+import { css as batteryAlertStyles } from '../screen/battery-alert.js';
 import { css as errorCardStyles } from '../screen/error-card.js';
+import { css as faultHelpStyles } from '../screen/fault-help-dialog.js';
+import { css as fuelCardStyles } from '../screen/fuel-card.js';
+import { css as fuelLineStyles } from '../screen/fuel-line.js';
 import { css as headerStyles } from '../screen/header.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { css as licenceDialogStyles } from '../screen/licence-dialog.js';
@@ -12,6 +16,7 @@ import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog.js';
 import { css as sensorGridStyles } from '../screen/sensor-grid.js';
 import { css as statusBannerStyles } from '../screen/status-banner.js';
+import { css as tankDialogStyles } from '../screen/tank-dialog.js';
 import { toneStyles } from '../screen/tone.js';
 import { controlStyles } from '../controls/index.js';
 import { build, css as layoutStyles } from './layout.js';
@@ -58,6 +63,11 @@ export class CaldrixHomePage extends LitElement {
     sensorGridStyles,
     statusBannerStyles,
     errorCardStyles,
+    fuelLineStyles,
+    batteryAlertStyles,
+    fuelCardStyles,
+    tankDialogStyles,
+    faultHelpStyles,
     ...controlStyles,
   ];
 

@@ -9,8 +9,10 @@ import {
   buildThermostopButton,
 } from '../controls/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { buildBatteryAlert } from '../screen/battery-alert.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
 import { buildErrorCard } from '../screen/error-card.js';
+import { buildFuelCard } from '../screen/fuel-card.js';
 import { buildHeader } from '../screen/header.js';
 import { buildLogPanel } from '../screen/log-panel.js';
 import { buildSensorsGrid } from '../screen/sensor-grid.js';
@@ -43,9 +45,13 @@ function connectedSections(state: CaldrixHomePageState): readonly Section[] {
     thermostatRest ? buildThermostopButton(state) : nothing,
     buildTempAndGear(state),
     buildSensorsGrid(state),
+    // Shown only while the battery is low, beside the voltage it explains.
+    buildBatteryAlert(state),
     status !== null && status.errorBits !== 0 ? buildErrorCard(state) : nothing,
     buildModeButtons(state),
     buildConfigPanel(state),
+    // The fuel estimates stand last: they move none of the sections above.
+    buildFuelCard(state),
   ];
 }
 

@@ -11,6 +11,8 @@ import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
+import { AssistStore, HeaterAssistant } from '../assist/index.js';
+import { showTankWarning } from './tank-dialog.js';
 
 /** The log keeps this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
@@ -102,6 +104,13 @@ export class CaldrixHomePageState implements ReactiveController {
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
   _dialog: ModalDialog | null = null;
 
+  /**
+   * The fuel, battery and fault assistant. It owns its running state (the
+   * fuel integration, the battery's 30 s count, the heater's records) and is
+   * fed every report and configuration; the sections ask it for its view.
+   */
+  _assistant: HeaterAssistant;
+
   /** The host is connected (the screen is shown). */
   mounted = false;
 
@@ -115,6 +124,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager = new CaldrixManager(backend.central, backend.preferences);
     this._timers = new ControlTimers(this);
     this._radioWatch = new RadioProblemWatch(this);
+    this._assistant = this._makeAssistant();
     host.addController(this);
     host.addController(this._timers);
   }
@@ -188,6 +198,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager.stopContinuousScan();
     this._manager.dispose();
     this._pinController.dispose();
+    this._assistant.dispose();
     this._purgeTimer?.();
     this._purgeTimer = null;
     this.mounted = false;
@@ -216,8 +227,27 @@ export class CaldrixHomePageState implements ReactiveController {
   private _renew(): void {
     this._manager = new CaldrixManager(this.backend.central, this.backend.preferences);
     this._pinController = new TextFieldController();
+    this._assistant = this._makeAssistant();
     this._connectionState = BleConnectionState.idle;
     this._tornDown = false;
+  }
+
+  private _makeAssistant(): HeaterAssistant {
+    return new HeaterAssistant(new AssistStore(this.backend.preferences), {
+      onChange: () => {
+        if (this.mounted) this.redraw();
+      },
+      onTankWarning: (estimate) => {
+        if (this.mounted) showTankWarning(this, estimate);
+      },
+      onFaultStop: (records) => this.backend.faultNotifier?.faultStopped(records.map((record) => record.text)),
+    });
+  }
+
+  /** The assistant keeps its records by the id of the heater the reports come from. */
+  private _assistantHeater(): void {
+    const device = this._manager._device;
+    if (device !== null) this._assistant.setHeater(device.id);
   }
 
   private _isCurrent(generation: number): boolean {
@@ -244,10 +274,14 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConnectionState(state: BleConnectionState): void {
     // `_status` stays: the last report is still shown after a disconnection.
     this._connectionState = state;
+    if (state === BleConnectionState.connected) this._assistantHeater();
+    else if (state !== BleConnectionState.connecting) fireAndForget(this._assistant.flush(), 'Heater records');
   }
 
   _onStatus(report: HeaterStatus): void {
     this._status = report;
+    this._assistantHeater();
+    this._assistant.onReport(report, Date.now());
     // 0 means the heater did not say; the editing flags keep the value the user is setting.
     if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
     if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;
@@ -269,6 +303,8 @@ export class CaldrixHomePageState implements ReactiveController {
 
   _onConfig(config: DeviceConfig): void {
     this._config = config;
+    this._assistantHeater();
+    this._assistant.onConfig(config);
     this._cfgVolt = config.volt;
     this._cfgPump = config.pump;
     this._cfgWatt = config.watt;

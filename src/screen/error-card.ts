@@ -1,5 +1,6 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { showFaultHelp } from './fault-help-dialog.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
 
@@ -23,6 +24,7 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
       ${message ? html`<span class="error-message">${message}</span>` : nothing}
       <span class="error-code">Código ${faultCode(state._status?.errorBits ?? 0)}</span>
     </div>
+    <button class="error-help" @click=${() => showFaultHelp(state, state._status?.errorBits ?? 0)}>AYUDA</button>
     <button class="error-clear" @click=${() => fireAndForget(state._manager.clearError(), 'Fault clear')}>
       BORRAR
     </button>
@@ -68,6 +70,7 @@ export const css = cssTag`
     font-size: 11px;
     letter-spacing: 0.5px;
   }
+  .error-help,
   .error-clear {
     flex: none;
     min-height: 44px;
@@ -80,5 +83,8 @@ export const css = cssTag`
     font-weight: 700;
     letter-spacing: 1.5px;
     cursor: pointer;
+  }
+  .error-help {
+    background: transparent;
   }
 `;

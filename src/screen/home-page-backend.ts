@@ -1,5 +1,6 @@
 import type { BleCentral } from '../link/ble-central.js';
 import type { PreferencesStore } from '../link/preferences.js';
+import type { FaultNotifier } from '../assist/fault-notifier.js';
 
 /** What the app hands the home screen: the radio, the store and its settings. */
 export interface HomePageBackend {
@@ -19,4 +20,6 @@ export interface HomePageBackend {
    * Bluetooth).
    */
   readonly radioUnavailableText?: string;
+  /** Tells the owner of a fault stop while the app is in the background; absent where nobody can be told. */
+  readonly faultNotifier?: FaultNotifier;
 }

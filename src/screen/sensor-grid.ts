@@ -2,6 +2,7 @@ import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { oneDecimal, whole } from './format.js';
+import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
 
 /** Full scale of the three load bars. */
@@ -26,7 +27,13 @@ export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | 
     <div class="sensor-divider"></div>
     <div class="sensor-row">
       ${buildMetricCompact('RPM', whole(rpm), 'airFlow', rpm / FAN_RPM_FULL)}
-      ${buildMetricCompact('GASOIL', `${oneDecimal(status.pumpFrequency)}Hz`, 'drop', status.pumpFrequency / PUMP_HZ_FULL)}
+      ${buildMetricCompact(
+        'GASOIL',
+        `${oneDecimal(status.pumpFrequency)}Hz`,
+        'drop',
+        status.pumpFrequency / PUMP_HZ_FULL,
+        buildFuelRate(state),
+      )}
       ${buildMetricCompact('BUJÍA', `${oneDecimal(status.glowPlugPower)}W`, 'flash', status.glowPlugPower / GLOW_PLUG_W_FULL)}
     </div>
   </section>`;
@@ -57,8 +64,14 @@ export function barLevel(fraction: number): BarLevel {
   return 'low';
 }
 
-/** One figure of the second row: icon and value, a thin load bar, the label. */
-export function buildMetricCompact(label: string, value: string, iconName: IconName, fraction: number): TemplateResult {
+/** One figure of the second row: icon and value, a thin load bar, the label, and an optional line under it. */
+export function buildMetricCompact(
+  label: string,
+  value: string,
+  iconName: IconName,
+  fraction: number,
+  below: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   const filled = barFraction(fraction);
   return html`<div class="metric">
     <span class="metric-line">
@@ -76,6 +89,7 @@ export function buildMetricCompact(label: string, value: string, iconName: IconN
       <span class="metric-fill ${barLevel(filled)}" style=${styleMap({ '--fill': String(filled) })}></span>
     </span>
     <span class="sensor-label">${label}</span>
+    ${below}
   </div>`;
 }
 

@@ -1,0 +1,17 @@
+/**
+ * Tells an owner who is not looking that the heater stopped in a fault: a
+ * system notification on the phone. The app decides how, and whether the app
+ * is in the background; the screen only says what happened.
+ */
+export interface FaultNotifier {
+  /** The heater stopped in these faults (their texts, lowest bit first). */
+  faultStopped(faultTexts: readonly string[]): void;
+}
+
+/** The notification's words. */
+export function faultNotification(faultTexts: readonly string[]): { title: string; body: string } {
+  return {
+    title: 'El calefactor se ha parado por un fallo',
+    body: `${faultTexts.join(', ')}. Abre TAZU para ver qué revisar.`,
+  };
+}
