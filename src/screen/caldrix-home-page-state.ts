@@ -12,7 +12,7 @@ import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 import { AssistStore, HeaterAssistant } from '../assist/index.js';
-import { showTankWarning } from './tank-dialog.js';
+import { showTankWarning } from './tank-warning.js';
 
 /** The log keeps this many lines, newest first. */
 export const MAX_LOG_LINES = 100;

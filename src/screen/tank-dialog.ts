@@ -2,48 +2,15 @@ import { css as cssTag, html, nothing } from 'lit';
 import {
   decimalComma,
   DEFAULT_WARN_PERCENT,
-  formatHours,
-  formatLitres,
   MAX_TANK_LITRES,
   MAX_WARN_PERCENT,
   MIN_TANK_LITRES,
   MIN_WARN_PERCENT,
   parseOwnerNumber,
-  type TankEstimate,
 } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { icon } from './icons.js';
 import type { ModalDialog } from './modal-dialog.js';
-
-/** The words the owner reads when the tank runs low. */
-export function tankWarningText(estimate: TankEstimate): string {
-  const share = Math.floor(estimate.fractionLeft * 100);
-  const hours = estimate.hoursLeft === null ? '' : `, unas ${formatHours(estimate.hoursLeft)} al ritmo actual`;
-  return `Quedan unos ${formatLitres(estimate.litresLeft)} (${share} %)${hours}. Llena el depósito y pulsa «Depósito lleno».`;
-}
-
-/**
- * The warning, once per filling, as a dialog that asks to be read. A dialog
- * the owner is using is not closed for it: the fuel card's tank line, in red,
- * says it then.
- */
-export function showTankWarning(state: CaldrixHomePageState, estimate: TankEstimate): ModalDialog | null {
-  if (state._dialog?.open === true) return null;
-  return state.openDialog(
-    (dialog) =>
-      html`<div class="modal-body">
-        <div class="modal-title tone-accent">
-          <span class="assist-tone-icon">${icon('warning', 22)}</span>
-          <span>DEPÓSITO BAJO (aprox.)</span>
-        </div>
-        <p class="assist-text tank-warning-text">${tankWarningText(estimate)}</p>
-        <div class="modal-actions">
-          <button type="button" class="tone-accent" autofocus @click=${() => dialog.close()}>ENTENDIDO</button>
-        </div>
-      </div>`,
-    { className: 'tank-warning-dialog' },
-  );
-}
 
 /**
  * The tank's size and warning threshold. "Depósito lleno" takes the size and

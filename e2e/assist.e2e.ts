@@ -1,0 +1,113 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  simulator,
+  smallTapTargets,
+  until,
+  waitForText,
+} from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** The demo's near heater: 12 V, 22 ml pump. */
+const HEATER_ID = 'SIM-HEATER-1';
+const HEATER_NAME = 'C1:3A:00:52:FE';
+/** The simulated heater ignites in about 20 s. */
+const IGNITION_MS = 25_000;
+
+/** Litres of "ESTE ENCENDIDO" ("0,12 L · 0,3 h"), as a number. */
+async function runLitres(page: Page): Promise<number> {
+  const text = (await page.locator('.fuel-run dd').textContent()) ?? '';
+  const match = /^\s*(\d+),(\d+) L/.exec(text);
+  return match ? Number(`${match[1]}.${match[2]}`) : NaN;
+}
+
+/*
+ * The fuel, battery and fault assistant on the simulated heater, with
+ * Playwright's clock running the heater's reports fast.
+ */
+describe.skipIf(env === null)('the fuel, battery and fault assistant on the simulated heater', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows a rate and a growing litre count, warns about the tank once, and explains a fault', async () => {
+    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.locator('.device-main').click();
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(page.locator('.status-banner .banner-label'), 'STANDBY');
+    await page.locator('.fuel-card').waitFor({ state: 'visible' });
+    expect(await page.locator('.fuel-tank').count()).toBe(0);
+
+    // A run: the rate beside GASOIL, and the litres of the run growing.
+    await page.locator('button.main-tile').click();
+    await page.clock.runFor(IGNITION_MS);
+    await waitForText(page.locator('.status-banner .banner-label'), 'AUTOMÁTICO');
+    await waitForText(page.locator('.fuel-rate'), /^\d+,\d\d L\/h aprox\.$/);
+    await page.clock.runFor(60_000);
+    const early = await runLitres(page);
+    await page.clock.runFor(120_000);
+    await until(async () => (await runLitres(page)) > early, 'the run’s litres to grow');
+    expect(early).toBeGreaterThan(0);
+    await saveScreenshot(page, 'assist-01-running');
+
+    // The tank: half a litre, warned below 90 %, so the run crosses the line within minutes.
+    await page.locator('button.fuel-tank-settings').click();
+    const tankDialog = page.locator('dialog.tank-dialog');
+    await tankDialog.waitFor({ state: 'visible' });
+    await tankDialog.locator('input.tank-size').fill('0,5');
+    await tankDialog.locator('input.tank-percent').fill('90');
+    expect(await smallTapTargets(page)).toEqual([]);
+    await tankDialog.locator('button.tank-fill').click();
+    await tankDialog.waitFor({ state: 'hidden' });
+    await waitForText(page.locator('.fuel-tank dd'), /^0,50 L \(100 %\)/);
+    const warning = page.locator('dialog.tank-warning-dialog');
+    expect(await warning.count()).toBe(0);
+    for (let minute = 0; minute < 20 && (await warning.count()) === 0; minute++) await page.clock.runFor(60_000);
+    await warning.waitFor({ state: 'visible' });
+    expect(await warning.locator('.tank-warning-text').textContent()).toMatch(/Quedan unos 0,4\d L \(8\d %\)/);
+    await saveScreenshot(page, 'assist-02-tank-warning');
+    await warning.getByRole('button', { name: 'ENTENDIDO' }).click();
+    await page.clock.runFor(120_000);
+    expect(await warning.count()).toBe(0);
+
+    // A fault: the error card keeps its texts and opens the help of the fault.
+    await (
+      await simulator(page)
+    ).evaluate((sim, id) => {
+      (sim as { heater(id: string): { injectUnderVoltage(): void } }).heater(id).injectUnderVoltage();
+    }, HEATER_ID);
+    await page.clock.runFor(3_000);
+    await waitForText(page.locator('.error-card .error-message'), 'E-01 Subtensión');
+    await page.locator('.error-card button.error-help').click();
+    const help = page.locator('dialog.fault-help-dialog');
+    await help.waitFor({ state: 'visible' });
+    await waitForText(help.locator('.fault-sheet-title'), 'E-01 Subtensión');
+    expect(await help.textContent()).toContain('Arranca el motor o pon la batería a cargar.');
+    expect(await help.locator('.fault-history li').count()).toBe(1);
+    await saveScreenshot(page, 'assist-03-fault-help');
+    expect(await smallTapTargets(page)).toEqual([]);
+    await help.getByRole('button', { name: 'CERRAR' }).click();
+    await help.waitFor({ state: 'hidden' });
+
+    // The supply stays far below 11.0 V with the glow plug off: after 30 s, the strong warning.
+    await page.clock.runFor(31_000);
+    await waitForText(page.locator('.battery-alert-title'), /^Batería muy baja \(\d+\.\dV, sistema de 12 V\)$/);
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
