@@ -5,6 +5,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { toneClass, type Tone } from '../screen/tone.js';
+import { cancelVentilationWait } from './ventilation-flow.js';
 
 /** The lit tile's border, its colour at 0.5 + 0.3·g, and its halo, at 0.2·g. */
 const LIT_BORDER = loopLayer(GLOW, 0.5, 0.3);
@@ -105,6 +106,8 @@ export function mainTapAction(flags: MainControlFlags): 'turnOn' | 'fullTurnOff'
 
 /** Runs the tap decided from the flags of the drawing that was tapped. */
 export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFlags): void {
+  // A ventilation waiting for the cool-down gives way to what the user asks now.
+  cancelVentilationWait(state);
   if (mainTapAction(flags) === 'fullTurnOff') fireAndForget(state._manager.fullTurnOff(), 'APAGAR');
   else fireAndForget(state._manager.turnOn(), 'ENCENDER');
 }

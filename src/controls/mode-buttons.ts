@@ -1,11 +1,11 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { tapPurge } from './purge-flow.js';
 import { showThermostatDialog } from './thermostat-dialog.js';
-import { tapVentilation } from './ventilation-flow.js';
+import { tapVentilation, ventilationWaitText } from './ventilation-flow.js';
 
 /** Ventilation, a purge and a mode change leave no run mode to pick. */
 function noModeOfItsOwn(state: CaldrixHomePageState): boolean {
@@ -79,7 +79,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
     </div>
     <div class="mode-row">
       <button
-        class="mode-tile ventilation-tile ${state._isVentilation ? 'selected' : ''}"
+        class="mode-tile ventilation-tile ${state._isVentilation || state._ventilationWait !== null ? 'selected' : ''}"
         @click=${() => fireAndForget(tapVentilation(state), 'VENTILACIÓN')}
       >
         ${icon('airFlow', 24)}<span class="mode-label">VENTILACIÓN</span>
@@ -88,10 +88,39 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         ${icon('drop', 24)}<span class="mode-label">${state._isPurging ? 'PARAR' : 'PURGADO'}</span>
       </button>
     </div>
+    ${buildModeNotice(state)}
   </div>`;
 }
 
+/**
+ * One line under the tiles: a ventilation waiting for the cool-down says so
+ * (a tap on VENTILACIÓN cancels it), else a purge that did not run says why.
+ */
+export function buildModeNotice(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+  const waiting = ventilationWaitText(state);
+  if (waiting !== null) return html`<p class="mode-notice ventilation-wait" role="status">${waiting}</p>`;
+  const purge = state._purgeNotice;
+  if (purge !== null) return html`<p class="mode-notice purge-notice" role="status">${purge.text}</p>`;
+  return nothing;
+}
+
 export const modeButtonStyles = css`
+  .mode-notice {
+    margin: 0;
+    padding: 10px 12px;
+    border-radius: 12px;
+    font-size: 13px;
+    line-height: 1.35;
+    color: var(--tone);
+    background: color-mix(in srgb, var(--tone) 10%, transparent);
+    border: 1px solid color-mix(in srgb, var(--tone) 35%, transparent);
+  }
+  .mode-notice.ventilation-wait {
+    --tone: var(--ventilation);
+  }
+  .mode-notice.purge-notice {
+    --tone: var(--accent);
+  }
   .mode-block {
     display: flex;
     flex-direction: column;

@@ -27,6 +27,9 @@ function tapPurgeTile(): void {
   view.querySelector<HTMLElement>('button.purge-button')?.click();
 }
 
+/** The heater takes the pump start: its next report says BOMBA MANUAL. */
+const heaterPumps = () => fx.report({ mode: MachineMode.manualPump });
+
 const timeline = () => fx.frames().map((f) => [frameName(f.hex), f.at, f.kind]);
 const PREPARE = ['startManualPump', 0, 'withoutResponse'];
 const START = ['startOilPump', 400, 'withoutResponse'];
@@ -39,6 +42,7 @@ describe('purge', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fx.state._isPurging).toBe(true);
     expect(fx.state._purgeSecondsLeft).toBe(60);
+    await heaterPumps();
     fx.refresh();
     expect(textOf(view.querySelector('button.purge-button'))).toBe('PARAR');
 
@@ -80,7 +84,9 @@ describe('purge', () => {
 
   it('PARAR during the countdown ends at once; a second tap while ending does nothing', async () => {
     tapPurgeTile();
-    await vi.advanceTimersByTimeAsync(10_400);
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(fx.state._purgeSecondsLeft).toBe(50);
     tapPurgeTile();
     tapPurgeTile();
@@ -112,7 +118,9 @@ describe('purge', () => {
   it('a stop that takes longer than 2 s sends no switch-off and prints the failure to the console only', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     tapPurgeTile();
-    await vi.advanceTimersByTimeAsync(5400);
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(5000);
     fx.central.hang('writeWithoutResponse');
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(1999);
@@ -128,7 +136,9 @@ describe('purge', () => {
   it('a switch-off that takes longer than 2 s ends the purge at its limit', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     tapPurgeTile();
-    await vi.advanceTimersByTimeAsync(5400);
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(5000);
     fx.central.hang('write');
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(2199);
@@ -143,7 +153,9 @@ describe('purge', () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(100);
     tapPurgeTile();
-    await vi.advanceTimersByTimeAsync(1399);
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(999);
     expect(fx.state._purgeSecondsLeft).toBe(60);
     await vi.advanceTimersByTimeAsync(1);
     expect(fx.state._purgeSecondsLeft).toBe(59);
@@ -198,7 +210,9 @@ describe('the screen going away during a purge', () => {
 
   it('during the countdown: the countdown ends with the screen and changes nothing more', async () => {
     tapPurgeTile();
-    await vi.advanceTimersByTimeAsync(3400);
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(3000);
     fx.teardown();
     const redraws = fx.host.redraws;
     await vi.advanceTimersByTimeAsync(70_000);
@@ -209,7 +223,9 @@ describe('the screen going away during a purge', () => {
 
   it('a countdown tick after the screen is no longer shown cancels its timer', async () => {
     tapPurgeTile();
-    await vi.advanceTimersByTimeAsync(1400);
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(1000);
     fx.state.mounted = false;
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.state._purgeTimer).toBeNull();
@@ -227,5 +243,119 @@ describe('the screen going away during a purge', () => {
     expect(fx.state._isPurging).toBe(true);
     expect(fx.state._purgeFinalizing).toBe(false);
     fx.state.mounted = true;
+  });
+});
+
+describe('a purge the heater cannot take', () => {
+  const notice = () => {
+    fx.refresh();
+    return textOf(view.querySelector('.purge-notice'));
+  };
+
+  it.each([
+    {
+      case: 'running',
+      fields: { mode: MachineMode.autoMode },
+      text: 'No se puede purgar: el calefactor está en marcha',
+    },
+    {
+      case: 'ventilating',
+      fields: { mode: MachineMode.ventilation },
+      text: 'No se puede purgar: el calefactor está en marcha',
+    },
+    { case: 'cooling down', fields: { mode: MachineMode.burning }, text: 'No se puede purgar: se está enfriando' },
+    {
+      case: 'in error',
+      fields: { mode: MachineMode.error, errorBits: 0x0200 },
+      text: 'No se puede purgar: borra el error primero',
+    },
+    {
+      case: 'with a fault bit at rest',
+      fields: { mode: MachineMode.standby, errorBits: 0x0001 },
+      text: 'No se puede purgar: borra el error primero',
+    },
+  ])('is refused while $case: the reason shows, nothing is sent and nothing counts down', async ({ fields, text }) => {
+    await fx.report(fields);
+    fx.mark();
+    tapPurgeTile();
+    expect(notice()).toBe(text);
+    for (let s = 0; s < 70; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fx.state._isPurging).toBe(false);
+      expect(fx.state._purgeSecondsLeft).toBe(0);
+      if (s === 4) expect(notice()).toBe(text);
+    }
+    expect(fx.frames()).toEqual([]);
+    expect(fx.state._purgeTimer).toBeNull();
+    expect(notice()).toBe('');
+  });
+
+  it('started, but the heater never reports BOMBA MANUAL: the count stays at 60, and about 3 s on it is ended and said so', async () => {
+    tapPurgeTile();
+    const shown: number[] = [];
+    for (let t = 0; t < 6000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      // The heater stays at rest.
+      if (t % 1000 === 0) await fx.report({ mode: MachineMode.standby });
+      if (fx.state._isPurging) shown.push(fx.state._purgeSecondsLeft);
+    }
+    expect(new Set(shown)).toEqual(new Set([60]));
+    expect(fx.state._isPurging).toBe(false);
+    expect(timeline()).toEqual([
+      PREPARE,
+      START,
+      ['stopManualPump', 3400, 'withoutResponse'],
+      ['turnOff', 3600, 'withResponse'],
+    ]);
+    expect(notice()).toBe('El calefactor no aceptó el purgado');
+    expect(fx.logs()).toContain('Purgado no aceptado: el calefactor no pasó a BOMBA MANUAL');
+    fx.refresh();
+    expect(textOf(view.querySelector('button.purge-button'))).toBe('PURGADO');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(notice()).toBe('');
+    expect(fx.state._purgeTimer).toBeNull();
+  });
+
+  it('a later notice is not cut short by the clearing of an earlier one', async () => {
+    await fx.report({ mode: MachineMode.burning });
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(4000);
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(notice()).toBe('No se puede purgar: se está enfriando');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(notice()).toBe('');
+  });
+});
+
+describe('the purge countdown reads the clock', () => {
+  async function purgeRunningFor(ms: number): Promise<void> {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  it('after the page was held back 20 s, the next tick shows the true time left', async () => {
+    await purgeRunningFor(10_000);
+    expect(fx.state._purgeSecondsLeft).toBe(50);
+    // The page's timers were held back: the clock moved, no tick ran.
+    vi.setSystemTime(Date.now() + 20_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.state._purgeSecondsLeft).toBe(29);
+    expect(fx.state._isPurging).toBe(true);
+  });
+
+  it('after the page was away 90 s, the next tick ends the purge and switches off', async () => {
+    await purgeRunningFor(3000);
+    expect(fx.state._purgeSecondsLeft).toBe(57);
+    vi.setSystemTime(Date.now() + 90_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fx.state._purgeSecondsLeft).not.toBe(56);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state._purgeSecondsLeft).toBe(0);
+    expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
+    expect(fx.state._purgeTimer).toBeNull();
   });
 });

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit';
 import { MachineMode } from '../protocol/index.js';
+import { textOf } from '../screen/test-support/screen-fixture.js';
+import { buildMainControl } from './main-control.js';
+import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
 import { tapVentilation } from './ventilation-flow.js';
 
@@ -178,5 +182,105 @@ describe('the screen going away during a ventilation flow', () => {
     expect(fx.state._modeChanging).toBe(true);
     expect(fx.host.redraws).toBe(redraws);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('VENTILACIÓN from a burning thermostat', () => {
+  let view: HTMLElement;
+  const waitText = () => {
+    fx.refresh();
+    return textOf(view.querySelector('.ventilation-wait'));
+  };
+  const tileSelected = () => {
+    fx.refresh();
+    return view.querySelector('button.ventilation-tile')?.classList.contains('selected') ?? false;
+  };
+
+  beforeEach(async () => {
+    await fx.report({ mode: MachineMode.autoMode, runMode: 2 });
+    view = fx.show(() => buildModeButtons(fx.state));
+  });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+  });
+
+  /** The heater reports its cool-down once a second for `ms`. */
+  async function coolFor(ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 1000) {
+      await fx.report({ mode: MachineMode.burning, runMode: 0 });
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+  }
+
+  it('says it waits for the cool-down, and starts the fan when the heater rests, minutes later', async () => {
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(300);
+    await coolFor(3 * 60_000);
+    expect(waitText()).toBe('Enfriando… la ventilación empezará al terminar');
+    expect(tileSelected()).toBe(true);
+    expect(fx.state._pendingMode).toBe(MachineMode.ventilation);
+    expect(timeline().map(([name]) => name)).toEqual(['runMode 0', 'turnOff']);
+
+    await fx.report({ mode: MachineMode.standby, runMode: 0 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline().map(([name]) => name)).toEqual(['runMode 0', 'turnOff', 'blowOn', 'gear 5']);
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
+    expect(fx.state._ventilationWait).toBeNull();
+    expect(waitText()).toBe('');
+  });
+
+  it.each([
+    {
+      how: 'a second tap on VENTILACIÓN',
+      cancel: () => view.querySelector<HTMLElement>('button.ventilation-tile')?.click(),
+    },
+    {
+      how: 'a tap on the main control',
+      cancel: () => {
+        const tile = document.createElement('div');
+        document.body.append(tile);
+        render(buildMainControl(fx.state), tile);
+        tile.querySelector<HTMLElement>('button.main-tile')?.click();
+      },
+    },
+  ])('cancelled by $how: nothing more is sent, the screen follows the heater, nothing is left', async ({ cancel }) => {
+    const listeners = fx.m._statusController.listenerCount;
+    const done = tap();
+    await vi.advanceTimersByTimeAsync(300);
+    await coolFor(40_000);
+    expect(waitText()).not.toBe('');
+    fx.refresh();
+    cancel();
+    await done;
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null, isVentilation: false });
+    expect(fx.state._ventilationWait).toBeNull();
+    expect(waitText()).toBe('');
+    expect(tileSelected()).toBe(false);
+    expect(fx.logs()).toContain('Ventilación cancelada');
+    await fx.report({ mode: MachineMode.standby, runMode: 0 });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(
+      timeline()
+        .map(([name]) => name)
+        .filter((name) => name !== 'turnOn'),
+    ).toEqual(['runMode 0', 'turnOff']);
+    expect(fx.m._statusController.listenerCount).toBe(listeners);
+    expect(fx.m._timers.size).toBe(0);
+  });
+
+  it('no text while the heater is not yet cooling down, nor after the wait gave up', async () => {
+    const done = tap();
+    expect(waitText()).toBe('');
+    await vi.advanceTimersByTimeAsync(300);
+    await coolFor(4 * 60_000);
+    expect(waitText()).not.toBe('');
+    await coolFor(60_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline().map(([name]) => name)).toEqual(['runMode 0', 'turnOff']);
+    expect(waitText()).toBe('');
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
   });
 });

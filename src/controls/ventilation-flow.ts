@@ -1,4 +1,4 @@
-import { VENTILATION_FAN_SPEED } from '../link/sequences.js';
+import { VENTILATION_FAN_SPEED, isCoolingDown } from '../link/sequences.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 
@@ -11,6 +11,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
  * runs on, only the final field changes and the redraw are skipped.
  */
 export async function tapVentilation(state: CaldrixHomePageState): Promise<void> {
+  if (state._ventilationWait !== null) return cancelVentilationWait(state);
   if (state._isVentilation) return leaveVentilation(state);
   const runMode = state._status?.runMode ?? RunMode.auto;
   if (!state._isThermostatMode && runMode !== RunMode.thermostat) return enterVentilation(state);
@@ -43,9 +44,13 @@ async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
 
 /**
  * C: thermostat mode has to be left and the heater switched off; the manager
- * starts the fan only once it has come to a clean standby.
+ * starts the fan only once it has come to a clean standby, waiting out a
+ * cool-down of up to 5 minutes. While it waits, a tap on VENTILACIÓN or on
+ * the main control cancels it.
  */
 async function enterVentilationFromThermostat(state: CaldrixHomePageState): Promise<void> {
+  const wait = new AbortController();
+  state._ventilationWait = wait;
   state._modeChanging = true;
   state._isThermostatMode = false;
   state._isAutoMode = false;
@@ -53,8 +58,32 @@ async function enterVentilationFromThermostat(state: CaldrixHomePageState): Prom
   state._gear = VENTILATION_FAN_SPEED;
   state._pendingMode = MachineMode.ventilation;
   state.redraw();
-  await state._manager.ventilationFromThermostat();
-  endTransition(state);
+  const outcome = await state._manager.ventilationFromThermostat(wait.signal);
+  if (state._ventilationWait === wait) state._ventilationWait = null;
+  // A cancelled wait was ended on the screen by the tap that cancelled it.
+  if (outcome !== 'cancelled') endTransition(state);
+}
+
+/**
+ * Ends a ventilation that waits for the cool-down: nothing more is sent (the
+ * heater is already switching off), and the screen shows what it reports.
+ * Does nothing when no such wait runs.
+ */
+export function cancelVentilationWait(state: CaldrixHomePageState): void {
+  const wait = state._ventilationWait;
+  if (wait === null) return;
+  state._ventilationWait = null;
+  wait.abort();
+  state._modeChanging = false;
+  state._pendingMode = null;
+  state._isVentilation = state._status?.mode === MachineMode.ventilation;
+  state.redraw();
+}
+
+/** The text shown while ventilation waits for the heater to cool down, or null. */
+export function ventilationWaitText(state: CaldrixHomePageState): string | null {
+  if (state._ventilationWait === null || !isCoolingDown(state._status)) return null;
+  return 'Enfriando… la ventilación empezará al terminar';
 }
 
 function endTransition(state: CaldrixHomePageState): void {

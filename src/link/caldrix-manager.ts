@@ -388,8 +388,8 @@ export class CaldrixManager implements CommandContext {
   preparePurge(): Promise<boolean> {
     return preparePurge(this);
   }
-  endPurge(): Promise<boolean> {
-    return endPurge(this);
+  endPurge(why?: string): Promise<boolean> {
+    return endPurge(this, why);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { BleCharacteristic } from './ble-central.js';
 import type { Stream } from './broadcast-stream.js';
 import type { TimerSet } from './timer-set.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
@@ -17,6 +18,8 @@ export interface CommandContext {
   readonly _lastStatus: HeaterStatus | null;
   readonly _lastConfig: DeviceConfig | null;
   readonly statusStream: Stream<HeaterStatus>;
+  /** The characteristic frames go to; none while no link is up (a wait for the heater then ends). */
+  readonly _writeChar: BleCharacteristic | null;
   /** The manager's timers: the pauses between steps and the bounded waits; `dispose` clears them. */
   readonly _timers: TimerSet;
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
+import { purgeRefusal } from './sequences.js';
 import { linkedManager, reportStatus } from './test-support/linked-manager.js';
-import { statusReport, type StatusReportFields } from './test-support/reports.js';
+import { statusOf, statusReport, type StatusReportFields } from './test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -426,5 +427,117 @@ describe('endPurge', () => {
     expect(done.value).toBe(false);
     expect(printed).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ventilationFromThermostat through a cool-down', () => {
+  const COOLING: StatusReportFields = { mode: MachineMode.burning, runMode: 0 };
+
+  /** The heater reports its cool-down once a second for `ms`. */
+  async function coolFor(m: CaldrixManager, ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 1_000) {
+      report(m, COOLING);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+  }
+
+  it('waits in rounds while the heater cools down, and starts the fan when it rests', async () => {
+    const { m, writes, logs, start } = linkedManager();
+    reportStatus(m, STATUS['burning, run mode 2']);
+    const done = track(m.ventilationFromThermostat());
+    await coolFor(m, 4 * 60_000);
+    expect(done.value).toBe('pending');
+    expect(writes().map((w) => w.name)).toEqual(['runMode 0', 'turnOff']);
+    const restAt = Date.now() - start;
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(done.value).toBe('started');
+    const fan = writes().slice(2);
+    expect(fan.map((w) => w.name)).toEqual(['blowOn', 'gear 5']);
+    expect(fan[0]!.at - restAt).toBe(300);
+    expect(logs().filter((line) => !line.startsWith('CMD'))).toEqual([
+      'Enfriando… la ventilación empezará al terminar',
+      'Standby limpio detectado',
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(m._statusController.listenerCount).toBe(0);
+  });
+
+  it('gives up after 5 minutes of cool-down: one time-out line, no ventilation frame', async () => {
+    const { m, writes, logs } = linkedManager();
+    reportStatus(m, STATUS['burning, run mode 2']);
+    const done = track(m.ventilationFromThermostat());
+    await coolFor(m, 5 * 60_000);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(done.value).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done.value).toBe('noStandby');
+    expect(writes().map((w) => w.name)).toEqual(['runMode 0', 'turnOff']);
+    expect(logs().filter((line) => line === 'Timeout esperando standby')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: 'still lit', fields: { mode: MachineMode.autoMode, runMode: 2 } },
+    { case: 'in a fault', fields: { mode: MachineMode.error, runMode: 0, errorBits: 0x0200 } },
+  ])('ends after one 15 s round when the heater is not cooling down ($case)', async ({ fields }) => {
+    const { m, logs } = linkedManager();
+    const done = track(m.ventilationFromThermostat());
+    report(m, fields);
+    await vi.advanceTimersByTimeAsync(15_300);
+    expect(done.value).toBe('noStandby');
+    expect(logs()).toContain('Timeout esperando standby');
+    expect(logs()).not.toContain('Enfriando… la ventilación empezará al terminar');
+  });
+
+  it('ends at once when cancelled during the wait: nothing more is sent, nothing is left', async () => {
+    const { m, writes, logs } = linkedManager();
+    const wait = new AbortController();
+    const done = track(m.ventilationFromThermostat(wait.signal));
+    await coolFor(m, 40_000);
+    wait.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.value).toBe('cancelled');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(m._statusController.listenerCount).toBe(0);
+    report(m, CLEAN_STANDBY);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(writes().map((w) => w.name)).toEqual(['runMode 0', 'turnOff']);
+    expect(logs().at(-1)).toBe('Ventilación cancelada');
+  });
+
+  it('a cancel during the last pause sends no ventilation frame', async () => {
+    const { m, writes } = linkedManager();
+    reportStatus(m, STATUS['standby, run mode 0']);
+    const wait = new AbortController();
+    const done = track(m.ventilationFromThermostat(wait.signal));
+    await vi.advanceTimersByTimeAsync(450);
+    wait.abort();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(done.value).toBe('cancelled');
+    expect(writes().map((w) => w.name)).toEqual(['runMode 0', 'turnOff']);
+  });
+});
+
+describe('purgeRefusal', () => {
+  it.each([
+    { case: 'no report yet', status: null, refusal: null },
+    { case: 'standby', status: statusOf({ mode: MachineMode.standby }), refusal: null },
+    { case: 'heating', status: statusOf({ mode: MachineMode.autoMode }), refusal: 'running' },
+    { case: 'ventilating', status: statusOf({ mode: MachineMode.ventilation }), refusal: 'running' },
+    { case: 'cooling down', status: statusOf({ mode: MachineMode.burning }), refusal: 'coolingDown' },
+    { case: 'in error', status: statusOf({ mode: MachineMode.error }), refusal: 'fault' },
+    {
+      case: 'a fault bit at rest',
+      status: statusOf({ mode: MachineMode.standby, errorBits: 0x8000 }),
+      refusal: 'fault',
+    },
+    {
+      case: 'a fault while cooling down',
+      status: statusOf({ mode: MachineMode.burning, errorBits: 0x0010 }),
+      refusal: 'fault',
+    },
+  ])('$case → $refusal', ({ status, refusal }) => {
+    expect(purgeRefusal(status)).toBe(refusal);
   });
 });

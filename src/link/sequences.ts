@@ -178,13 +178,52 @@ export async function ventilationFromThermostat(m: CommandContext, signal?: Abor
   await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
   m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR');
   await m.sendCommand(CaldrixCommand.turnOff());
-  const end = await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: true, signal });
+  if (aborted(signal)) return cancelled(m);
+  const end = await waitThroughCoolDown(m, signal);
   if (end === 'cancelled') return cancelled(m);
   if (end !== 'standby') return 'noStandby';
   await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
-  if (signal?.aborted === true) return cancelled(m);
+  if (aborted(signal)) return cancelled(m);
   await enterVentilation(m);
   return 'started';
+}
+
+/**
+ * Ventilation asked from thermostat mode waits this long at most for the
+ * heater's cool-down to end: a real heater runs its fan on for several
+ * minutes after the flame goes out.
+ */
+export const COOL_DOWN_WAIT_LIMIT_MS = 5 * 60_000;
+
+/** The heater burns off the residue with its fan running: it is cooling down towards standby. */
+export function isCoolingDown(status: HeaterStatus | null): boolean {
+  return status?.mode === MachineMode.burning;
+}
+
+/**
+ * Standby waits of 15 s, one after the other while the heater still reports
+ * its cool-down at the end of each, up to 5 minutes in all. A heater that is
+ * not cooling down (still lit, in a fault, or silent with the link gone)
+ * ends the wait at the end of its round, as one standby wait does.
+ */
+async function waitThroughCoolDown(m: CommandContext, signal: AbortSignal | undefined): Promise<StandbyWaitEnd> {
+  const started = Date.now();
+  let end = await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: false, signal });
+  let told = false;
+  while (end === 'timeout' && isCoolingDown(m._lastStatus) && m._writeChar !== null) {
+    const left = COOL_DOWN_WAIT_LIMIT_MS - (Date.now() - started);
+    if (left <= 0) break;
+    if (!told) m._log('Enfriando… la ventilación empezará al terminar');
+    told = true;
+    end = await standbyWait(m, Math.min(STANDBY_WAIT_LIMIT_MS, left), { logTimeout: false, signal });
+  }
+  if (end === 'timeout') m._log('Timeout esperando standby');
+  return end;
+}
+
+/** Read through a call: the signal changes while the sequence waits. */
+function aborted(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
 }
 
 function cancelled(m: CommandContext): 'cancelled' {
@@ -193,6 +232,26 @@ function cancelled(m: CommandContext): 'cancelled' {
 }
 
 // ---- purge ----
+
+/** Why a purge may not start now: the heater runs, cools down, or has a fault. */
+export type PurgeRefusal = 'running' | 'coolingDown' | 'fault';
+
+/**
+ * The heater takes a hand-pumping run only at rest: a purge asked while it
+ * runs, cools down or has a fault is refused (the heater would ignore the
+ * frames, or pump fuel into a hot chamber). Before any report nothing is
+ * known, and the purge may be tried.
+ */
+export function purgeRefusal(status: HeaterStatus | null): PurgeRefusal | null {
+  if (status === null) return null;
+  if (status.errorBits !== 0 || status.mode === MachineMode.error) return 'fault';
+  if (isCoolingDown(status)) return 'coolingDown';
+  if (status.isRunning) return 'running';
+  return null;
+}
+
+/** A heater that takes the pump start reports BOMBA MANUAL (it reports once a second) within this. */
+export const PURGE_CONFIRM_LIMIT_MS = 3000;
 
 /** Between the pump-preparation frame and the pump-start frame. */
 const PREPARE_TO_START_PAUSE_MS = 400;
@@ -217,8 +276,10 @@ export async function preparePurge(m: CommandContext): Promise<boolean> {
  * waited for at most 2 s; one that takes longer, or fails, skips what is left
  * (a stop without answer gets no switch-off frame) and is printed to the
  * console as a hardware fault. True when both writes succeeded in time.
+ * `why`, when given, is logged first (a purge the heater did not take).
  */
-export async function endPurge(m: CommandContext): Promise<boolean> {
+export async function endPurge(m: CommandContext, why?: string): Promise<boolean> {
+  if (why !== undefined) m._log(why);
   try {
     const stopped = await m._timers.within(stopPurge(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('PARAR PURGADO'));
     await m._timers.pause(STOP_TO_OFF_PAUSE_MS);

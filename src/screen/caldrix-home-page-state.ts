@@ -103,6 +103,14 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly _timers: ControlTimers;
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
   _dialog: ModalDialog | null = null;
+  /** Date.now() when the pump of the running purge was started; the time left is computed from it. */
+  _purgeStartedAt: number | null = null;
+  /** The heater has reported BOMBA MANUAL since the pump was started; until then the countdown does not run. */
+  _purgeConfirmed = false;
+  /** Why the last purge did not run (refused, or not taken by the heater), shown under the purge tile for a while. */
+  _purgeNotice: { readonly text: string } | null = null;
+  /** Cancels ventilation asked from thermostat mode while it waits for the heater's cool-down to end. */
+  _ventilationWait: AbortController | null = null;
 
   /**
    * The fuel, battery and fault assistant. It owns its running state (the
