@@ -304,4 +304,18 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
     await expectNothingRan(app);
     await app.close();
   });
+  it('stored without anything to see (blank, zero-width): the advertised name shows', async () => {
+    const advertised = ['QUVEL 1', 'QUVEL 2', 'QUVEL 3'];
+    const app = await openWatched(browser, advertised, {
+      [`CapacitorStorage.device_name_${idOf(0)}`]: '   ',
+      [`CapacitorStorage.device_name_${idOf(1)}`]: '\u200b\u200d\ufeff',
+      [`CapacitorStorage.device_name_${idOf(2)}`]: 'Taller',
+    });
+    const { page } = app;
+    await waitForRows(page, advertised.length);
+    const shown = Object.fromEntries((await shownNames(page)).map((row) => [row.id, row.name]));
+    expect(shown).toEqual({ [idOf(0)]: 'QUVEL 1', [idOf(1)]: 'QUVEL 2', [idOf(2)]: 'Taller' });
+    await expectNothingRan(app);
+    await app.close();
+  });
 });

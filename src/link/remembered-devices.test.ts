@@ -91,3 +91,49 @@ describe('a failing store', () => {
     expect([...m._deviceNames]).toEqual([['id1', 'Furgo']]);
   });
 });
+
+describe('a name that shows nothing is no name', () => {
+  const NOTHING = [
+    { kind: 'empty', name: '' },
+    { kind: 'blanks and tabs', name: ' \t \n' },
+    { kind: 'no-break and ideographic spaces', name: '\u00a0\u3000\u2007' },
+    { kind: 'zero-width space', name: '\u200b' },
+    { kind: 'zero-width joiners and byte-order mark', name: '\u200c\u200d\ufeff\u2060' },
+    { kind: 'direction marks and isolates', name: '\u200e\u202e\u2066\u2069' },
+    { kind: 'soft hyphen and variation selector', name: '\u00ad\ufe0f' },
+    { kind: 'Hangul fillers', name: '\u3164\u115f' },
+    { kind: 'blank Braille', name: '\u2800\u2800' },
+    { kind: 'tag characters', name: '\u{e0041}\u{e007f}' },
+    { kind: 'a mix', name: ' \u200b \u2060\u00a0' },
+  ];
+
+  it.each(NOTHING)('read from the store: $kind', async ({ name }) => {
+    const { m, preferences } = linkedManager();
+    preferences.values.set('device_name_id1', name);
+    preferences.values.set('device_name_id2', 'Taller');
+    await m.loadSavedDevice();
+    expect([...m._deviceNames]).toEqual([['id2', 'Taller']]);
+  });
+
+  it.each(NOTHING)('saved: $kind forgets the name', async ({ name }) => {
+    const { m, preferences } = linkedManager();
+    await m.saveDeviceName('id1', 'Furgo');
+    await m.saveDeviceName('id1', name);
+    expect(preferences.values.has('device_name_id1')).toBe(false);
+    expect(m._deviceNames.has('id1')).toBe(false);
+  });
+
+  it.each([
+    { kind: 'a letter among zero-width characters', name: '\u200bF\u200b' },
+    { kind: 'an emoji', name: '🚐' },
+    { kind: 'a combining accent alone', name: '\u0301' },
+    { kind: 'a dot', name: '.' },
+  ])('but one with something to see is kept: $kind', async ({ name }) => {
+    const { m, preferences } = linkedManager();
+    preferences.values.set('device_name_id1', name);
+    await m.loadSavedDevice();
+    expect(m._deviceNames.get('id1')).toBe(name);
+    await m.saveDeviceName('id2', name);
+    expect(preferences.values.get('device_name_id2')).toBe(name);
+  });
+});

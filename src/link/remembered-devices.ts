@@ -1,5 +1,6 @@
 import type { Log } from './link-types.js';
 import type { PreferencesStore } from './preferences.js';
+import { hasVisibleText } from './visible-name.js';
 
 /** Preference key of the last heater the user chose. */
 export const LAST_DEVICE_ID_KEY = 'last_device_id';
@@ -38,23 +39,27 @@ export class RememberedDevices {
     this._log(`Dispositivo guardado: ${this._savedDeviceId ?? 'ninguno'}`);
   }
 
-  /** Adds every stored name to the names; entries already there stay unless replaced. */
+  /** Adds every stored name that shows something to the names; entries already there stay unless replaced. */
   async loadDeviceNames(): Promise<void> {
     const keys = await this._preferences.keys();
     for (const key of keys) {
       if (!key.startsWith(DEVICE_NAME_KEY_PREFIX)) continue;
       const name = await this._preferences.get(key);
-      // A key removed between listing and reading has nothing to give.
-      if (name === null) continue;
+      // A key removed between listing and reading has nothing to give; a name
+      // that shows nothing is no name, so the list shows the advertised one.
+      if (name === null || !hasVisibleText(name)) continue;
       this._deviceNames.set(key.slice(DEVICE_NAME_KEY_PREFIX.length), name);
     }
   }
 
-  /** Stores a trimmed name for the device; a blank name forgets the device's name. */
+  /**
+   * Stores a trimmed name for the device; a name that shows nothing (blank,
+   * or only zero-width characters) forgets the device's name.
+   */
   async saveDeviceName(deviceId: string, name: string): Promise<void> {
     const key = DEVICE_NAME_KEY_PREFIX + deviceId;
     const trimmed = name.trim();
-    if (trimmed !== '') {
+    if (hasVisibleText(trimmed)) {
       await this._preferences.set(key, trimmed);
       this._deviceNames.set(deviceId, trimmed);
     } else {
