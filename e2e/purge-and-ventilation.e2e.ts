@@ -1,0 +1,136 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** The demo's near heater. */
+const HEATER_NAME = 'C1:3A:00:52:FE';
+
+/** Longer than any ignition or cool-down of the simulated heater, in simulated time. */
+const PHASE_LIMIT_MS = 8 * 60_000;
+
+function modeTile(page: Page, label: string) {
+  return page.locator('button.mode-tile', { hasText: label });
+}
+
+async function shown(page: Page, selector: string): Promise<string> {
+  const locator = page.locator(selector);
+  if ((await locator.count()) === 0) return '';
+  return ((await locator.first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Runs Playwright's clock a second at a time until `probe` holds, at most
+ * `limitMs` of simulated time, so the test does not depend on how long the
+ * simulated heater takes for a phase. `each` sees the page after every step.
+ */
+async function runUntil(
+  page: Page,
+  probe: () => Promise<boolean>,
+  what: string,
+  each?: () => Promise<void>,
+  limitMs = PHASE_LIMIT_MS,
+): Promise<void> {
+  for (let ran = 0; ran <= limitMs; ran += 1000) {
+    if (await probe()) return;
+    await page.clock.runFor(1000);
+    await each?.();
+  }
+  throw new Error(`${what} did not happen within ${limitMs} ms of simulated time`);
+}
+
+/*
+ * The purge and ventilation on the simulated heater, with Playwright's clock:
+ * what the screen says must be what the heater does.
+ */
+describe.skipIf(env === null)('purge and ventilation tell the truth on the simulated heater', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('ventilates after a thermostat cool-down, refuses a purge in cool-down, and counts a purge by the clock', async () => {
+    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const title = page.locator('.main-tile .main-title');
+    const hint = page.locator('.main-tile .main-hint');
+    const banner = page.locator('.status-banner .banner-label');
+    const bannerIs = async (label: string) => (await shown(page, '.status-banner .banner-label')) === label;
+
+    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.locator('.device-main').click();
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(banner, 'STANDBY');
+
+    // From a cold cabin, thermostat mode lights the heater; VENTILACIÓN waits out the whole cool-down, then the fan runs.
+    await modeTile(page, 'TERMOSTATO').click();
+    // While it lights, before the cabin is warm enough for a thermostat rest.
+    await runUntil(page, async () => (await shown(page, '.main-tile .main-title')) === 'ENCENDIDA', 'the ignition');
+    await modeTile(page, 'VENTILACIÓN').click();
+    let waited = false;
+    await runUntil(
+      page,
+      async () => waited && (await page.locator('.ventilation-wait').count()) === 0,
+      'the wait for the cool-down to come and go',
+      async () => {
+        if ((await shown(page, '.ventilation-wait')) === 'Enfriando… la ventilación empezará al terminar') {
+          if (!waited) await saveScreenshot(page, 'ventilation-01-waiting-for-cool-down');
+          waited = true;
+        }
+      },
+    );
+    // The wait has ended; the banner now names what the heater reports, no longer the mode asked for.
+    await page.clock.runFor(3000);
+    await waitForText(banner, 'VENTILACIÓN');
+    await waitForText(title, 'VENTILACIÓN');
+    await waitForText(page.locator('.fan-card .value-number'), '5');
+    await saveScreenshot(page, 'ventilation-02-after-cool-down');
+    await modeTile(page, 'VENTILACIÓN').click();
+    // The banner names the coming standby at once; the heater's own reports follow once the flow has run.
+    await page.clock.runFor(3000);
+    await runUntil(page, () => bannerIs('STANDBY'), 'the fan to stop');
+
+    // Lit, then switched off: while it cools down, PURGADO says why not and nothing counts down.
+    await page.locator('button.main-tile').click();
+    await runUntil(page, () => bannerIs('AUTOMÁTICO'), 'the ignition');
+    await page.locator('button.main-tile').click();
+    await runUntil(page, () => bannerIs('QUEMANDO RESIDUOS'), 'the cool-down');
+    await page.locator('button.purge-button').click();
+    await waitForText(page.locator('.purge-notice'), 'No se puede purgar: se está enfriando');
+    await saveScreenshot(page, 'purge-01-refused-in-cool-down');
+    for (let i = 0; i < 3; i++) {
+      await page.clock.runFor(1000);
+      expect(await shown(page, '.main-tile .main-title')).not.toBe('PURGANDO');
+    }
+    expect(await shown(page, 'button.purge-button')).toBe('PURGADO');
+    await runUntil(page, () => bannerIs('STANDBY'), 'the end of the cool-down');
+
+    // A purge the heater takes counts down; after the page was away 90 s it has ended, not "57 segundos".
+    await page.locator('button.purge-button').click();
+    await waitForText(title, 'PURGANDO');
+    await runUntil(
+      page,
+      async () => (await shown(page, '.status-banner .banner-label')) === 'PURGADO MANUAL',
+      'the purge',
+    );
+    await page.clock.runFor(3000);
+    await waitForText(hint, /^5[6-8] segundos restantes$/);
+    // The laptop lid closed: the clock jumps, each timer fires at most once.
+    await page.clock.fastForward(90_000);
+    await page.clock.runFor(1000);
+    await until(async () => (await shown(page, 'button.purge-button')) === 'PURGADO', 'the purge to have ended');
+    expect(await shown(page, '.main-tile .main-hint')).not.toMatch(/segundos restantes/);
+    await runUntil(page, () => bannerIs('STANDBY'), 'the heater to rest after the purge');
+    await waitForText(title, 'APAGADA');
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});
