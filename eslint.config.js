@@ -28,7 +28,8 @@ const forbidden = {
 };
 
 /** Files not yet moved onto TimerSet. */
-const timerHoldouts = ['src/sim/timer-set.ts'];
+/** @type {string[]} */
+const timerHoldouts = [];
 
 /**
  * What a layer may not take from a layer it otherwise may import. The

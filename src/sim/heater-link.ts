@@ -1,7 +1,7 @@
 import type { BleCharacteristic, BleDevice, BleService, ConnectionEvent, Unsubscribe } from '../link/ble-central.js';
 import { HEATER_MAX_MTU, HEATER_NOTIFY_CHAR } from './heater-gatt.js';
 import type { SimulatedHeater } from './simulated-heater.js';
-import { TimerSet } from './timer-set.js';
+import { TimerSet } from '../link/timer-set.js';
 
 /** How long the simulated radio takes to answer, ms. */
 export interface LinkLatency {
@@ -60,6 +60,7 @@ export class HeaterLink {
   private _writeFailure: { remaining: number; message: string } | null = null;
   private _hungWrites = 0;
   private _extraMs = 0;
+  private _outOfReach = false;
 
   constructor(
     readonly heater: SimulatedHeater,
@@ -99,6 +100,7 @@ export class HeaterLink {
         }
       };
       this._settleConnect = settle;
+      if (this._outOfReach) return; // Nobody answers: only the time-out ends the attempt.
       if (this._timeOutNext) {
         // The heater never answers: only the time-out ends the attempt.
         this._timeOutNext = false;
@@ -205,6 +207,16 @@ export class HeaterLink {
   drop(): void {
     if (this._settleConnect !== null) this._settleConnect(new Error(LinkErrors.linkLost));
     else this._linkDown(LinkErrors.linkLost);
+  }
+
+  get outOfReach(): boolean {
+    return this._outOfReach;
+  }
+
+  /** Out of reach the link is lost and connections go unanswered, until the heater is back in reach. */
+  setOutOfReach(outOfReach: boolean): void {
+    this._outOfReach = outOfReach;
+    if (outOfReach) this.drop();
   }
 
   failWrites(count: number, message: string): void {

@@ -1,12 +1,18 @@
 import { RunMode } from '../protocol/constants.js';
+import { FaultBit } from './heater-faults.js';
+import { PRIME_PUMP_HZ, flameShare } from './fuel-pump.js';
 import {
   COOL_DOWN_S,
   FLAME_CATCH_S,
+  FLAME_CHECK_S,
+  FLAME_OUT_DETECT_S,
   IGNITION_ATTEMPTS,
-  IGNITION_PUMP_DELAY_S,
   IGNITION_S,
+  PREHEAT_S,
   PUMP_PREPARE_VALID_S,
+  RELIGHT_ATTEMPTS,
   RESET_S,
+  RETRY_PURGE_S,
 } from './heater-timing.js';
 
 /** The heater's machine states, by the code it reports in bits 0-3 of status byte 0. */
@@ -25,12 +31,6 @@ export const MachineCode = {
 } as const;
 export type MachineCode = (typeof MachineCode)[keyof typeof MachineCode];
 
-/** Fault bits the simulated heater can raise. */
-export const FaultBit = {
-  underVoltage: 0x0001,
-  ignitionFailure: 0x0200,
-} as const;
-
 /** What the machine drives at this moment. */
 export interface MachineOutputs {
   readonly glowPlugOn: boolean;
@@ -40,7 +40,7 @@ export interface MachineOutputs {
   readonly pumpFrequency: number;
   /** Fan drive, 0 (off) to 1. */
   readonly fan: number;
-  /** Flame power, 0 (out) to 1. */
+  /** Flame heat as a share of full power, 0 (out) to 1. */
   readonly flame: number;
 }
 
@@ -51,26 +51,38 @@ export interface MachineSettings {
   readonly hysteresis: number;
 }
 
+/** What the world lets the flame do, and what the cabin is at, for one step. */
+export interface MachineConditions {
+  readonly ambientTemp: number;
+  /** Fuel arrives and the glow plug lights it: a flame catches at ignition. */
+  readonly flameCanCatch: boolean;
+  /** Fuel keeps coming: a lit flame keeps burning. */
+  readonly flameCanBurn: boolean;
+}
+
+/** The pump rate for a burner power, 0 (lowest) to 1 (highest): set by the pump size, power class and altitude. */
+export type PumpRate = (power: number) => number;
+
 /** A 12 V glow plug draws about 7 A. */
 export const GLOW_PLUG_WATTS = 85;
-/** During ignition the fan rises from this drive to the next one. */
-export const IGNITION_FAN_START = 0.1;
+/** During an ignition attempt the fan rises from this drive to the next one. */
+export const IGNITION_FAN_START = 0.15;
 export const IGNITION_FAN_END = 0.4;
-/** The pump ticks slowly while the flame is being lit. */
-export const IGNITION_PUMP_HZ = 1.2;
-/** A freshly caught flame burns at this share of full power. */
-export const IGNITION_FLAME = 0.25;
-/** Fan drive during the cool-down. */
-export const COOL_DOWN_FAN = 0.7;
-/** The pump runs fast when priming the fuel line by hand. */
-export const PRIME_PUMP_HZ = 5;
-/** Pump rate at the lowest and the highest power. */
-export const PUMP_MIN_HZ = 1.6;
-export const PUMP_MAX_HZ = 5.5;
-/** In automatic mode power follows the distance to the target: this share at or above it... */
-export const AUTO_MIN_POWER = 0.2;
-/** ...and this much more per °C below it, up to full power. */
-export const AUTO_POWER_PER_DEGREE = 0.6;
+/** The fan blows the chamber clear before a retry at this drive. */
+export const RETRY_PURGE_FAN = 0.6;
+/** While running the fan turns at least this fast, and faster with the power. */
+export const RUN_FAN_MIN = 0.3;
+/** The cool-down starts with the fan at this drive and slows to the next one by its end. */
+export const COOL_DOWN_FAN_START = 0.9;
+export const COOL_DOWN_FAN_END = 0.25;
+/**
+ * The burner's power moves towards the asked power by this share a second:
+ * from lowest to highest in 90 s, the controller stepping its pump rate by a
+ * few hundredths of a hertz a second so the flame keeps up.
+ */
+export const POWER_RAMP_PER_S = 1 / 90;
+/** In automatic mode the asked power grows by this share per °C the cabin is below the target. */
+export const AUTO_POWER_PER_DEGREE = 0.3;
 
 const MIN_GEAR = 1;
 const MAX_GEAR = 10;
@@ -84,7 +96,7 @@ const OFF: MachineOutputs = Object.freeze({ glowPlugOn: false, glowPlugPower: 0,
 /**
  * The heater's controller: its machine state, the settings it keeps, and the
  * phases it runs through. Commands take effect at once; `advance` moves the
- * phases on as time passes.
+ * phases on as the heater's time passes.
  */
 export class HeaterMachine {
   code: MachineCode = MachineCode.standby;
@@ -93,17 +105,28 @@ export class HeaterMachine {
   gear: number;
   hysteresis: number;
   errorBits = 0;
-  /** Set by an injected ignition fault: every attempt fails until the fault is cleared. */
-  ignitionWillFail = false;
 
   private _phaseS = 0;
   private _attempt = 0;
+  private _attemptsAllowed = IGNITION_ATTEMPTS;
+  private _ignitionFault: number = FaultBit.ignitionFailure;
+  /** In the fan purge before the next attempt. */
+  private _purging = false;
+  private _lit = false;
+  /** Seconds since a running flame went out, unnoticed so far. */
+  private _outS = 0;
+  /** The burner's present power, 0 (lowest) to 1; it ramps towards `power()`. */
+  private _power = 0;
   private _afterCoolDown: AfterCoolDown = 'standby';
   private _prepared: { seconds: number; ageS: number } | null = null;
   private _pumpLeftS = 0;
   private _ambient: number;
 
-  constructor(settings: MachineSettings, ambientTemp: number) {
+  constructor(
+    settings: MachineSettings,
+    ambientTemp: number,
+    private readonly _pumpRate: PumpRate,
+  ) {
     this.runMode = settings.runMode;
     this.targetTemp = settings.targetTemp;
     this.gear = settings.gear;
@@ -114,6 +137,11 @@ export class HeaterMachine {
   /** Nothing will change by itself: the heater rests and waits for a command. */
   get resting(): boolean {
     return (this.code === MachineCode.standby || this.code === MachineCode.error) && this._prepared === null;
+  }
+
+  /** The burner's present power, 0 (lowest) to 1 (highest). */
+  get currentPower(): number {
+    return this._power;
   }
 
   // ---- commands ----
@@ -127,8 +155,7 @@ export class HeaterMachine {
         if (this.runMode === RunMode.thermostat && this._ambient >= this.targetTemp) {
           this._enter(MachineCode.startStopActive);
         } else {
-          this._attempt = 0;
-          this._enter(MachineCode.igniting);
+          this._startIgnition('start');
         }
         break;
       default:
@@ -157,9 +184,10 @@ export class HeaterMachine {
     }
   }
 
-  clearError(): void {
-    this.errorBits = 0;
-    this.ignitionWillFail = false;
+  /** Clears the fault bits whose cause is gone; `stillThere` holds those whose cause remains. */
+  clearError(stillThere: number): void {
+    this.errorBits &= stillThere;
+    if (this.errorBits !== 0) return;
     if (this.code === MachineCode.error) this._enter(MachineCode.reset);
     if (this.code === MachineCode.burning && this._afterCoolDown === 'error') this._afterCoolDown = 'standby';
   }
@@ -226,10 +254,18 @@ export class HeaterMachine {
     this.hysteresis = hysteresis;
   }
 
-  /** A fault stops the heater: a lit burner cools down first, then the heater rests in error. */
-  raiseFault(bit: number): void {
+  /**
+   * A fault stops the heater: a lit burner cools down first, then the heater
+   * rests in error. `noFan`: the fan cannot turn, so there is no cool-down.
+   */
+  raiseFault(bit: number, noFan = false): void {
     this.errorBits |= bit;
     this._prepared = null;
+    if (noFan) {
+      this._lit = false;
+      this._enter(MachineCode.error);
+      return;
+    }
     switch (this.code) {
       case MachineCode.igniting:
       case MachineCode.autoMode:
@@ -249,11 +285,12 @@ export class HeaterMachine {
 
   // ---- time ----
 
-  advance(dtS: number, ambientTemp: number): void {
-    this._ambient = ambientTemp;
+  /** `dtS` heater seconds pass; `wallS` of them on the wall clock (the hand-pump run counts those). */
+  advance(dtS: number, wallS: number, conditions: MachineConditions): void {
+    this._ambient = conditions.ambientTemp;
     this._phaseS += dtS;
     if (this._prepared !== null) {
-      this._prepared.ageS += dtS;
+      this._prepared.ageS += wallS;
       if (this._prepared.ageS > PUMP_PREPARE_VALID_S) this._prepared = null;
     }
     switch (this.code) {
@@ -261,23 +298,21 @@ export class HeaterMachine {
         if (this._phaseS >= RESET_S) this._enter(MachineCode.standby);
         break;
       case MachineCode.igniting:
-        if (this._phaseS >= IGNITION_S) this._endIgnitionAttempt();
+        this._advanceIgnition(conditions);
         break;
       case MachineCode.autoMode:
-        if (this.runMode === RunMode.thermostat && ambientTemp >= this.targetTemp) this._coolDown('rest');
+      case MachineCode.manualMode:
+        this._advanceRunning(dtS, conditions);
         break;
       case MachineCode.burning:
         if (this._phaseS >= COOL_DOWN_S) this._endCoolDown();
         break;
       case MachineCode.manualPump:
-        this._pumpLeftS -= dtS;
-        if (this._pumpLeftS <= 0) this._enter(MachineCode.standby);
+        this._pumpLeftS -= wallS;
+        if (this._pumpLeftS <= 1e-9) this._enter(MachineCode.standby);
         break;
       case MachineCode.startStopActive:
-        if (ambientTemp <= this.targetTemp - this._hysteresisInUse()) {
-          this._attempt = 0;
-          this._enter(MachineCode.igniting);
-        }
+        if (conditions.ambientTemp <= this.targetTemp - this._hysteresisInUse()) this._startIgnition('start');
         break;
       default:
         break;
@@ -286,29 +321,21 @@ export class HeaterMachine {
 
   outputs(): MachineOutputs {
     switch (this.code) {
-      case MachineCode.igniting: {
-        const progress = Math.min(1, this._phaseS / IGNITION_S);
-        return {
-          glowPlugOn: true,
-          glowPlugPower: GLOW_PLUG_WATTS,
-          pumpFrequency: this._phaseS >= IGNITION_PUMP_DELAY_S ? IGNITION_PUMP_HZ : 0,
-          fan: IGNITION_FAN_START + (IGNITION_FAN_END - IGNITION_FAN_START) * progress,
-          flame: !this.ignitionWillFail && this._phaseS >= FLAME_CATCH_S ? IGNITION_FLAME : 0,
-        };
-      }
+      case MachineCode.igniting:
+        return this._ignitionOutputs();
       case MachineCode.autoMode:
-      case MachineCode.manualMode: {
-        const power = this.power();
+      case MachineCode.manualMode:
         return {
           glowPlugOn: false,
           glowPlugPower: 0,
-          pumpFrequency: PUMP_MIN_HZ + (PUMP_MAX_HZ - PUMP_MIN_HZ) * power,
-          fan: power,
-          flame: power,
+          pumpFrequency: this._pumpRate(this._power),
+          fan: RUN_FAN_MIN + (1 - RUN_FAN_MIN) * this._power,
+          flame: this._lit ? flameShare(this._power) : 0,
         };
+      case MachineCode.burning: {
+        const progress = Math.min(1, this._phaseS / COOL_DOWN_S);
+        return { ...OFF, fan: COOL_DOWN_FAN_START - (COOL_DOWN_FAN_START - COOL_DOWN_FAN_END) * progress };
       }
-      case MachineCode.burning:
-        return { ...OFF, fan: COOL_DOWN_FAN };
       case MachineCode.manualPump:
         return { ...OFF, pumpFrequency: PRIME_PUMP_HZ };
       case MachineCode.ventilation:
@@ -319,18 +346,84 @@ export class HeaterMachine {
   }
 
   /**
-   * Burner power while running, 0 to 1: the gear in manual mode, full power
-   * towards the target in thermostat mode, and in automatic mode more power
-   * the further the cabin is below the target.
+   * The power the burner is asked for, 0 (lowest) to 1 (highest): the gear in
+   * manual mode, full power towards the target in thermostat mode, and in
+   * automatic mode more power the further the cabin is below the target.
    */
   power(): number {
-    if (this.runMode === RunMode.manual) return this._gearInUse() / MAX_GEAR;
+    if (this.runMode === RunMode.manual) return (this._gearInUse() - MIN_GEAR) / (MAX_GEAR - MIN_GEAR);
     if (this.runMode === RunMode.thermostat) return 1;
     const below = this.targetTemp - this._ambient;
-    return Math.min(1, Math.max(AUTO_MIN_POWER, AUTO_MIN_POWER + AUTO_POWER_PER_DEGREE * below));
+    return Math.min(1, Math.max(0, AUTO_POWER_PER_DEGREE * below));
   }
 
   // ---- phases ----
+
+  private _ignitionOutputs(): MachineOutputs {
+    if (this._purging) return { ...OFF, fan: RETRY_PURGE_FAN };
+    const t = this._phaseS;
+    return {
+      glowPlugOn: true,
+      glowPlugPower: GLOW_PLUG_WATTS,
+      pumpFrequency: t >= PREHEAT_S ? this._pumpRate(0) : 0,
+      fan: IGNITION_FAN_START + (IGNITION_FAN_END - IGNITION_FAN_START) * Math.min(1, t / IGNITION_S),
+      flame: this._lit ? flameShare(0) : 0,
+    };
+  }
+
+  private _advanceIgnition(conditions: MachineConditions): void {
+    if (this._purging) {
+      if (this._phaseS >= RETRY_PURGE_S) {
+        this._purging = false;
+        this._phaseS = 0;
+      }
+      return;
+    }
+    const t = this._phaseS;
+    if (!this._lit && t >= FLAME_CATCH_S && conditions.flameCanCatch) this._lit = true;
+    if (this._lit && !conditions.flameCanBurn) this._lit = false;
+    if (t >= FLAME_CHECK_S && !this._lit) {
+      this._attempt += 1;
+      if (this._attempt < this._attemptsAllowed) {
+        this._purging = true;
+        this._phaseS = 0;
+      } else {
+        this.raiseFault(this._ignitionFault);
+      }
+      return;
+    }
+    if (t >= IGNITION_S) {
+      this._power = 0;
+      this._outS = 0;
+      this._enter(this._runningCode());
+    }
+  }
+
+  private _advanceRunning(dtS: number, conditions: MachineConditions): void {
+    if (this._lit && !conditions.flameCanBurn) {
+      this._lit = false;
+      this._outS = 0;
+    }
+    if (!this._lit) {
+      this._outS += dtS;
+      if (this._outS >= FLAME_OUT_DETECT_S) this._startIgnition('relight');
+      return;
+    }
+    const target = this.power();
+    const step = POWER_RAMP_PER_S * dtS;
+    this._power = this._power < target ? Math.min(target, this._power + step) : Math.max(target, this._power - step);
+    if (this.runMode === RunMode.thermostat && conditions.ambientTemp >= this.targetTemp) this._coolDown('rest');
+  }
+
+  /** A start tries twice before an ignition failure; after a flame-out the chamber is blown clear and it tries once more. */
+  private _startIgnition(kind: 'start' | 'relight'): void {
+    this._enter(MachineCode.igniting);
+    this._lit = false;
+    this._attempt = 0;
+    this._attemptsAllowed = kind === 'start' ? IGNITION_ATTEMPTS : RELIGHT_ATTEMPTS;
+    this._ignitionFault = kind === 'start' ? FaultBit.ignitionFailure : FaultBit.flameOut;
+    this._purging = kind === 'relight';
+  }
 
   private _enter(code: MachineCode): void {
     this.code = code;
@@ -338,18 +431,10 @@ export class HeaterMachine {
   }
 
   private _coolDown(after: AfterCoolDown): void {
+    this._lit = false;
+    this._purging = false;
     this._afterCoolDown = after;
     this._enter(MachineCode.burning);
-  }
-
-  private _endIgnitionAttempt(): void {
-    if (!this.ignitionWillFail) {
-      this._enter(this._runningCode());
-      return;
-    }
-    this._attempt += 1;
-    if (this._attempt < IGNITION_ATTEMPTS) this._enter(MachineCode.igniting);
-    else this.raiseFault(FaultBit.ignitionFailure);
   }
 
   private _endCoolDown(): void {

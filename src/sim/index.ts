@@ -10,10 +10,10 @@ export {
   DEFAULT_HEATER,
   RECEIVED_LOG_LIMIT,
   SimulatedHeater,
-  UNDER_VOLTAGE_SHARE,
   type HeaterFrameKind,
   type ReceivedFrame,
   type SimulatedHeaterOptions,
+  type ThermostatRest,
 } from './simulated-heater.js';
 export { DEMO_HEATERS } from './demo-heaters.js';
 export { DEFAULT_LATENCY, LinkErrors, WRITE_ACK_TIMEOUT_MS, type LinkLatency } from './heater-link.js';
@@ -24,6 +24,7 @@ export {
   HEATER_SERVICE_UUID,
   HEATER_WRITE_CHAR,
 } from './heater-gatt.js';
-export { FaultBit, MachineCode } from './heater-machine.js';
+export { MachineCode } from './heater-machine.js';
+export { ALL_FAULT_BITS, FaultBit } from './heater-faults.js';
 export * from './heater-timing.js';
 export type { StatusAreaValues } from './status-area.js';

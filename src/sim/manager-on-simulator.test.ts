@@ -122,12 +122,12 @@ describe('the manager on the simulated heater', () => {
     await runUntil(() => lastStatus() !== undefined);
     const from = statuses.length;
     expect(await runUntilSettled(manager.toggleStartStop())).toBe(true);
-    await runUntil(() => modesSeen(from).filter((c) => c === M.igniting).length === 2, { limitMs: 300_000 });
+    await runUntil(() => modesSeen(from).filter((c) => c === M.igniting).length === 2, { limitMs: 1800_000 });
     expect(modesSeen(from)).toEqual([M.igniting, M.autoMode, M.burning, M.startStopActive, M.igniting]);
     expect(statuses.slice(from).every((s) => s.runMode === 2)).toBe(true);
 
     // "Switch off completely" from the rest: out of thermostat mode, and a clean standby at once.
-    await runUntil(() => lastStatus()?.mode.code === M.startStopActive, { limitMs: 300_000 });
+    await runUntil(() => lastStatus()?.mode.code === M.startStopActive, { limitMs: 1800_000 });
     expect(await runUntilSettled(manager.fullTurnOff())).toBe(true);
     expect(await runUntilSettled(manager.waitForStandby())).toBe(true);
     expect(lastStatus()).toMatchObject({ runMode: 0 });
@@ -206,13 +206,19 @@ describe('faults the manager meets', () => {
     expect(await runUntilSettled(manager.turnOn())).toBe(true);
   });
 
-  it('under-voltage shows in the reports until it is cleared', async () => {
+  it('under-voltage shows in the reports, and a clear only takes it away once the battery is back', async () => {
     await start();
     await runUntil(isConnected);
-    central.heater(ONE).injectUnderVoltage();
-    await runUntil(() => lastStatus()?.errorBits === 0x0001, { limitMs: 3000 });
+    const heater = central.heater(ONE);
+    heater.setFaultCause(0x0001, true);
+    await runUntil(() => lastStatus()?.errorBits === 0x0001, { limitMs: 8000 });
     expect(lastStatus()?.errorString).toBe('E-01 Subtensión');
     expect(lastStatus()?.mode.code).toBe(M.error);
+    expect(await runUntilSettled(manager.clearError())).toBe(true);
+    await run(3000);
+    expect(lastStatus()).toMatchObject({ errorBits: 0x0001, mode: { code: M.error } });
+
+    heater.setFaultCause(0x0001, false);
     expect(await runUntilSettled(manager.clearError())).toBe(true);
     await runUntil(() => lastStatus()?.mode.code === M.standby, { limitMs: 5000 });
     expect(lastStatus()?.errorBits).toBe(0);

@@ -1,6 +1,6 @@
 import type { BleDevice, ScanResult } from '../link/ble-central.js';
 import type { RssiWalk } from './rssi-walk.js';
-import { TimerSet } from './timer-set.js';
+import { TimerSet } from '../link/timer-set.js';
 
 /** A heater as a scan sees it. */
 export interface Advertiser {

@@ -20,6 +20,8 @@ export interface SimulatedCentralOptions {
   readonly latencyMs?: number | Partial<LinkLatency>;
   /** Random source for the signal strength and advertising rhythm, [0, 1). */
   readonly random?: () => number;
+  /** How many times faster than real time the heaters' physics runs (for heaters given as options); 1 when left out. */
+  readonly speed?: number;
 }
 
 export interface WriteFaultOptions {
@@ -48,7 +50,7 @@ export class SimulatedCentral implements BleCentral {
     this._random = options.random ?? Math.random;
     const latency = resolveLatency(options.latencyMs);
     this.heaters = (options.heaters ?? DEMO_HEATERS).map((h) =>
-      h instanceof SimulatedHeater ? h : new SimulatedHeater(h),
+      h instanceof SimulatedHeater ? h : new SimulatedHeater({ speed: options.speed, ...h }),
     );
     for (const heater of this.heaters) {
       if (this._links.has(heater.id)) throw new Error(`Two simulated heaters share the id ${heater.id}`);
@@ -81,7 +83,7 @@ export class SimulatedCentral implements BleCentral {
       device: link.device,
       intervalMs: link.heater.advertiseIntervalMs,
       rssi: this._rssi.get(link.device.id) as RssiWalk,
-      isAdvertising: () => !link.connected,
+      isAdvertising: () => !link.connected && !link.outOfReach,
     }));
     const scan: ScanSession = new ScanSession(
       advertisers,
@@ -194,6 +196,28 @@ export class SimulatedCentral implements BleCentral {
   /** Every answer from this heater (connection, writes, notifications) comes `extraMs` later; 0 ends it. */
   delayAnswers(deviceId: string, extraMs: number): void {
     this._link(deviceId).delayAnswers(extraMs);
+  }
+
+  /**
+   * The heater is out of reach (or back): the link drops, it is no longer
+   * heard in scans, and connections to it time out, until it is back.
+   */
+  setOutOfReach(deviceId: string, outOfReach: boolean): void {
+    this._link(deviceId).setOutOfReach(outOfReach);
+  }
+
+  isOutOfReach(deviceId: string): boolean {
+    return this._link(deviceId).outOfReach;
+  }
+
+  /** The heaters' time speed (the first heater's, when they differ). */
+  get speed(): number {
+    return this.heaters[0]?.speed ?? 1;
+  }
+
+  /** Every heater's physics runs this many times faster than real time. */
+  setSpeed(speed: number): void {
+    for (const heater of this.heaters) heater.setSpeed(speed);
   }
 
   /** Ends every scan, link and heater timer; pending operations fail. */

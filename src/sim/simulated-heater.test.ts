@@ -126,7 +126,7 @@ describe('status report', () => {
   it("agrees with the app's decoder, also while igniting in thermostat mode", () => {
     const link = connectedHeater({ runMode: 2, ambientTemp: 5 });
     heater.receive(frames.turnOn());
-    vi.advanceTimersByTime(8000); // glow plug and fan on, pump started
+    vi.advanceTimersByTime(45_000); // glow plug and fan on, the pump priming after the preheat
     heater.receive(frames.requestData());
     const report = link.sent[0] as Uint8Array;
     const byHand = readStatusByHand(report);
@@ -248,10 +248,29 @@ describe('timers', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('catches up on the time spent at rest', () => {
+  it('catches up on the time spent at rest, in the same small steps as when it ticks', () => {
     heater = new SimulatedHeater({ ambientTemp: 20, outsideTemp: 0 });
-    vi.advanceTimersByTime(180_000); // one cabin time constant, no timers running
+    const ticking = new SimulatedHeater({ id: 'TICKING', ambientTemp: 20, outsideTemp: 0 });
+    ticking.linkUp(collectingLink().send);
+    vi.advanceTimersByTime(1200_000); // one cabin time constant; the first heater keeps no timer meanwhile
+    expect(vi.getTimerCount()).toBe(1);
     heater.linkUp(collectingLink().send);
-    expect(heater.snapshot().ambientTemp).toBeCloseTo(20 / Math.E, 1);
+    expect(heater.snapshot().ambientTemp).toBeCloseTo(ticking.snapshot().ambientTemp, 6);
+    expect(heater.snapshot().ambientTemp).toBeCloseTo(20 / Math.E, 0);
+    ticking.dispose();
+  });
+
+  it('after a long rest from running reads the casing at the cabin temperature', () => {
+    const link = connectedHeater({ ambientTemp: 8, outsideTemp: -1 });
+    heater.receive(frames.turnOn());
+    vi.advanceTimersByTime(1800_000);
+    heater.receive(frames.turnOff());
+    vi.advanceTimersByTime(300_000);
+    heater.linkDown();
+    vi.advanceTimersByTime(8 * 3600_000);
+    heater.linkUp(link.send);
+    const { ambientTemp, casingTemp } = readStatusByHand(heater.statusReport());
+    expect(Math.abs(casingTemp - ambientTemp)).toBeLessThanOrEqual(0.2);
+    expect(ambientTemp).toBeCloseTo(-1, 0);
   });
 });

@@ -1,13 +1,20 @@
 import type { BleService } from '../link/ble-central.js';
 import { CONFIG_AREA, Cmd, ControlSub, REG_INFO_SUB, STATUS_MARKER, SettingSub } from '../protocol/constants.js';
-import { makeConfigArea, CONFIG_AREA_LENGTH, HYSTERESIS_BYTE, type ConfigSettings } from './config-area.js';
+import {
+  makeConfigArea,
+  CONFIG_AREA_LENGTH,
+  HYSTERESIS_BYTE,
+  SETTINGS_BYTE,
+  type ConfigSettings,
+} from './config-area.js';
 import { HEATER_SERVICES } from './heater-gatt.js';
 import { buildReport, readIncomingFrame, type IncomingFrame } from './heater-frames.js';
-import { FaultBit, HeaterMachine } from './heater-machine.js';
-import { AUTO_REPORT_PERIOD_MS, PHYSICS_TICK_MS } from './heater-timing.js';
+import { MachineCode, type HeaterMachine } from './heater-machine.js';
+import { HeaterPhysics, type PhysicsConfig } from './heater-physics.js';
+import { AUTO_REPORT_PERIOD_MS, tickPeriodMs, timeSpeed } from './heater-timing.js';
 import { encodeStatusArea, type StatusAreaValues } from './status-area.js';
-import { ThermalModel } from './thermal-model.js';
-import { TimerSet, type Cancel } from './timer-set.js';
+import { MAX_GAP_S, type ThermalModel } from './thermal-model.js';
+import { TimerSet, type Cancel } from '../link/timer-set.js';
 
 export interface SimulatedHeaterOptions {
   /** Device id, as the radio reports it. */
@@ -32,7 +39,17 @@ export interface SimulatedHeaterOptions {
   /** Overrides the configuration's hysteresis. */
   readonly hysteresis?: number;
   readonly config?: Partial<ConfigSettings>;
+  /** How the heater reports its thermostat rest; 'code9' when left out. */
+  readonly thermostatRest?: ThermostatRest;
+  /** How many times faster than real time the heater's physics runs; 1 when left out. */
+  readonly speed?: number;
 }
+
+/**
+ * The two ways these heaters report resting in thermostat mode: machine
+ * state 9 ("thermostat active"), or standby (5) with run mode 2 in the status.
+ */
+export type ThermostatRest = 'code9' | 'standby';
 
 /** What the heater made of each value written to it. */
 export type HeaterFrameKind =
@@ -82,9 +99,6 @@ export const DEFAULT_HEATER = Object.freeze({
   config: Object.freeze({ voltCode: 0, pumpCode: 1, powerCode: 1, flags: 2, hysteresis: 3 }),
 });
 
-/** Under an injected under-voltage the battery sits at this share of its rest voltage (10.1 V of 12.6 V). */
-export const UNDER_VOLTAGE_SHARE = 0.8;
-
 /** The recent frames kept for inspection; older ones are dropped so a long demo run doesn't grow without end. */
 export const RECEIVED_LOG_LIMIT = 1000;
 
@@ -109,10 +123,8 @@ export class SimulatedHeater {
   readonly altitude: number;
   readonly services: readonly BleService[] = HEATER_SERVICES;
 
-  private readonly _machine: HeaterMachine;
-  private readonly _thermal: ThermalModel;
+  private readonly _physics: HeaterPhysics;
   private readonly _config: Uint8Array;
-  private readonly _restBattery: number;
   private readonly _timers = new TimerSet();
   private _send: ((value: Uint8Array) => void) | null = null;
   private _stopAutoReport: Cancel | null = null;
@@ -123,6 +135,9 @@ export class SimulatedHeater {
   private _badFrames = 0;
   private _unknownFrames = 0;
   private _disposed = false;
+  private _speed: number;
+  private _thermostatRest: ThermostatRest;
+  private _silent = false;
 
   constructor(options: SimulatedHeaterOptions = {}) {
     const d = DEFAULT_HEATER;
@@ -132,6 +147,8 @@ export class SimulatedHeater {
     this.rssiCentre = options.rssiCentre ?? d.rssiCentre;
     this.typeId = options.typeId ?? d.typeId;
     this.altitude = options.altitude ?? d.altitude;
+    this._speed = timeSpeed(options.speed ?? 1);
+    this._thermostatRest = options.thermostatRest ?? 'code9';
     const config: ConfigSettings = {
       voltCode: options.config?.voltCode ?? d.config.voltCode,
       pumpCode: options.config?.pumpCode ?? d.config.pumpCode,
@@ -140,22 +157,27 @@ export class SimulatedHeater {
       hysteresis: options.hysteresis ?? options.config?.hysteresis ?? d.config.hysteresis,
     };
     this._config = makeConfigArea(config);
-    this._restBattery = options.batteryVoltage ?? d.batteryVoltage;
-    const ambientTemp = options.ambientTemp ?? d.ambientTemp;
-    this._thermal = new ThermalModel({
-      outsideTemp: options.outsideTemp ?? d.outsideTemp,
-      ambientTemp,
-      batteryVoltage: this._restBattery,
-    });
-    this._machine = new HeaterMachine(
-      {
+    this._physics = new HeaterPhysics({
+      settings: {
         runMode: options.runMode ?? d.runMode,
         targetTemp: options.targetTemp ?? d.targetTemp,
         gear: options.gear ?? d.gear,
         hysteresis: config.hysteresis,
       },
-      ambientTemp,
-    );
+      outsideTemp: options.outsideTemp ?? d.outsideTemp,
+      ambientTemp: options.ambientTemp ?? d.ambientTemp,
+      batteryVoltage: options.batteryVoltage ?? d.batteryVoltage,
+      altitude: this.altitude,
+      config: () => unpackSettings(this._config[SETTINGS_BYTE] as number),
+    });
+  }
+
+  private get _machine(): HeaterMachine {
+    return this._physics.machine;
+  }
+
+  private get _thermal(): ThermalModel {
+    return this._physics.thermal;
   }
 
   // ---- the radio's side ----
@@ -223,13 +245,14 @@ export class SimulatedHeater {
   snapshot(): StatusAreaValues {
     const machine = this._machine;
     const out = machine.outputs();
+    const restingAsStandby = machine.code === MachineCode.startStopActive && this._thermostatRest === 'standby';
     return {
-      modeCode: machine.code,
+      modeCode: restingAsStandby ? MachineCode.standby : machine.code,
       pumpOn: out.pumpFrequency > 0,
       fanOn: out.fan > 0,
       glowPlugOn: out.glowPlugOn,
       runMode: machine.runMode,
-      supplyVoltage: this._thermal.supplyVoltage(out),
+      supplyVoltage: this._physics.supplyVoltage(out),
       altitude: this.altitude,
       ambientTemp: this._thermal.ambientTemp,
       casingTemp: this._thermal.casingTemp,
@@ -261,24 +284,81 @@ export class SimulatedHeater {
     return buildReport(CONFIG_AREA, this._config, this._nextSequence());
   }
 
-  // ---- environment and faults ----
+  // ---- time, environment and faults ----
+
+  /** How many times faster than real time the heater's physics runs. */
+  get speed(): number {
+    return this._speed;
+  }
+
+  /** Runs the heater's physics this many times faster than real time (1 to 600); the reports stay once a second. */
+  setSpeed(speed: number): void {
+    const next = timeSpeed(speed);
+    if (next === this._speed) return;
+    this._catchUp();
+    this._speed = next;
+    if (this._stopTicking !== null) {
+      this._stopTicking();
+      this._stopTicking = this._timers.every(tickPeriodMs(this._speed), () => this._tick());
+    }
+  }
+
+  get outsideTemp(): number {
+    return this._thermal.outsideTemp;
+  }
 
   setOutsideTemp(temp: number): void {
     this._wake();
     this._thermal.outsideTemp = temp;
   }
 
-  /** The battery drops to 80 % of its rest voltage; the heater stops with fault 0x0001 until it is cleared. */
-  injectUnderVoltage(): void {
+  /** The cabin's air is now at `temp` (a door opened, the sun came out); it goes on from there. */
+  setCabinTemp(temp: number): void {
     this._wake();
-    this._thermal.batteryVoltage = this._restBattery * UNDER_VOLTAGE_SHARE;
-    this._machine.raiseFault(FaultBit.underVoltage);
+    this._thermal.ambientTemp = temp;
   }
 
-  /** From now on the flame never catches: after its attempts the heater stops with fault 0x0200, until cleared. */
-  injectIgnitionFailure(): void {
+  /** The battery's resting voltage, volts; under load the supply sags below it. */
+  get batteryVoltage(): number {
+    return this._physics.battery.restVoltage;
+  }
+
+  /** Sets the battery's resting voltage (a flat or a charged battery); faults follow by the heater's own checks. */
+  setBatteryVoltage(volts: number): void {
     this._wake();
-    this._machine.ignitionWillFail = true;
+    this._physics.setBatteryVoltage(volts);
+  }
+
+  /** The fault bits whose cause is present. */
+  get faultCauses(): number {
+    return this._physics.causes;
+  }
+
+  /**
+   * Makes or takes away the cause of the fault `bit` (see heater-faults.ts
+   * for how each is noticed). The bit itself stays set until a clear command
+   * arrives after its cause has gone.
+   */
+  setFaultCause(bit: number, present: boolean): void {
+    this._wake();
+    this._physics.setCause(bit, present);
+  }
+
+  get thermostatRest(): ThermostatRest {
+    return this._thermostatRest;
+  }
+
+  setThermostatRest(form: ThermostatRest): void {
+    this._thermostatRest = form;
+  }
+
+  /** A silent heater keeps its link but sends nothing: no reports, no answers, as a hung controller does. */
+  get silent(): boolean {
+    return this._silent;
+  }
+
+  setSilent(silent: boolean): void {
+    this._silent = silent;
   }
 
   /** Sends a notification that is no report at all. */
@@ -324,8 +404,7 @@ export class SimulatedHeater {
             machine.turnOff();
             return 'turnOff';
           case ControlSub.clearError:
-            machine.clearError();
-            this._thermal.batteryVoltage = this._restBattery;
+            this._physics.clearError();
             return 'clearError';
           case ControlSub.blowOn:
             machine.blowOn();
@@ -396,6 +475,7 @@ export class SimulatedHeater {
   }
 
   private _sendOut(value: Uint8Array): void {
+    if (this._silent) return;
     this._send?.(value);
   }
 
@@ -417,28 +497,35 @@ export class SimulatedHeater {
   // ---- physics ----
 
   private get _needsTime(): boolean {
-    return this._send !== null || !this._machine.resting || !this._thermal.settled;
+    return this._send !== null || !this._physics.settled;
   }
 
   /** Starts the physics tick if it is not running, after catching up on the time spent at rest. */
   private _wake(): void {
     if (this._disposed || this._stopTicking !== null) return;
-    const restedS = (Date.now() - this._quietSince) / 1000;
-    if (restedS > 0) {
-      this._thermal.coast(restedS);
-      this._machine.advance(restedS, this._thermal.ambientTemp);
-    }
-    this._stopTicking = this._timers.every(PHYSICS_TICK_MS, () => this._tick());
+    this._catchUp();
+    this._stopTicking = this._timers.every(tickPeriodMs(this._speed), () => this._tick());
+  }
+
+  /** At rest the heater keeps no timer; the time spent so is taken in when it wakes (in small steps). */
+  private _catchUp(): void {
+    if (this._stopTicking !== null) return;
+    const restedS = Math.max(0, (Date.now() - this._quietSince) / 1000);
+    this._quietSince = Date.now();
+    if (restedS > 0) this._physics.run(Math.min(MAX_GAP_S, restedS * this._speed), restedS);
   }
 
   private _tick(): void {
-    const dtS = PHYSICS_TICK_MS / 1000;
-    this._thermal.advance(dtS, this._machine.outputs());
-    this._machine.advance(dtS, this._thermal.ambientTemp);
+    const wallS = tickPeriodMs(this._speed) / 1000;
+    this._physics.run(wallS * this._speed, wallS);
     if (!this._needsTime) {
       this._stopTicking?.();
       this._stopTicking = null;
       this._quietSince = Date.now();
     }
   }
+}
+
+function unpackSettings(byte: number): PhysicsConfig {
+  return { voltCode: (byte >> 6) & 3, pumpCode: (byte >> 4) & 3, powerCode: (byte >> 2) & 3 };
 }
