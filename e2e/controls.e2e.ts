@@ -15,9 +15,9 @@ const env = e2eEnvironment();
 /** The demo's near heater: 12 V, 22 ml pump, 5 kW, type 14. */
 const HEATER_NAME = 'C1:3A:00:52:FE';
 
-/** The simulated heater ignites in about 20 s and cools down in about 30 s. */
-const IGNITION_MS = 25_000;
-const COOL_DOWN_MS = 40_000;
+/** The simulated heater ignites in 2.5 minutes and cools down in 3, as a real one does. */
+const IGNITION_MS = 160_000;
+const COOL_DOWN_MS = 190_000;
 
 function modeTile(page: Page, label: string) {
   return page.locator('button.mode-tile', { hasText: label });
@@ -61,7 +61,10 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     await page.locator('button.main-tile').click();
     await waitForText(title, 'ENCENDIDA');
     await waitForText(hint, 'Toca para apagar');
-    await page.clock.runFor(IGNITION_MS);
+    // A real heater's ignition: still lighting after a minute, running after two and a half.
+    await page.clock.runFor(60_000);
+    await waitForText(banner, 'ENCENDIENDO');
+    await page.clock.runFor(IGNITION_MS - 60_000);
     await waitForText(banner, 'AUTOMÁTICO');
     expect(await isSelected(page, 'AUTOMÁTICO')).toBe(true);
     await saveScreenshot(page, 'controls-01-running');
@@ -76,9 +79,11 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     await waitForText(banner, 'MANUAL');
     await until(() => isSelected(page, 'MANUAL'), 'the MANUAL tile to be selected');
 
-    // Off, and let it cool down to standby.
+    // Off, and let it cool down to standby: the fan still runs off the heat after two minutes.
     await page.locator('button.main-tile').click();
-    await page.clock.runFor(COOL_DOWN_MS);
+    await page.clock.runFor(120_000);
+    await waitForText(banner, 'QUEMANDO RESIDUOS');
+    await page.clock.runFor(COOL_DOWN_MS - 120_000);
     await waitForText(banner, 'STANDBY');
     await waitForText(title, 'APAGADA');
 

@@ -45,12 +45,19 @@ export async function chooseBackend(): Promise<HomePageBackend> {
   return simulatedBackend();
 }
 
+/**
+ * The simulated heaters, at the time speed `?simSpeed=` asks for (1, the
+ * real heater's timings, when it is left out; 10 or 60 for a lively demo or
+ * a quick test).
+ */
 async function simulatedBackend(): Promise<HomePageBackend> {
   // Loaded only when used, so the phone's bundle does not run it.
-  const { SimulatedCentral } = await import('../sim/simulated-central.js');
+  const { SimulatedCentral, timeSpeed } = await import('../sim/index.js');
+  const search = new URLSearchParams(window.location.search);
   const names = simulatedHeaterNames(window.location.search);
   const heaters = names?.map((name, i) => ({ id: `SIM-NAMED-${String(i + 1).padStart(2, '0')}`, name }));
-  const central = new SimulatedCentral(heaters === undefined ? {} : { heaters });
+  const speed = timeSpeed(search.get('simSpeed'));
+  const central = new SimulatedCentral(heaters === undefined ? { speed } : { heaters, speed });
   window.tazuSimulator = central;
   return { central, preferences: new CapacitorPreferencesStore(), configAccessCode, faultNotifier: webFaultNotifier() };
 }
