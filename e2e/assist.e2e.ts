@@ -16,8 +16,8 @@ const env = e2eEnvironment();
 /** The demo's near heater: 12 V, 22 ml pump. */
 const HEATER_ID = 'SIM-HEATER-1';
 const HEATER_NAME = 'C1:3A:00:52:FE';
-/** The simulated heater ignites in about 20 s. */
-const IGNITION_MS = 25_000;
+/** The simulated heater ignites in 2.5 minutes, as a real one does. */
+const IGNITION_MS = 160_000;
 
 /** Litres of "ESTE ENCENDIDO" ("0,12 L · 0,3 h"), as a number. */
 async function runLitres(page: Page): Promise<number> {
@@ -88,9 +88,12 @@ describe.skipIf(env === null)('the fuel, battery and fault assistant on the simu
     await (
       await simulator(page)
     ).evaluate((sim, id) => {
-      (sim as { heater(id: string): { injectUnderVoltage(): void } }).heater(id).injectUnderVoltage();
+      // A flat battery: the heater notices it after a few seconds below its limit.
+      (sim as { heater(id: string): { setFaultCause(bit: number, present: boolean): void } })
+        .heater(id)
+        .setFaultCause(0x0001, true);
     }, HEATER_ID);
-    await page.clock.runFor(3_000);
+    await page.clock.runFor(7_000);
     await waitForText(page.locator('.error-card .error-message'), 'E-01 Subtensión');
     await page.locator('.error-card button.error-help').click();
     const help = page.locator('dialog.fault-help-dialog');
