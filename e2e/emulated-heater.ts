@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { toHex } from '../src/test-support/hex.js';
 
 /**
  * A heater on Chromium's emulated Bluetooth adapter (CDP BluetoothEmulation
@@ -32,10 +33,6 @@ const CAPTURE_KEY = '__tazuTestNotifyCharacteristics';
 
 /** One thing the peripheral received, e.g. "connection", "discovery", "subscribe", "write AA 00 65 ...". */
 export type Received = string;
-
-export function hex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
-}
 
 export class EmulatedHeater {
   readonly received: Received[] = [];
@@ -187,7 +184,7 @@ export class EmulatedHeater {
     let data: string | undefined;
     switch (event.type) {
       case 'write':
-        this.received.push(`write ${hex(Buffer.from(event.data ?? '', 'base64'))}`);
+        this.received.push(`write ${toHex(Buffer.from(event.data ?? '', 'base64'))}`);
         if (this.failWrites) code = ATT_UNLIKELY_ERROR;
         break;
       case 'read':

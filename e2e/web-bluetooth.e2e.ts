@@ -1,8 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { statusReport } from '../src/link/test-support/reports.js';
+import { statusReport } from '../src/test-support/reports.js';
 import { CaldrixCommand, Cmd, ControlSub, MachineMode, configReadRequest, crc16 } from '../src/protocol/index.js';
-import { EmulatedHeater, hex } from './emulated-heater.js';
+import { EmulatedHeater } from './emulated-heater.js';
+import { hex, toHex } from '../src/test-support/hex.js';
 import {
   e2eEnvironment,
   launchBrowser,
@@ -119,9 +120,9 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
         'connection',
         'discovery',
         'subscribe',
-        `write ${hex(CaldrixCommand.startAutoReport())}`,
-        `write ${hex(CaldrixCommand.requestRegAddr())}`,
-        `write ${hex(configReadRequest())}`,
+        `write ${toHex(CaldrixCommand.startAutoReport())}`,
+        `write ${toHex(CaldrixCommand.requestRegAddr())}`,
+        `write ${toHex(configReadRequest())}`,
       ]);
 
       await run.heater.report(
@@ -136,8 +137,8 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
         () => {
           const later = run.heater.writes().slice(3);
           return (
-            later.includes(hex(CaldrixCommand.requestRegAddr())) &&
-            later.includes(hex(CaldrixCommand.startAutoReport()))
+            later.includes(toHex(CaldrixCommand.requestRegAddr())) &&
+            later.includes(toHex(CaldrixCommand.startAutoReport()))
           );
         },
         'the requests after the first report',
@@ -160,14 +161,14 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       const before = run.heater.writes().length;
 
       await page.locator('button.main-tile').click();
-      const isControlFrame = (written: string) => written.startsWith(hex([0xaa, 0x00, Cmd.control]));
+      const isControlFrame = (written: string) => written.startsWith(toHex([0xaa, 0x00, Cmd.control]));
       // `until` gives back the first truthy answer: a frame, never undefined.
       const written = (await until(
         () => run.heater.writes().slice(before).find(isControlFrame),
         'the switch-on frame',
       ))!;
       // AA 00 61 01, a fresh random byte, 00, then the CRC of the six bytes before it.
-      const frame = written.split(' ').map((b) => parseInt(b, 16));
+      const frame = Array.from(hex(written));
       expect(frame).toHaveLength(8);
       expect([frame[3], frame[5]]).toEqual([ControlSub.turnOn, 0x00]);
       expect((frame[6]! << 8) | frame[7]!).toBe(crc16(frame.slice(0, 6)));
@@ -238,7 +239,7 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       const before = run.heater.writes().length;
       await page.getByRole('button', { name: 'Desconectar' }).click();
       await until(() => run.heater.writes().length > before, 'the frame of the tap');
-      expect(run.heater.writes()[before]).toBe(hex(CaldrixCommand.stopAutoReport()));
+      expect(run.heater.writes()[before]).toBe(toHex(CaldrixCommand.stopAutoReport()));
       await until(() => run.console.some((line) => line.includes('Desconectado manualmente')), 'the disconnection');
       // Listed, but not connected again by itself after a manual disconnection.
       await page.locator('.device-row', { hasText: HEATER_NAME }).waitFor({ state: 'visible', timeout: 10_000 });

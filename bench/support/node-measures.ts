@@ -7,7 +7,7 @@ import {
   PAUSE_AFTER_MTU_MS,
   PAUSE_BEFORE_CONFIG_READ_MS,
 } from '../../src/link/link-session.js';
-import { MemoryPreferences } from '../../src/link/test-support/memory-preferences.js';
+import { MemoryPreferences } from '../../src/test-support/memory-preferences.js';
 import { CaldrixCommand, CaldrixParser, crc16 } from '../../src/protocol/index.js';
 import { SimulatedCentral } from '../../src/sim/simulated-central.js';
 import { median } from './stats.js';

@@ -1,4 +1,4 @@
-import { statusReport } from '../../src/link/test-support/reports.js';
+import { statusReport } from '../../src/test-support/reports.js';
 import { MachineMode } from '../../src/protocol/index.js';
 import { oneDecimal } from '../../src/screen/format.js';
 

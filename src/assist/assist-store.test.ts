@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { AssistStore, FAULTS_KEY, TANK_KEY, TOTALS_KEY } from './assist-store.js';
 import type { FaultRecord } from './fault-history.js';
 

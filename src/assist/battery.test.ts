@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceConfig } from '../protocol/index.js';
-import { statusOf } from '../link/test-support/reports.js';
+import { statusOf } from '../test-support/reports.js';
 import { advanceBattery, batteryAdvice, NORMAL_BATTERY, voltageClass, type BatteryLevel } from './battery.js';
 
 /** Voltage code in bits 6–7 of settings byte 4: 0 12V, 1 24V, 2 AUTO. */

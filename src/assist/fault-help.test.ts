@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FAULT_TABLE } from '../protocol/index.js';
-import { statusOf } from '../link/test-support/reports.js';
+import { statusOf } from '../test-support/reports.js';
 import { faultBits, faultHelp, faultText } from './fault-help.js';
 import { faultChange, MAX_FAULT_HISTORY, withFaults, type FaultRecord } from './fault-history.js';
 import { MachineMode } from '../protocol/index.js';

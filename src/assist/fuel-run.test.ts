@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MachineMode, type HeaterStatus } from '../protocol/index.js';
-import { statusOf } from '../link/test-support/reports.js';
+import { statusOf } from '../test-support/reports.js';
 import { advanceFuel, EMPTY_FUEL_TRACK, type FuelStep } from './fuel-run.js';
 
 const running = (pumpFrequency: number) =>

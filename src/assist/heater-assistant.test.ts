@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DeviceConfig, MachineMode, type HeaterStatus } from '../protocol/index.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
-import { statusOf } from '../link/test-support/reports.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { statusOf } from '../test-support/reports.js';
 import { AssistStore, TOTALS_KEY } from './assist-store.js';
 import { HeaterAssistant, type AssistEvents } from './heater-assistant.js';
+import { nextMacrotask } from '../test-support/settle.js';
 
 /** A 32 ml pump (pump code 3), 12 V. */
 const CONFIG = DeviceConfig.fromRaw([0, 0, 0, 0, 3 << 4, 3]) as DeviceConfig;
@@ -14,13 +15,12 @@ const off = statusOf({ mode: MachineMode.standby, supplyVoltage: 12.6 });
 const on = statusOf({ mode: MachineMode.autoMode, pumpOn: true, pumpFrequency: 5, fanOn: true, supplyVoltage: 12.6 });
 
 /** Lets the store's reads and writes finish. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function assistantOn(preferences: MemoryPreferences, events: AssistEvents = {}): Promise<HeaterAssistant> {
   const assistant = new HeaterAssistant(new AssistStore(preferences), events);
   assistant.setHeater('heater-1');
   assistant.onConfig(CONFIG);
-  await settle();
+  await nextMacrotask();
   return assistant;
 }
 
@@ -48,7 +48,7 @@ describe('the heater assistant', () => {
     first.onReport(off, 0);
     reportEachSecond(first, on, 1, 101); // 100 s counted
     first.onReport(off, 102_000); // the stop writes the totals
-    await settle();
+    await nextMacrotask();
     expect(first.view.totals.runningMs).toBe(101_000);
     expect(first.view.totals.litres).toBeCloseTo(LITRES_PER_SECOND * 101, 12);
 
@@ -67,7 +67,7 @@ describe('the heater assistant', () => {
     const set = vi.spyOn(preferences, 'set');
     const assistant = await assistantOn(preferences);
     reportEachSecond(assistant, on, 0, 181);
-    await settle();
+    await nextMacrotask();
     expect(set.mock.calls.filter(([key]) => key === TOTALS_KEY + 'heater-1')).toHaveLength(3);
   });
 
@@ -111,12 +111,12 @@ describe('the heater assistant', () => {
     assistant.onReport(statusOf({ mode: MachineMode.burning, errorBits: 0x0200, supplyVoltage: 12.4 }), 3_000);
     assistant.onReport(statusOf({ mode: MachineMode.error, errorBits: 0x0200 }), 4_000);
     expect(stops).toEqual([['E-10 Fallo encendido']]);
-    await settle();
+    await nextMacrotask();
 
     const restarted = await assistantOn(preferences);
     expect(restarted.view.faults).toMatchObject([{ atMs: 3_000, text: 'E-10 Fallo encendido', supplyVoltage: 12.4 }]);
     restarted.clearFaults();
-    await settle();
+    await nextMacrotask();
     expect((await assistantOn(preferences)).view.faults).toEqual([]);
   });
 
@@ -138,7 +138,7 @@ describe('the heater assistant', () => {
     const assistant = await assistantOn(preferences);
     reportEachSecond(assistant, on, 0, 11);
     assistant.setHeater('heater-2');
-    await settle();
+    await nextMacrotask();
     expect(assistant.view).toMatchObject({ heaterId: 'heater-2', run: null, totals: { runningMs: 0, litres: 0 } });
     expect((await assistantOn(preferences)).view.totals.runningMs).toBe(10_000);
   });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { textOf } from '../screen/test-support/screen-fixture.js';
+import { textOf } from '../test-support/screen-fixture.js';
 import { buildConfigPanel } from './config-panel.js';
-import { controlsScreen, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
 
 const READ_REQUEST = 'AA 00 64 F3 00 06 2E CD';
 

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import type { StatusReportFields } from '../link/test-support/reports.js';
-import { textOf, toneOf } from '../screen/test-support/screen-fixture.js';
+import type { StatusReportFields } from '../test-support/reports.js';
+import { textOf, toneOf } from '../test-support/screen-fixture.js';
 import { buildMainControl, buildThermostopButton, mainControlFlags, mainTileView } from './main-control.js';
-import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { frameName } from '../test-support/frame-names.js';
 
 let fx: ControlsFixture;
 

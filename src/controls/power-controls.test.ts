@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildFanSpeedControl, buildGearControl, stepGear } from './power-controls.js';
-import { controlsScreen, frameName, press, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, press, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { frameName } from '../test-support/frame-names.js';
 
 let fx: ControlsFixture;
 

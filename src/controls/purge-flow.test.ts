@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../screen/test-support/screen-fixture.js';
+import { textOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
-import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { frameName } from '../test-support/frame-names.js';
 
 let fx: ControlsFixture;
 let view: HTMLElement;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../screen/test-support/screen-fixture.js';
+import { textOf } from '../test-support/screen-fixture.js';
 import { buildTempAndGear, buildTempControl } from './temperature-controls.js';
-import { controlsScreen, frameName, press, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, press, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { frameName } from '../test-support/frame-names.js';
 
 let fx: ControlsFixture;
 

@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../screen/test-support/screen-fixture.js';
+import { textOf } from '../test-support/screen-fixture.js';
 import { buildMainControl } from './main-control.js';
 import { buildModeButtons } from './mode-buttons.js';
-import { controlsScreen, frameName, type ControlsFixture } from './test-support/controls-fixture.js';
+import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { frameName } from '../test-support/frame-names.js';
 import { tapVentilation } from './ventilation-flow.js';
 
 let fx: ControlsFixture;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixManager } from './caldrix-manager.js';
 import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
-import { FakeCentral } from './test-support/fake-central.js';
-import { MemoryPreferences } from './test-support/memory-preferences.js';
-import { TEST_DEVICE, collect, linkUp, linkedManager } from './test-support/linked-manager.js';
-import { configReport, statusReport } from './test-support/reports.js';
+import { FakeCentral } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { TEST_DEVICE, collect, linkUp, linkedManager } from '../test-support/linked-manager.js';
+import { configReport, statusReport } from '../test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crc16 } from '../protocol/index.js';
-import { fromHex, toHex } from './test-support/fake-central.js';
-import { linkedManager } from './test-support/linked-manager.js';
+import { hex, toHex } from '../test-support/hex.js';
+import { linkedManager } from '../test-support/linked-manager.js';
 
 const READ_REQUEST = 'AA 00 64 F3 00 06 2E CD';
 /** A configuration area: settings byte 0x6C (24V / 28ML / 8KW), hysteresis 5. */
@@ -19,7 +19,7 @@ afterEach(() => {
 describe('_buildRawDataFrame', () => {
   it('frames the block with its length code, area, and both checksums', () => {
     const { m } = linkedManager();
-    const data = fromHex('11 22 33 44 14 03 77 88');
+    const data = hex('11 22 33 44 14 03 77 88');
     const frame = m._buildRawDataFrame([0x00, 0x00, 0x00, 0xf3], data);
     // Byte 3 is random: check it is where the outer checksum expects it.
     expect(toHex(frame.subarray(0, 3))).toBe('AA 01 FF');

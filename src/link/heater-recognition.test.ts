@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isCaldrixDevice } from './heater-recognition.js';
-import { heater } from './test-support/fake-central.js';
+import { heater } from '../test-support/fake-central.js';
 
 describe('heater recognition by advertised name', () => {
   it.each([

@@ -2,16 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleService } from './ble-central.js';
 import { CaldrixManager } from './caldrix-manager.js';
 import { BleConnectionState } from './connection-state.js';
-import {
-  FakeCentral,
-  HEATER_SERVICE_UUID,
-  NOTIFY_CHAR,
-  WRITE_CHAR,
-  heater,
-  toHex,
-  type CentralOperation,
-} from './test-support/fake-central.js';
-import { MemoryPreferences } from './test-support/memory-preferences.js';
+import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, heater, type CentralOperation } from '../test-support/fake-central.js';
+import { toHex } from '../test-support/hex.js';
+import { HEATER_SERVICE_UUID } from '../protocol/index.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 
 const A = heater('id-a', 'Mi QUVEL', -60);
 const START_AUTO_REPORT = 'AA 00 65 02 01 00 DF EC';

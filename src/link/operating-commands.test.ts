@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode, crc16 } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
-import { toHex } from './test-support/fake-central.js';
-import { linkedManager, reportStatus } from './test-support/linked-manager.js';
-import { statusReport, type StatusReportFields } from './test-support/reports.js';
+import { toHex } from '../test-support/hex.js';
+import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
+import { statusReport, type StatusReportFields } from '../test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaldrixManager } from './caldrix-manager.js';
-import { linkedManager } from './test-support/linked-manager.js';
+import { linkedManager } from '../test-support/linked-manager.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
-import { linkedManager } from './test-support/linked-manager.js';
+import { linkedManager } from '../test-support/linked-manager.js';
 import { toHex } from '../test-support/hex.js';
-import { configReport, statusReport } from './test-support/reports.js';
+import { configReport, statusReport } from '../test-support/reports.js';
 
 /**
  * Mulberry32: a small seeded generator, so that a value that breaks the

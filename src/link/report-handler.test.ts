@@ -3,8 +3,8 @@ import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
-import { linkedManager } from './test-support/linked-manager.js';
-import { bytesOf, configReport, statusReport } from './test-support/reports.js';
+import { linkedManager } from '../test-support/linked-manager.js';
+import { bytesOf, configReport, statusReport } from '../test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,8 +3,8 @@ import type { ScanResult } from './ble-central.js';
 import { CaldrixManager } from './caldrix-manager.js';
 import { BleConnectionState } from './connection-state.js';
 import { Scanner } from './scanner.js';
-import { FakeCentral, heater } from './test-support/fake-central.js';
-import { MemoryPreferences } from './test-support/memory-preferences.js';
+import { FakeCentral, heater } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 
 const A = heater('id-a', 'Mi QUVEL', -70);
 const B = heater('id-b', 'C1:00:00:00:FE', -80);

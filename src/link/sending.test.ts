@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixCommand } from '../protocol/index.js';
 import { errorText } from './error-text.js';
-import { linkedManager } from './test-support/linked-manager.js';
+import { linkedManager } from '../test-support/linked-manager.js';
 
 const FRAME = CaldrixCommand.requestRegAddr();
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { purgeRefusal } from './sequences.js';
-import { linkedManager, reportStatus } from './test-support/linked-manager.js';
-import { statusOf, statusReport, type StatusReportFields } from './test-support/reports.js';
+import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
+import { statusOf, statusReport, type StatusReportFields } from '../test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
-import { heater } from '../link/test-support/fake-central.js';
+import { heater } from '../test-support/fake-central.js';
 import './caldrix-home-page.js';
 import type { CaldrixHomePage } from './caldrix-home-page.js';
 import { build } from './layout.js';
-import { FakeCentral } from '../link/test-support/fake-central.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
-import { makeScreen, renderSection, settle, statusOf, textOf } from '../screen/test-support/screen-fixture.js';
+import { FakeCentral } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -66,7 +67,7 @@ describe('layout', () => {
 
   it('the log panel comes and goes with its toggle; "LIMPIAR" empties it', async () => {
     const { state } = startedScreen();
-    await settle();
+    await flushMicrotasks();
     state._connectionState = BleConnectionState.idle;
     const container = renderSection(build(state));
     const before = sections(container);
@@ -82,7 +83,7 @@ describe('layout', () => {
     render(build(state), container);
     expect(lines()).toEqual([]);
     state._manager._logController.add('[10:00:00] <script>x</script>');
-    await settle();
+    await flushMicrotasks();
     render(build(state), container);
     expect(lines()).toEqual(['[10:00:00] <script>x</script>']);
     expect(container.querySelector('.log-panel script')).toBeNull();
@@ -100,7 +101,7 @@ describe('the page element', () => {
     const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
     page.backend = { central, preferences: new MemoryPreferences(), configAccessCode: '8146' };
     document.body.append(page);
-    await settle();
+    await flushMicrotasks();
     await page.updateComplete;
     const root = page.shadowRoot as ShadowRoot;
     expect(textOf(root.querySelector('.link-word'))).toBe('BUSCANDO');
@@ -108,7 +109,7 @@ describe('the page element', () => {
 
     await vi.advanceTimersByTimeAsync(200);
     central.emitScan([heater('AA:01', 'C1:00:00:00:FE', -67)]);
-    await settle();
+    await flushMicrotasks();
     await page.updateComplete;
     expect(textOf(root.querySelector('.device-rssi'))).toBe('-67 dBm');
 
@@ -116,7 +117,7 @@ describe('the page element', () => {
     page.remove();
     expect(page.state?.mounted).toBe(false);
     expect(manager?._statusController.isClosed).toBe(true);
-    await settle();
+    await flushMicrotasks();
     expect(central.scanning).toBe(false);
   });
 });

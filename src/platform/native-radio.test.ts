@@ -5,6 +5,7 @@ import { NativeRadio, androidVersion, permissionForAndroid } from './native-radi
 import { FakeBleClient } from '../test-support/fake-ble-client.js';
 import { FakeRadioClient } from '../test-support/fake-radio-client.js';
 import { FakeVisibility } from '../test-support/fake-visibility.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 let radioClient: FakeRadioClient;
 let visibility: FakeVisibility;
@@ -19,11 +20,6 @@ function makeRadio(permission: 'nearby-devices' | 'location' = 'nearby-devices')
   radio = new NativeRadio({ client: radioClient, permissions: radioClient, permission, visibility });
   problems = [];
   radio.onProblem((problem) => problems.push(problem));
-}
-
-/** Lets the checks' promise chains run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 beforeEach(() => {
@@ -69,7 +65,7 @@ describe('the permission at first run', () => {
     visibility.set(false);
     radioClient.grantInSettings();
     visibility.set(true);
-    await settle();
+    await flushMicrotasks();
     expect(problems).toEqual([null, 'permission-denied-forever', null]);
     await radio.ready();
   });
@@ -107,10 +103,10 @@ describe('Bluetooth and location switched off', () => {
   it('Bluetooth switched off and on again in the system follows at once', async () => {
     await radio.requestPermission();
     radioClient.switchBluetooth(false);
-    await settle();
+    await flushMicrotasks();
     expect(problems.at(-1)).toBe('bluetooth-off');
     radioClient.switchBluetooth(true);
-    await settle();
+    await flushMicrotasks();
     expect(problems).toEqual([null, 'bluetooth-off', null]);
   });
 
@@ -124,7 +120,7 @@ describe('Bluetooth and location switched off', () => {
     radioClient.locationOn = true;
     visibility.set(false);
     visibility.set(true);
-    await settle();
+    await flushMicrotasks();
     expect(problems).toEqual([null, 'location-off', null]);
   });
 
@@ -149,7 +145,7 @@ describe('the central on the radio', () => {
     radioClient.bluetoothOn = false;
     client.fail('requestLEScan', new Error('Bluetooth not enabled'));
     await expect(central.startScan({ timeoutMs: 6000 })).rejects.toThrow('Bluetooth not enabled');
-    await settle();
+    await flushMicrotasks();
     expect(central.radio).toBe(radio);
     expect(problems.at(-1)).toBe('bluetooth-off');
     expect(client.callsOf('initialize')).toHaveLength(0); // the radio starts the plugin, once

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixManager } from '../link/caldrix-manager.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { CapacitorCentral } from './capacitor-central.js';
 import { ANDROID_SCAN_STARTS, ANDROID_SCAN_WINDOW_MS, ScanStartLimiter } from './scan-start-limiter.js';
 import { FakeBleClient } from '../test-support/fake-ble-client.js';

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { buildBatteryAlert } from './battery-alert.js';
 import { buildErrorCard } from './error-card.js';
 import { buildFuelCard } from './fuel-card.js';
 import { buildSensorsGrid } from './sensor-grid.js';
-import { makeScreen, renderSection, settle, statusOf, textOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 import type { HeaterStatusFields } from '../protocol/index.js';
 
 beforeEach(() => {
@@ -41,7 +42,7 @@ async function screenWithReports(
   state.mounted = true;
   state._assistant.setHeater('A');
   if (config !== null) state._assistant.onConfig(config);
-  await settle();
+  await flushMicrotasks();
   const feed = (fields: Partial<HeaterStatusFields>, atS: number) => {
     state._status = statusOf(fields);
     state._assistant.onReport(state._status, atS * 1000);

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
-import { heater } from '../link/test-support/fake-central.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { heater } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
-import { makeScreen, settle, statusOf } from './test-support/screen-fixture.js';
+import { makeScreen, statusOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,7 +21,7 @@ afterEach(() => {
 async function started(preferences: PreferencesStore = new MemoryPreferences()) {
   const screen = makeScreen({ preferences });
   screen.state.hostConnected();
-  await settle();
+  await flushMicrotasks();
   return screen;
 }
 
@@ -44,12 +45,12 @@ describe('start', () => {
     const preferences = new HeldPreferences({ last_device_id: 'AA:01', device_name_AA01: 'Furgo' });
     const { state, central } = makeScreen({ preferences });
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     expect(state._connectionState).toBe(BleConnectionState.idle);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
 
     preferences.release();
-    await settle();
+    await flushMicrotasks();
     expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
@@ -78,11 +79,11 @@ describe('start', () => {
     const preferences = new HeldPreferences();
     const { state, central, host } = makeScreen({ preferences });
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     state.hostDisconnected();
     const redraws = host.redraws;
     preferences.release();
-    await settle();
+    await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(state._connectionState).toBe(BleConnectionState.idle);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
@@ -95,13 +96,13 @@ describe('start', () => {
     const first = state._manager;
     state.hostDisconnected();
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     expect(state._manager).not.toBe(first);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
     state._manager._logController.add('[00:00:00] nuevo');
-    await settle();
+    await flushMicrotasks();
     expect(state._logs[0]).toBe('[00:00:00] nuevo');
     state.hostDisconnected();
   });
@@ -119,7 +120,7 @@ describe('teardown', () => {
     manager._logController.add('[00:00:01] tarde');
     state.hostDisconnected();
     const redraws = host.redraws;
-    await settle();
+    await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(20_000);
 
     expect(state._status).toBeNull();
@@ -140,21 +141,21 @@ describe('status reports', () => {
     const manager = state._manager;
     state._editingGear = true;
     manager._statusController.add(statusOf({ gear: 7, targetTemp: 25 }));
-    await settle();
+    await flushMicrotasks();
     expect(state._gear).toBe(3);
     expect(state._targetTemp).toBe(25);
 
     state._editingGear = false;
     state._editingTemp = true;
     manager._statusController.add(statusOf({ gear: 7, targetTemp: 30 }));
-    await settle();
+    await flushMicrotasks();
     expect(state._gear).toBe(7);
     expect(state._targetTemp).toBe(25);
 
     state._editingTemp = false;
     const zeros = statusOf({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
     manager._statusController.add(zeros);
-    await settle();
+    await flushMicrotasks();
     expect(state._status).toBe(zeros);
     expect(state._gear).toBe(7);
     expect(state._targetTemp).toBe(25);
@@ -246,7 +247,7 @@ describe('status reports', () => {
     report[8 + 33] = 24; // target
     const before = host.redraws;
     central.notify(report);
-    await settle();
+    await flushMicrotasks();
     expect(state._status?.mode).toBe(MachineMode.ventilation);
     expect(state._isVentilation).toBe(true);
     expect(state._gear).toBe(6);
@@ -254,7 +255,7 @@ describe('status reports', () => {
     expect(host.redraws).toBe(before + 1);
 
     central.drop(device);
-    await settle();
+    await flushMicrotasks();
     expect(state._connectionState).toBe(BleConnectionState.disconnected);
     expect(state._status?.mode).toBe(MachineMode.ventilation);
     state.hostDisconnected();
@@ -266,7 +267,7 @@ describe('log lines', () => {
     const { state } = await started();
     state._logs = [];
     for (let i = 1; i <= MAX_LOG_LINES + 1; i++) state._manager._logController.add(`line ${i}`);
-    await settle();
+    await flushMicrotasks();
     expect(state._logs).toHaveLength(100);
     expect(state._logs[0]).toBe('line 101');
     expect(state._logs[99]).toBe('line 2');
@@ -283,7 +284,7 @@ describe('hysteresis', () => {
   ])('parameter list $values gives $expected', async ({ values, expected }) => {
     const { state } = await started();
     state._manager._paraConfigController.add(values);
-    await settle();
+    await flushMicrotasks();
     expect(state._hysteresis).toBe(expected);
     state.hostDisconnected();
   });
@@ -316,7 +317,7 @@ describe('device list', () => {
     const { state } = await started();
     const first = [heater('A', 'QUVEL 1')];
     state._manager._scanResultsController.add(first);
-    await settle();
+    await flushMicrotasks();
     expect(state._scanResults).toEqual(first);
     expect(state._scanResults).not.toBe(first);
 

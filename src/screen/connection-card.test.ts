@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
-import { heater } from '../link/test-support/fake-central.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { heater } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { buildConnectionCard, rssiTone } from './connection-card.js';
-import { makeScreen, renderSection, settle, textOf, toneOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -173,11 +174,11 @@ describe('connection card: taps', () => {
   it('a row connects to its heater and remembers it', async () => {
     const { state, preferences } = makeScreen();
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
     const card = renderSection(buildConnectionCard(state));
     card.querySelectorAll<HTMLButtonElement>('.device-main')[1]?.click();
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('last_device_id')).toBe('B');
     await vi.advanceTimersByTimeAsync(2000);
     expect(state._connectionState).toBe(BleConnectionState.connected);
@@ -189,7 +190,7 @@ describe('connection card: taps', () => {
     const preferences = new MemoryPreferences();
     const { state, central } = makeScreen({ preferences });
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     preferences.failWith = new Error('Store unavailable');
     state._scanResults = [heater('A', 'QUVEL A')];
     renderSection(buildConnectionCard(state)).querySelector<HTMLButtonElement>('.device-main')?.click();
@@ -204,7 +205,7 @@ describe('connection card: taps', () => {
     const onScanGesture = vi.fn();
     const { state, central } = makeScreen({ backend: { onScanGesture } });
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     for (const link of [BleConnectionState.scanning, BleConnectionState.idle]) {
       state._connectionState = link;
       state._scanResults = [heater('A', 'QUVEL A')];
@@ -224,16 +225,16 @@ describe('connection card: taps', () => {
   it('"CANCELAR" ends the attempt and empties the list', async () => {
     const { state, central } = makeScreen();
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     central.hang('connect');
     state._scanResults = [heater('A', 'QUVEL A')];
     const connecting = state._manager.connectToDevice(heater('A', 'QUVEL A').device);
-    await settle();
+    await flushMicrotasks();
     expect(state._connectionState).toBe(BleConnectionState.connecting);
     const card = renderSection(buildConnectionCard(state));
     card.querySelector<HTMLButtonElement>('.status-button')?.click();
     expect(state._scanResults).toEqual([]);
-    await settle();
+    await flushMicrotasks();
     expect(state._connectionState).not.toBe(BleConnectionState.connecting);
     await vi.advanceTimersByTimeAsync(3000);
     await connecting;

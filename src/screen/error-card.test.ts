@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heater } from '../link/test-support/fake-central.js';
+import { heater } from '../test-support/fake-central.js';
 import { buildErrorCard } from './error-card.js';
-import { makeScreen, renderSection, settle, statusOf, textOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,7 +36,7 @@ describe('error card', () => {
   it('"BORRAR" writes the clear-fault frame', async () => {
     const { state, central } = makeScreen();
     state.hostConnected();
-    await settle();
+    await flushMicrotasks();
     const connecting = state._manager.connectToDevice(heater('A', 'QUVEL').device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
@@ -43,7 +44,7 @@ describe('error card', () => {
     const card = renderSection(buildErrorCard(state));
     const before = central.writes.length;
     [...card.querySelectorAll('button')].find((b) => textOf(b) === 'BORRAR')?.click();
-    await settle();
+    await flushMicrotasks();
     const frame = central.writes.at(-1)?.bytes;
     expect(central.writes.length).toBe(before + 1);
     expect([frame?.[0], frame?.[1], frame?.[2], frame?.[3]]).toEqual([0xaa, 0x00, 0x61, 0x05]);

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
-import { heater } from '../link/test-support/fake-central.js';
+import { heater } from '../test-support/fake-central.js';
 import { buildHeader } from './header.js';
-import { makeScreen, renderSection, settle, statusOf, textOf, toneOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, statusOf, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -121,7 +122,7 @@ describe('header', () => {
 
   it('scan button: starts a search with an empty list when idle, stops it while scanning', async () => {
     const { state, central, host } = startedScreen();
-    await settle();
+    await flushMicrotasks();
     state._connectionState = BleConnectionState.idle;
     state._manager.stopContinuousScan();
     state._scanResults = [heater('A', 'QUVEL')];
@@ -139,7 +140,7 @@ describe('header', () => {
     expect(scan?.classList.contains('active')).toBe(true);
     expect(toneOf(scan)).toBe('live');
     scan?.click();
-    await settle();
+    await flushMicrotasks();
     expect(central.scanning).toBe(false);
     // The word follows the manager, not the tap.
     expect(state._connectionState).toBe(BleConnectionState.scanning);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { showLicenceDialog, type NoticesLoader } from './licence-dialog.js';
-import { makeScreen } from './test-support/screen-fixture.js';
+import { makeScreen } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit';
 import { openModal, type ModalOptions } from './modal-dialog.js';
-import { makeScreen } from './test-support/screen-fixture.js';
+import { makeScreen } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RadioAccess, RadioPermission, RadioProblem } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { FakeCentral } from '../link/test-support/fake-central.js';
+import { FakeCentral } from '../test-support/fake-central.js';
 import { buildConnectionCard } from './connection-card.js';
-import { makeScreen, renderSection, settle, textOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -125,7 +126,7 @@ describe('connection card: what keeps the radio from working', () => {
     radio.set('bluetooth-off');
     card = renderSection(buildConnectionCard(state));
     card.querySelector<HTMLButtonElement>('.status-box button')?.click();
-    await settle();
+    await flushMicrotasks();
     expect(radio.asked).toEqual(['permission', 'settings:permission-denied', 'enable']);
     expect(restart).not.toHaveBeenCalled();
 

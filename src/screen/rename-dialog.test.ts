@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
-import { heater } from '../link/test-support/fake-central.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { heater } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { buildConnectionCard } from './connection-card.js';
-import { makeScreen, renderSection, settle, textOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,7 +38,7 @@ async function openFromRow(advertised: string, preferences = new HeldPreferences
   const screen = makeScreen({ preferences });
   const { state } = screen;
   state.hostConnected();
-  await settle();
+  await flushMicrotasks();
   state._scanResults = [heater('AA:01', advertised)];
   if (userName !== undefined) {
     await state._manager.saveDeviceName('AA:01', userName);
@@ -74,7 +75,7 @@ describe('rename dialog', () => {
     const { dialog, type, press, preferences, state, card, redrawCard } = await openFromRow('QUVEL-1');
     type('  Furgo  ');
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe('Furgo');
     expect(state._deviceNames.get('AA:01')).toBe('Furgo');
     expect(dialog?.open).toBe(false);
@@ -96,7 +97,7 @@ describe('rename dialog', () => {
     expect(field?.value).toBe('Old');
     type(typed);
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBeNull();
     redrawCard();
     expect(textOf(card.querySelector('.device-name'))).toBe(shown);
@@ -114,7 +115,7 @@ describe('rename dialog', () => {
     type(typed);
     expect(field?.value).toBe(kept);
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe(kept);
     state.hostDisconnected();
   });
@@ -124,7 +125,7 @@ describe('rename dialog', () => {
     const { press, preferences, field, state } = await openFromRow('QUVEL-1', undefined, long);
     expect(field?.value).toBe(`${FAMILY}${'x'.repeat(19)}`);
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe(`${FAMILY}${'x'.repeat(19)}`);
     state.hostDisconnected();
   });
@@ -132,7 +133,7 @@ describe('rename dialog', () => {
   it('"GUARDAR" without editing stores the shown name, even the fallback', async () => {
     const { press, preferences, state } = await openFromRow('');
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe('TAZU');
     state.hostDisconnected();
   });
@@ -141,7 +142,7 @@ describe('rename dialog', () => {
     const first = await openFromRow('QUVEL-1');
     first.type('Nuevo');
     first.press('CANCELAR');
-    await settle();
+    await flushMicrotasks();
     expect(first.dialog?.open).toBe(false);
     expect(await first.preferences.get('device_name_AA:01')).toBeNull();
     first.state.hostDisconnected();
@@ -152,7 +153,7 @@ describe('rename dialog', () => {
     // What the browser does on Escape: a cancel, then the dialog closes.
     second.dialog?.dispatchEvent(new Event('cancel'));
     second.dialog?.close();
-    await settle();
+    await flushMicrotasks();
     expect(await second.preferences.get('device_name_AA:01')).toBeNull();
     expect(second.state._deviceNames.size).toBe(0);
     second.state.hostDisconnected();
@@ -164,10 +165,10 @@ describe('rename dialog', () => {
     type('Barco');
     press('GUARDAR');
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(dialog?.open).toBe(true);
     preferences.release();
-    await settle();
+    await flushMicrotasks();
     expect(dialog?.open).toBe(false);
     expect(state._deviceNames.get('AA:01')).toBe('Barco');
     state.hostDisconnected();
@@ -179,7 +180,7 @@ describe('rename dialog', () => {
     preferences.failWith = new Error('disk full');
     type('Barco');
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     expect(dialog?.open).toBe(true);
     expect(error).toHaveBeenCalled();
     expect(state._deviceNames.size).toBe(0);
@@ -191,10 +192,10 @@ describe('rename dialog', () => {
     preferences.hold();
     type('Barco');
     press('GUARDAR');
-    await settle();
+    await flushMicrotasks();
     state.hostDisconnected();
     preferences.release();
-    await settle();
+    await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe('Barco');
     expect(state._deviceNames.size).toBe(0);
   });

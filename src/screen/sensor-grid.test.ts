@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSensorsGrid } from './sensor-grid.js';
-import { makeScreen, renderSection, statusOf, textOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -4,7 +4,7 @@ import { MachineMode } from '../protocol/index.js';
 import { GLOW } from './animations.js';
 import { Icons, type IconName } from './icons.js';
 import { buildStatusBanner } from './status-banner.js';
-import { makeScreen, renderSection, statusOf, textOf, toneOf } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection, statusOf, textOf, toneOf } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();

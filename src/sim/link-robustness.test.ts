@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState, CaldrixManager } from '../link/index.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { CaldrixCommand, configReadRequest } from '../protocol/index.js';
 import { CaldrixHomePageState, MAX_LOG_LINES } from '../screen/caldrix-home-page-state.js';
-import { FakeHost } from '../screen/test-support/screen-fixture.js';
+import { FakeHost } from '../test-support/screen-fixture.js';
 import { SimulatedCentral } from './simulated-central.js';
 import { CountingCentral, type TimedOperation } from '../test-support/counting-central.js';
 import { seededRandom } from '../test-support/seeded-random.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState, CaldrixManager } from '../link/index.js';
-import { MemoryPreferences } from '../link/test-support/memory-preferences.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineCode as M } from './heater-machine.js';
 import { COOL_DOWN_S, IGNITION_S } from './heater-timing.js';

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import type { BleCharacteristic, BleDevice } from '../link/ble-central.js';
-import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, heater } from '../link/test-support/fake-central.js';
+import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, heater } from './fake-central.js';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CaldrixCommand, HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { HEATER_NOTIFY_CHAR, HEATER_WRITE_CHAR } from '../sim/heater-gatt.js';

@@ -1,12 +1,12 @@
-import { toHex } from './hex.js';
+import { hex, toHex } from './hex.js';
 
 /**
  * A short name for a frame the app writes, so tests can list a sequence as
  * ['runMode 1', 'gear 7'] rather than hex with random bytes in it. Unknown
- * frames come back as hex.
+ * frames come back as hex. Takes the bytes or their hex text.
  */
-export function frameName(bytes: ArrayLike<number>): string {
-  const b = Array.from(bytes);
+export function frameName(frame: ArrayLike<number> | string): string {
+  const b = Array.from(typeof frame === 'string' ? hex(frame) : frame);
   if (b[0] === 0xaa && b[2] === 0xff) return 'writeConfig';
   if (b.length !== 8 || b[0] !== 0xaa || b[1] !== 0x00) return toHex(b);
   const [, , command, sub, p1, p2] = b as [number, number, number, number, number, number];

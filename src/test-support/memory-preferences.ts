@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../preferences.js';
+import type { PreferencesStore } from '../link/preferences.js';
 
 /** An in-memory PreferencesStore; `failWith` makes every operation reject. */
 export class MemoryPreferences implements PreferencesStore {

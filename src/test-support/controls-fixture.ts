@@ -1,15 +1,11 @@
 import { render, type TemplateResult } from 'lit';
 import { vi } from 'vitest';
-import type { CaldrixManager } from '../../link/caldrix-manager.js';
-import { toHex } from '../../link/test-support/fake-central.js';
-import { linkUp, logText } from '../../link/test-support/linked-manager.js';
-import {
-  configReport,
-  statusReport,
-  type ConfigReportFields,
-  type StatusReportFields,
-} from '../../link/test-support/reports.js';
-import { makeScreen, settle, type ScreenFixture } from '../../screen/test-support/screen-fixture.js';
+import type { CaldrixManager } from '../link/caldrix-manager.js';
+import { toHex } from './hex.js';
+import { linkUp, logText } from './linked-manager.js';
+import { configReport, statusReport, type ConfigReportFields, type StatusReportFields } from './reports.js';
+import { makeScreen, type ScreenFixture } from './screen-fixture.js';
+import { flushMicrotasks } from './settle.js';
 
 export interface FrameSeen {
   readonly hex: string;
@@ -54,7 +50,7 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
   state.hostConnected();
   const m = state._manager;
   // The start looks for heaters; these tests link one by hand, so the search is stopped once it has begun.
-  await settle();
+  await flushMicrotasks();
   if (!m._continuousScanning) throw new Error('the screen had not started its search yet');
   m.stopContinuousScan();
   linkUp(m);
@@ -71,11 +67,11 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
     m,
     async report(fields = {}) {
       m._handleNotification(statusReport(fields), subscription);
-      await settle();
+      await flushMicrotasks();
     },
     async configReport(fields = {}) {
       m._handleNotification(configReport(fields), subscription);
-      await settle();
+      await flushMicrotasks();
     },
     frames: () => central.writes.slice(from).map((w) => ({ hex: toHex(w.bytes), kind: w.kind, at: w.at - since })),
     mark() {
@@ -97,31 +93,6 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
       for (const { container, section } of shown) render(section() as TemplateResult, container);
     },
   };
-}
-
-/** Known command frames by their bytes 2–5; p1 of control frames is a random byte, so those are matched on 2–3. */
-export function frameName(hex: string): string {
-  const bytes = hex.split(' ');
-  const [cmd, sub, , p2] = bytes.slice(2, 6);
-  if (cmd === '61') {
-    const names: Record<string, string> = {
-      '01': 'turnOn',
-      '02': 'turnOff',
-      '05': 'clearError',
-      '09': 'blowOn',
-      '0B': 'startOilPump',
-      '0C': 'stopManualPump',
-    };
-    return names[sub ?? ''] ?? `control ${sub}`;
-  }
-  if (cmd === '62') return 'startManualPump';
-  if (cmd === '66') {
-    const value = parseInt(p2 ?? '0', 16);
-    const names: Record<string, string> = { '00': 'runMode', '01': 'target', '02': 'gear', '04': 'tempDiff' };
-    return `${names[sub ?? ''] ?? `setting ${sub}`} ${value}`;
-  }
-  if (cmd === '64') return 'readConfig';
-  return hex;
 }
 
 /** Clicks the button with the given accessible label inside `view`. */

@@ -1,10 +1,10 @@
 import { render, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
-import { FakeCentral } from '../../link/test-support/fake-central.js';
-import { MemoryPreferences } from '../../link/test-support/memory-preferences.js';
-import type { PreferencesStore } from '../../link/preferences.js';
-import { HeaterStatus, MachineMode, type HeaterStatusFields } from '../../protocol/index.js';
-import { CaldrixHomePageState } from '../caldrix-home-page-state.js';
-import type { HomePageBackend } from '../home-page-backend.js';
+import { FakeCentral } from './fake-central.js';
+import { MemoryPreferences } from './memory-preferences.js';
+import type { PreferencesStore } from '../link/preferences.js';
+import { HeaterStatus, MachineMode, type HeaterStatusFields } from '../protocol/index.js';
+import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import type { HomePageBackend } from '../screen/home-page-backend.js';
 
 /** A host that counts redraws, standing in for the page element. */
 export class FakeHost implements ReactiveControllerHost {
@@ -90,6 +90,3 @@ export function toneOf(element: Element | null | undefined): string | null {
   const tone = [...(element?.classList ?? [])].find((name) => name.startsWith('tone-'));
   return tone === undefined ? null : tone.slice('tone-'.length);
 }
-
-/** Lets queued stream deliveries and resolved promises run. */
-export { flushMicrotasks as settle } from '../../test-support/settle.js';

@@ -6,9 +6,9 @@ import type {
   ConnectionEvent,
   ScanResult,
   Unsubscribe,
-} from '../ble-central.js';
-import { HEATER_SERVICE_UUID } from '../../protocol/index.js';
-import { hex, toHex } from '../../test-support/hex.js';
+} from '../link/ble-central.js';
+import { HEATER_SERVICE_UUID } from '../protocol/index.js';
+import { toHex } from './hex.js';
 
 /** The central's operations that a test can make misbehave. */
 export type CentralOperation =
@@ -43,8 +43,6 @@ export interface RecordedWrite {
   /** Date.now() when the write was requested. */
   readonly at: number;
 }
-
-export { HEATER_SERVICE_UUID };
 
 export const WRITE_CHAR: BleCharacteristic = {
   serviceUuid: HEATER_SERVICE_UUID,
@@ -347,5 +345,3 @@ export class FakeCentral implements BleCentral {
     for (const listener of [...(this._connectionListeners.get(deviceId) ?? [])]) listener(event);
   }
 }
-
-export { hex as fromHex, toHex };

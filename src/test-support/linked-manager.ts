@@ -1,7 +1,8 @@
-import { CaldrixManager } from '../caldrix-manager.js';
-import type { BleDevice } from '../ble-central.js';
-import type { Stream } from '../broadcast-stream.js';
-import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, toHex } from './fake-central.js';
+import { CaldrixManager } from '../link/caldrix-manager.js';
+import type { BleDevice } from '../link/ble-central.js';
+import type { Stream } from '../link/broadcast-stream.js';
+import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR } from './fake-central.js';
+import { toHex } from './hex.js';
 import { MemoryPreferences } from './memory-preferences.js';
 import { frameName } from './frame-names.js';
 import { configArea, statusReport, type StatusReportFields } from './reports.js';
