@@ -14,6 +14,14 @@ describe('the Android app', () => {
     expect(markup('debug/AndroidManifest.xml')).toContain('android.permission.INTERNET');
   });
 
+  it('may post notifications, but leaves out the exact alarms and boot rescheduling it never uses', () => {
+    const manifest = markup('main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.POST_NOTIFICATIONS" \/>/);
+    for (const unused of ['SCHEDULE_EXACT_ALARM', 'RECEIVE_BOOT_COMPLETED']) {
+      expect(manifest).toMatch(new RegExp(`android\\.permission\\.${unused}"\\s+tools:node="remove"`));
+    }
+  });
+
   it("backs up the app's own store and nothing else, on every Android version", () => {
     const manifest = markup('main/AndroidManifest.xml');
     expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');

@@ -7,7 +7,7 @@ interface Visibility {
 }
 
 /** The part of `@capacitor/local-notifications` the notifier uses. */
-interface LocalNotificationsPlugin {
+export interface LocalNotificationsPlugin {
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
   schedule(options: {
@@ -17,44 +17,54 @@ interface LocalNotificationsPlugin {
 
 /**
  * On the phone: a local notification when the heater stops in a fault while
- * the app is in the background. Permission is asked once, at the first start
- * (Android asks the user only while undecided); without it nothing shows.
+ * the app is in the background. Permission is asked once, when a heater is
+ * first connected (after the Bluetooth permission, and while the owner looks
+ * at the app); Android asks the user only while undecided. Without it
+ * nothing shows.
  */
-export function nativeFaultNotifier(visibility: Visibility): FaultNotifier {
-  const plugin: Promise<LocalNotificationsPlugin | null> = import('@capacitor/local-notifications')
+export function nativeFaultNotifier(
+  visibility: Visibility,
+  plugin: Promise<LocalNotificationsPlugin | null> = loadLocalNotifications(),
+): FaultNotifier {
+  let asked = false;
+  let nextId = 1;
+  return {
+    prepare() {
+      if (asked) return;
+      asked = true;
+      plugin
+        .then(async (notifications) => {
+          if (notifications === null) return;
+          const status = await notifications.checkPermissions();
+          if (status.display === 'prompt' || status.display === 'prompt-with-rationale') {
+            await notifications.requestPermissions();
+          }
+        })
+        .catch((error: unknown) => console.warn('Notification permission not asked:', error));
+    },
+    faultStopped(faultTexts) {
+      if (visibility.visible) return;
+      const { title, body } = faultNotification(faultTexts);
+      const id = nextId++;
+      plugin
+        .then(async (notifications) => {
+          if (notifications === null || (await notifications.checkPermissions()).display !== 'granted') return;
+          // Shown now, not as an alarm: an exact alarm would send the owner to the system settings.
+          await notifications.schedule({ notifications: [{ id, title, body, isExactNotification: false }] });
+        })
+        .catch((error: unknown) => console.warn('Fault notification not shown:', error));
+    },
+  };
+}
+
+/** The plugin, loaded only on the phone; null where it cannot load. */
+function loadLocalNotifications(): Promise<LocalNotificationsPlugin | null> {
+  return import('@capacitor/local-notifications')
     .then(({ LocalNotifications }) => LocalNotifications as LocalNotificationsPlugin)
     .catch((error: unknown) => {
       console.warn('Notifications not available:', error);
       return null;
     });
-  const allowed = plugin.then(async (notifications) => {
-    if (notifications === null) return false;
-    try {
-      const status = await notifications.checkPermissions();
-      if (status.display === 'granted') return true;
-      if (status.display === 'denied') return false;
-      return (await notifications.requestPermissions()).display === 'granted';
-    } catch (error) {
-      console.warn('Notification permission not asked:', error);
-      return false;
-    }
-  });
-  let nextId = 1;
-  return {
-    faultStopped(faultTexts) {
-      if (visibility.visible) return;
-      const { title, body } = faultNotification(faultTexts);
-      const id = nextId++;
-      void Promise.all([plugin, allowed])
-        .then(([notifications, granted]) =>
-          // Shown now, not as an alarm: an exact alarm would send the owner to the system settings.
-          granted && notifications !== null
-            ? notifications.schedule({ notifications: [{ id, title, body, isExactNotification: false }] })
-            : undefined,
-        )
-        .catch((error: unknown) => console.warn('Fault notification not shown:', error));
-    },
-  };
 }
 
 /**

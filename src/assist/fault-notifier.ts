@@ -4,6 +4,8 @@
  * is in the background; the screen only says what happened.
  */
 export interface FaultNotifier {
+  /** A heater is connected: the moment to ask, once, for leave to notify. */
+  prepare?(): void;
   /** The heater stopped in these faults (their texts, lowest bit first). */
   faultStopped(faultTexts: readonly string[]): void;
 }

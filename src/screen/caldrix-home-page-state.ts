@@ -282,8 +282,10 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConnectionState(state: BleConnectionState): void {
     // `_status` stays: the last report is still shown after a disconnection.
     this._connectionState = state;
-    if (state === BleConnectionState.connected) this._assistantHeater();
-    else if (state !== BleConnectionState.connecting) fireAndForget(this._assistant.flush(), 'Heater records');
+    if (state === BleConnectionState.connected) {
+      this._assistantHeater();
+      this.backend.faultNotifier?.prepare?.();
+    } else if (state !== BleConnectionState.connecting) fireAndForget(this._assistant.flush(), 'Heater records');
   }
 
   _onStatus(report: HeaterStatus): void {

@@ -1,6 +1,5 @@
 import { css as cssTag, html, nothing } from 'lit';
 import {
-  decimalComma,
   DEFAULT_WARN_PERCENT,
   MAX_TANK_LITRES,
   MAX_WARN_PERCENT,
@@ -20,7 +19,7 @@ import type { ModalDialog } from './modal-dialog.js';
 export function showTankDialog(state: CaldrixHomePageState): ModalDialog {
   const assistant = state._assistant;
   const tank = assistant.view.tank;
-  let sizeText = tank === null ? '' : decimalComma(tank.sizeLitres, tank.sizeLitres % 1 === 0 ? 0 : 1);
+  let sizeText = tank === null ? '' : String(tank.sizeLitres).replace('.', ',');
   let percentText = String(tank?.warnPercent ?? DEFAULT_WARN_PERCENT);
   let wrong = false;
 
