@@ -10,20 +10,22 @@ import globals from 'globals';
  * and link's interfaces, below the screen that shows it. The controls use the
  * screen's state and its small helpers; the page places the screen's and the
  * controls' sections. platform and sim implement link's interfaces; only app
- * wires them in (and only app imports page).
+ * wires them in (and only app imports page). demo is the simulator's drawer,
+ * a piece of UI over sim that only app loads, and only on the simulator.
  * Each entry lists the folders a layer must not import from. No layer may
  * import test-support/: the test kit (src/test-support) is test code, and may
  * itself import from every layer.
  */
 const forbidden = {
-  protocol: ['link', 'assist', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
-  link: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'app'],
-  assist: ['screen', 'controls', 'page', 'platform', 'sim', 'app'],
-  screen: ['controls', 'page', 'platform', 'sim', 'app'],
-  controls: ['page', 'platform', 'sim', 'app'],
-  page: ['platform', 'sim', 'app'],
-  platform: ['screen', 'controls', 'page', 'sim', 'app'],
-  sim: ['screen', 'controls', 'page', 'platform', 'app'],
+  protocol: ['link', 'assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  link: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  assist: ['screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  controls: ['page', 'platform', 'sim', 'demo', 'app'],
+  page: ['platform', 'sim', 'demo', 'app'],
+  platform: ['screen', 'controls', 'page', 'sim', 'demo', 'app'],
+  sim: ['screen', 'controls', 'page', 'platform', 'demo', 'app'],
+  demo: ['assist', 'screen', 'controls', 'page', 'platform', 'app'],
   app: [],
 };
 

@@ -59,6 +59,10 @@ async function simulatedBackend(): Promise<HomePageBackend> {
   const speed = timeSpeed(search.get('simSpeed'));
   const central = new SimulatedCentral(heaters === undefined ? { speed } : { heaters, speed });
   window.tazuSimulator = central;
+  // The simulator's drawer, in a chunk of its own that only this path loads.
+  import('../demo/sim-panel.js')
+    .then(({ mountSimPanel }) => mountSimPanel(central))
+    .catch((error: unknown) => console.warn('The simulator panel did not load:', error));
   return { central, preferences: new CapacitorPreferencesStore(), configAccessCode, faultNotifier: webFaultNotifier() };
 }
 

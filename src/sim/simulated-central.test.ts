@@ -369,3 +369,41 @@ describe('dispose', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('out of reach', () => {
+  it('drops the link, is not heard in scans and lets connections time out, until it is back', async () => {
+    makeCentral();
+    await connected(ONE);
+    const device = central.device(ONE);
+    central.setOutOfReach(ONE, true);
+    expect(central.isConnected(device)).toBe(false);
+
+    const events = scanEvents();
+    await central.startScan({ timeoutMs: 6000 });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(timesHeard(events, ONE)).toBe(0);
+    expect(timesHeard(events, TWO)).toBeGreaterThan(0);
+
+    const attempt = track(central.connect(device, { timeoutMs: 10_000 }));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(attempt.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempt.error?.message).toBe('Connection timed out after 10000 ms');
+
+    central.setOutOfReach(ONE, false);
+    await connected(ONE);
+    expect(central.isConnected(device)).toBe(true);
+  });
+});
+
+describe('time speed', () => {
+  it('gives every heater the speed it is made with, and a new one when set', () => {
+    makeCentral({ speed: 10 });
+    expect(central.heaters.map((h) => h.speed)).toEqual([10, 10]);
+    central.setSpeed(60);
+    expect(central.speed).toBe(60);
+    expect(central.heaters.map((h) => h.speed)).toEqual([60, 60]);
+    central.setSpeed(Number.NaN);
+    expect(central.speed).toBe(1);
+  });
+});

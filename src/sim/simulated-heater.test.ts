@@ -231,6 +231,26 @@ describe('automatic reporting', () => {
   });
 });
 
+describe('a silent heater', () => {
+  it('keeps its link but sends nothing, neither reports nor answers, until it speaks again', () => {
+    const link = connectedHeater();
+    heater.receive(frames.autoReportOn());
+    vi.advanceTimersByTime(3000);
+    expect(link.sent).toHaveLength(3);
+    heater.setSilent(true);
+    heater.receive(frames.requestData());
+    heater.receive(frames.readConfig());
+    vi.advanceTimersByTime(5000);
+    expect(link.sent).toHaveLength(3);
+    expect(heater.sentValues).toBe(3);
+    expect(heater.linkIsUp).toBe(true);
+    expect(heater.receivedKinds()).toEqual(['autoReportOn', 'requestData', 'readConfig']);
+    heater.setSilent(false);
+    vi.advanceTimersByTime(1000);
+    expect(link.sent).toHaveLength(4);
+  });
+});
+
 describe('timers', () => {
   it('runs no timer at rest without a link, and none after dispose', () => {
     heater = new SimulatedHeater();

@@ -138,6 +138,7 @@ export class SimulatedHeater {
   private _speed: number;
   private _thermostatRest: ThermostatRest;
   private _silent = false;
+  private _sentValues = 0;
 
   constructor(options: SimulatedHeaterOptions = {}) {
     const d = DEFAULT_HEATER;
@@ -361,6 +362,11 @@ export class SimulatedHeater {
     this._silent = silent;
   }
 
+  /** Notifications sent since the heater was made (reports, answers, garbage alike). */
+  get sentValues(): number {
+    return this._sentValues;
+  }
+
   /** Sends a notification that is no report at all. */
   sendGarbage(bytes: ArrayLike<number> = DEFAULT_GARBAGE): void {
     this._sendOut(Uint8Array.from(bytes));
@@ -475,8 +481,9 @@ export class SimulatedHeater {
   }
 
   private _sendOut(value: Uint8Array): void {
-    if (this._silent) return;
-    this._send?.(value);
+    if (this._silent || this._send === null) return;
+    this._sentValues += 1;
+    this._send(value);
   }
 
   private _nextSequence(): number {

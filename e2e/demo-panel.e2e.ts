@@ -1,0 +1,157 @@
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  saveScreenshot,
+  simulator,
+  smallTapTargets,
+  until,
+  waitForText,
+} from './support/index.js';
+
+const env = e2eEnvironment();
+
+const HEATER_ID = 'SIM-HEATER-1';
+const HEATER_NAME = 'C1:3A:00:52:FE';
+/** The drawer's own words, which no other part of the app uses. */
+const PANEL_MARKERS = ['tazu-sim-panel', 'Abrir el panel del simulador'];
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
+
+async function connect(page: Page): Promise<void> {
+  const row = page.locator('.device-row', { hasText: HEATER_NAME });
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await row.locator('.device-main').click();
+  await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+  await waitForText(page.locator('.status-banner .banner-label'), 'STANDBY');
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir el panel del simulador' }).click();
+  await page.locator('tazu-sim-panel .drawer').waitFor({ state: 'visible' });
+}
+
+async function sentValues(page: Page): Promise<number> {
+  return (await simulator(page)).evaluate(
+    (sim, id) => (sim as { heater(id: string): { sentValues: number } }).heater(id).sentValues,
+    HEATER_ID,
+  );
+}
+
+/** The build's files reached from index.html by static imports alone: what the app loads on every start. */
+async function mainPath(): Promise<Map<string, string>> {
+  const index = await readFile(path.join(DIST, 'index.html'), 'utf8');
+  const pending = [...index.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1] as string);
+  const seen = new Map<string, string>();
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    const text = await readFile(path.join(DIST, file), 'utf8');
+    seen.set(file, text);
+    // `import … from "./x.js"` and `import "./x.js"`; a dynamic `import("./x.js")` is left out.
+    for (const m of text.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
+      pending.push(path.posix.join(path.posix.dirname(file), m[1] as string));
+    }
+  }
+  return seen;
+}
+
+/*
+ * The simulator's drawer over the app, at 60 times real speed: what it makes
+ * happen to the heater shows in the app. The phone never loads it.
+ */
+describe.skipIf(env === null)('the simulator drawer', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('raises a fault that the app shows, and clears it once its cause is gone', async () => {
+    const app = await openApp(browser, env!.baseUrl, {
+      path: '?simSpeed=60',
+      beforeLoad: (page) => page.clock.install(),
+    });
+    const { page } = app;
+    await connect(page);
+    expect(await smallTapTargets(page)).toEqual([]); // the closed drawer's tab is thumb-sized too
+
+    await openDrawer(page);
+    await waitForText(page.locator('tazu-sim-panel h2'), 'SIMULADOR');
+    await page.locator('tazu-sim-panel input[data-bit="4"]').check(); // a broken glow plug
+    await page.locator('tazu-sim-panel input[data-bit="256"]').check(); // and a broken sensor
+    await saveScreenshot(page, 'demo-panel-01-faults');
+    await page.locator('tazu-sim-panel button.close').click();
+
+    const card = page.locator('.error-card');
+    await waitForText(card.locator('.error-message'), /E-03 Bujía\s*E-09 Sensor/);
+    await waitForText(page.locator('.status-banner .banner-label'), 'ERROR');
+    await saveScreenshot(page, 'demo-panel-02-error-card');
+
+    // BORRAR while the causes are there changes nothing; with them gone, the card goes.
+    await card.getByRole('button', { name: 'BORRAR' }).click();
+    await page.clock.runFor(1500);
+    expect(await card.count()).toBe(1);
+    await openDrawer(page);
+    await page.locator('tazu-sim-panel input[data-bit="4"]').uncheck();
+    await page.locator('tazu-sim-panel input[data-bit="256"]').uncheck();
+    await page.locator('tazu-sim-panel button.close').click();
+    await card.getByRole('button', { name: 'BORRAR' }).click();
+    await until(async () => (await card.count()) === 0, 'the error card to go');
+    await waitForText(page.locator('.status-banner .banner-label'), 'STANDBY', 10_000);
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('makes the heater silent: its reports stop while the link stays up, and come back', async () => {
+    const app = await openApp(browser, env!.baseUrl, {
+      path: '?simSpeed=60',
+      beforeLoad: (page) => page.clock.install(),
+    });
+    const { page } = app;
+    await connect(page);
+    const before = await sentValues(page);
+    await page.clock.runFor(1500);
+    expect(await sentValues(page)).toBeGreaterThan(before);
+
+    await openDrawer(page);
+    await page.locator('tazu-sim-panel button.silent').click();
+    const silentFrom = await sentValues(page);
+    await page.clock.runFor(3000);
+    expect(await sentValues(page)).toBe(silentFrom);
+    await waitForText(page.locator('.link-word'), 'CONECTADA');
+    await saveScreenshot(page, 'demo-panel-03-silent');
+
+    await page.locator('tazu-sim-panel button.silent').click();
+    await until(async () => (await sentValues(page)) > silentFrom, 'the reports to come back');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it.todo('a silent heater shows the app’s no-answer state, "SIN RESPUESTA" (the screen does not have it yet)');
+
+  it('is not on the path the app loads at every start, only in a chunk of its own', async () => {
+    const loaded = await mainPath();
+    expect(loaded.size).toBeGreaterThan(0);
+    for (const [file, text] of loaded) {
+      for (const marker of PANEL_MARKERS) expect(text.includes(marker), `${marker} in ${file}`).toBe(false);
+    }
+    const assets = await readdir(path.join(DIST, 'assets'));
+    const withPanel: string[] = [];
+    for (const file of assets.filter((name) => name.endsWith('.js'))) {
+      const text = await readFile(path.join(DIST, 'assets', file), 'utf8');
+      if (PANEL_MARKERS.every((marker) => text.includes(marker))) withPanel.push(file);
+    }
+    expect(withPanel).toHaveLength(1);
+    expect(loaded.has(`assets/${withPanel[0]}`)).toBe(false);
+  });
+});
