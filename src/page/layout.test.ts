@@ -8,7 +8,7 @@ import type { CaldrixHomePage } from './caldrix-home-page.js';
 import { build } from './layout.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
-import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
@@ -39,7 +39,7 @@ describe('layout', () => {
   it('while disconnected with a remembered report: header and connection card only', () => {
     const { state } = startedScreen();
     state._connectionState = BleConnectionState.disconnected;
-    state._status = statusOf({ errorBits: 1, typeId: 14 });
+    state._status = restingStatus({ errorBits: 1, typeId: 14 });
     const container = renderSection(build(state));
     expect(container.querySelector('.header')).not.toBeNull();
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 14');
@@ -55,11 +55,11 @@ describe('layout', () => {
     // Before the first report: the waiting banner, no grid, no error card.
     expect(sections(container)).toEqual(['status-banner']);
 
-    state._status = statusOf({ errorBits: 0 });
+    state._status = restingStatus({ errorBits: 0 });
     render(build(state), container);
     expect(sections(container)).toEqual(['status-banner', 'sensor-grid']);
 
-    state._status = statusOf({ errorBits: 0x10 });
+    state._status = restingStatus({ errorBits: 0x10 });
     render(build(state), container);
     expect(sections(container)).toEqual(['status-banner', 'sensor-grid', 'error-card']);
     state.hostDisconnected();

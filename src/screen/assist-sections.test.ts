@@ -7,7 +7,7 @@ import { buildBatteryAlert } from './battery-alert.js';
 import { buildErrorCard } from './error-card.js';
 import { buildFuelCard } from './fuel-card.js';
 import { buildSensorsGrid } from './sensor-grid.js';
-import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { HeaterStatusFields } from '../protocol/index.js';
 
@@ -44,7 +44,7 @@ async function screenWithReports(
   if (config !== null) state._assistant.onConfig(config);
   await flushMicrotasks();
   const feed = (fields: Partial<HeaterStatusFields>, atS: number) => {
-    state._status = statusOf(fields);
+    state._status = restingStatus(fields);
     state._assistant.onReport(state._status, atS * 1000);
   };
   reports.forEach((fields, i) => feed(fields, i));

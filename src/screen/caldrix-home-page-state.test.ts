@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
-import { makeScreen, statusOf } from '../test-support/screen-fixture.js';
+import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
@@ -116,7 +116,7 @@ describe('teardown', () => {
     state._purgeTimer = state._timers.every(1000, tick);
     const manager = state._manager;
     // Already on its way when the screen goes: delivered after, and dropped.
-    manager._statusController.add(statusOf({ gear: 9 }));
+    manager._statusController.add(restingStatus({ gear: 9 }));
     manager._logController.add('[00:00:01] tarde');
     state.hostDisconnected();
     const redraws = host.redraws;
@@ -140,20 +140,20 @@ describe('status reports', () => {
     const { state } = await started();
     const manager = state._manager;
     state._editingGear = true;
-    manager._statusController.add(statusOf({ gear: 7, targetTemp: 25 }));
+    manager._statusController.add(restingStatus({ gear: 7, targetTemp: 25 }));
     await flushMicrotasks();
     expect(state._gear).toBe(3);
     expect(state._targetTemp).toBe(25);
 
     state._editingGear = false;
     state._editingTemp = true;
-    manager._statusController.add(statusOf({ gear: 7, targetTemp: 30 }));
+    manager._statusController.add(restingStatus({ gear: 7, targetTemp: 30 }));
     await flushMicrotasks();
     expect(state._gear).toBe(7);
     expect(state._targetTemp).toBe(25);
 
     state._editingTemp = false;
-    const zeros = statusOf({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
+    const zeros = restingStatus({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
     manager._statusController.add(zeros);
     await flushMicrotasks();
     expect(state._status).toBe(zeros);
@@ -172,7 +172,7 @@ describe('status reports', () => {
     const { state } = makeScreen();
     state._isAutoMode = !auto;
     state._isThermostatMode = !thermostat;
-    state._onStatus(statusOf({ runMode }));
+    state._onStatus(restingStatus({ runMode }));
     expect(state._isAutoMode).toBe(auto);
     expect(state._isThermostatMode).toBe(thermostat);
   });
@@ -225,7 +225,7 @@ describe('status reports', () => {
     state._purgeSecondsLeft = 42;
     // A countdown that runs: only its presence matters here.
     if (timer) state._purgeTimer = () => {};
-    state._onStatus(statusOf({ mode, isRunning: mode !== MachineMode.standby }));
+    state._onStatus(restingStatus({ mode, isRunning: mode !== MachineMode.standby }));
     expect(state._isPurging).toBe(after);
     expect(state._purgeSecondsLeft).toBe(42);
   });

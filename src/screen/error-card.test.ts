@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heater } from '../test-support/fake-central.js';
 import { buildErrorCard } from './error-card.js';
-import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
@@ -24,7 +24,7 @@ describe('error card', () => {
     { bits: 0x8001, message: 'E-01 Subtensión', code: 'Código 0x8001' },
   ])('faults $bits: one message per line, then the raw code', ({ bits, message, code }) => {
     const { state } = makeScreen();
-    state._status = statusOf({ errorBits: bits });
+    state._status = restingStatus({ errorBits: bits });
     const card = renderSection(buildErrorCard(state));
     expect(textOf(card.querySelector('.error-title'))).toBe('ERROR DETECTADO');
     expect(card.querySelector('.error-message')?.textContent ?? null).toBe(message);
@@ -40,7 +40,7 @@ describe('error card', () => {
     const connecting = state._manager.connectToDevice(heater('A', 'QUVEL').device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
-    state._status = statusOf({ errorBits: 0x0004 });
+    state._status = restingStatus({ errorBits: 0x0004 });
     const card = renderSection(buildErrorCard(state));
     const before = central.writes.length;
     [...card.querySelectorAll('button')].find((b) => textOf(b) === 'BORRAR')?.click();

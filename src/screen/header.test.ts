@@ -4,7 +4,7 @@ import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import { buildHeader } from './header.js';
-import { makeScreen, renderSection, statusOf, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, toneOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 
 beforeEach(() => {
@@ -102,7 +102,7 @@ describe('header', () => {
     expect(textOf(container)).not.toContain('TypeID');
     expect(container.querySelector('.flame-badge')?.classList.contains('lit')).toBe(false);
 
-    state._status = statusOf({ typeId: 14, isRunning: true });
+    state._status = restingStatus({ typeId: 14, isRunning: true });
     render(buildHeader(state), container);
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 14');
     expect(container.querySelector('.flame-badge')?.className).toContain('lit glow');
@@ -112,7 +112,7 @@ describe('header', () => {
 
     // After a drop the last report is still there: the type id stays, the dot stops.
     state._connectionState = BleConnectionState.disconnected;
-    state._status = statusOf({ typeId: 2 });
+    state._status = restingStatus({ typeId: 2 });
     render(buildHeader(state), container);
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 2');
     expect(container.querySelector('.connection-dot')?.classList.contains('pulse')).toBe(false);

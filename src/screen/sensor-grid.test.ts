@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildSensorsGrid } from './sensor-grid.js';
-import { makeScreen, renderSection, statusOf, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
-function grid(fields: Parameters<typeof statusOf>[0], ventilation = false) {
+function grid(fields: Parameters<typeof restingStatus>[0], ventilation = false) {
   const { state } = makeScreen();
-  state._status = statusOf(fields);
+  state._status = restingStatus(fields);
   state._isVentilation = ventilation;
   return renderSection(buildSensorsGrid(state));
 }

@@ -4,7 +4,7 @@ import { MachineMode } from '../protocol/index.js';
 import { GLOW } from './animations.js';
 import { Icons, type IconName } from './icons.js';
 import { buildStatusBanner } from './status-banner.js';
-import { makeScreen, renderSection, statusOf, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, toneOf } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -99,7 +99,7 @@ describe('status banner', () => {
     },
   ])('$case', ({ status, expected }) => {
     const shown = banner((state) => {
-      state._status = statusOf(status);
+      state._status = restingStatus(status);
     });
     expect({ label: shown.label, tone: shown.tone, glows: shown.glows, icon: shown.icon, chips: shown.chips }).toEqual(
       expected,
@@ -108,7 +108,7 @@ describe('status banner', () => {
 
   it('names the mode a change waits for, with the chips of what the heater reports', () => {
     const shown = banner((state) => {
-      state._status = statusOf({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true });
+      state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true });
       state._pendingMode = MachineMode.ventilation;
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon]).toEqual(['VENTILACIÓN', 'ventilation', true, 'airFlow']);
@@ -117,7 +117,7 @@ describe('status banner', () => {
 
   it('draws the chips blue in ventilation', () => {
     const shown = banner((state) => {
-      state._status = statusOf({ mode: MachineMode.ventilation, isRunning: true, fanOn: true });
+      state._status = restingStatus({ mode: MachineMode.ventilation, isRunning: true, fanOn: true });
       state._isVentilation = true;
     });
     expect(shown.chips).toEqual(['FAN:ventilation']);
@@ -125,7 +125,7 @@ describe('status banner', () => {
 
   it('shows the purge whatever the heater reports', () => {
     const shown = banner((state) => {
-      state._status = statusOf({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
+      state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
       state._isPurging = true;
       state._pendingMode = MachineMode.ventilation;
     });

@@ -48,8 +48,8 @@ export function makeScreen(
   return { state, host, central, preferences };
 }
 
-/** A heater at rest in automatic mode, with every field overridable. */
-export function statusOf(fields: Partial<HeaterStatusFields> = {}): HeaterStatus {
+/** A heater at rest in automatic mode, with every field overridable (`statusOf` in reports.ts decodes one from report bytes instead). */
+export function restingStatus(fields: Partial<HeaterStatusFields> = {}): HeaterStatus {
   return new HeaterStatus({
     mode: MachineMode.standby,
     isRunning: false,
