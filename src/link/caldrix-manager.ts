@@ -12,6 +12,8 @@ import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js
 import { RememberedDevices } from './remembered-devices.js';
 import { Scanner, isCaldrixDevice } from './scanner.js';
 import { LinkSession } from './link-session.js';
+import { CommandLane, type LaneOutcome } from './command-lane.js';
+import { RunModeRequests } from './run-mode-requests.js';
 import {
   clearError,
   setAutoMode,
@@ -64,6 +66,10 @@ export class CaldrixManager implements CommandContext {
   readonly _reports: ReportHandler;
   readonly _scanner: Scanner;
   readonly _session: LinkSession;
+  /** Runs the heater's mode changes and settings one at a time, the latest of each last. */
+  readonly _lane = new CommandLane();
+  /** The run mode last sent, which counts until the reports show it. */
+  readonly _runModes = new RunModeRequests();
   private _disposed = false;
   /** `_log` as a function to hand to the concerns. */
   private readonly _logFn = (text: string): void => this._log(text);
@@ -207,6 +213,27 @@ export class CaldrixManager implements CommandContext {
     return this._session.isConnected;
   }
 
+  /**
+   * A change of mode that takes several frames (ventilation in or out,
+   * thermostat on or off) runs or waits: until it ends, further mode changes
+   * are refused, so that a second tap cannot undo it halfway.
+   */
+  get modeBusy(): boolean {
+    return this._lane.holds(MODE_SEQUENCE);
+  }
+
+  /** A mode change or a setting runs or waits to be written. */
+  get commandsPending(): boolean {
+    return this._lane.busy;
+  }
+
+  _runModeNow(assumed: number): number {
+    return this._runModes.current(this._reports.lastStatus?.runMode, assumed);
+  }
+  _noteRunModeSent(mode: number): void {
+    this._runModes.noteSent(mode);
+  }
+
   get deviceNames(): ReadonlyMap<string, string> {
     return new Map(this._remembered.deviceNames);
   }
@@ -220,6 +247,7 @@ export class CaldrixManager implements CommandContext {
     this._disposed = true;
     this._connectionController.close();
     this._logController.close();
+    this._lane.dispose();
     this._reports.dispose();
     this._scanner.dispose();
     this._timers.clear();
@@ -331,19 +359,19 @@ export class CaldrixManager implements CommandContext {
     return turnOff(this);
   }
   setManualMode(): Promise<boolean> {
-    return setManualMode(this);
+    return this._modeChange('MODO MANUAL', () => setManualMode(this), false);
   }
   setAutoMode(): Promise<boolean> {
-    return setAutoMode(this);
+    return this._modeChange('MODO AUTO', () => setAutoMode(this), false);
   }
-  setManualModeAndGear(gear: number): Promise<void> {
-    return setManualModeAndGear(this, gear);
+  async setManualModeAndGear(gear: number): Promise<void> {
+    await this._lane.run('gear', (superseded) => setManualModeAndGear(this, gear, superseded));
   }
-  setAutoModeAndTemp(temp: number): Promise<void> {
-    return setAutoModeAndTemp(this, temp);
+  async setAutoModeAndTemp(temp: number): Promise<void> {
+    await this._lane.run('temp', (superseded) => setAutoModeAndTemp(this, temp, superseded));
   }
-  setTempDiff(diff: number): Promise<boolean> {
-    return setTempDiff(this, diff);
+  async setTempDiff(diff: number): Promise<boolean> {
+    return ranOr(await this._lane.run('hysteresis', (superseded) => setTempDiff(this, diff, superseded)), false);
   }
   clearError(): Promise<boolean> {
     return clearError(this);
@@ -351,7 +379,7 @@ export class CaldrixManager implements CommandContext {
 
   // Thermostat, ventilation and purge sequences
   toggleStartStop(): Promise<boolean> {
-    return toggleStartStop(this);
+    return this._modeSequence('TERMOSTATO', () => toggleStartStop(this), false);
   }
   waitForStandby(): Promise<boolean> {
     return waitForStandby(this);
@@ -373,17 +401,17 @@ export class CaldrixManager implements CommandContext {
   }
 
   // Ventilation, fan speed and purge, the whole sequences the controls run
-  setFanSpeed(level: number): Promise<boolean> {
-    return setFanSpeed(this, level);
+  async setFanSpeed(level: number): Promise<boolean> {
+    return ranOr(await this._lane.run('fan', () => setFanSpeed(this, level)), false);
   }
   enterVentilation(): Promise<boolean> {
-    return enterVentilation(this);
+    return this._modeSequence('VENTILACIÓN', () => enterVentilation(this), false);
   }
   leaveVentilation(): Promise<boolean> {
-    return leaveVentilation(this);
+    return this._modeSequence('SALIR VENTILACIÓN', () => leaveVentilation(this), false);
   }
   ventilationFromThermostat(signal?: AbortSignal): Promise<VentilationStart> {
-    return ventilationFromThermostat(this, signal);
+    return this._modeSequence('VENTILACIÓN', () => ventilationFromThermostat(this, signal), 'refused');
   }
   preparePurge(): Promise<boolean> {
     return preparePurge(this);
@@ -391,6 +419,35 @@ export class CaldrixManager implements CommandContext {
   endPurge(why?: string): Promise<boolean> {
     return endPurge(this, why);
   }
+
+  /**
+   * A one-frame run-mode change. It waits behind what runs; a newer one
+   * asked meanwhile replaces it unsent. Refused while a mode sequence runs.
+   */
+  private async _modeChange(label: string, job: () => Promise<boolean>, refused: boolean): Promise<boolean> {
+    if (this._refuseDuringSequence(label)) return refused;
+    return ranOr(await this._lane.run(MODE_CHANGE, job), refused);
+  }
+
+  /** A mode change of several frames; refused while another runs or waits. */
+  private async _modeSequence<T>(label: string, job: () => Promise<T>, refused: T): Promise<T> {
+    if (this._refuseDuringSequence(label)) return refused;
+    return ranOr(await this._lane.run(MODE_SEQUENCE, job), refused);
+  }
+
+  private _refuseDuringSequence(label: string): boolean {
+    if (!this.modeBusy) return false;
+    this._log(`${label} rechazado: cambio de modo en curso`);
+    return true;
+  }
+}
+
+/** Lane keys: the one-frame run-mode changes, and the mode changes of several frames. */
+const MODE_CHANGE = 'mode';
+const MODE_SEQUENCE = 'modeSequence';
+
+function ranOr<T>(outcome: LaneOutcome<T>, otherwise: T): T {
+  return outcome.ran ? outcome.value : otherwise;
 }
 
 export { BleConnectionState };

@@ -16,6 +16,13 @@ export interface CommandContext {
   turnOff(): Promise<boolean>;
   writeConfig(volt: number, pump: number, watt: number, hysteresis: number): Promise<boolean>;
   readonly _lastStatus: HeaterStatus | null;
+  /**
+   * The run mode to decide by: one sent moments ago and not reported yet,
+   * else the last report's, else `assumed` before any report.
+   */
+  _runModeNow(assumed: number): number;
+  /** A run-mode frame went out. */
+  _noteRunModeSent(mode: number): void;
   readonly _lastConfig: DeviceConfig | null;
   readonly statusStream: Stream<HeaterStatus>;
   /** The characteristic frames go to; none while no link is up (a wait for the heater then ends). */

@@ -4,6 +4,7 @@ import type { CaldrixManager } from './caldrix-manager.js';
 import { toHex } from '../test-support/hex.js';
 import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
 import { statusReport, type StatusReportFields } from '../test-support/reports.js';
+import { RUN_MODE_REQUEST_HOLD_MS } from './run-mode-requests.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -141,6 +142,8 @@ describe('frames on the wire', () => {
     await m.setManualModeAndGear(7);
     reportStatus(m, STATUS['run mode 0']);
     await m.setManualMode();
+    // Long enough for the reports to show the mode again: the last one, automatic, decides.
+    await vi.advanceTimersByTimeAsync(RUN_MODE_REQUEST_HOLD_MS + 1);
     await m.setAutoModeAndTemp(22);
     const gearCrc = crc16([0xaa, 0x00, 0x66, 0x02, 0x00, 0x07]);
     expect(writes().map((w) => w.hex)).toEqual([

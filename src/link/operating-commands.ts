@@ -12,13 +12,23 @@ import {
 const MODE_TO_SETTING_PAUSE_MS = 150;
 
 /**
- * The run mode of the last status report, or `assumed` before any report.
- * Each caller assumes the mode that makes it send its mode change, so the
- * heater gets it whatever state it is in.
+ * The run mode the heater is in or was just told, or `assumed` before any
+ * report. Each caller assumes the mode that makes it send its mode change, so
+ * the heater gets it whatever state it is in.
  */
 function runModeOr(m: CommandContext, assumed: number): number {
-  return m._lastStatus?.runMode ?? assumed;
+  return m._runModeNow(assumed);
 }
+
+/** Sends a run-mode frame and, when it went out, notes it as the mode the heater is about to be in. */
+export async function sendRunMode(m: CommandContext, mode: number): Promise<boolean> {
+  const sent = await m.sendCommand(CaldrixCommand.setRunMode(mode));
+  if (sent) m._noteRunModeSent(mode);
+  return sent;
+}
+
+/** Never superseded: for a setting asked on its own. */
+const current = (): boolean => false;
 
 export async function turnOn(m: CommandContext): Promise<boolean> {
   m._log('CMD → ENCENDER');
@@ -36,7 +46,7 @@ export async function setManualMode(m: CommandContext): Promise<boolean> {
     return true;
   }
   m._log('CMD → MODO MANUAL');
-  return m.sendCommand(CaldrixCommand.setRunMode(RunMode.manual));
+  return sendRunMode(m, RunMode.manual);
 }
 
 export async function setAutoMode(m: CommandContext): Promise<boolean> {
@@ -45,14 +55,20 @@ export async function setAutoMode(m: CommandContext): Promise<boolean> {
     return true;
   }
   m._log('CMD → MODO AUTO');
-  return m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  return sendRunMode(m, RunMode.auto);
 }
 
 /**
  * The power level, held to 1–10; in thermostat mode the heater chooses it
- * itself, so the request is refused.
+ * itself, so the request is refused. When a newer level has been asked by
+ * the end of the mode change's pause (`superseded`), this one is stale and
+ * is not sent: the newer one follows.
  */
-export async function setManualModeAndGear(m: CommandContext, asked: number): Promise<void> {
+export async function setManualModeAndGear(
+  m: CommandContext,
+  asked: number,
+  superseded: () => boolean = current,
+): Promise<void> {
   // Whatever a screen asks, the heater only ever gets a level it takes.
   const gear = clampToRange(POWER_LEVEL_RANGE, asked);
   const mode = runModeOr(m, RunMode.auto);
@@ -66,13 +82,25 @@ export async function setManualModeAndGear(m: CommandContext, asked: number): Pr
     return;
   }
   m._log(`CMD → MODO MANUAL + GEAR ${gear}`);
-  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.manual));
+  await sendRunMode(m, RunMode.manual);
   await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
+  if (superseded()) {
+    m._log(`GEAR ${gear} descartado: hay un valor más nuevo`);
+    return;
+  }
   await m.sendCommand(CaldrixCommand.setGear(gear));
 }
 
-/** The target temperature, held to 10–35 °C; thermostat mode keeps its run mode and only takes the new target. */
-export async function setAutoModeAndTemp(m: CommandContext, asked: number): Promise<void> {
+/**
+ * The target temperature, held to 10–35 °C; thermostat mode keeps its run
+ * mode and only takes the new target. A target already stale by the end of
+ * the mode change's pause is not sent, like the power level's.
+ */
+export async function setAutoModeAndTemp(
+  m: CommandContext,
+  asked: number,
+  superseded: () => boolean = current,
+): Promise<void> {
   const temp = clampToRange(TARGET_TEMP_RANGE, asked);
   const mode = runModeOr(m, RunMode.manual);
   if (mode === RunMode.thermostat) {
@@ -86,8 +114,12 @@ export async function setAutoModeAndTemp(m: CommandContext, asked: number): Prom
     return;
   }
   m._log(`CMD → MODO AUTO + TARGET ${temp}°C`);
-  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await sendRunMode(m, RunMode.auto);
   await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
+  if (superseded()) {
+    m._log(`TARGET ${temp}°C descartado: hay un valor más nuevo`);
+    return;
+  }
   await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
 }
 
@@ -95,12 +127,17 @@ export async function setAutoModeAndTemp(m: CommandContext, asked: number): Prom
  * The thermostat hysteresis, held to 1–15 °C and sent twice: as a command frame, and inside the
  * stored configuration when there is one. The result is the command frame's.
  */
-export async function setTempDiff(m: CommandContext, asked: number): Promise<boolean> {
+export async function setTempDiff(
+  m: CommandContext,
+  asked: number,
+  superseded: () => boolean = current,
+): Promise<boolean> {
   const diff = clampToRange(HYSTERESIS_RANGE, asked);
   m._log(`CMD → HISTERESIS ${diff}°C`);
   const sent = await m.sendCommand(CaldrixCommand.setTempDiff(diff));
   const config = m._lastConfig;
-  if (config !== null) await m.writeConfig(config.volt, config.pump, config.watt, diff);
+  // A newer hysteresis writes the configuration with its own value.
+  if (config !== null && !superseded()) await m.writeConfig(config.volt, config.pump, config.watt, diff);
   return sent;
 }
 

@@ -3,6 +3,7 @@ import type { HeaterStatus } from '../protocol/index.js';
 import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE, RunMode, clampToRange } from '../protocol/index.js';
 import { errorText } from './error-text.js';
 import { TimersClearedError } from './timer-set.js';
+import { sendRunMode } from './operating-commands.js';
 
 /** Between the thermostat frame and the switch-on frame. */
 const THERMOSTAT_TO_START_PAUSE_MS = 300;
@@ -19,16 +20,16 @@ export function isCleanStandby(status: HeaterStatus | null): boolean {
 /** Thermostat off when it is on; otherwise thermostat on and start, which only standby allows. */
 export async function toggleStartStop(m: CommandContext): Promise<boolean> {
   const status = m._lastStatus;
-  if ((status?.runMode ?? RunMode.auto) === RunMode.thermostat) {
+  if (m._runModeNow(RunMode.auto) === RunMode.thermostat) {
     m._log('CMD → DESACTIVAR TERMOSTATO');
-    return m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+    return sendRunMode(m, RunMode.auto);
   }
   if ((status?.mode.code ?? MachineMode.standby.code) !== MachineMode.standby.code) {
     m._log('TERMOSTATO: solo se puede activar en standby');
     return false;
   }
   m._log('CMD → ACTIVAR TERMOSTATO + ARRANCAR');
-  const sent = await m.sendCommand(CaldrixCommand.setStartStopMode());
+  const sent = await sendRunMode(m, RunMode.thermostat);
   await m._timers.pause(THERMOSTAT_TO_START_PAUSE_MS);
   await m.sendCommand(CaldrixCommand.turnOn());
   return sent;
@@ -90,9 +91,9 @@ function standbyWait(
 
 /** Switch-off that also works from thermostat mode, which has to be left first. */
 export async function fullTurnOff(m: CommandContext): Promise<boolean> {
-  if ((m._lastStatus?.runMode ?? RunMode.auto) === RunMode.thermostat) {
+  if (m._runModeNow(RunMode.auto) === RunMode.thermostat) {
     m._log('CMD → SALIR TERMOSTATO + APAGAR');
-    await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+    await sendRunMode(m, RunMode.auto);
     await m._timers.pause(LEAVE_THERMOSTAT_PAUSE_MS);
   }
   return m.sendCommand(CaldrixCommand.turnOff());
@@ -154,18 +155,22 @@ export async function enterVentilation(m: CommandContext): Promise<boolean> {
  */
 export async function leaveVentilation(m: CommandContext): Promise<boolean> {
   m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
-  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await sendRunMode(m, RunMode.auto);
   await m._timers.pause(LEAVE_TO_OFF_PAUSE_MS);
   m._log('CMD → SALIR VENTILACIÓN: APAGAR');
   const off = await m.sendCommand(CaldrixCommand.turnOff());
   await m._timers.pause(OFF_TO_AUTO_PAUSE_MS);
   m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
-  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await sendRunMode(m, RunMode.auto);
   return off;
 }
 
-/** How ventilation asked from thermostat mode ended: the fan runs, no clean standby came, or the wait was cancelled. */
-export type VentilationStart = 'started' | 'noStandby' | 'cancelled';
+/**
+ * How ventilation asked from thermostat mode ended: the fan runs, no clean
+ * standby came, the wait was cancelled, or it was refused because another
+ * mode change was still running.
+ */
+export type VentilationStart = 'started' | 'noStandby' | 'cancelled' | 'refused';
 
 /**
  * Ventilation from thermostat mode: thermostat mode is left and the heater
@@ -174,7 +179,7 @@ export type VentilationStart = 'started' | 'noStandby' | 'cancelled';
  */
 export async function ventilationFromThermostat(m: CommandContext, signal?: AbortSignal): Promise<VentilationStart> {
   m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO');
-  await m.sendCommand(CaldrixCommand.setRunMode(RunMode.auto));
+  await sendRunMode(m, RunMode.auto);
   await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
   m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR');
   await m.sendCommand(CaldrixCommand.turnOff());
