@@ -110,6 +110,40 @@ describe('AUTOMÁTICO and MANUAL', () => {
   });
 });
 
+describe('mode taps while a mode change runs', () => {
+  it('MANUAL and AUTOMÁTICO alternated every 50 ms over a slow link: the selection ends on the last tap, the run mode last written', async () => {
+    await fx.report({ runMode: 0 });
+    const view = fx.show(() => buildModeButtons(fx.state));
+    fx.central.late('write', 120);
+    fx.mark();
+    for (const label of ['MANUAL', 'AUTOMÁTICO', 'MANUAL', 'AUTOMÁTICO', 'MANUAL']) {
+      tile(view, label).click();
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    fx.refresh();
+    expect(names().at(-1)).toBe('runMode 1');
+    expect(selectedTiles(view)).toEqual(['MANUAL']);
+  });
+
+  it('while ventilation is being left the tiles show the change running, and AUTOMÁTICO, MANUAL, TERMOSTATO change nothing', async () => {
+    await fx.report({ mode: MachineMode.ventilation, runMode: 0 });
+    const view = fx.show(() => buildModeButtons(fx.state));
+    fx.mark();
+    tile(view, 'VENTILACIÓN').click();
+    await vi.advanceTimersByTimeAsync(50);
+    fx.refresh();
+    expect(view.querySelector('.mode-block')?.getAttribute('aria-busy')).toBe('true');
+    const before = { auto: fx.state._isAutoMode, thermostat: fx.state._isThermostatMode };
+    for (const label of ['MANUAL', 'AUTOMÁTICO', 'TERMOSTATO']) tile(view, label).click();
+    await vi.advanceTimersByTimeAsync(1_000);
+    fx.refresh();
+    expect(names()).toEqual(['runMode 0', 'turnOff', 'runMode 0']);
+    expect({ auto: fx.state._isAutoMode, thermostat: fx.state._isThermostatMode }).toEqual(before);
+    expect(view.querySelector('.mode-block')?.getAttribute('aria-busy')).toBe('false');
+  });
+});
+
 describe('TERMOSTATO', () => {
   it.each([
     { name: 'from standby', report: { mode: MachineMode.standby, runMode: 0 } },

@@ -22,10 +22,23 @@ export function selectedModes(state: CaldrixHomePageState): { auto: boolean; man
   };
 }
 
+/**
+ * While the heater is in the middle of a mode change of several frames, the
+ * manager refuses other mode changes: the tap changes nothing on the screen
+ * either, and the tiles show that the change is still running.
+ */
+function refusedWhileChanging(state: CaldrixHomePageState): boolean {
+  if (!state._manager.modeBusy) return false;
+  state.redraw();
+  return true;
+}
+
 export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
   if (state._isVentilation || state._isPurging) return;
+  if (refusedWhileChanging(state)) return;
+  const tap = ++state._runModeTaps;
   await state._manager.setAutoMode();
-  if (!state.mounted) return;
+  if (!state.mounted || tap !== state._runModeTaps) return;
   state._isAutoMode = true;
   state._isThermostatMode = false;
   state.redraw();
@@ -33,8 +46,10 @@ export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
 
 export async function tapManual(state: CaldrixHomePageState): Promise<void> {
   if (state._isVentilation || state._isPurging) return;
+  if (refusedWhileChanging(state)) return;
+  const tap = ++state._runModeTaps;
   await state._manager.setManualMode();
-  if (!state.mounted) return;
+  if (!state.mounted || tap !== state._runModeTaps) return;
   state._isAutoMode = false;
   state._isThermostatMode = false;
   state.redraw();
@@ -47,9 +62,18 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
  */
 export function tapThermostat(state: CaldrixHomePageState): void {
   if (state._isVentilation || state._isPurging) return;
+  if (refusedWhileChanging(state)) return;
   const status = state._status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
-    fireAndForget(state._manager.toggleStartStop(), 'TERMOSTATO');
+    const toggle = state._manager.toggleStartStop();
+    // The tiles show the change running until it has ended.
+    state.redraw();
+    fireAndForget(
+      toggle.then(() => {
+        if (state.mounted) state.redraw();
+      }),
+      'TERMOSTATO',
+    );
     return;
   }
   showThermostatDialog(state);
@@ -68,8 +92,9 @@ export function buildModeButton(
 
 export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
   const selected = selectedModes(state);
+  const busy = state._manager.modeBusy;
   const purgeLook = state._isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
-  return html`<div class="mode-block">
+  return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
         fireAndForget(tapAutomatic(state), 'AUTOMÁTICO'),
@@ -129,6 +154,11 @@ export const modeButtonStyles = css`
   .mode-row {
     display: flex;
     gap: 10px;
+  }
+  /* A mode change of several frames is running: the other tiles wait for it. */
+  .mode-block.busy .mode-tile:not(.selected) {
+    opacity: 0.6;
+    cursor: progress;
   }
   .mode-tile {
     --tile-color: var(--inactive);

@@ -34,6 +34,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   if (next === null) return;
   state._gear = next;
   state._isAutoMode = false;
+  state._runModeTaps++;
   state._editingGear = true;
   state.redraw();
   fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');

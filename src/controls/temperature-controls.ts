@@ -43,7 +43,10 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
   const next = stepWithin(TARGET_TEMP_RANGE, state._targetTemp, delta);
   if (next === null) return;
   state._targetTemp = next;
-  if (!state._isThermostatMode) state._isAutoMode = true;
+  if (!state._isThermostatMode) {
+    state._isAutoMode = true;
+    state._runModeTaps++;
+  }
   state._editingTemp = true;
   state.redraw();
   fireAndForget(state._manager.setAutoModeAndTemp(state._targetTemp), 'TARGET');

@@ -63,6 +63,20 @@ describe('VENTILACIÓN', () => {
     expect(fx.logs()).toContain('CMD → VENTILACIÓN');
   });
 
+  it('tapped twice: the second tap is refused while the first runs, and screen and heater end in ventilation', async () => {
+    await fx.report({ mode: MachineMode.standby, runMode: 0, gear: 3 });
+    const first = tap();
+    await vi.advanceTimersByTimeAsync(50);
+    const second = tapVentilation(fx.state);
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([first, second]);
+    expect(timeline()).toEqual([
+      ['blowOn', 0],
+      ['gear 5', 200],
+    ]);
+    expect(transition()).toMatchObject({ isVentilation: true, pendingMode: null, modeChanging: false });
+  });
+
   it('A, while in ventilation: shows standby and automatic at once, then run mode 0, 200 ms, off, 400 ms, run mode 0', async () => {
     await fx.report({ mode: MachineMode.ventilation, runMode: 0 });
     const done = tap();

@@ -12,6 +12,12 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
  */
 export async function tapVentilation(state: CaldrixHomePageState): Promise<void> {
   if (state._ventilationWait !== null) return cancelVentilationWait(state);
+  // Other than that wait, a mode change that runs makes the manager refuse a
+  // second one: the screen keeps what the first set.
+  if (state._manager.modeBusy) {
+    state.redraw();
+    return;
+  }
   if (state._isVentilation) return leaveVentilation(state);
   const runMode = state._status?.runMode ?? RunMode.auto;
   if (!state._isThermostatMode && runMode !== RunMode.thermostat) return enterVentilation(state);

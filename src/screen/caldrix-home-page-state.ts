@@ -64,6 +64,13 @@ export class CaldrixHomePageState implements ReactiveController {
   /** Cancels the purge countdown while it runs; the purge flow starts and stops it on `_timers`. */
   _purgeTimer: Cancel | null = null;
   _pendingMode: MachineMode | null = null;
+  /**
+   * Counts the taps that choose a run mode on the screen (the mode tiles, and
+   * the settings that switch to manual or automatic). A mode tile's flags are
+   * set when its change has gone out, and only if no later tap chose again
+   * meanwhile: the later tap's choice is the one the heater ends in.
+   */
+  _runModeTaps = 0;
   _config: DeviceConfig | null = null;
   _cfgVolt = 1;
   _cfgPump = 1;
