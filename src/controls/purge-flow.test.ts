@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { statusOf } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
 import { textOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
@@ -358,5 +359,21 @@ describe('the purge countdown reads the clock', () => {
     expect(fx.state._purgeSecondsLeft).toBe(0);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
     expect(fx.state._purgeTimer).toBeNull();
+  });
+});
+
+describe('a screen shown again after a teardown during a purge', () => {
+  it('no longer holds the old countdown, so the next report ends the purge on screen', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(400);
+    await heaterPumps();
+    await vi.advanceTimersByTimeAsync(2000);
+    console.error('DBG', fx.state._purgeTimer, fx.state._isPurging);
+    fx.teardown();
+    console.error('DBG2', fx.state._purgeTimer, fx.state.mounted);
+    for (const controller of [...fx.host.controllers]) controller.hostConnected?.();
+    expect(fx.state._purgeTimer).toBeNull();
+    fx.state._onStatus(statusOf({ mode: MachineMode.standby }));
+    expect(fx.state._isPurging).toBe(false);
   });
 });
