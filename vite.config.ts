@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import { contentSecurityPolicy } from './vite-plugins/content-security-policy.js';
 import { licenceNotices } from './vite-plugins/licence-notices.js';
+import { webApp } from './vite-plugins/web-app.js';
 
 export default defineConfig({
   // Relative asset paths so the same bundle works from a web server and from
   // the Android WebView that Capacitor serves it in.
   base: './',
-  plugins: [contentSecurityPolicy(), licenceNotices()],
+  plugins: [contentSecurityPolicy(), licenceNotices(), webApp()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -22,11 +22,12 @@ const COMMON: Directives = {
 
 /**
  * The Trusted Types policies the shipped code creates. Lit makes its one
- * policy, "lit-html", for the template markup it parses; nothing else of the
- * app writes markup or script addresses into the page. Whatever comes to need
- * a script address from code (a worker's, say) adds its own policy name here.
+ * policy, "lit-html", for the template markup it parses; the app's own,
+ * "tazu-service-worker", vouches for the one script address it registers,
+ * its service worker's. Nothing else writes markup or script addresses;
+ * whatever comes to need one adds its own policy name here.
  */
-export const TRUSTED_TYPES_POLICIES: readonly string[] = ['lit-html'];
+export const TRUSTED_TYPES_POLICIES: readonly string[] = ['lit-html', 'tazu-service-worker'];
 
 /**
  * The shipped app talks to nothing but its own origin (the heater is reached

@@ -6,8 +6,10 @@ import type { PluginPermissionsApi } from '../platform/ble-client.js';
 import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/native-radio.js';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
-import type { HomePageBackend } from '../screen/home-page-backend.js';
+import type { HomePageBackend, RadioChoice } from '../screen/home-page-backend.js';
 import { faultNotifierFor, webFaultNotifier } from './fault-notifier.js';
+import { webBluetooth } from '../platform/web-bluetooth.js';
+import { chosenRadio, switchRadio } from './radio-choice.js';
 import { configAccessCode } from './settings.js';
 import { webBluetoothBackend } from './web-bluetooth-backend.js';
 
@@ -20,8 +22,9 @@ declare global {
 
 /**
  * Which radio and store the app runs on: the phone's Bluetooth in the Android
- * app; in a browser the simulated heater, unless the address asks for the
- * browser's own Bluetooth with `?ble=web`.
+ * app; in a browser the simulated heater or, where the browser has Web
+ * Bluetooth, a real heater through it: as the connection card's switch
+ * chose, or as `?ble=web` / `?ble=sim` in the address says.
  */
 export async function chooseBackend(): Promise<HomePageBackend> {
   if (Capacitor.isNativePlatform()) {
@@ -41,8 +44,16 @@ export async function chooseBackend(): Promise<HomePageBackend> {
       faultNotifier: faultNotifierFor(visibility),
     };
   }
-  if (new URLSearchParams(window.location.search).get('ble') === 'web') return webBluetoothBackend();
-  return simulatedBackend();
+  const preferences = new CapacitorPreferencesStore();
+  const hasWebBluetooth = webBluetooth() !== null;
+  const choice = await chosenRadio(window.location.search, preferences, hasWebBluetooth);
+  const backend = choice === 'web' ? webBluetoothBackend() : await simulatedBackend();
+  if (!hasWebBluetooth) return backend;
+  const radioSwitch = {
+    current: choice,
+    choose: (next: RadioChoice) => switchRadio(preferences, next, window.location),
+  };
+  return { ...backend, radioSwitch };
 }
 
 /**

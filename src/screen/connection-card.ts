@@ -5,6 +5,7 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
+import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { showRenameDialog } from './rename-dialog.js';
 import { toneClass, type Tone } from './tone.js';
 
@@ -36,7 +37,7 @@ export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult
   if (state._scanResults.length > 0) below = buildDeviceList(state);
   else if (linkState !== BleConnectionState.scanning)
     below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
-  return html`<section class="connection-card">${buildStatusBox(state)}${below}</section>`;
+  return html`<section class="connection-card">${buildStatusBox(state)}${buildRadioSwitch(state)}${below}</section>`;
 }
 
 function buildStatusBox(state: CaldrixHomePageState): TemplateResult {
@@ -159,6 +160,7 @@ function connect(state: CaldrixHomePageState, result: ScanResult): void {
 }
 
 export const css = cssTag`
+  ${radioSwitchCss}
   .connection-card {
     display: flex;
     flex-direction: column;

@@ -22,4 +22,18 @@ export interface HomePageBackend {
   readonly radioUnavailableText?: string;
   /** Tells the owner of a fault stop while the app is in the background; absent where nobody can be told. */
   readonly faultNotifier?: FaultNotifier;
+  /**
+   * The connection card's switch between the simulated heater and the
+   * browser's Bluetooth; only in a browser that has Web Bluetooth.
+   */
+  readonly radioSwitch?: RadioSwitch;
+}
+
+/** The two radios of a browser: the simulated heater, or a real one over Web Bluetooth. */
+export type RadioChoice = 'sim' | 'web';
+
+export interface RadioSwitch {
+  readonly current: RadioChoice;
+  /** Remembers the choice and starts the app again on it. */
+  choose(choice: RadioChoice): Promise<void>;
 }

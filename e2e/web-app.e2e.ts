@@ -1,0 +1,141 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until } from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** Width and height of a PNG, from its header chunk. */
+function pngSize(bytes: Uint8Array): { width: number; height: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+/** Replaces what the page sees of Web Bluetooth before the app starts: none, or a stand-in. */
+async function withWebBluetooth(page: Page, present: boolean): Promise<void> {
+  await page.addInitScript((present) => {
+    const stub = present
+      ? {
+          getAvailability: async () => true,
+          addEventListener: () => {},
+          requestDevice: async () => new Promise(() => {}),
+        }
+      : undefined;
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => stub });
+  }, present);
+}
+
+/*
+ * The installable web app: its manifest and icons, and the service worker
+ * that lets the built app start without a network.
+ */
+describe.skipIf(env === null)('the installable web app', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('has a manifest with names, dark colours, portrait standalone display and icons of the sizes it says', async () => {
+    const html = await (await fetch(env!.baseUrl)).text();
+    expect(html).toMatch(/<link rel="manifest" href="\.\/manifest\.webmanifest"/);
+    const manifestUrl = new URL('manifest.webmanifest', env!.baseUrl);
+    const manifest = (await (await fetch(manifestUrl)).json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: expect.stringContaining('TAZU'),
+      short_name: 'TAZU',
+      description: expect.stringMatching(/calefacción/i),
+      lang: 'es',
+      theme_color: '#0d0d0d',
+      background_color: '#0d0d0d',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: './',
+    });
+    const icons = manifest.icons as ManifestIcon[];
+    const kinds = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
+    expect(kinds).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+    for (const icon of icons) {
+      const response = await fetch(new URL(icon.src, manifestUrl));
+      expect(response.ok, icon.src).toBe(true);
+      expect(icon.type).toBe('image/png');
+      const { width, height } = pngSize(new Uint8Array(await response.arrayBuffer()));
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {
+    const app = await openApp(browser, env!.baseUrl, {
+      beforeLoad: async (page) => {
+        await page.addInitScript(() => {
+          const w = window as unknown as { __violations: string[] };
+          w.__violations = [];
+          document.addEventListener('securitypolicyviolation', (event) =>
+            w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+          );
+        });
+      },
+    });
+    const { page, context } = app;
+    const worker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.scriptURL ?? '';
+    });
+    expect(worker).toBe(new URL('sw.js', env!.baseUrl).href);
+    // Installed once every file of the build is kept.
+    await until(
+      () => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('precache'))),
+      'the precache',
+    );
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.locator('caldrix-home-page .header').waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // The simulated heaters are found as online: the simulator's code came from the worker too.
+      await page.locator('.device-row').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await saveScreenshot(page, 'web-app-offline');
+    } finally {
+      await context.setOffline(false);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with Web Bluetooth %s the connection card has %i switch to the browser’s Bluetooth', async (present, count) => {
+    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => withWebBluetooth(page, present) });
+    const { page } = app;
+    await page.locator('.status-box').first().waitFor({ state: 'visible' });
+    const toggle = page.getByRole('switch', { name: 'Bluetooth del navegador' });
+    expect(await toggle.count()).toBe(count);
+    if (present) {
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      await saveScreenshot(page, 'web-app-radio-switch');
+      // Turned on, it is remembered and the app starts again on the browser's Bluetooth.
+      await toggle.click();
+      await until(
+        async () => (await toggle.getAttribute('aria-checked').catch(() => null)) === 'true',
+        'the switch on',
+      );
+      expect(await page.evaluate(() => window.tazuSimulator === undefined)).toBe(true);
+    }
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+});

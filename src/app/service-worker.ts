@@ -1,0 +1,54 @@
+import { Workbox } from 'workbox-window';
+
+/** Built next to index.html by the web-app build step. */
+const WORKER_FILE = './sw.js';
+
+/** The little of Trusted Types the registration needs; the DOM typings lack it. */
+interface TrustedTypesLike {
+  createPolicy(
+    name: string,
+    rules: { createScriptURL(url: string): string },
+  ): { createScriptURL(url: string): unknown };
+}
+
+/**
+ * The worker's address as the page's Trusted Types policy requires it for a
+ * registration: the policy vouches for this one address and refuses any
+ * other. Without Trusted Types (other browsers) the plain text serves.
+ */
+function workerUrl(): string {
+  const trustedTypes = (window as Window & { trustedTypes?: TrustedTypesLike }).trustedTypes;
+  if (trustedTypes === undefined) return WORKER_FILE;
+  const policy = trustedTypes.createPolicy('tazu-service-worker', {
+    createScriptURL(url) {
+      if (url !== WORKER_FILE) throw new TypeError(`Not the app's service worker: ${url}`);
+      return url;
+    },
+  });
+  return policy.createScriptURL(WORKER_FILE) as string;
+}
+
+/**
+ * Registers the service worker that keeps the built app for offline starts.
+ * When a newer build's worker is waiting, `onUpdate` gets the way to switch
+ * to it (the page reloads once the new worker has taken over). Only in a
+ * browser's build: the Android app carries its files itself, and the dev
+ * server has no worker.
+ */
+export function registerServiceWorker(onUpdate: (apply: () => void) => void): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  let workbox: Workbox;
+  try {
+    workbox = new Workbox(workerUrl(), { scope: './' });
+  } catch (error) {
+    console.warn('Service worker not registered:', error);
+    return;
+  }
+  workbox.addEventListener('waiting', () => {
+    onUpdate(() => {
+      workbox.addEventListener('controlling', () => window.location.reload());
+      workbox.messageSkipWaiting();
+    });
+  });
+  workbox.register().catch((error: unknown) => console.warn('Service worker not registered:', error));
+}
