@@ -50,13 +50,15 @@ describe('the built index.html', () => {
     expect(policy.get('object-src')).toEqual(["'none'"]);
   });
 
-  it("takes markup and script addresses only from Lit's Trusted Types policy", () => {
+  it("takes markup and script addresses only from Lit's and the service worker's Trusted Types policies", () => {
     const policy = shippedPolicy();
     expect(policy.get('require-trusted-types-for')).toEqual(["'script'"]);
-    expect(policy.get('trusted-types')).toEqual(['lit-html']);
-    // The name is the one the bundled Lit creates its policy under.
+    expect(policy.get('trusted-types')).toEqual(['lit-html', 'tazu-service-worker']);
+    // Each name is the one the bundle creates its policy under: Lit's, and the worker registration's.
     const scripts = [...files.values()].filter((f) => f.type === 'chunk').map((f) => (f as Rolldown.OutputChunk).code);
-    expect(scripts.some((code) => /createPolicy\(\s*[`'"]lit-html[`'"]/.test(code))).toBe(true);
+    for (const name of ['lit-html', 'tazu-service-worker']) {
+      expect(scripts.some((code) => new RegExp(`createPolicy\\(\\s*[\`'"]${name}[\`'"]`).test(code))).toBe(true);
+    }
   });
 
   it('comes before every script and stylesheet of the page', () => {

@@ -36,7 +36,8 @@ function workerUrl(): string {
  * server has no worker.
  */
 export function registerServiceWorker(onUpdate: (apply: () => void) => void): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // The dev server has no worker file; every build has one, whatever NODE_ENV said.
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
   let workbox: Workbox;
   try {
     workbox = new Workbox(workerUrl(), { scope: './' });
