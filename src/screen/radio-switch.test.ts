@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
 import { buildConnectionCard } from './connection-card.js';
 import type { RadioChoice } from './home-page-backend.js';
-import { makeScreen, renderSection } from './test-support/screen-fixture.js';
+import { makeScreen, renderSection } from '../test-support/screen-fixture.js';
 
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => document.body.replaceChildren());
