@@ -7,6 +7,7 @@ import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
 import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
+import { statusReport } from '../test-support/reports.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -324,6 +325,33 @@ describe('device list', () => {
     const second = [heater('B', 'QUVEL 2', -80)];
     state._manager.onDeviceListChanged?.(second);
     expect(state._scanResults).toEqual(second);
+    state.hostDisconnected();
+  });
+});
+
+describe('the assistant', () => {
+  it('gets every report with the connected heater and writes its totals when the link goes', async () => {
+    const preferences = new MemoryPreferences();
+    const { state, central } = await started(preferences);
+    const device = heater('AA:01', 'C1:00:00:00:FE').device;
+    const connecting = state._manager.connectToDevice(device);
+    await vi.advanceTimersByTimeAsync(2000);
+    await connecting;
+    // Running in automatic with the pump at 5 Hz, once a second.
+    const running = statusReport({ mode: MachineMode.autoMode, pumpOn: true, pumpFrequency: 5, fanOn: true });
+    for (let s = 0; s < 11; s++) {
+      central.notify(running);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(state._assistant.view).toMatchObject({ heaterId: 'AA:01', pumpRunning: true });
+    expect(state._assistant.view.run?.runningMs).toBeGreaterThanOrEqual(9000);
+
+    central.drop(device);
+    await flushMicrotasks();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse((await preferences.get('assist_totals_AA:01')) ?? '{}')).toMatchObject({
+      runningMs: state._assistant.view.totals.runningMs,
+    });
     state.hostDisconnected();
   });
 });
