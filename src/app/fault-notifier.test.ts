@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeFaultNotifier, webFaultNotifier, type LocalNotificationsPlugin } from './fault-notifier.js';
+import { nextMacrotask } from '../test-support/settle.js';
 
 /** Lets the notifier's promises run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A notifications plugin whose permission starts as `display` and is granted when asked, if `grants`. */
 function fakePlugin(initial: string, grants = true) {
@@ -39,14 +39,14 @@ describe('fault notifications on the phone', () => {
     async (display, grants, visible, asked, shown) => {
       const fake = fakePlugin(display, grants);
       const notifier = nativeFaultNotifier({ visible }, Promise.resolve(fake.plugin));
-      await settle();
+      await nextMacrotask();
       expect(fake.asked()).toBe(0); // not before a heater is connected
       notifier.prepare?.();
       notifier.prepare?.();
-      await settle();
+      await nextMacrotask();
       expect(fake.asked()).toBe(asked);
       notifier.faultStopped(['E-10 Fallo encendido']);
-      await settle();
+      await nextMacrotask();
       expect(fake.scheduled).toHaveLength(shown);
       if (shown > 0) {
         expect(fake.scheduled[0]).toMatchObject({
@@ -61,7 +61,7 @@ describe('fault notifications on the phone', () => {
   it('shows nothing, and throws nothing, where the plugin cannot load', async () => {
     const notifier = nativeFaultNotifier({ visible: false }, Promise.resolve(null));
     notifier.faultStopped(['E-01 Subtensión']);
-    await settle();
+    await nextMacrotask();
   });
 });
 
