@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, track } from '../test-support/deferred.js';
+import { flushMicrotasks } from '../test-support/settle.js';
 import { CommandLane } from './command-lane.js';
-
-/** Lets the settled promises' callbacks run. */
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 describe('CommandLane', () => {
   it('starts a job asked of an idle lane in the same turn, and the next ones in order once each ends', async () => {
@@ -17,7 +13,7 @@ describe('CommandLane', () => {
     expect(order).toEqual(['a']);
     expect(lane.busy).toBe(true);
     first.resolve('a');
-    await settle();
+    await flushMicrotasks();
     expect(order).toEqual(['a', 'b']);
     expect(a.value).toEqual({ ran: true, value: 'a' });
     expect(b.value).toEqual({ ran: true, value: 'b' });
@@ -37,11 +33,11 @@ describe('CommandLane', () => {
     const second = track(lane.run('gear', async () => void ran.push(2)));
     const other = track(lane.run('temp', async () => void ran.push(9)));
     const third = track(lane.run('gear', async () => void ran.push(3)));
-    await settle();
+    await flushMicrotasks();
     expect(second.value).toEqual({ ran: false });
     expect(lane.holds('gear')).toBe(true);
     gate.resolve();
-    await settle();
+    await flushMicrotasks();
     expect(supersededSeen).toBe(true);
     expect(ran).toEqual([1, 9, 3]);
     expect(other.value).toEqual({ ran: true, value: undefined });
@@ -53,7 +49,7 @@ describe('CommandLane', () => {
     const lane = new CommandLane();
     const failing = track(lane.run('a', () => Promise.reject(new Error('radio'))));
     const next = track(lane.run('b', async () => 'ok'));
-    await settle();
+    await flushMicrotasks();
     expect(failing.error?.message).toBe('radio');
     expect(next.value).toEqual({ ran: true, value: 'ok' });
   });
@@ -65,11 +61,11 @@ describe('CommandLane', () => {
     const waiting = track(lane.run('b', async () => 'b'));
     lane.dispose();
     const late = track(lane.run('c', async () => 'c'));
-    await settle();
+    await flushMicrotasks();
     expect(waiting.value).toEqual({ ran: false });
     expect(late.value).toEqual({ ran: false });
     gate.resolve();
-    await settle();
+    await flushMicrotasks();
     expect(running.value).toEqual({ ran: true, value: undefined });
     expect(lane.busy).toBe(false);
   });
