@@ -96,7 +96,7 @@ export class CaldrixManager implements CommandContext {
       log,
       scanner: this._scanner,
       publishState,
-      rememberDevice: (deviceId) => this.saveDeviceId(deviceId),
+      rememberDevice: (deviceId) => this._remembered.chooseDevice(deviceId),
       onValue: (value, subscription) => this._handleNotification(value, subscription),
       sendCommand: (frame) => this.sendCommand(frame),
       readConfig: () => this.readConfig(),
@@ -329,8 +329,13 @@ export class CaldrixManager implements CommandContext {
   }
 
   // Connection life cycle
-  connectToDevice(device: BleDevice): Promise<void> {
-    return this._session.connectToDevice(device);
+  /**
+   * The user's choice of a heater: remembered, then connected. When the store
+   * refuses to keep it, `onNotRemembered` is told, and the heater is
+   * connected all the same.
+   */
+  connectToDevice(device: BleDevice, onNotRemembered?: () => void): Promise<void> {
+    return this._session.connectToDevice(device, onNotRemembered);
   }
   _connectTo(device: BleDevice): Promise<void> {
     return this._session.connectTo(device);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleService } from './ble-central.js';
 import { CaldrixManager } from './caldrix-manager.js';
+import { CONNECTION_SEQUENCE_LIMIT_MS, SEQUENCE_TIMEOUT_TEXT } from './link-session.js';
 import { BleConnectionState } from './connection-state.js';
 import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, heater, type CentralOperation } from '../test-support/fake-central.js';
 import { toHex } from '../test-support/hex.js';
@@ -292,14 +293,25 @@ describe('a failed connection', () => {
     r.m.dispose();
   });
 
-  it('stops at a store failure: it reaches the caller and nothing connects', async () => {
+  it('goes on when the store refuses the choice: connected, remembered for this run, told once', async () => {
     const r = await rig();
-    r.preferences.failWith = new Error('Store unavailable');
-    await expect(r.m.connectToDevice(A.device)).rejects.toThrow('Store unavailable');
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(r.count('connect')).toBe(0);
-    expect(r.states()).toEqual([]);
-    expect(r.m._savedDeviceId).toBeNull();
+    r.preferences.failWith = new Error('Store full');
+    const told = vi.fn();
+    const done = r.m.connectToDevice(A.device, told);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await done;
+    expect(r.states().at(-1)).toBe('connected');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(r.m._savedDeviceId).toBe('id-a');
+    expect(r.has('log:No se pudo recordar el dispositivo: Store full')).toBe(true);
+    // After a drop the same heater is connected again.
+    r.central.drop(A.device);
+    await vi.advanceTimersByTimeAsync(2_000);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.count('connect')).toBe(2);
+    expect(r.states().at(-1)).toBe('connected');
+    r.m.dispose();
   });
 
   it('goes on connecting when the radio refuses to stop scanning', async () => {
@@ -307,6 +319,91 @@ describe('a failed connection', () => {
     r.central.fail('stopScan', 'Scan stop failed');
     await connected(r);
     expect(r.has('log:Error scan: Scan stop failed')).toBe(true);
+    r.m.dispose();
+  });
+});
+
+describe('a heater that acknowledges nothing', () => {
+  it('fails the whole sequence 20 s after it began, with its reason, lets the heater go and rescans', async () => {
+    const r = await rig('id-a');
+    r.central.hang('write');
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(CONNECTION_SEQUENCE_LIMIT_MS - 1);
+    expect(r.states().at(-1)).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    const from = r.events.indexOf('log:Error al conectar: ' + SEQUENCE_TIMEOUT_TEXT);
+    expect(from).toBeGreaterThan(0);
+    expect(r.events.slice(from)).toEqual([
+      'log:Error al conectar: ' + SEQUENCE_TIMEOUT_TEXT,
+      'state:error',
+      'log:Reintentando escaneo tras error de conexión...',
+    ]);
+    expect(r.m._isConnecting).toBe(false);
+    expect(r.count('disconnect')).toBe(1);
+    expect(r.central.valueListenerCount).toBe(0);
+    expect(r.central.connectionListenerCount('id-a')).toBe(0);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
+    // The step that still hung comes back at its own limit, and changes nothing.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await done;
+    expect(r.states().filter((state) => state === 'connected')).toEqual([]);
+    expect(r.occurrences('state:error')).toBe(1);
+    r.m.stopContinuousScan();
+    r.m._cleanup();
+    r.m.dispose();
+    expect(r.m.pendingTimers).toBe(0);
+  });
+});
+
+describe('two heaters tapped in quick succession', () => {
+  const B = heater('id-b', 'QUVEL B', -60);
+
+  it.each([0, 1, 150, 400])(
+    'B tapped %i ms after A: A is let go, B is connected and remembered, and after a drop B comes back',
+    async (gapMs) => {
+      const r = await rig();
+      r.central.late('connect', 300);
+      const first = r.m.connectToDevice(A.device);
+      await vi.advanceTimersByTimeAsync(gapMs);
+      const second = r.m.connectToDevice(B.device);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await Promise.all([first, second]);
+      expect(r.states().at(-1)).toBe('connected');
+      expect(r.m._device?.id).toBe('id-b');
+      expect(r.m._savedDeviceId).toBe('id-b');
+      expect(r.preferences.values.get('last_device_id')).toBe('id-b');
+      expect(r.central.isConnected(A.device)).toBe(false);
+      expect(r.central.connectionListenerCount('id-a')).toBe(0);
+      expect(r.central.valueListenerCount).toBe(1);
+      expect(r.occurrences('state:error')).toBe(0);
+
+      r.central.drop(B.device);
+      // The rescan 2 s later starts its scan after its 150 ms pause.
+      await vi.advanceTimersByTimeAsync(2_200);
+      r.central.emitScan([A, B]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(r.m._device?.id).toBe('id-b');
+      expect(r.states().at(-1)).toBe('connected');
+      r.m.dispose();
+    },
+  );
+
+  it('a tap on B during an automatic attempt on A lets A go and connects B', async () => {
+    const r = await rig('id-a');
+    r.central.late('connect', 2_000);
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([A, B]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(r.m._isConnecting).toBe(true);
+    const choice = r.m.connectToDevice(B.device);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await choice;
+    expect(r.m._device?.id).toBe('id-b');
+    expect(r.m._savedDeviceId).toBe('id-b');
+    expect(r.states().at(-1)).toBe('connected');
+    expect(r.central.isConnected(A.device)).toBe(false);
     r.m.dispose();
   });
 });

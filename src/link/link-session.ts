@@ -8,6 +8,14 @@ import { TimerSet, type Cancel } from './timer-set.js';
 import { CaldrixCommand, isHeaterService } from '../protocol/index.js';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * The whole connection sequence, from the connect to the first configuration
+ * read, takes about a second after the connect (10 s at most); a heater that
+ * acknowledges none of the sequence's writes would hold it for 15 s a write.
+ */
+export const CONNECTION_SEQUENCE_LIMIT_MS = 20_000;
+/** Why a sequence that ran out of time failed, as the log and the screen give it. */
+export const SEQUENCE_TIMEOUT_TEXT = 'el calefactor no respondió en 20 s';
 /** Room for the heater's longest reports in one notification. */
 export const REQUESTED_MTU = 247;
 /** Lets the link settle on the new MTU before discovery. */
@@ -38,8 +46,8 @@ export interface SessionLink {
   readonly log: Log;
   readonly scanner: ScanControl;
   publishState(state: BleConnectionState): void;
-  /** Makes the device the remembered one; a store failure rejects. */
-  rememberDevice(deviceId: string): Promise<void>;
+  /** Makes the device the remembered one; true when the store took it. Never rejects. */
+  rememberDevice(deviceId: string): Promise<boolean>;
   /** Hands a received value to the report handler. */
   onValue(value: Uint8Array, subscription: NotificationSubscriptionState): void;
   sendCommand(frame: Uint8Array): Promise<boolean>;
@@ -50,6 +58,13 @@ export interface SessionLink {
 class SessionDisposed extends Error {
   constructor() {
     super('manager disposed');
+  }
+}
+
+/** Thrown into a sequence whose attempt was replaced or ran out of time while it waited. */
+class AttemptEnded extends Error {
+  constructor() {
+    super('intento terminado');
   }
 }
 
@@ -76,6 +91,10 @@ export class LinkSession implements FrameWriter {
   private _userDisconnected = false;
   /** Counts connection attempts; an attempt that a newer one has replaced leaves the link state alone. */
   private _connectAttempt = 0;
+  /** An attempt that ran out of time: its steps still waiting stop when they come back. */
+  private _stoppedAttempt = 0;
+  /** Counts the user's choices of a heater; only the latest one goes on to connect. */
+  private _choice = 0;
   private _lastValueAt: number | null = null;
   private _connectedAt: number | null = null;
   private _disposed = false;
@@ -134,8 +153,15 @@ export class LinkSession implements FrameWriter {
     this._notifyChar = notifyChar;
   }
 
-  /** The user picked a heater: it becomes the remembered one, then it is connected. */
-  async connectToDevice(device: BleDevice): Promise<void> {
+  /**
+   * The user picked a heater: it becomes the remembered one, then it is
+   * connected. A heater being connected or connected before is let go first,
+   * so the remembered heater is always the one connected or being connected;
+   * of quick taps on several heaters the last one wins. `onNotRemembered`
+   * is told when the store refused the choice; the heater is connected anyway.
+   */
+  async connectToDevice(device: BleDevice, onNotRemembered?: () => void): Promise<void> {
+    const choice = ++this._choice;
     this._userDisconnected = false;
     this._link.scanner.stop();
     try {
@@ -144,12 +170,22 @@ export class LinkSession implements FrameWriter {
       // A scan that will not stop does not keep us from connecting.
       this._link.log('Error scan: ' + errorText(error));
     }
-    // A store failure reaches the caller, and nothing is connected.
-    await this._link.rememberDevice(device.id);
+    if (choice !== this._choice) return;
+    const held = this._device;
+    if (held !== null && held.id !== device.id && (this._isConnecting || this.isConnected)) await this._letGo(held);
+    if (choice !== this._choice) return;
+    // A store that refuses the choice does not keep the heater from being connected.
+    if (!(await this._link.rememberDevice(device.id))) onNotRemembered?.();
+    if (choice !== this._choice) return;
     await this.connectTo(device);
   }
 
-  /** The connection sequence. Never rejects: a failure is logged, published as `error` and followed by a rescan. */
+  /**
+   * The connection sequence. Never rejects: a failure is logged, published as
+   * `error` and followed by a rescan. The whole sequence is bounded: one that
+   * has not ended 20 s after it began fails the same way, at once, and the
+   * heater is let go.
+   */
   async connectTo(device: BleDevice): Promise<void> {
     if (this._isConnecting) return;
     const { central, log, publishState } = this._link;
@@ -160,24 +196,26 @@ export class LinkSession implements FrameWriter {
     this._connectedAt = null;
     publishState(BleConnectionState.connecting);
     log(`Conectando a ${device.name}...`);
+    const cancelLimit = this.timers.later(CONNECTION_SEQUENCE_LIMIT_MS, () => this._outOfTime(device, attempt));
     try {
-      await this._whileLive(central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS }));
+      await this._whileLive(central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS }), attempt);
       log('Conexión establecida');
       this._watchForDrop(device);
-      await this._whileLive(central.requestMtu(device, REQUESTED_MTU));
+      await this._whileLive(central.requestMtu(device, REQUESTED_MTU), attempt);
       log(`MTU: ${REQUESTED_MTU}`);
-      await this._whileLive(this.timers.pause(PAUSE_AFTER_MTU_MS));
-      await this._whileLive(this.discoverServices());
-      await this._whileLive(this.setupNotifications());
+      await this._whileLive(this.timers.pause(PAUSE_AFTER_MTU_MS), attempt);
+      await this._whileLive(this.discoverServices(attempt), attempt);
+      await this._whileLive(this.setupNotifications(attempt), attempt);
       // A failed frame is logged by sendCommand; the sequence goes on regardless.
-      await this._whileLive(this._link.sendCommand(CaldrixCommand.startAutoReport()));
+      await this._whileLive(this._link.sendCommand(CaldrixCommand.startAutoReport()), attempt);
       log('Reporte automático activado (1s)');
-      await this._whileLive(this._link.sendCommand(CaldrixCommand.requestRegAddr()));
+      await this._whileLive(this._link.sendCommand(CaldrixCommand.requestRegAddr()), attempt);
       log('Datos solicitados');
-      await this._whileLive(this.timers.pause(PAUSE_AFTER_DATA_REQUEST_MS));
+      await this._whileLive(this.timers.pause(PAUSE_AFTER_DATA_REQUEST_MS), attempt);
       log('Config solicitada');
-      await this._whileLive(this.timers.pause(PAUSE_BEFORE_CONFIG_READ_MS));
-      await this._whileLive(this._link.readConfig());
+      await this._whileLive(this.timers.pause(PAUSE_BEFORE_CONFIG_READ_MS), attempt);
+      await this._whileLive(this._link.readConfig(), attempt);
+      cancelLimit();
       // Cancelled meanwhile, and a newer attempt owns the link now.
       if (attempt !== this._connectAttempt) return;
       this._startKeepAlive();
@@ -186,6 +224,9 @@ export class LinkSession implements FrameWriter {
       this._connectedAt = Date.now();
       publishState(BleConnectionState.connected);
     } catch (error) {
+      cancelLimit();
+      // Ended by the time limit or by another heater chosen: that end said all there was to say.
+      if (error instanceof AttemptEnded) return;
       if (attempt !== this._connectAttempt) {
         // A cancelled attempt that fails only once a newer one has started (the
         // cancellation's rescan found the heater at once) must not tear that one down.
@@ -198,21 +239,44 @@ export class LinkSession implements FrameWriter {
         this.cleanup();
         return;
       }
-      log('Error al conectar: ' + errorText(error));
-      this.cleanup();
-      publishState(BleConnectionState.error);
-      if (!this._userDisconnected) {
-        log('Reintentando escaneo tras error de conexión...');
-        this.timers.later(RESCAN_AFTER_FAILURE_MS, () => this._rescanUnlessLinked());
-      }
+      this._failed(errorText(error));
     }
   }
 
-  /** Finds the heater's service and takes its write and notify characteristics; the last qualifying one of each wins. */
-  async discoverServices(): Promise<void> {
+  /** The failure path of an attempt: logged, released, published, and a rescan unless the user disconnected. */
+  private _failed(reason: string): void {
+    const log = this._link.log;
+    log('Error al conectar: ' + reason);
+    this.cleanup();
+    this._link.publishState(BleConnectionState.error);
+    if (!this._userDisconnected) {
+      log('Reintentando escaneo tras error de conexión...');
+      this.timers.later(RESCAN_AFTER_FAILURE_MS, () => this._rescanUnlessLinked());
+    }
+  }
+
+  /**
+   * The sequence ran out of time (a heater that acknowledges nothing holds
+   * each write for 15 s): it fails now. Its step still waiting stops when it
+   * comes back, and the radio lets the heater go.
+   */
+  private _outOfTime(device: BleDevice, attempt: number): void {
+    if (attempt !== this._connectAttempt || !this._isConnecting) return;
+    this._stoppedAttempt = attempt;
+    this._isConnecting = false;
+    this._failed(SEQUENCE_TIMEOUT_TEXT);
+    void this._disconnectQuietly(device);
+  }
+
+  /**
+   * Finds the heater's service and takes its write and notify characteristics;
+   * the last qualifying one of each wins. `attempt`: the connection attempt it
+   * belongs to, which must still be live when the discovery answers.
+   */
+  async discoverServices(attempt?: number): Promise<void> {
     const device = this._device;
     if (device === null) return;
-    const services = await this._whileLive(this._link.central.discoverServices(device));
+    const services = await this._whileLive(this._link.central.discoverServices(device), attempt);
     const service = services.find((s) => isHeaterService(s.uuid));
     if (service === undefined) return;
     const log = this._link.log;
@@ -231,11 +295,11 @@ export class LinkSession implements FrameWriter {
   }
 
   /** Turns notifications on and hands every value to the report handler, with a fresh first-value flag. */
-  async setupNotifications(): Promise<void> {
+  async setupNotifications(attempt?: number): Promise<void> {
     const device = this._device;
     const characteristic = this._notifyChar;
     if (device === null || characteristic === null) return;
-    await this._whileLive(this._link.central.startNotifications(device, characteristic));
+    await this._whileLive(this._link.central.startNotifications(device, characteristic), attempt);
     const state: NotificationSubscriptionState = { firstValueSeen: false };
     this._notifySubscription?.();
     this._notifySubscription = this._link.central.onValue(device, characteristic, (value) => {
@@ -307,11 +371,41 @@ export class LinkSession implements FrameWriter {
     this.cleanup();
   }
 
-  /** Waits for `work`; a session disposed meanwhile ends the sequence, so nothing starts after dispose. */
-  private async _whileLive<T>(work: Promise<T>): Promise<T> {
+  /**
+   * Waits for `work`; a session disposed meanwhile ends the sequence, so
+   * nothing starts after dispose. So does an `attempt` that a newer one has
+   * replaced or that ran out of time: its next step would act on a link that
+   * is no longer its own.
+   */
+  private async _whileLive<T>(work: Promise<T>, attempt?: number): Promise<T> {
     const result = await work;
     if (this._disposed) throw new SessionDisposed();
+    if (attempt !== undefined && (attempt !== this._connectAttempt || attempt === this._stoppedAttempt)) {
+      throw new AttemptEnded();
+    }
     return result;
+  }
+
+  /**
+   * Ends the hold on a heater being connected or connected, for another one
+   * the user chose: its sequence stops at its next step without a state or a
+   * rescan of its own, and the radio lets it go.
+   */
+  private async _letGo(device: BleDevice): Promise<void> {
+    this._link.log(`Conexión con ${device.name} abandonada: se eligió otro dispositivo`);
+    this._connectAttempt++;
+    this._isConnecting = false;
+    this.cleanup();
+    await this._disconnectQuietly(device);
+  }
+
+  /** Asks the radio to disconnect; a refusal changes nothing, the link is given up either way. */
+  private async _disconnectQuietly(device: BleDevice): Promise<void> {
+    try {
+      await this._link.central.disconnect(device);
+    } catch {
+      // Nothing more to do with it.
+    }
   }
 
   /**

@@ -1,3 +1,4 @@
+import { errorText } from './error-text.js';
 import type { Log } from './link-types.js';
 import type { PreferencesStore } from './preferences.js';
 import { hasVisibleText } from './visible-name.js';
@@ -72,5 +73,22 @@ export class RememberedDevices {
   async saveDeviceId(deviceId: string): Promise<void> {
     await this._preferences.set(LAST_DEVICE_ID_KEY, deviceId);
     this._savedDeviceId = deviceId;
+  }
+
+  /**
+   * The user chose the device: it is the remembered one from now on, for this
+   * run at least. True when the store took it too; when the store refuses (a
+   * full store), it is logged and false, and the device is remembered until
+   * the app ends, so the heater connected is still the one reconnected.
+   */
+  async chooseDevice(deviceId: string): Promise<boolean> {
+    try {
+      await this.saveDeviceId(deviceId);
+      return true;
+    } catch (error) {
+      this._savedDeviceId = deviceId;
+      this._log('No se pudo recordar el dispositivo: ' + errorText(error));
+      return false;
+    }
   }
 }
