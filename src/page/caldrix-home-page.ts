@@ -12,6 +12,7 @@ import { css as headerStyles } from '../screen/header.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { css as licenceDialogStyles } from '../screen/licence-dialog.js';
 import { css as logPanelStyles } from '../screen/log-panel.js';
+import { css as noticeStyles } from '../screen/notice.js';
 import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog.js';
 import { css as sensorGridStyles } from '../screen/sensor-grid.js';
@@ -57,6 +58,7 @@ export class CaldrixHomePage extends LitElement {
     headerStyles,
     connectionCardStyles,
     logPanelStyles,
+    noticeStyles,
     modalStyles,
     renameDialogStyles,
     licenceDialogStyles,

@@ -15,6 +15,7 @@ import { buildErrorCard } from '../screen/error-card.js';
 import { buildFuelCard } from '../screen/fuel-card.js';
 import { buildHeader } from '../screen/header.js';
 import { buildLogPanel } from '../screen/log-panel.js';
+import { buildNotice } from '../screen/notice.js';
 import { buildSensorsGrid } from '../screen/sensor-grid.js';
 import { buildStatusBanner } from '../screen/status-banner.js';
 
@@ -29,7 +30,7 @@ export function build(state: CaldrixHomePageState): TemplateResult {
   const connected = state._connectionState === BleConnectionState.connected;
   return html`${buildHeader(state)}
     <main class="page-column">
-      ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
+      ${buildNotice(state)} ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
       ${state._showLog ? buildLogPanel(state) : nothing}
     </main>`;
 }

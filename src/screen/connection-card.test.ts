@@ -4,6 +4,7 @@ import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { NOTICE_SHOWN_MS, NOT_REMEMBERED_TEXT } from './notice.js';
 import { buildConnectionCard, rssiTone } from './connection-card.js';
 import { makeScreen, renderSection, textOf, toneOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
@@ -185,19 +186,23 @@ describe('connection card: taps', () => {
     state.hostDisconnected();
   });
 
-  it('a row whose heater cannot be remembered connects nothing, and the search goes on', async () => {
+  it('a row whose heater cannot be remembered is connected anyway, and the screen says so once', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const preferences = new MemoryPreferences();
     const { state, central } = makeScreen({ preferences });
     state.hostConnected();
     await flushMicrotasks();
-    preferences.failWith = new Error('Store unavailable');
+    preferences.failWith = new Error('Store full');
     state._scanResults = [heater('A', 'QUVEL A')];
     renderSection(buildConnectionCard(state)).querySelector<HTMLButtonElement>('.device-main')?.click();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(0);
-    expect(state._manager._continuousScanning).toBe(true);
-    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(1);
+    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state._manager.savedDeviceId).toBe('A');
+    expect(state._notice?.text).toBe(NOT_REMEMBERED_TEXT);
+    expect(state._logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
+    expect(state._notice).toBeNull();
     state.hostDisconnected();
   });
 

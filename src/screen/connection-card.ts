@@ -3,6 +3,7 @@ import { RSSI_NOT_AVAILABLE, type ScanResult } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
+import { NOT_REMEMBERED_TEXT, showNotice } from './notice.js';
 import { icon } from './icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
@@ -147,16 +148,16 @@ function cancelConnection(state: CaldrixHomePageState): void {
 }
 
 /**
- * The row's tap. The heater is remembered before it is connected; when the
- * store refuses, nothing connects, and since the search was stopped for the
- * connection it is started again rather than left dead.
+ * The row's tap. The heater is remembered, then connected; when the store
+ * refuses to keep it, the screen says so once and the heater is connected
+ * all the same.
  */
 function connect(state: CaldrixHomePageState, result: ScanResult): void {
   const manager = state._manager;
-  manager.connectToDevice(result.device).catch((error: unknown) => {
-    console.error('Connection not started:', error);
-    if (state.mounted && manager === state._manager) manager.restartScan();
-  });
+  const notRemembered = (): void => {
+    if (state.mounted && manager === state._manager) showNotice(state, NOT_REMEMBERED_TEXT);
+  };
+  fireAndForget(manager.connectToDevice(result.device, notRemembered), 'Connection');
 }
 
 export const css = cssTag`

@@ -174,7 +174,7 @@ describe('rename dialog', () => {
     state.hostDisconnected();
   });
 
-  it('stays open when the store fails, nothing stored', async () => {
+  it('stays open when the store fails, nothing stored, and says it could not save', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { type, press, preferences, dialog, state } = await openFromRow('QUVEL-1');
     preferences.failWith = new Error('disk full');
@@ -184,6 +184,7 @@ describe('rename dialog', () => {
     expect(dialog?.open).toBe(true);
     expect(error).toHaveBeenCalled();
     expect(state._deviceNames.size).toBe(0);
+    expect(dialog?.querySelector('[role="alert"]')?.textContent).toBe('No se pudo guardar el nombre');
     state.hostDisconnected();
   });
 

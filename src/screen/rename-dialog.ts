@@ -1,4 +1,4 @@
-import { css as cssTag, html } from 'lit';
+import { css as cssTag, html, nothing } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { cutToGraphemes, fitEdit } from './graphemes.js';
@@ -7,6 +7,9 @@ import type { ModalDialog } from './modal-dialog.js';
 
 /** Longest name the field takes, in characters as a reader counts them (an emoji is one). */
 export const MAX_NAME_LENGTH = 20;
+
+/** Shown in the dialog when the store refused the name (a full store); the dialog stays to try again. */
+export const NAME_NOT_SAVED_TEXT = 'No se pudo guardar el nombre';
 
 /**
  * Opens the dialog that gives a heater a name of the user's, pre-filled with
@@ -19,6 +22,7 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
   // A longer name already stored is shown, and saved again, cut to what the field takes.
   let text = cutToGraphemes(shownName, MAX_NAME_LENGTH);
   let saving = false;
+  let notSaved = false;
 
   const save = async (dialog: ModalDialog): Promise<void> => {
     // The dialog stays open while the store works; a second tap meanwhile saves nothing more.
@@ -27,9 +31,11 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
     try {
       await manager.saveDeviceName(deviceId, text);
     } catch (error) {
-      // Nothing was stored: the dialog stays, to try again or cancel.
+      // Nothing was stored: the dialog says so and stays, to try again or cancel.
       console.error('Device name not saved:', error);
       saving = false;
+      notSaved = true;
+      dialog.update();
       return;
     }
     if (state.mounted) {
@@ -69,6 +75,7 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
             text = holdToLimit(event.target as HTMLInputElement, text);
           }}
         />
+        ${notSaved ? html`<p class="rename-not-saved tone-error" role="alert">${NAME_NOT_SAVED_TEXT}</p>` : nothing}
         <div class="modal-actions">
           <button type="button" class="rename-cancel tone-inactive" @click=${() => dialog.close()}>CANCELAR</button>
           <button type="submit" class="rename-save tone-accent">GUARDAR</button>
@@ -109,6 +116,11 @@ export const css = cssTag`
     font: inherit;
     font-size: 15px;
     outline: none;
+  }
+  .rename-not-saved {
+    margin: 0;
+    font-size: 13px;
+    color: var(--tone);
   }
   .rename-field::placeholder {
     color: var(--inactive);

@@ -1,0 +1,42 @@
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+
+/** A short message about something the user did that did not fully work. */
+export interface Notice {
+  readonly text: string;
+}
+
+/** Long enough to read a line twice; a newer notice replaces it at once. */
+export const NOTICE_SHOWN_MS = 6_000;
+
+/** Said once when the store would not keep the heater the user chose; it is connected all the same. */
+export const NOT_REMEMBERED_TEXT =
+  'No se pudo recordar la calefacción: se conecta igualmente, pero no se reconectará al abrir la app';
+
+/** Shows `text` under the header for a while, in place of any notice shown before. */
+export function showNotice(state: CaldrixHomePageState, text: string): void {
+  const notice: Notice = { text };
+  state._notice = notice;
+  state.redraw();
+  state._timers.later(NOTICE_SHOWN_MS, () => {
+    // A newer notice has its own time.
+    if (state._notice !== notice) return;
+    state._notice = null;
+    state.redraw();
+  });
+}
+
+export function buildNotice(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+  const notice = state._notice;
+  if (notice === null) return nothing;
+  return html`<div class="notice card" role="status">${notice.text}</div>`;
+}
+
+export const css = cssTag`
+  .notice {
+    padding: 10px 14px;
+    font-size: 13px;
+    color: var(--text);
+    border-color: color-mix(in srgb, var(--accent) 60%, transparent);
+  }
+`;
