@@ -10,7 +10,6 @@ import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
-import type { Notice } from './notice.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 import { AssistStore, HeaterAssistant } from '../assist/index.js';
 import { showTankWarning } from './tank-warning.js';
@@ -72,8 +71,8 @@ export class CaldrixHomePageState implements ReactiveController {
    * meanwhile: the later tap's choice is the one the heater ends in.
    */
   _runModeTaps = 0;
-  /** A short message under the header (see `showNotice`), or null. */
-  _notice: Notice | null = null;
+  /** A short message under the header (see `showNotice` in notice.ts), or null. */
+  _notice: { readonly text: string } | null = null;
   _config: DeviceConfig | null = null;
   _cfgVolt = 1;
   _cfgPump = 1;
