@@ -79,7 +79,10 @@ export class CaldrixManager implements CommandContext {
     readonly _preferences: PreferencesStore,
   ) {
     const log = this._logFn;
-    const publishState = (state: BleConnectionState): void => this._connectionController.add(state);
+    const publishState = (state: BleConnectionState): void => {
+      if (state === BleConnectionState.connecting) this._linkStarting();
+      this._connectionController.add(state);
+    };
     this._remembered = new RememberedDevices(_preferences, log);
     this._reports = new ReportHandler({ log, sendCommand: (frame) => this.sendCommand(frame) });
     this._scanner = new Scanner({
@@ -225,6 +228,16 @@ export class CaldrixManager implements CommandContext {
   /** A mode change or a setting runs or waits to be written. */
   get commandsPending(): boolean {
     return this._lane.busy;
+  }
+
+  /**
+   * A connection attempt starts: a run mode sent on an earlier link says
+   * nothing about this heater, and the changes still waiting were asked of
+   * the earlier link, so they are dropped unsent.
+   */
+  private _linkStarting(): void {
+    this._runModes.forget();
+    this._lane.dropWaiting();
   }
 
   _runModeNow(assumed: number): number {

@@ -71,10 +71,15 @@ export class CommandLane {
     });
   }
 
+  /** Drops every waiting job, unrun; the running one ends by itself. */
+  dropWaiting(): void {
+    for (const entry of this._waiting.splice(0)) entry.drop();
+  }
+
   /** Drops every waiting job and takes no more; the running one ends by itself. */
   dispose(): void {
     this._closed = true;
-    for (const entry of this._waiting.splice(0)) entry.drop();
+    this.dropWaiting();
   }
 
   private _next(): void {
