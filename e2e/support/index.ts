@@ -26,4 +26,14 @@ export { findChromium } from './chromium.js';
 export { CHROMIUM_ARGS, launchBrowser } from './browser.js';
 export { PHONE, openApp, saveScreenshot, simulator, type AppSession, type OpenAppOptions } from './app.js';
 export { until, waitForText } from './wait.js';
-export { MIN_TAP_TARGET_PX, smallTapTargets } from './tap-targets.js';
+export { MIN_TAP_GAP_PX, MIN_TAP_TARGET_PX, smallTapTargets } from './tap-targets.js';
+export {
+  axeViolations,
+  clippedTexts,
+  layoutShifts,
+  MIN_TEXT_PX,
+  observeLayoutShifts,
+  overlappingTexts,
+  setTextZoom,
+  smallTexts,
+} from './accessibility.js';

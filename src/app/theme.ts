@@ -26,7 +26,14 @@ export const palette = {
   thermostatRest: '#ffcc00',
   error: '#ff3b30',
   live: '#30d158',
-  inactive: '#888888',
+  // The greys of the inactive, light enough to read at 4.5:1 on every ground
+  // they stand on, the tinted grounds of a lit tile included (#888888 gave 4:1
+  // on the dark red one).
+  inactive: '#aaaaaa',
+  // The dark shades behind a state colour's text, dark enough for that text to
+  // read at 4.5:1 (#7a3218 and #0a3060 gave 3.2:1 and 3.6:1).
+  accentDim: '#4a1e0e',
+  ventilationDim: '#061c38',
 } as const;
 
 /** The palette as CSS values; our own constants, never outside text. */
@@ -51,10 +58,10 @@ export const themeStyles = css`
 
     /* activity in progress, heating, the app's accent */
     --accent: ${c.accent};
-    --accent-dim: #7a3218;
+    --accent-dim: ${c.accentDim};
     /* fan only */
     --ventilation: ${c.ventilation};
-    --ventilation-dim: #0a3060;
+    --ventilation-dim: ${c.ventilationDim};
     /* thermostat resting */
     --thermostat-rest: ${c.thermostatRest};
     --thermostat-rest-dim: #4a3a00;

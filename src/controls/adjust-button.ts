@@ -16,9 +16,12 @@ export const adjustButtonStyles = css`
     align-items: center;
     justify-content: center;
     flex: none;
-    /* a thumb's width: the smallest tap target that gloved hands hit reliably */
-    width: 44px;
-    height: 44px;
+    /*
+     * Larger than the 48 px that gloved thumbs need elsewhere: these are
+     * pressed again and again, often without looking.
+     */
+    min-width: 56px;
+    height: 56px;
     padding: 0;
     border-radius: 10px;
     color: var(--text);

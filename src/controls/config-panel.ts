@@ -128,7 +128,7 @@ export const configPanelStyles = css`
     display: flex;
     align-items: center;
     gap: 10px;
-    min-height: 44px;
+    min-height: 48px;
     cursor: default;
     user-select: none;
     -webkit-user-select: none;
@@ -151,7 +151,7 @@ export const configPanelStyles = css`
     display: inline-flex;
     align-items: center;
     gap: 3px;
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
     color: var(--text);
   }
@@ -159,7 +159,7 @@ export const configPanelStyles = css`
     color: var(--inactive);
   }
   .config-type {
-    font-size: 10px;
+    font-size: 12px;
     font-weight: 700;
     color: var(--inactive);
   }
@@ -178,19 +178,19 @@ export const configPanelStyles = css`
     gap: 6px;
   }
   .config-row-title {
-    font-size: 10px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1.5px;
     color: var(--inactive);
   }
   .config-options {
     display: flex;
-    gap: 6px;
+    gap: 8px;
   }
   .config-option {
     flex: 1 1 0;
     min-width: 0;
-    min-height: 44px;
+    min-height: 48px;
     padding: 10px 0;
     border-radius: 10px;
     font: inherit;
@@ -212,7 +212,7 @@ export const configPanelStyles = css`
   }
   .config-buttons button {
     flex: 1 1 0;
-    min-height: 44px;
+    min-height: 48px;
     padding: 12px;
     border-radius: 12px;
     font: inherit;

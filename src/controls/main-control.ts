@@ -166,10 +166,12 @@ export const mainControlStyles = css`
   .main-tile {
     position: relative;
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
     gap: 18px;
     width: 100%;
-    min-height: 104px;
+    /* the largest target of the screen: the one tapped first, gloves on */
+    min-height: 112px;
     padding: 20px 22px;
     border-radius: 18px;
     border: 1.5px solid var(--line);
@@ -252,18 +254,25 @@ export const mainControlStyles = css`
     gap: 4px;
     min-width: 0;
   }
+  /*
+   * The title and its hint follow the reader's text size. The title grows
+   * until its longest word ("VENTILACIÓN") would no longer fit the screen's
+   * width; when it and the icon no longer fit side by side, the texts go
+   * under the icon.
+   */
   .main-title {
-    font-size: 20px;
-    letter-spacing: 3px;
+    font-size: min(1.25rem, 8vw);
+    letter-spacing: 0.15em;
     font-weight: 800;
+    overflow-wrap: break-word;
   }
   .main-tile.waiting .main-title {
-    font-size: 16px;
-    letter-spacing: 2px;
+    font-size: min(1rem, 8vw);
+    letter-spacing: 0.125em;
   }
   .main-hint {
     color: var(--inactive);
-    font-size: 12px;
+    font-size: 0.75rem;
     min-height: 1.2em;
   }
   .thermostop {
@@ -272,6 +281,7 @@ export const mainControlStyles = css`
     justify-content: center;
     gap: 8px;
     width: 100%;
+    min-height: 56px;
     padding: 14px;
     border-radius: 14px;
     font: inherit;

@@ -180,7 +180,7 @@ export const modeButtonStyles = css`
     -webkit-tap-highlight-color: transparent;
   }
   .mode-label {
-    font-size: 10px;
+    font-size: 12px;
     font-weight: 800;
     letter-spacing: 1px;
   }
@@ -200,9 +200,12 @@ export const modeButtonStyles = css`
     --tile-line: var(--live);
   }
   /* A purge cannot start while the heater runs. */
+  /*
+   * The faded look: sunk into the page behind a dashed line, its label still
+   * in the readable grey.
+   */
   .purge-button.faded {
-    --tile-color: color-mix(in srgb, var(--inactive) 30%, transparent);
-    --tile-ground: color-mix(in srgb, var(--card) 40%, transparent);
-    --tile-line: color-mix(in srgb, var(--line) 30%, transparent);
+    --tile-ground: var(--page);
+    border-style: dashed;
   }
 `;

@@ -127,7 +127,7 @@ export const powerControlStyles = css`
     color: var(--ventilation);
   }
   .fan-card .value-number {
-    font-size: 44px;
+    font-size: 2.75rem;
   }
   .gear-bar {
     display: flex;

@@ -148,46 +148,77 @@ export const settingCardStyles = css`
   .setting-card.accent-ventilation {
     --card-accent: var(--ventilation);
   }
+  /*
+   * The dimmed look: the card's ground sinks into the page and its line goes
+   * grey, while its texts turn the readable secondary grey (not a faded one),
+   * so the value still reads and plainly is not the one in charge.
+   */
   .setting-card.dim {
-    background: color-mix(in srgb, var(--card) 50%, transparent);
-    border-color: color-mix(in srgb, var(--line) 40%, transparent);
+    background: var(--page);
+    border-color: var(--line);
   }
   .card-heading {
     display: flex;
     align-items: center;
     gap: 6px;
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1.5px;
     color: var(--card-accent);
   }
   .setting-card.dim .card-heading,
   .setting-card.dim .card-value {
-    color: color-mix(in srgb, var(--inactive) 40%, transparent);
+    color: var(--inactive);
+  }
+  /*
+   * The value over its minus and plus buttons, which share the card's width:
+   * thumb-sized targets that stay apart. A card wide enough for all three in
+   * one line (the fan card, alone in its row) puts the value between them.
+   */
+  .setting-card {
+    container-type: inline-size;
   }
   .card-middle {
-    display: flex;
+    display: grid;
+    grid-template-columns: 1fr 1fr;
+    grid-template-areas:
+      'value value'
+      'minus plus';
     align-items: center;
-    justify-content: space-between;
-    gap: 6px;
+    gap: 8px;
+  }
+  .card-middle > .adjust:first-child {
+    grid-area: minus;
+  }
+  .card-middle > .adjust:last-child {
+    grid-area: plus;
+  }
+  @container (min-width: 18rem) {
+    .card-middle {
+      grid-template-columns: 1fr auto 1fr;
+      grid-template-areas: 'minus value plus';
+      gap: 12px;
+    }
   }
   .card-value {
+    grid-area: value;
     display: flex;
     flex-direction: column;
     align-items: center;
     color: var(--text);
   }
+  /* Readings follow the reader's text size. */
   .value-number {
-    font-size: 34px;
+    font-size: 2.125rem;
     font-weight: 900;
     line-height: 1.1;
   }
   .value-unit {
-    font-size: 11px;
+    font-size: 0.75rem;
     color: var(--inactive);
   }
   .value-out-of-range {
-    font-size: 9px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1px;
     color: var(--error);
@@ -202,7 +233,7 @@ export const settingCardStyles = css`
     display: flex;
     flex-direction: column;
     gap: 2px;
-    font-size: 11px;
+    font-size: 12px;
     color: var(--inactive);
     text-align: center;
   }

@@ -191,8 +191,8 @@ export const css = cssTag`
   }
   .status-button {
     flex: none;
-    min-height: 44px;
-    min-width: 44px;
+    min-height: 48px;
+    min-width: 48px;
     padding: 0 14px;
     border: none;
     border-radius: 10px;
@@ -230,7 +230,7 @@ export const css = cssTag`
     align-items: center;
     padding: 12px 14px;
     color: var(--inactive);
-    font-size: 11px;
+    font-size: 12px;
     letter-spacing: 1.5px;
     border-bottom: 1px solid var(--line);
   }
@@ -238,9 +238,16 @@ export const css = cssTag`
     color: var(--accent);
     font-weight: 700;
   }
+  /*
+   * A row's two targets, and the targets of neighbouring rows, stand 8 px
+   * apart so that a gloved thumb presses the one it means; the thin lines
+   * between them are drawn in those gaps.
+   */
   .device-row {
     display: flex;
     align-items: stretch;
+    gap: 8px;
+    padding: 4px 0;
   }
   .device-row + .device-row {
     border-top: 1px solid var(--line);
@@ -304,14 +311,14 @@ export const css = cssTag`
     border-radius: 6px;
     background: color-mix(in srgb, var(--live) 15%, transparent);
     color: var(--live);
-    font-size: 9px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1px;
   }
   .device-id {
     color: var(--inactive);
     font-family: monospace;
-    font-size: 10px;
+    font-size: 12px;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
@@ -323,19 +330,28 @@ export const css = cssTag`
     align-items: flex-end;
     gap: 2px;
     color: var(--tone);
-    font-size: 10px;
+    font-size: 12px;
   }
   .device-edit {
     flex: none;
     width: 52px;
-    min-height: 44px;
+    min-height: 48px;
     display: inline-flex;
     align-items: center;
     justify-content: center;
+    position: relative;
     border: none;
-    border-left: 1px solid var(--line);
     background: transparent;
     color: var(--inactive);
     cursor: pointer;
+  }
+  .device-edit::before {
+    content: '';
+    position: absolute;
+    left: -4.5px;
+    top: 8px;
+    bottom: 8px;
+    width: 1px;
+    background: var(--line);
   }
 `;

@@ -54,7 +54,7 @@ export const css = cssTag`
   }
   .error-title {
     color: var(--error);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 900;
     letter-spacing: 1.5px;
   }
@@ -67,19 +67,20 @@ export const css = cssTag`
   }
   .error-code {
     color: var(--inactive);
-    font-size: 11px;
+    font-size: 12px;
     letter-spacing: 0.5px;
   }
   .error-help,
   .error-clear {
     flex: none;
-    min-height: 44px;
+    min-height: 48px;
     padding: 0 14px;
     border-radius: 10px;
     border: 1px solid color-mix(in srgb, var(--error) 50%, transparent);
-    background: color-mix(in srgb, var(--error) 15%, transparent);
+    /* 10 % rather than 15 %: the red label reads at 4.6:1 on it */
+    background: color-mix(in srgb, var(--error) 10%, transparent);
     color: var(--error);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1.5px;
     cursor: pointer;

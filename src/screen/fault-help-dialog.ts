@@ -108,7 +108,7 @@ export const css = cssTag`
   .fault-sheet h4,
   .fault-history h4 {
     margin: 6px 0 0;
-    font-size: 10px;
+    font-size: 12px;
     letter-spacing: 1.2px;
     color: var(--inactive);
   }
@@ -139,13 +139,14 @@ export const css = cssTag`
   }
   .fault-history-clear {
     align-self: flex-start;
-    min-height: 44px;
+    min-height: 48px;
     padding: 0 14px;
     border-radius: 10px;
     border: 1px solid color-mix(in srgb, var(--tone) 50%, transparent);
-    background: color-mix(in srgb, var(--tone) 15%, transparent);
+    /* a faint ground: red text keeps 4.5:1 only on a barely tinted one */
+    background: color-mix(in srgb, var(--tone) 6%, transparent);
     color: var(--tone);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1.5px;
     cursor: pointer;

@@ -113,12 +113,12 @@ export const css = cssTag`
     color: var(--accent);
   }
   .fuel-title {
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 800;
     letter-spacing: 1.5px;
   }
   .fuel-aprox {
-    font-size: 10px;
+    font-size: 12px;
     color: var(--inactive);
   }
   .fuel-rows {
@@ -135,7 +135,7 @@ export const css = cssTag`
   }
   .fuel-row dt {
     color: var(--inactive);
-    font-size: 10px;
+    font-size: 12px;
     letter-spacing: 1.2px;
     align-self: center;
   }
@@ -151,7 +151,7 @@ export const css = cssTag`
   .fuel-note,
   .fuel-help {
     margin: 0;
-    font-size: 11px;
+    font-size: 12px;
     line-height: 1.4;
     color: var(--inactive);
   }
@@ -164,13 +164,13 @@ export const css = cssTag`
     gap: 8px;
   }
   .fuel-button {
-    min-height: 44px;
+    min-height: 48px;
     padding: 0 12px;
     border-radius: 10px;
     border: 1px solid color-mix(in srgb, var(--tone) 50%, transparent);
     background: color-mix(in srgb, var(--tone) 12%, transparent);
     color: var(--tone);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1px;
     cursor: pointer;

@@ -22,7 +22,7 @@ export const css = cssTag`
   .fuel-rate {
     display: block;
     min-height: 1.3em;
-    font-size: 10px;
+    font-size: 12px;
     line-height: 1.3;
     color: var(--accent);
     white-space: nowrap;

@@ -169,42 +169,54 @@ export const css = cssTag`
     flex: none;
     display: flex;
     align-items: center;
-    gap: 10px;
-    padding: calc(env(safe-area-inset-top, 0px) + 10px) 14px 10px;
+    /* tight enough for the type line, the longest link word and both 48 px buttons on a 360 px screen */
+    gap: 8px;
+    padding: calc(env(safe-area-inset-top, 0px) + 10px) 10px 10px;
     border-bottom: 1px solid var(--line);
     background: var(--page);
   }
+  /*
+   * Room for the type line is kept from the start, so the title does not
+   * move when the first report brings it.
+   */
   .header-title {
     display: flex;
     flex-direction: column;
     gap: 2px;
-    min-width: 0;
+    flex: none;
+    min-height: 37px;
   }
   .header-name {
     color: var(--text);
     font-weight: 900;
     font-size: 18px;
-    letter-spacing: 4px;
+    line-height: 21px;
+    letter-spacing: 3px;
   }
   .header-type {
     color: var(--inactive);
-    font-size: 10px;
-    letter-spacing: 1px;
+    font-size: 12px;
+    line-height: 14px;
     white-space: nowrap;
   }
+  /* The free space is the dot's left margin, which costs no gap of its own. */
   .header-space {
-    flex: 1;
+    display: none;
   }
+  .connection-dot {
+    margin-left: auto;
+  }
+  /* As wide as the longest word ("DESCONECTADA"), so the dot beside it stays put. */
   .link-word {
+    min-width: 12ch;
     color: var(--tone);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
-    letter-spacing: 1.5px;
   }
   .header-icon {
     flex: none;
-    width: 44px;
-    height: 44px;
+    width: 48px;
+    height: 48px;
     display: inline-flex;
     align-items: center;
     justify-content: center;
@@ -224,8 +236,8 @@ export const css = cssTag`
   }
   .header-spinner-box {
     flex: none;
-    width: 44px;
-    height: 44px;
+    width: 48px;
+    height: 48px;
     display: inline-flex;
     align-items: center;
     justify-content: center;
@@ -246,8 +258,8 @@ export const css = cssTag`
   .flame-badge {
     position: relative;
     flex: none;
-    width: 40px;
-    height: 40px;
+    width: 32px;
+    height: 32px;
     border-radius: 50%;
     display: inline-flex;
     align-items: center;

@@ -60,7 +60,7 @@ export const css = cssTag`
     overscroll-behavior: contain;
     color: var(--inactive);
     font-family: monospace;
-    font-size: 10.5px;
+    font-size: 12px;
     line-height: 1.5;
     white-space: pre-wrap;
     overflow-wrap: anywhere;

@@ -12,7 +12,9 @@ export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
         <button class="log-clear" @click=${() => clearLog(state)}>LIMPIAR</button>
       </span>
     </div>
-    <div class="log-lines" role="log">${state._logs.map((line) => html`<div class="log-line">${line}</div>`)}</div>
+    <div class="log-lines" role="log" aria-live="off" tabindex="0" aria-label="Líneas del log">
+      ${state._logs.map((line) => html`<div class="log-line">${line}</div>`)}
+    </div>
   </section>`;
 }
 
@@ -41,20 +43,21 @@ export const css = cssTag`
   }
   .log-title {
     color: var(--inactive);
-    font-size: 11px;
+    font-size: 12px;
     letter-spacing: 1.5px;
   }
   .log-actions {
     display: flex;
+    gap: 8px;
   }
   .log-licences,
   .log-clear {
-    min-height: 44px;
+    min-height: 48px;
     padding: 0 12px;
     border: none;
     background: transparent;
     color: var(--accent);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1.5px;
     cursor: pointer;
@@ -72,7 +75,7 @@ export const css = cssTag`
   .log-line {
     color: var(--log-text);
     font-family: monospace;
-    font-size: 10.5px;
+    font-size: 12px;
     line-height: 1.5;
     white-space: pre-wrap;
     overflow-wrap: anywhere;

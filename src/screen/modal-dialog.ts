@@ -107,8 +107,8 @@ export const css = cssTag`
     gap: 8px;
   }
   .modal-actions button {
-    min-height: 44px;
-    min-width: 44px;
+    min-height: 48px;
+    min-width: 48px;
     padding: 0 16px;
     border: none;
     border-radius: 8px;

@@ -97,11 +97,14 @@ export const css = cssTag`
   .sensor-grid {
     padding: 14px 8px;
   }
+  /*
+   * As many readings a line as fit at the reader's text size: four (or three)
+   * on a phone, two when the text is large, never a value cut or squeezed.
+   */
   .sensor-row {
     display: grid;
-    grid-auto-flow: column;
-    grid-auto-columns: minmax(0, 1fr);
-    gap: 6px;
+    grid-template-columns: repeat(auto-fit, minmax(min(100%, 4.25rem), 1fr));
+    gap: 12px 6px;
   }
   .sensor-divider {
     height: 1px;
@@ -124,16 +127,16 @@ export const css = cssTag`
   .metric-value {
     color: var(--text);
     font-weight: 700;
-    font-size: 14px;
+    font-size: 0.875rem;
     white-space: nowrap;
   }
   .metric-value {
     font-family: monospace;
-    font-size: 13px;
+    font-size: 0.8125rem;
   }
   .sensor-label {
     color: var(--inactive);
-    font-size: 9px;
+    font-size: 12px;
     letter-spacing: 1.2px;
     text-transform: uppercase;
   }

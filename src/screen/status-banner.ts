@@ -143,7 +143,7 @@ export const css = cssTag`
     border-radius: 999px;
     color: var(--tone);
     background: var(--tone-dim);
-    font-size: 10px;
+    font-size: 12px;
     font-weight: 700;
     letter-spacing: 1px;
   }

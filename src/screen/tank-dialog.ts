@@ -144,7 +144,7 @@ export const css = cssTag`
   }
   .assist-help {
     margin: 0;
-    font-size: 11px;
+    font-size: 12px;
     line-height: 1.4;
     color: var(--inactive);
   }

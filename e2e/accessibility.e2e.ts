@@ -1,0 +1,251 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  axeViolations,
+  clippedTexts,
+  e2eEnvironment,
+  launchBrowser,
+  layoutShifts,
+  observeLayoutShifts,
+  openApp,
+  overlappingTexts,
+  saveScreenshot,
+  setTextZoom,
+  simulator,
+  smallTapTargets,
+  smallTexts,
+  until,
+  waitForText,
+} from './support/index.js';
+
+const env = e2eEnvironment();
+
+/** The demo's near heater. */
+const HEATER_ID = 'SIM-HEATER-1';
+const HEATER_NAME = 'C1:3A:00:52:FE';
+/** The simulated heater ignites in about 20 s and cools down in about 30 s; a failed ignition tries twice. */
+const IGNITION_MS = 25_000;
+const COOL_DOWN_MS = 40_000;
+const FAILED_IGNITION_MS = 45_000;
+
+/** What one look at the screen found wrong, by kind. */
+interface Findings {
+  axe: string[];
+  taps: string[];
+  small: string[];
+  clipped: string[];
+  overlapping: string[];
+}
+
+type Check = (state: string) => Promise<void>;
+
+function modeTile(page: Page, label: string) {
+  return page.locator('button.mode-tile', { hasText: label });
+}
+
+async function heater(page: Page, action: 'injectIgnitionFailure'): Promise<void> {
+  await (
+    await simulator(page)
+  ).evaluate(
+    (sim, { id, name }) => {
+      (sim as { heater(id: string): Record<string, () => void> }).heater(id)[name]!();
+    },
+    { id: HEATER_ID, name: action },
+  );
+}
+
+/**
+ * Walks the app through every state a user meets, from the device list to
+ * a fault and its clearing, each dialog and the log panel, and hands each
+ * state to `check`. Returns the Cumulative Layout Shift of the stretch from
+ * the connection through an ignition, a fault and its clearing.
+ */
+async function visitEveryState(page: Page, check: Check): Promise<{ total: number; shifts: unknown[] }> {
+  const title = page.locator('.main-tile .main-title');
+  const banner = page.locator('.status-banner .banner-label');
+
+  const row = page.locator('.device-row', { hasText: HEATER_NAME });
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await check('device-list');
+
+  await row.locator('.device-edit').click();
+  const rename = page.locator('dialog.rename-dialog');
+  await rename.waitFor({ state: 'visible' });
+  await check('rename-dialog');
+  await rename.getByRole('button', { name: 'CANCELAR' }).click();
+  await rename.waitFor({ state: 'detached' });
+
+  // From here to the fault's clearing, nothing may move by itself.
+  const before = await layoutShifts(page);
+  await row.locator('.device-main').click();
+  await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+  await waitForText(banner, 'STANDBY');
+  await check('connected-standby');
+
+  await heater(page, 'injectIgnitionFailure');
+  await page.locator('button.main-tile').click();
+  await page.clock.runFor(6_000);
+  await waitForText(banner, 'ENCENDIENDO');
+  await check('igniting');
+  await page.clock.runFor(FAILED_IGNITION_MS);
+  await page.locator('.error-card').waitFor({ state: 'visible' });
+  await check('fault');
+  await page.locator('.error-card button.error-help').click();
+  const help = page.locator('dialog.fault-help-dialog');
+  await help.waitFor({ state: 'visible' });
+  await check('fault-help-dialog');
+  await help.getByRole('button', { name: 'CERRAR' }).click();
+  await help.waitFor({ state: 'detached' });
+  await page.locator('.error-card').getByRole('button', { name: 'BORRAR' }).click();
+  await page.clock.runFor(COOL_DOWN_MS);
+  await page.locator('.error-card').waitFor({ state: 'detached' });
+  await waitForText(banner, 'STANDBY');
+  const after = await layoutShifts(page);
+  const run = { total: after.total - before.total, shifts: after.shifts.slice(before.shifts.length) };
+  await check('fault-cleared');
+
+  // Running in automatic, then manual from the power card.
+  await page.locator('button.main-tile').click();
+  await page.clock.runFor(IGNITION_MS);
+  await waitForText(banner, 'AUTOMÁTICO');
+  await check('automatic');
+  await page.getByRole('button', { name: 'Subir potencia' }).click();
+  await page.clock.runFor(3_000);
+  await waitForText(banner, 'MANUAL');
+  await check('manual');
+  await page.locator('button.main-tile').click();
+  await page.clock.runFor(COOL_DOWN_MS);
+  await waitForText(banner, 'STANDBY');
+
+  // Thermostat mode, and the explanation when asked again while it runs.
+  await modeTile(page, 'TERMOSTATO').click();
+  await page.clock.runFor(3_000);
+  await waitForText(page.locator('.temp-card .card-heading'), 'TEMP. APAGADO');
+  await check('thermostat');
+  await page.clock.runFor(IGNITION_MS);
+  await modeTile(page, 'TERMOSTATO').click();
+  const explanation = page.locator('dialog.thermostat-dialog');
+  await explanation.waitFor({ state: 'visible' });
+  await check('thermostat-dialog');
+  await explanation.getByRole('button', { name: 'ENTENDIDO' }).click();
+  await explanation.waitFor({ state: 'detached' });
+  await page.locator('button.main-tile').click();
+  await page.clock.runFor(COOL_DOWN_MS);
+  await waitForText(banner, 'STANDBY');
+
+  // Ventilation.
+  await modeTile(page, 'VENTILACIÓN').click();
+  await page.clock.runFor(3_000);
+  await waitForText(banner, 'VENTILACIÓN');
+  await check('ventilation');
+  await modeTile(page, 'VENTILACIÓN').click();
+  await page.clock.runFor(COOL_DOWN_MS);
+  await waitForText(banner, 'STANDBY');
+
+  // A purge.
+  await page.locator('button.purge-button').click();
+  await waitForText(title, 'PURGANDO');
+  await check('purge');
+  await page.locator('button.purge-button').click();
+  await page.clock.runFor(3_000);
+  await waitForText(page.locator('button.purge-button'), 'PURGADO');
+
+  // The configuration behind its code.
+  const summary = page.locator('.config-summary');
+  for (let i = 0; i < 6; i++) await summary.click();
+  const access = page.locator('dialog.pin-dialog');
+  await access.waitFor({ state: 'visible' });
+  await page.keyboard.type('1');
+  await access.getByRole('button', { name: 'ACCEDER' }).click();
+  await waitForText(access.locator('.pin-error'), 'Contraseña incorrecta');
+  await check('pin-dialog');
+  await access.locator('input.pin-field').fill('8146');
+  await access.getByRole('button', { name: 'ACCEDER' }).click();
+  await access.waitFor({ state: 'detached' });
+  await page.locator('.config-row').first().waitFor({ state: 'visible' });
+  await check('configuration');
+  await page.getByRole('button', { name: 'CERRAR' }).click();
+
+  // The tank dialog of the fuel card.
+  await page.locator('button.fuel-tank-settings').click();
+  const tank = page.locator('dialog.tank-dialog');
+  await tank.waitFor({ state: 'visible' });
+  await check('tank-dialog');
+  await page.keyboard.press('Escape');
+  await tank.waitFor({ state: 'detached' });
+
+  // The log panel and the licences it opens.
+  await page.getByRole('button', { name: 'Log' }).click();
+  await page.locator('.log-panel').waitFor({ state: 'visible' });
+  await check('log-panel');
+  await page.locator('.log-panel').getByRole('button', { name: 'LICENCIAS' }).click();
+  const licences = page.locator('dialog.licence-dialog');
+  await licences.waitFor({ state: 'visible' });
+  await check('licence-dialog');
+  await page.keyboard.press('Escape');
+  await licences.waitFor({ state: 'detached' });
+
+  // Disconnected again: the list with the known heater.
+  await page.getByRole('button', { name: 'Desconectar' }).click();
+  await waitForText(page.locator('.link-word'), /^(DESCONECTADA|BUSCANDO)$/);
+  await until(async () => (await page.locator('.known-badge').count()) > 0, 'the known heater in the list', 15_000);
+  await check('disconnected-list');
+  return run;
+}
+
+function report(findings: Map<string, Findings>, kind: keyof Findings): string[] {
+  return [...findings].flatMap(([state, found]) => found[kind].map((line) => `${state}: ${line}`));
+}
+
+describe.skipIf(env === null)('the screen for every eye and thumb', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser(env!.chromium);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    { screen: 'phone', width: 390, height: 844, zoom: 100 },
+    { screen: 'small-200', width: 360, height: 640, zoom: 200 },
+  ])(
+    'passes axe, keeps targets thumb-sized and text readable, and holds still: $width×$height at $zoom % text',
+    async ({ screen, width, height, zoom }) => {
+      const app = await openApp(browser, env!.baseUrl, {
+        context: { viewport: { width, height } },
+        beforeLoad: async (page) => {
+          await page.clock.install();
+          await observeLayoutShifts(page);
+          await setTextZoom(page, zoom);
+        },
+      });
+      const { page } = app;
+      const findings = new Map<string, Findings>();
+      const check: Check = async (state) => {
+        await saveScreenshot(page, `a11y-${screen}-${state}`);
+        findings.set(state, {
+          axe: await axeViolations(page),
+          taps: await smallTapTargets(page),
+          small: await smallTexts(page),
+          clipped: await clippedTexts(page),
+          overlapping: await overlappingTexts(page),
+        });
+      };
+      const run = await visitEveryState(page, check);
+      console.log(`layout shift ${screen}: ${run.total.toFixed(4)} ${JSON.stringify(run.shifts)}`);
+
+      expect(report(findings, 'axe')).toEqual([]);
+      expect(report(findings, 'taps')).toEqual([]);
+      expect(report(findings, 'small')).toEqual([]);
+      expect(report(findings, 'clipped')).toEqual([]);
+      expect(report(findings, 'overlapping')).toEqual([]);
+      expect(run.total).toBe(0);
+      expect(app.errors).toEqual([]);
+      await app.close();
+    },
+    240_000,
+  );
+});
