@@ -183,10 +183,11 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * Installs a layout-shift observer before the app loads; `layoutShift` then
- * reads the Cumulative Layout Shift so far. Shifts within half a second of a
- * tap or key press are the user's own doing and do not count, as in the
- * metric's definition.
+ * Installs a layout-shift observer before the app loads; `layoutShifts` then
+ * reads the shifts so far. Every shift counts, also those within half a
+ * second of a tap, which the metric's definition forgives: with Playwright's
+ * clock a heater's minutes pass in that half second, and what they move has
+ * nothing to do with the tap.
  */
 export async function observeLayoutShifts(context: BrowserContext | Page): Promise<void> {
   await context.addInitScript(() => {
@@ -198,7 +199,6 @@ export async function observeLayoutShifts(context: BrowserContext | Page): Promi
         hadRecentInput: boolean;
         sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
       }[]) {
-        if (entry.hadRecentInput) continue;
         const sources = (entry.sources ?? []).map((source) => {
           const node = source.node;
           const name =

@@ -43,7 +43,7 @@ afterEach(() => {
 describe('the simulator drawer', () => {
   it('is a small tab until opened, then says it is the simulator’s, in Spanish', async () => {
     expect(root().querySelector('.drawer')).toBeNull();
-    expect(button('button.tab').getAttribute('aria-label')).toBe('Abrir el panel del simulador');
+    expect(button('button.tab').getAttribute('aria-label')).toBe('SIM · Abrir el panel del simulador');
     await open();
     expect(root().querySelector('h2')?.textContent).toBe('SIMULADOR');
     expect(root().querySelector('.note')?.textContent).toContain('Solo para la demo');

@@ -162,7 +162,11 @@ export class TazuSimPanel extends LitElement {
     const central = this.central;
     if (central === undefined) return nothing;
     if (!this._open) {
-      return html`<button class="tab" aria-label="Abrir el panel del simulador" @click=${() => (this._open = true)}>
+      return html`<button
+        class="tab"
+        aria-label="SIM · Abrir el panel del simulador"
+        @click=${() => (this._open = true)}
+      >
         SIM
       </button>`;
     }

@@ -80,16 +80,26 @@ export function buildStatusChip(state: CaldrixHomePageState, text: string, iconN
 }
 
 export const css = cssTag`
+  /*
+   * Two lines of fixed height, the state on the first and the chips at the
+   * right of the second, whether chips are shown or not: the banner keeps
+   * its height when the heater's parts switch on and off, so nothing below
+   * it moves.
+   */
   .status-banner {
     position: relative;
-    display: flex;
+    display: grid;
+    grid-template-columns: auto minmax(0, 1fr);
+    grid-template-rows: 22px 22px;
     align-items: center;
-    gap: 10px;
-    min-height: 60px;
+    gap: 8px 10px;
+    min-height: 78px;
     padding: 12px 14px;
     border-radius: 14px;
   }
   .status-banner.waiting {
+    display: flex;
+    align-items: center;
     justify-content: center;
     color: var(--inactive);
     font-size: 13px;
@@ -127,12 +137,13 @@ export const css = cssTag`
     letter-spacing: 1.5px;
   }
   .banner-space {
-    flex: 1;
+    display: none;
   }
   .chip-group {
+    grid-column: 1 / -1;
+    grid-row: 2;
     display: flex;
     gap: 6px;
-    flex-wrap: wrap;
     justify-content: flex-end;
   }
   .status-chip {
