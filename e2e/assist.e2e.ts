@@ -71,9 +71,13 @@ describe.skipIf(env === null)('the fuel, battery and fault assistant on the simu
     await tankDialog.locator('input.tank-size').fill('0,5');
     await tankDialog.locator('input.tank-percent').fill('90');
     expect(await smallTapTargets(page)).toEqual([]);
+    // The pump keeps running, and the share is rounded down: a single report
+    // after the tap shows 99 %. The clock stands still until the full tank is read.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
     await tankDialog.locator('button.tank-fill').click();
     await tankDialog.waitFor({ state: 'hidden' });
     await waitForText(page.locator('.fuel-tank dd'), /^0,50 L \(100 %\)/);
+    await page.clock.resume();
     const warning = page.locator('dialog.tank-warning-dialog');
     expect(await warning.count()).toBe(0);
     for (let minute = 0; minute < 20 && (await warning.count()) === 0; minute++) await page.clock.runFor(60_000);
