@@ -17,14 +17,22 @@ export async function until<T>(probe: () => Promise<T> | T, what: string, timeou
   }
 }
 
-/** Waits until the (first) element's trimmed text equals `text` or matches it. */
+/**
+ * Waits until the (first) element's trimmed text equals `text` or matches it;
+ * on a timeout the error tells the text last shown.
+ */
 export async function waitForText(locator: Locator, text: string | RegExp, timeoutMs = 10_000): Promise<string> {
-  return until(
-    async () => {
-      const shown = ((await locator.first().textContent({ timeout: 500 })) ?? '').replace(/\s+/g, ' ').trim();
-      return (typeof text === 'string' ? shown === text : text.test(shown)) ? shown : '';
-    },
-    `text ${String(text)} in ${locator.toString()}`,
-    timeoutMs,
-  );
+  let shown = '';
+  try {
+    return await until(
+      async () => {
+        shown = ((await locator.first().textContent({ timeout: 500 })) ?? '').replace(/\s+/g, ' ').trim();
+        return (typeof text === 'string' ? shown === text : text.test(shown)) ? shown : '';
+      },
+      `text ${String(text)} in ${locator.toString()}`,
+      timeoutMs,
+    );
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}; shown: "${shown}"`, { cause: error });
+  }
 }
