@@ -5,9 +5,11 @@ import globals from 'globals';
 
 /**
  * Layers of the app. Imports only go downwards:
- *   protocol  <-  link  <-  assist  <-  screen  <-  controls  <-  page  <-  app
- * assist (the fuel, battery and fault estimates) works on protocol records
- * and link's interfaces, below the screen that shows it. The controls use the
+ *   protocol  <-  link  <-  assist, history  <-  screen  <-  controls  <-  page  <-  app
+ * assist (the fuel, battery and fault estimates) and history (the session's
+ * readings over time and the log as shown and shared) work on protocol
+ * records and link's interfaces, below the screen that shows them; neither
+ * imports the other. The controls use the
  * screen's state and its small helpers; the page places the screen's and the
  * controls' sections. platform and sim implement link's interfaces; only app
  * wires them in (and only app imports page). demo is the simulator's drawer,
@@ -17,15 +19,16 @@ import globals from 'globals';
  * itself import from every layer.
  */
 const forbidden = {
-  protocol: ['link', 'assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  link: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  assist: ['screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  protocol: ['link', 'assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
+  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
   screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app'],
   controls: ['page', 'platform', 'sim', 'demo', 'app'],
   page: ['platform', 'sim', 'demo', 'app'],
-  platform: ['screen', 'controls', 'page', 'sim', 'demo', 'app'],
-  sim: ['screen', 'controls', 'page', 'platform', 'demo', 'app'],
-  demo: ['assist', 'screen', 'controls', 'page', 'platform', 'app'],
+  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app'],
+  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app'],
+  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app'],
   app: [],
 };
 

@@ -7,6 +7,7 @@ import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/n
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend, RadioChoice } from '../screen/home-page-backend.js';
+import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { faultNotifierFor, webFaultNotifier } from './fault-notifier.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { chosenRadio, switchRadio } from './radio-choice.js';
@@ -42,6 +43,7 @@ export async function chooseBackend(): Promise<HomePageBackend> {
       preferences: new CapacitorPreferencesStore(),
       configAccessCode,
       faultNotifier: faultNotifierFor(visibility),
+      historyStore: new IdbHistoryStore(),
     };
   }
   const preferences = new CapacitorPreferencesStore();
@@ -74,7 +76,13 @@ async function simulatedBackend(): Promise<HomePageBackend> {
   import('../demo/sim-panel.js')
     .then(({ mountSimPanel }) => mountSimPanel(central))
     .catch((error: unknown) => console.warn('The simulator panel did not load:', error));
-  return { central, preferences: new CapacitorPreferencesStore(), configAccessCode, faultNotifier: webFaultNotifier() };
+  return {
+    central,
+    preferences: new CapacitorPreferencesStore(),
+    configAccessCode,
+    faultNotifier: webFaultNotifier(),
+    historyStore: new IdbHistoryStore(),
+  };
 }
 
 /**

@@ -7,6 +7,7 @@ import { WebChooserScan } from '../platform/web-chooser-scan.js';
 import { WebRadio } from '../platform/web-radio.js';
 import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 
@@ -32,6 +33,7 @@ export function webBluetoothBackend(): HomePageBackend {
     preferences: new CapacitorPreferencesStore(),
     configAccessCode,
     faultNotifier: webFaultNotifier(),
+    historyStore: new IdbHistoryStore(),
   };
   if (bluetooth === null) {
     console.warn(`TAZU: ${WEB_BLUETOOTH_MISSING_TEXT} (navigator.bluetooth is missing)`);

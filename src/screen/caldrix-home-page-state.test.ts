@@ -266,7 +266,7 @@ describe('status reports', () => {
 describe('log lines', () => {
   it('keep the newest first, at most 100', async () => {
     const { state } = await started();
-    state._logs = [];
+    state._logBook.clear();
     for (let i = 1; i <= MAX_LOG_LINES + 1; i++) state._manager._logController.add(`line ${i}`);
     await flushMicrotasks();
     expect(state._logs).toHaveLength(100);

@@ -11,11 +11,19 @@ import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
-import { AssistStore, HeaterAssistant } from '../assist/index.js';
+import { AssistStore, HeaterAssistant, litresPerHour, pumpSizeMl } from '../assist/index.js';
+// From their own files: the history's store and down-sampling load in a chunk of their own.
+import { CollapsingLog } from '../history/collapsing-log.js';
+import { LazyHeaterHistory } from '../history/lazy-heater-history.js';
+import { readingOf } from '../history/series.js';
+import { statusChangeTexts } from '../history/status-lines.js';
+import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 
-/** The log keeps this many lines, newest first. */
+/** The log shows this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
+/** The log keeps this many entries for a shared file, which can hold more than the screen shows. */
+export const KEPT_LOG_ENTRIES = 2000;
 
 /** The text behind a text field (the access-code field), owned by the screen state. */
 export class TextFieldController {
@@ -50,7 +58,13 @@ export class CaldrixHomePageState implements ReactiveController {
   _connectionState: BleConnectionState = BleConnectionState.idle;
   _status: HeaterStatus | null = null;
   _showLog = false;
-  _logs: string[] = [];
+  /**
+   * The log: the manager's lines, with the routine ones collapsed into one
+   * entry each with its count, and the heater's state changes and faults.
+   */
+  readonly _logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
+  /** The report the last state line was made from, in this connection. */
+  private _loggedStatus: HeaterStatus | null = null;
   _targetTemp = 22;
   _gear = 3;
   _isAutoMode = true;
@@ -128,6 +142,14 @@ export class CaldrixHomePageState implements ReactiveController {
    */
   _assistant: HeaterAssistant;
 
+  /** The session history of the connected heater, for the charts and the shared file. */
+  _history: LazyHeaterHistory;
+
+  /** The log lines shown, newest first, at most 100. */
+  get _logs(): readonly string[] {
+    return this._logBook.lines(MAX_LOG_LINES);
+  }
+
   /** The host is connected (the screen is shown). */
   mounted = false;
 
@@ -142,6 +164,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._timers = new ControlTimers(this);
     this._radioWatch = new RadioProblemWatch(this);
     this._assistant = this._makeAssistant();
+    this._history = this._makeHistory();
     host.addController(this);
     host.addController(this._timers);
   }
@@ -216,6 +239,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager.dispose();
     this._pinController.dispose();
     this._assistant.dispose();
+    fireAndForget(this._history.flush(), 'History');
+    this._history.dispose();
     this._purgeTimer?.();
     this._purgeTimer = null;
     this.mounted = false;
@@ -245,6 +270,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager = new CaldrixManager(this.backend.central, this.backend.preferences);
     this._pinController = new TextFieldController();
     this._assistant = this._makeAssistant();
+    this._history = this._makeHistory();
     this._connectionState = BleConnectionState.idle;
     this._tornDown = false;
   }
@@ -259,6 +285,20 @@ export class CaldrixHomePageState implements ReactiveController {
       },
       onFaultStop: (records) => this.backend.faultNotifier?.faultStopped(records.map((record) => record.text)),
     });
+  }
+
+  private _makeHistory(): LazyHeaterHistory {
+    return new LazyHeaterHistory(this.backend.historyStore, {
+      onChange: () => {
+        if (this.mounted) this.redraw();
+      },
+    });
+  }
+
+  /** The history follows the heater the reports come from. */
+  private _historyHeater(): void {
+    const device = this._manager._device;
+    if (device !== null) this._history.setHeater(device.id, Date.now());
   }
 
   /** The assistant keeps its records by the id of the heater the reports come from. */
@@ -291,16 +331,28 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConnectionState(state: BleConnectionState): void {
     // `_status` stays: the last report is still shown after a disconnection.
     this._connectionState = state;
+    // A new connection says its heater's state again with its first report.
+    if (state === BleConnectionState.connecting) this._loggedStatus = null;
     if (state === BleConnectionState.connected) {
       this._assistantHeater();
+      this._historyHeater();
       this.backend.faultNotifier?.prepare?.();
-    } else if (state !== BleConnectionState.connecting) fireAndForget(this._assistant.flush(), 'Heater records');
+    } else if (state !== BleConnectionState.connecting) {
+      fireAndForget(this._assistant.flush(), 'Heater records');
+      fireAndForget(this._history.flush(), 'History');
+    }
   }
 
   _onStatus(report: HeaterStatus): void {
     this._status = report;
     this._assistantHeater();
-    this._assistant.onReport(report, Date.now());
+    const now = Date.now();
+    this._assistant.onReport(report, now);
+    this._historyHeater();
+    this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
+    for (const text of statusChangeTexts(this._loggedStatus, report))
+      this._logBook.add(formatLogLine(text, new Date(now)));
+    this._loggedStatus = report;
     // 0 means the heater did not say; the editing flags keep the value the user is setting.
     if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
     if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;
@@ -316,8 +368,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   _onLog(line: string): void {
-    this._logs.unshift(line);
-    if (this._logs.length > MAX_LOG_LINES) this._logs.length = MAX_LOG_LINES;
+    this._logBook.add(line);
   }
 
   _onConfig(config: DeviceConfig): void {

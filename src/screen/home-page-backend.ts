@@ -1,6 +1,7 @@
 import type { BleCentral } from '../link/ble-central.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { FaultNotifier } from '../assist/fault-notifier.js';
+import type { HistoryStore } from '../history/history-store.js';
 
 /** What the app hands the home screen: the radio, the store and its settings. */
 export interface HomePageBackend {
@@ -22,6 +23,8 @@ export interface HomePageBackend {
   readonly radioUnavailableText?: string;
   /** Tells the owner of a fault stop while the app is in the background; absent where nobody can be told. */
   readonly faultNotifier?: FaultNotifier;
+  /** Where the session history is kept between runs; absent, it lives in memory only. */
+  readonly historyStore?: HistoryStore;
   /**
    * The connection card's switch between the simulated heater and the
    * browser's Bluetooth; only in a browser that has Web Bluetooth.

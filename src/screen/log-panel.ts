@@ -19,7 +19,7 @@ export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
 }
 
 function clearLog(state: CaldrixHomePageState): void {
-  state._logs = [];
+  state._logBook.clear();
   state.redraw();
 }
 
