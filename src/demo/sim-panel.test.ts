@@ -77,6 +77,19 @@ describe('the simulator drawer', () => {
     expect(heater.faultCauses).toBe(0x0104);
   });
 
+  it('shows what the heater reports in a live line while open, and keeps no timer once closed', async () => {
+    await open();
+    const live = () => root().querySelector('.live')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(live()).toMatch(/^Estado 5 · cabina 8\.0°C · carcasa 8\.0°C · 12\.6V · 0 rpm · averías 0x0000$/);
+    central.heater('SIM-HEATER-1').setFaultCause(0x0020, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await panel.updateComplete;
+    expect(live()).toMatch(/^Estado 6 · .* averías 0x0020$/);
+    await tap('button.close');
+    central.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('sets the time speed of every heater', async () => {
     await open();
     const speeds = [...root().querySelectorAll<HTMLButtonElement>('button.speed')];

@@ -1,4 +1,5 @@
 import { LitElement, css, html, nothing } from 'lit';
+import { TimerSet } from '../link/timer-set.js';
 import type { SimulatedCentral, SimulatedHeater, ThermostatRest } from '../sim/index.js';
 import { FAULT_CHOICES, SPEED_CHOICES } from './sim-panel-choices.js';
 
@@ -23,11 +24,27 @@ export class TazuSimPanel extends LitElement {
   /** Bumped after each change made here, so the drawer redraws what the simulator now holds. */
   declare _revision: number;
 
+  /** The once-a-second redraw of the live line, while the drawer is open. */
+  private readonly _timers = new TimerSet();
+
   constructor() {
     super();
     this._open = false;
     this._heaterId = '';
     this._revision = 0;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._setOpen(false);
+  }
+
+  private _setOpen(open: boolean): void {
+    this._open = open;
+    this._timers.clear();
+    if (!open) return;
+    this._timers.reopen();
+    this._timers.every(LIVE_REFRESH_MS, () => this._changed());
   }
 
   static override styles = css`
@@ -91,6 +108,12 @@ export class TazuSimPanel extends LitElement {
       margin: 2px 0 8px;
       font-size: 12px;
       color: #b9a3c6;
+    }
+    .live {
+      margin: 0 0 4px;
+      font-family: ui-monospace, monospace;
+      font-size: 12px;
+      color: #e6d3f2;
     }
     h3 {
       margin: 14px 0 6px;
@@ -165,7 +188,7 @@ export class TazuSimPanel extends LitElement {
       return html`<button
         class="tab"
         aria-label="SIM · Abrir el panel del simulador"
-        @click=${() => (this._open = true)}
+        @click=${() => this._setOpen(true)}
       >
         SIM
       </button>`;
@@ -174,11 +197,12 @@ export class TazuSimPanel extends LitElement {
     return html`<section class="drawer" role="dialog" aria-label="Panel del simulador">
       <header>
         <h2>SIMULADOR</h2>
-        <button class="close" aria-label="Cerrar el panel del simulador" @click=${() => (this._open = false)}>✕</button>
+        <button class="close" aria-label="Cerrar el panel del simulador" @click=${() => this._setOpen(false)}>✕</button>
       </header>
       <p class="note">Solo para la demo: provoca lo que le pasaría a un calefactor real.</p>
-      ${central.heaters.length > 1 ? this._heaterChoice(central, heater) : nothing} ${this._speed(central)}
-      ${this._link(central, heater)} ${this._environment(heater)} ${this._thermostat(heater)} ${this._faults(heater)}
+      ${this._live(heater)} ${central.heaters.length > 1 ? this._heaterChoice(central, heater) : nothing}
+      ${this._speed(central)} ${this._link(central, heater)} ${this._environment(heater)} ${this._thermostat(heater)}
+      ${this._faults(heater)}
     </section>`;
   }
 
@@ -188,6 +212,16 @@ export class TazuSimPanel extends LitElement {
 
   private _changed(): void {
     this._revision += 1;
+  }
+
+  /** What the heater reports now, in one line. */
+  private _live(heater: SimulatedHeater) {
+    const s = heater.snapshot();
+    const faults = s.errorBits.toString(16).toUpperCase().padStart(4, '0');
+    return html`<p class="live">
+      Estado ${s.modeCode} · cabina ${s.ambientTemp.toFixed(1)}°C · carcasa ${s.casingTemp.toFixed(1)}°C ·
+      ${s.supplyVoltage.toFixed(1)}V · ${Math.round(s.fanRpm)} rpm · averías 0x${faults}
+    </p>`;
   }
 
   private _heaterChoice(central: SimulatedCentral, heater: SimulatedHeater) {
@@ -320,6 +354,9 @@ export class TazuSimPanel extends LitElement {
       )}`;
   }
 }
+
+/** The live line follows the heater's reports, once a second. */
+const LIVE_REFRESH_MS = 1000;
 
 if (!customElements.get('tazu-sim-panel')) customElements.define('tazu-sim-panel', TazuSimPanel);
 
