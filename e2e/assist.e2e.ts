@@ -4,6 +4,7 @@ import {
   e2eEnvironment,
   launchBrowser,
   openApp,
+  pauseClock,
   saveScreenshot,
   simulator,
   smallTapTargets,
@@ -73,7 +74,7 @@ describe.skipIf(env === null)('the fuel, battery and fault assistant on the simu
     expect(await smallTapTargets(page)).toEqual([]);
     // The pump keeps running, and the share is rounded down: a single report
     // after the tap shows 99 %. The clock stands still until the full tank is read.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
+    await pauseClock(page);
     await tankDialog.locator('button.tank-fill').click();
     await tankDialog.waitFor({ state: 'hidden' });
     await waitForText(page.locator('.fuel-tank dd'), /^0,50 L \(100 %\)/);

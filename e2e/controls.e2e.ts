@@ -4,6 +4,8 @@ import {
   e2eEnvironment,
   launchBrowser,
   openApp,
+  pauseClock,
+  runClockUntilText,
   saveScreenshot,
   smallTapTargets,
   until,
@@ -124,14 +126,17 @@ describe.skipIf(env === null)('the heater controls on the simulated heater', () 
     await until(async () => !(await isSelected(page, 'TERMOSTATO')), 'thermostat mode to end');
 
     // A full purge: the countdown runs on the clock, and the heater is switched off at its end.
+    // The clock stands still between its steps here, so a slow read cannot see a second go by.
+    await pauseClock(page);
     await page.locator('button.purge-button').click();
-    await waitForText(title, 'PURGANDO');
-    await waitForText(hint, '60 segundos restantes');
-    await waitForText(page.locator('button.purge-button'), 'PARAR');
+    await runClockUntilText(page, title, 'PURGANDO');
+    await runClockUntilText(page, hint, '60 segundos restantes');
+    await runClockUntilText(page, page.locator('button.purge-button'), 'PARAR');
     await page.clock.runFor(10_000);
     await waitForText(hint, '50 segundos restantes');
     await saveScreenshot(page, 'controls-04-purge');
     expect(await smallTapTargets(page)).toEqual([]);
+    await page.clock.resume();
     await page.clock.runFor(52_000);
     await waitForText(page.locator('button.purge-button'), 'PURGADO');
     await page.clock.runFor(3000);

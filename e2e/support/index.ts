@@ -26,6 +26,7 @@ export { findChromium } from './chromium.js';
 export { CHROMIUM_ARGS, launchBrowser } from './browser.js';
 export { PHONE, openApp, saveScreenshot, simulator, type AppSession, type OpenAppOptions } from './app.js';
 export { until, waitForText } from './wait.js';
+export { pauseClock, runClockUntilText } from './clock.js';
 export { MIN_TAP_GAP_PX, MIN_TAP_TARGET_PX, smallTapTargets } from './tap-targets.js';
 export {
   axeViolations,
