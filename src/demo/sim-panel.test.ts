@@ -90,6 +90,18 @@ describe('the simulator drawer', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('leaves what the user types in a field alone while the live line ticks', async () => {
+    central.heater('SIM-HEATER-1').setCabinTemp(20); // it drifts from here towards the outside
+    await open();
+    const cabin = root().querySelector<HTMLInputElement>('input[name="cabin"]') as HTMLInputElement;
+    expect(cabin.value).toBe('20.0');
+    cabin.value = '1';
+    await vi.advanceTimersByTimeAsync(60_000);
+    await panel.updateComplete;
+    expect(root().querySelector('.live')?.textContent).not.toContain('cabina 20.0°C');
+    expect(cabin.value).toBe('1');
+  });
+
   it('sets the time speed of every heater', async () => {
     await open();
     const speeds = [...root().querySelectorAll<HTMLButtonElement>('button.speed')];

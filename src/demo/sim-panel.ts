@@ -16,6 +16,7 @@ export class TazuSimPanel extends LitElement {
     _open: { state: true },
     _heaterId: { state: true },
     _revision: { state: true },
+    _liveTick: { state: true },
   };
 
   declare central: SimulatedCentral | undefined;
@@ -23,6 +24,10 @@ export class TazuSimPanel extends LitElement {
   declare _heaterId: string;
   /** Bumped after each change made here, so the drawer redraws what the simulator now holds. */
   declare _revision: number;
+  /** Bumped once a second while open: only the live line follows it. */
+  declare _liveTick: number;
+  /** The cabin temperature the field shows: taken when the drawer opens or a change is made, so a tick never overwrites typing. */
+  private _cabinShown: number | null = null;
 
   /** The once-a-second redraw of the live line, while the drawer is open. */
   private readonly _timers = new TimerSet();
@@ -32,6 +37,7 @@ export class TazuSimPanel extends LitElement {
     this._open = false;
     this._heaterId = '';
     this._revision = 0;
+    this._liveTick = 0;
   }
 
   override disconnectedCallback(): void {
@@ -44,7 +50,8 @@ export class TazuSimPanel extends LitElement {
     this._timers.clear();
     if (!open) return;
     this._timers.reopen();
-    this._timers.every(LIVE_REFRESH_MS, () => this._changed());
+    this._cabinShown = null;
+    this._timers.every(LIVE_REFRESH_MS, () => (this._liveTick += 1));
   }
 
   static override styles = css`
@@ -211,6 +218,7 @@ export class TazuSimPanel extends LitElement {
   }
 
   private _changed(): void {
+    this._cabinShown = null;
     this._revision += 1;
   }
 
@@ -231,6 +239,7 @@ export class TazuSimPanel extends LitElement {
           aria-label="Calefactor"
           @change=${(e: Event) => {
             this._heaterId = (e.target as HTMLSelectElement).value;
+            this._changed();
           }}
         >
           ${central.heaters.map((h) => html`<option value=${h.id} ?selected=${h.id === heater.id}>${h.name}</option>`)}
@@ -293,6 +302,11 @@ export class TazuSimPanel extends LitElement {
       </div>`;
   }
 
+  private _cabin(heater: SimulatedHeater): number {
+    this._cabinShown ??= heater.snapshot().ambientTemp;
+    return this._cabinShown;
+  }
+
   private _environment(heater: SimulatedHeater) {
     const field = (name: string, label: string, value: number, step: string, apply: (v: number) => void) =>
       html`<label class="field"
@@ -313,7 +327,7 @@ export class TazuSimPanel extends LitElement {
     return html`<h3>ENTORNO</h3>
       <div class="row">
         ${field('battery', 'Batería (V)', heater.batteryVoltage, '0.1', (v) => heater.setBatteryVoltage(v))}
-        ${field('cabin', 'Cabina (°C)', heater.snapshot().ambientTemp, '0.5', (v) => heater.setCabinTemp(v))}
+        ${field('cabin', 'Cabina (°C)', this._cabin(heater), '0.5', (v) => heater.setCabinTemp(v))}
         ${field('outside', 'Exterior (°C)', heater.outsideTemp, '0.5', (v) => heater.setOutsideTemp(v))}
       </div>`;
   }
