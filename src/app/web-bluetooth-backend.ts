@@ -8,6 +8,7 @@ import { WebRadio } from '../platform/web-radio.js';
 import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
+import { shareFile } from './share-file.js';
 import { webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 
@@ -34,6 +35,7 @@ export function webBluetoothBackend(): HomePageBackend {
     configAccessCode,
     faultNotifier: webFaultNotifier(),
     historyStore: new IdbHistoryStore(),
+    shareFile,
   };
   if (bluetooth === null) {
     console.warn(`TAZU: ${WEB_BLUETOOTH_MISSING_TEXT} (navigator.bluetooth is missing)`);

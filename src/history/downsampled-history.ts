@@ -1,11 +1,7 @@
 import { SERIES, type Reading, type SeriesName } from './series.js';
+import { BUCKET_CAPACITY, BUCKET_MS, HISTORY_SPAN_MS } from './history-span.js';
 
-/** One point per 10 s: a heater reports once a second, so a bucket holds about ten reports. */
-export const BUCKET_MS = 10_000;
-/** How far back the history reaches. */
-export const HISTORY_SPAN_MS = 12 * 60 * 60 * 1000;
-/** Buckets of 10 s in 12 h. */
-export const BUCKET_CAPACITY = HISTORY_SPAN_MS / BUCKET_MS;
+export { BUCKET_CAPACITY, BUCKET_MS, HISTORY_SPAN_MS };
 
 /** The machine state code of a fault stop; it wins over the others in a bucket, so a short fault still shows. */
 const ERROR_MODE = 6;
@@ -44,6 +40,7 @@ export class DownsampledHistory {
   /** Slot of the oldest bucket, and how many are held. */
   private _head = 0;
   private _length = 0;
+  private _revision = 0;
 
   /** Bytes held by the columns; fixed from construction. */
   get byteLength(): number {
@@ -51,6 +48,11 @@ export class DownsampledHistory {
       (total, column) => total + column.byteLength,
       0,
     );
+  }
+
+  /** Changes whenever a bucket begins or buckets come or go: the charts redraw on it, every 10 s. */
+  get revision(): number {
+    return this._revision;
   }
 
   get length(): number {
@@ -88,6 +90,7 @@ export class DownsampledHistory {
     for (const bucket of buckets) if (!held.has(bucket.start)) held.set(bucket.start, bucket);
     const all = [...held.values()].sort((a, b) => a.start - b.start);
     const newest = all.at(-1);
+    this._revision++;
     this._head = 0;
     this._length = 0;
     if (newest === undefined) return;
@@ -109,6 +112,7 @@ export class DownsampledHistory {
   }
 
   clear(): void {
+    this._revision++;
     this._head = 0;
     this._length = 0;
   }
@@ -118,6 +122,7 @@ export class DownsampledHistory {
   }
 
   private _open(start: number): void {
+    this._revision++;
     if (this._length === BUCKET_CAPACITY) {
       this._head = (this._head + 1) % BUCKET_CAPACITY;
       this._length--;
@@ -194,6 +199,7 @@ export class DownsampledHistory {
   }
 
   private _dropFrom(startMs: number): void {
+    this._revision++;
     while (this._length > 0 && this._start[this._slot(this._length - 1)]! >= startMs) this._length--;
   }
 }

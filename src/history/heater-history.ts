@@ -71,6 +71,11 @@ export class HeaterHistory {
     return this._history.buckets(sinceMs);
   }
 
+  /** Changes when a bucket begins or the held buckets are replaced. */
+  get revision(): number {
+    return this._history.revision;
+  }
+
   /** Bytes of memory the held history takes; fixed, whatever its length. */
   get byteLength(): number {
     return this._history.byteLength;

@@ -7,3 +7,5 @@ export * from './series.js';
 export * from './status-lines.js';
 export * from './idb-history-store.js';
 export * from './lazy-heater-history.js';
+export * from './file-sharer.js';
+export * from './session-export.js';

@@ -40,6 +40,10 @@ export class LazyHeaterHistory {
     return this._history?.heater ?? null;
   }
 
+  get revision(): number {
+    return this._history?.revision ?? 0;
+  }
+
   buckets(sinceMs?: number): Bucket[] {
     return this._history?.buckets(sinceMs) ?? [];
   }

@@ -10,6 +10,7 @@ import { css as fuelCardStyles } from '../screen/fuel-card.js';
 import { css as fuelLineStyles } from '../screen/fuel-line.js';
 import { css as headerStyles } from '../screen/header.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { css as historyPanelStyles } from '../screen/history-panel.js';
 import { css as licenceDialogStyles } from '../screen/licence-dialog.js';
 import { css as logPanelStyles } from '../screen/log-panel.js';
 import { css as noticeStyles } from '../screen/notice.js';
@@ -58,6 +59,7 @@ export class CaldrixHomePage extends LitElement {
     headerStyles,
     connectionCardStyles,
     logPanelStyles,
+    historyPanelStyles,
     noticeStyles,
     modalStyles,
     renameDialogStyles,

@@ -14,6 +14,7 @@ import { buildConnectionCard } from '../screen/connection-card.js';
 import { buildErrorCard } from '../screen/error-card.js';
 import { buildFuelCard } from '../screen/fuel-card.js';
 import { buildHeader } from '../screen/header.js';
+import { buildHistoryPanel, buildHistoryToggle } from '../screen/history-panel.js';
 import { buildLogPanel } from '../screen/log-panel.js';
 import { buildNotice } from '../screen/notice.js';
 import { buildSensorsGrid } from '../screen/sensor-grid.js';
@@ -31,6 +32,7 @@ export function build(state: CaldrixHomePageState): TemplateResult {
   return html`${buildHeader(state)}
     <main class="page-column">
       ${buildNotice(state)} ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
+      ${buildHistoryToggle(state)} ${state._showHistory ? buildHistoryPanel(state) : nothing}
       ${state._showLog ? buildLogPanel(state) : nothing}
     </main>`;
 }

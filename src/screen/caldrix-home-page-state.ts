@@ -58,6 +58,12 @@ export class CaldrixHomePageState implements ReactiveController {
   _connectionState: BleConnectionState = BleConnectionState.idle;
   _status: HeaterStatus | null = null;
   _showLog = false;
+  /** The history panel (the session's charts) is shown. */
+  _showHistory = false;
+  /** How far back the charts reach, ms: 1, 6 or 12 hours. */
+  _historyRangeMs = 3600_000;
+  /** What became of the last sharing of the log and history, shown in the history panel; null when nothing to say. */
+  _shareNotice: string | null = null;
   /**
    * The log: the manager's lines, with the routine ones collapsed into one
    * entry each with its count, and the heater's state changes and faults.

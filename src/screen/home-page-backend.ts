@@ -1,6 +1,7 @@
 import type { BleCentral } from '../link/ble-central.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { FaultNotifier } from '../assist/fault-notifier.js';
+import type { FileSharer } from '../history/file-sharer.js';
 import type { HistoryStore } from '../history/history-store.js';
 
 /** What the app hands the home screen: the radio, the store and its settings. */
@@ -25,6 +26,8 @@ export interface HomePageBackend {
   readonly faultNotifier?: FaultNotifier;
   /** Where the session history is kept between runs; absent, it lives in memory only. */
   readonly historyStore?: HistoryStore;
+  /** Hands the shared log and history to the user; absent where there is nowhere to put it. */
+  readonly shareFile?: FileSharer;
   /**
    * The connection card's switch between the simulated heater and the
    * browser's Bluetooth; only in a browser that has Web Bluetooth.

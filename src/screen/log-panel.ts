@@ -1,5 +1,6 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { shareSession } from './history-panel.js';
 import { showLicenceDialog } from './licence-dialog.js';
 
 /** The link's log, newest line on top, scrolling inside a box of fixed height. */
@@ -9,6 +10,11 @@ export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
       <span class="log-title">LOG BLE</span>
       <span class="log-actions">
         <button class="log-licences" @click=${() => showLicenceDialog(state)}>LICENCIAS</button>
+        ${
+          state.backend.shareFile === undefined
+            ? ''
+            : html`<button class="log-share" @click=${() => shareSession(state)}>COMPARTIR</button>`
+        }
         <button class="log-clear" @click=${() => clearLog(state)}>LIMPIAR</button>
       </span>
     </div>
@@ -51,6 +57,7 @@ export const css = cssTag`
     gap: 8px;
   }
   .log-licences,
+  .log-share,
   .log-clear {
     min-height: 48px;
     padding: 0 12px;

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SharedTextFile } from '../history/file-sharer.js';
+import { buildHistoryPanel } from './history-panel.js';
+import { csvTables } from '../test-support/csv-tables.js';
+import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { runUntil } from '../test-support/settle.js';
+// Loaded here, so the panel's own loading of it on a tap needs no real time under the fake clock.
+import '../history/session-export.js';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 0, 10, 10, 40, 0) });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** A started screen whose history and log hold a few minutes, sharing into `files` (or failing with `failure`). */
+async function screenWithSession(failure?: Error) {
+  const files: SharedTextFile[] = [];
+  const shareFile = (file: SharedTextFile) => {
+    files.push(file);
+    return failure === undefined ? Promise.resolve('saved' as const) : Promise.reject(failure);
+  };
+  const screen = makeScreen({ backend: { shareFile } });
+  const { state } = screen;
+  state.hostConnected();
+  await state._history.loaded;
+  state._history.setHeater('AA:01', Date.now());
+  for (let s = 0; s < 120; s++) {
+    state._onStatus(restingStatus({ ambientTemp: 10 + s / 100 }));
+    state._onLog(`[10:4${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}] Leyendo configuración...`);
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  return { ...screen, files };
+}
+
+const press = (view: HTMLElement, label: string) =>
+  [...view.querySelectorAll('button')].find((button) => textOf(button) === label)!.click();
+
+describe('the history panel', () => {
+  it('chooses 1, 6 or 12 hours, one at a time', async () => {
+    const { state } = await screenWithSession();
+    let view = renderSection(buildHistoryPanel(state));
+    const pressed = () => [...view.querySelectorAll('button[aria-pressed="true"]')].map(textOf);
+    expect(pressed()).toEqual(['1 h']);
+    press(view, '12 h');
+    expect(state._historyRangeMs).toBe(12 * 3600_000);
+    view = renderSection(buildHistoryPanel(state));
+    expect(pressed()).toEqual(['12 h']);
+    state.hostDisconnected();
+  });
+
+  it('shares one CSV file of the history and the log, and says it was saved', async () => {
+    const { state, files } = await screenWithSession();
+    const view = renderSection(buildHistoryPanel(state));
+    press(view, 'COMPARTIR');
+    await runUntil(() => state._shareNotice !== null);
+    expect(state._shareNotice).toBe('Registro guardado.');
+    expect(files).toHaveLength(1);
+    expect(files[0]!.name).toBe('tazu-20260110-1042.csv');
+    expect(files[0]!.mimeType).toBe('text/csv');
+    const [, history, log] = csvTables(files[0]!.text);
+    expect(history!.length - 1).toBe(12);
+    expect(log!.slice(1).find((row) => row[3] === 'Leyendo configuración...')).toEqual([
+      '10:40:00',
+      '120',
+      '10:41:59',
+      'Leyendo configuración...',
+    ]);
+    expect(log!.slice(1).map((row) => row[3])).toContain('Estado: STANDBY');
+    state.hostDisconnected();
+  });
+
+  it('says why a share failed, and leaves no promise rejected', async () => {
+    const { state } = await screenWithSession(new Error('sin espacio'));
+    const view = renderSection(buildHistoryPanel(state));
+    press(view, 'COMPARTIR');
+    await runUntil(() => state._shareNotice !== null);
+    expect(state._shareNotice).toBe('Error al compartir: sin espacio');
+    expect(textOf(renderSection(buildHistoryPanel(state)).querySelector('[role="status"]'))).toBe(
+      'Error al compartir: sin espacio',
+    );
+    state.hostDisconnected();
+  });
+});
