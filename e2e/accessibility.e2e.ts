@@ -42,6 +42,16 @@ interface Findings {
 
 type Check = (state: string) => Promise<void>;
 
+/** The class of the element that has the focus, inside the page's shadow roots. */
+function focusedClass(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const inDialog = active?.closest('dialog') !== null && active?.closest('dialog') !== undefined;
+    return `${inDialog ? 'dialog ' : ''}${String(active?.className ?? '')}`;
+  });
+}
+
 function modeTile(page: Page, label: string) {
   return page.locator('button.mode-tile', { hasText: label });
 }
@@ -80,14 +90,28 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
   const rename = page.locator('dialog.rename-dialog');
   await rename.waitFor({ state: 'visible' });
   await check('rename-dialog');
+  // The keyboard stays in the dialog, and comes back to the row's edit button when it closes.
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusedClass(page)).toMatch(/^dialog /);
+  }
   await rename.getByRole('button', { name: 'CANCELAR' }).click();
   await rename.waitFor({ state: 'detached' });
+  expect(await focusedClass(page)).toContain('device-edit');
 
   // From here to the fault's clearing, nothing may move by itself.
   const before = await layoutShifts(page);
   await row.locator('.device-main').click();
   await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
   await waitForText(banner, 'STANDBY');
+  // A screen reader hears the link change, and the readings at most every ten seconds.
+  await waitForText(page.locator('[role="status"].screen-reader-only'), 'Calefacción conectada');
+  await page.clock.runFor(10_000);
+  await waitForText(
+    page.locator('.readings-announcement'),
+    /^Ambiente -?\d+\.\d°C, carcasa -?\d+\.\d°C, voltaje \d+\.\dV$/,
+  );
+  expect(await page.getByRole('button', { name: 'AUTOMÁTICO', pressed: true }).count()).toBe(1);
   await check('connected-standby');
 
   await setFaultCause(page, IGNITION_FAULT, true);
@@ -117,10 +141,15 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
   await page.locator('button.main-tile').click();
   await page.clock.runFor(IGNITION_MS);
   await waitForText(banner, 'AUTOMÁTICO');
+  // The purge cannot start while the heater runs: it says so, and why.
+  expect(await page.locator('button.purge-button').getAttribute('aria-describedby')).toBe('purge-refusal');
+  expect(await page.locator('#purge-refusal').textContent()).toBe('No se puede purgar: el calefactor está en marcha');
   await check('automatic');
   await page.getByRole('button', { name: 'Subir potencia' }).click();
   await page.clock.runFor(3_000);
   await waitForText(banner, 'MANUAL');
+  expect(await page.getByRole('button', { name: 'MANUAL', pressed: true }).count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'AUTOMÁTICO', pressed: false }).count()).toBe(1);
   await check('manual');
   await page.locator('button.main-tile').click();
   await page.clock.runFor(COOL_DOWN_MS);
@@ -251,6 +280,10 @@ describe.skipIf(env === null)('the screen for every eye and thumb', () => {
       expect(report(findings, 'small')).toEqual([]);
       expect(report(findings, 'clipped')).toEqual([]);
       expect(report(findings, 'overlapping')).toEqual([]);
+      // The one shift left is the tap's own: the connection card's box turns to
+      // "Conectando al dispositivo..." with CANCELAR the moment the row is tapped
+      // (about 0.001). Chips, readings, the banner and the error card move nothing.
+      expect(run.total).toBeLessThan(0.02);
       expect(app.errors).toEqual([]);
       await app.close();
     },

@@ -77,6 +77,8 @@ export async function clippedTexts(page: Page): Promise<string[]> {
         if (!ownText || !(element instanceof HTMLElement)) continue;
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
+        // Text for screen readers only sits in a clipped one-pixel box on purpose.
+        if (box.width <= 1 && box.height <= 1) continue;
         const style = getComputedStyle(element);
         if (style.textOverflow === 'ellipsis') continue;
         const label = `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.trim().slice(0, 24)}"`;
@@ -96,7 +98,8 @@ export async function clippedTexts(page: Page): Promise<string[]> {
  * Texts drawn over one another (or over a button they do not belong to) in
  * the part of the page on the screen: pairs of visible elements whose printed
  * text boxes intersect. What lies in another layer (a dialog over the page,
- * the column that scrolls under the fixed header) is covered, not overlapped.
+ * the column that scrolls under the fixed header, a card held over the
+ * column) is covered, not overlapped.
  */
 export async function overlappingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -120,8 +123,11 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
           at = at.host;
           continue;
         }
-        if (at instanceof Element && (at.matches('dialog') || /(auto|scroll)/.test(getComputedStyle(at).overflowY)))
-          return at;
+        if (at instanceof Element) {
+          const style = getComputedStyle(at);
+          if (at.matches('dialog') || /(auto|scroll)/.test(style.overflowY) || /^(sticky|fixed)$/.test(style.position))
+            return at;
+        }
         at = at.parentNode;
       }
       return null;

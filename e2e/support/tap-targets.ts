@@ -11,8 +11,10 @@ export const MIN_TAP_GAP_PX = 8;
  * neighbour, described for a failure message. A target inside another one
  * (a field inside its label) is one target, not two neighbours. While a modal
  * dialog is open only its own targets count: the page under it takes no tap.
- * Targets in different scrolling boxes (the fixed header and the column that
- * scrolls under it) are not neighbours: their distance depends on the scroll.
+ * Targets in different layers are not neighbours: in different scrolling
+ * boxes (the fixed header and the column that scrolls under it) their
+ * distance depends on the scroll, and a card held over the column (sticky or
+ * fixed) covers what it lies on rather than crowding it.
  */
 export async function smallTapTargets(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -25,7 +27,10 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
             at = at.host;
             continue;
           }
-          if (at instanceof Element && /(auto|scroll)/.test(getComputedStyle(at).overflowY)) return at;
+          if (at instanceof Element) {
+            const style = getComputedStyle(at);
+            if (/(auto|scroll)/.test(style.overflowY) || /^(sticky|fixed)$/.test(style.position)) return at;
+          }
           at = at.parentNode;
         }
         return null;

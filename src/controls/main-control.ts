@@ -166,7 +166,6 @@ export const mainControlStyles = css`
   .main-tile {
     position: relative;
     display: flex;
-    flex-wrap: wrap;
     align-items: center;
     gap: 18px;
     width: 100%;
@@ -257,9 +256,16 @@ export const mainControlStyles = css`
   /*
    * The title and its hint follow the reader's text size. The title grows
    * until its longest word ("VENTILACIÓN") would no longer fit the screen's
-   * width; when it and the icon no longer fit side by side, the texts go
-   * under the icon.
+   * width. When the text is so large for the screen that the longest title
+   * and the icon no longer fit side by side, the texts stand under the icon,
+   * whatever the title of the moment, so a new title moves nothing.
    */
+  @container column (max-width: 18rem) {
+    .main-tile {
+      flex-direction: column;
+      align-items: flex-start;
+    }
+  }
   .main-title {
     font-size: min(1.25rem, 8vw);
     letter-spacing: 0.15em;

@@ -3,7 +3,8 @@ import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
-import { tapPurge } from './purge-flow.js';
+import { purgeRefusal } from '../link/sequences.js';
+import { PURGE_REFUSAL_TEXT, tapPurge } from './purge-flow.js';
 import { showThermostatDialog } from './thermostat-dialog.js';
 import { tapVentilation, ventilationWaitText } from './ventilation-flow.js';
 
@@ -85,7 +86,7 @@ export function buildModeButton(
   label: string,
   onTap: () => void,
 ): TemplateResult {
-  return html`<button class="mode-tile ${selected ? 'selected' : ''}" @click=${onTap}>
+  return html`<button class="mode-tile ${selected ? 'selected' : ''}" aria-pressed=${String(selected)} @click=${onTap}>
     ${icon(iconName, 24)}<span class="mode-label">${label}</span>
   </button>`;
 }
@@ -94,6 +95,9 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
   const selected = selectedModes(state);
   const busy = state._manager.modeBusy;
   const purgeLook = state._isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
+  const ventilating = state._isVentilation || state._ventilationWait !== null;
+  // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.
+  const refusal = state._isPurging || state._purgeFinalizing ? null : purgeRefusal(state._status);
   return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
@@ -104,15 +108,25 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
     </div>
     <div class="mode-row">
       <button
-        class="mode-tile ventilation-tile ${state._isVentilation || state._ventilationWait !== null ? 'selected' : ''}"
+        class="mode-tile ventilation-tile ${ventilating ? 'selected' : ''}"
+        aria-pressed=${String(ventilating)}
         @click=${() => fireAndForget(tapVentilation(state), 'VENTILACIÓN')}
       >
         ${icon('airFlow', 24)}<span class="mode-label">VENTILACIÓN</span>
       </button>
-      <button class="mode-tile purge-button ${purgeLook}" @click=${() => fireAndForget(tapPurge(state), 'PURGADO')}>
+      <button
+        class="mode-tile purge-button ${purgeLook}"
+        aria-describedby=${refusal === null ? nothing : 'purge-refusal'}
+        @click=${() => fireAndForget(tapPurge(state), 'PURGADO')}
+      >
         ${icon('drop', 24)}<span class="mode-label">${state._isPurging ? 'PARAR' : 'PURGADO'}</span>
       </button>
     </div>
+    ${
+      refusal === null
+        ? nothing
+        : html`<span id="purge-refusal" class="screen-reader-only">${PURGE_REFUSAL_TEXT[refusal]}</span>`
+    }
     ${buildModeNotice(state)}
   </div>`;
 }

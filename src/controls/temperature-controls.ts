@@ -176,7 +176,7 @@ export const settingCardStyles = css`
    * one line (the fan card, alone in its row) puts the value between them.
    */
   .setting-card {
-    container-type: inline-size;
+    container: setting / inline-size;
   }
   .card-middle {
     display: grid;
@@ -193,7 +193,7 @@ export const settingCardStyles = css`
   .card-middle > .adjust:last-child {
     grid-area: plus;
   }
-  @container (min-width: 18rem) {
+  @container setting (min-width: 18rem) {
     .card-middle {
       grid-template-columns: 1fr auto 1fr;
       grid-template-areas: 'minus value plus';

@@ -1,4 +1,5 @@
 import { LitElement, css, nothing, type PropertyValues } from 'lit';
+import { css as announcerStyles } from '../screen/announcer.js';
 import { animationStyles } from '../screen/animations.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { commonStyles } from '../screen/common.js';
@@ -55,6 +56,7 @@ export class CaldrixHomePage extends LitElement {
     toneStyles,
     commonStyles,
     ...animationStyles,
+    announcerStyles,
     layoutStyles,
     headerStyles,
     connectionCardStyles,

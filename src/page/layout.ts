@@ -9,6 +9,7 @@ import {
   buildThermostopButton,
 } from '../controls/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { buildAnnouncements } from '../screen/announcer.js';
 import { buildBatteryAlert } from '../screen/battery-alert.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
 import { buildErrorCard } from '../screen/error-card.js';
@@ -34,7 +35,8 @@ export function build(state: CaldrixHomePageState): TemplateResult {
       ${buildNotice(state)} ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
       ${buildHistoryToggle(state)} ${state._showHistory ? buildHistoryPanel(state) : nothing}
       ${state._showLog ? buildLogPanel(state) : nothing}
-    </main>`;
+    </main>
+    ${buildAnnouncements(state._connectionState, state._readingsAnnouncer.text)}`;
 }
 
 /** The heater's sections, top to bottom, only while connected. */
@@ -45,21 +47,31 @@ function connectedSections(state: CaldrixHomePageState): readonly Section[] {
   return [
     buildStatusBanner(state),
     buildMainControl(state),
-    thermostatRest ? buildThermostopButton(state) : nothing,
+    // In thermostat mode the stop button's place is kept while the heater
+    // runs, so the button comes with the rest and goes without moving the
+    // controls below it.
+    thermostatRest
+      ? buildThermostopButton(state)
+      : state._isThermostatMode
+        ? html`<div class="thermostop-place" aria-hidden="true"></div>`
+        : nothing,
     buildTempAndGear(state),
     buildSensorsGrid(state),
     // Shown only while the battery is low, beside the voltage it explains.
     buildBatteryAlert(state),
-    status !== null && status.errorBits !== 0 ? buildErrorCard(state) : nothing,
     buildModeButtons(state),
     buildConfigPanel(state),
-    // The fuel estimates stand last: they move none of the sections above.
+    // The fuel estimates stand last but one: they move none of the sections above.
     buildFuelCard(state),
+    // Last, so that coming and going it moves nothing; it stays in sight at
+    // the bottom of the screen while the column goes on under it.
+    status !== null && status.errorBits !== 0 ? buildErrorCard(state) : nothing,
   ];
 }
 
 export const css = cssTag`
   .page-column {
+    container: column / inline-size;
     flex: 1;
     min-height: 0;
     overflow-y: auto;
@@ -68,6 +80,10 @@ export const css = cssTag`
     flex-direction: column;
     gap: 12px;
     padding: 12px 12px calc(env(safe-area-inset-bottom, 0px) + 32px);
+  }
+  /* As high as the stop button it stands for. */
+  .thermostop-place {
+    height: 56px;
   }
   /* The column scrolls; its sections keep their own height instead of sharing out the screen's. */
   .page-column > * {

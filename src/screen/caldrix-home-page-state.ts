@@ -10,6 +10,7 @@ import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
+import { ReadingsAnnouncer } from './announcer.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 import { AssistStore, HeaterAssistant, litresPerHour, pumpSizeMl } from '../assist/index.js';
 // From their own files: the history's store and down-sampling load in a chunk of their own.
@@ -156,6 +157,9 @@ export class CaldrixHomePageState implements ReactiveController {
     return this._logBook.lines(MAX_LOG_LINES);
   }
 
+  /** What the screen's polite live region says of the readings, at most every ten seconds. */
+  readonly _readingsAnnouncer: ReadingsAnnouncer;
+
   /** The host is connected (the screen is shown). */
   mounted = false;
 
@@ -169,6 +173,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._manager = new CaldrixManager(backend.central, backend.preferences);
     this._timers = new ControlTimers(this);
     this._radioWatch = new RadioProblemWatch(this);
+    this._readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
     host.addController(this);
@@ -235,10 +240,12 @@ export class CaldrixHomePageState implements ReactiveController {
 
     fireAndForget(this._loadThenScan(manager, generation), 'Start');
     this._radioWatch.start();
+    this._readingsAnnouncer.start();
   }
 
   hostDisconnected(): void {
     this._radioWatch.stop();
+    this._readingsAnnouncer.stop();
     this._pulseController.dispose();
     this._glowController.dispose();
     this._manager.stopContinuousScan();

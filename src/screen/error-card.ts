@@ -32,13 +32,22 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
 }
 
 export const css = cssTag`
-  .error-card {
+  /*
+   * The card stands last in the column and sticks to the bottom of the
+   * screen, over the sections it then covers: it pushes nothing under the
+   * thumb when it comes or goes. Its ground is opaque for that.
+   */
+  .page-column > .error-card {
+    position: sticky;
+    bottom: 8px;
+    z-index: 2;
     display: flex;
     align-items: center;
     gap: 12px;
     padding: 12px 12px 12px 14px;
     border-radius: 14px;
-    background: color-mix(in srgb, var(--error) 8%, transparent);
+    background: color-mix(in srgb, var(--error) 8%, var(--page));
+    box-shadow: 0 -6px 16px 4px var(--page);
     border: 1px solid color-mix(in srgb, var(--error) 40%, transparent);
   }
   .error-icon {

@@ -23,6 +23,47 @@ describe('modal dialogs', () => {
     expect(dialogs()).toEqual([]);
   });
 
+  it('give the focus back to the control that opened them, whichever way they close', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    for (const close of ['button', 'close()'] as const) {
+      opener.focus();
+      const dialog = openModal(
+        document.body,
+        (self) => html`<button class="shut" @click=${() => self.close()}>CERRAR</button>`,
+      );
+      expect(document.activeElement).toBe(dialog.element.querySelector('.shut'));
+      if (close === 'button') dialog.element.querySelector<HTMLElement>('.shut')?.click();
+      else dialog.close();
+      expect(document.activeElement).toBe(opener);
+    }
+    // An opener that left the page meanwhile is not focused.
+    opener.focus();
+    const dialog = openModal(document.body, () => html`<button>CERRAR</button>`);
+    opener.remove();
+    dialog.close();
+    expect(document.activeElement).not.toBe(opener);
+  });
+
+  it('keep Tab inside: past the last control to the first, and back with Shift', () => {
+    const dialog = openModal(document.body, () => html`<input class="first" /><button class="last">GUARDAR</button>`);
+    const first = dialog.element.querySelector<HTMLElement>('.first')!;
+    const last = dialog.element.querySelector<HTMLElement>('.last')!;
+    const tab = (shiftKey: boolean) => {
+      const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+      document.activeElement?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    last.focus();
+    expect(tab(false)).toBe(true);
+    expect(document.activeElement).toBe(first);
+    expect(tab(true)).toBe(true);
+    expect(document.activeElement).toBe(last);
+    // Between the two the browser moves on by itself.
+    first.focus();
+    expect(tab(false)).toBe(false);
+  });
+
   it.each([
     { case: 'by default', options: {}, closedBy: 'closerequest', escapeRefused: false, backdropCloses: false },
     {

@@ -28,13 +28,16 @@ export interface ModalOptions {
  * it, as a dismissal, unless `closeOnEscape` is false. The dialog exists only
  * while open: each opening starts from fresh content, and the dialog is
  * removed from the page when it closes. Focus goes to the element marked
- * `autofocus` (the field the user types in), or else the first control.
+ * `autofocus` (the field the user types in), or else the first control, and
+ * back to the control that had it (the one that opened the dialog) when the
+ * dialog closes. While open, the page under it takes no focus and no tap.
  */
 export function openModal(
   root: ParentNode,
   content: (dialog: ModalDialog) => TemplateResult,
   options: ModalOptions = {},
 ): ModalDialog {
+  const opener = focusedElement();
   const element = document.createElement('dialog');
   element.className = ['modal', options.className ?? ''].join(' ').trim();
   const closeOnEscape = options.closeOnEscape ?? true;
@@ -54,9 +57,24 @@ export function openModal(
   };
   element.addEventListener('close', () => {
     element.remove();
+    // The browser gives focus back only for a dialog that stays in the page.
+    if (opener?.isConnected === true) opener.focus();
     options.onClose?.();
   });
   if (!closeOnEscape) element.addEventListener('cancel', (event) => event.preventDefault());
+  // Tab goes round the dialog's controls: past the last it comes to the first, not to the browser.
+  element.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const controls = [...element.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((control) => !control.hidden);
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (first === undefined || last === undefined) return;
+    const active = (element.getRootNode() as Document | ShadowRoot).activeElement;
+    if (event.shiftKey ? active === first : active === last) {
+      event.preventDefault();
+      (event.shiftKey ? last : first).focus();
+    }
+  });
   if (options.closeOnBackdrop) {
     // The ground around the dialog belongs to the dialog element itself; its content fills the box.
     element.addEventListener('click', (event) => {
@@ -70,6 +88,17 @@ export function openModal(
     element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>('input, button');
   focusTarget?.focus();
   return handle;
+}
+
+/** What takes the focus inside a dialog. */
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** The element with the focus, looked for inside shadow roots too. */
+function focusedElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
 }
 
 /** Looks shared by the dialogs of the screen and the controls. */

@@ -123,14 +123,22 @@ export const css = cssTag`
     color: var(--inactive);
     display: inline-flex;
   }
+  /*
+   * Each value has a box as wide as its longest reading ("-12.5°C", "100.0W"),
+   * its text at the box's start: a value that gains or loses a digit moves
+   * nothing, itself included.
+   */
   .sensor-value,
   .metric-value {
+    min-width: 7ch;
+    text-align: start;
     color: var(--text);
     font-weight: 700;
     font-size: 0.875rem;
     white-space: nowrap;
   }
   .metric-value {
+    min-width: 6ch;
     font-family: monospace;
     font-size: 0.8125rem;
   }

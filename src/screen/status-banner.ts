@@ -76,7 +76,9 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
 /** A small pill for a part that is on: blue in ventilation, orange otherwise. */
 export function buildStatusChip(state: CaldrixHomePageState, text: string, iconName: IconName): TemplateResult {
   const tone: Tone = state._isVentilation ? 'ventilation' : 'accent';
-  return html`<span class="status-chip ${toneClass(tone)}">${icon(iconName, 12)}<span>${text}</span></span>`;
+  return html`<span class="status-chip chip-${text.toLowerCase()} ${toneClass(tone)}"
+    >${icon(iconName, 12)}<span>${text}</span></span
+  >`;
 }
 
 export const css = cssTag`
@@ -139,14 +141,32 @@ export const css = cssTag`
   .banner-space {
     display: none;
   }
+  /*
+   * Each chip has its own place, kept while it is off, so a part that
+   * switches on or off moves none of the others.
+   */
   .chip-group {
     grid-column: 1 / -1;
     grid-row: 2;
-    display: flex;
+    display: grid;
+    /* each place as wide as its chip: icon, gaps and padding, and the letters with their spacing */
+    grid-template-columns: calc(3ch + 34px) calc(4ch + 35px) calc(3ch + 34px);
     gap: 6px;
-    justify-content: flex-end;
+    justify-content: end;
+    font-size: 12px;
+    font-weight: 700;
+  }
+  .chip-fan {
+    grid-column: 1;
+  }
+  .chip-pump {
+    grid-column: 2;
+  }
+  .chip-ign {
+    grid-column: 3;
   }
   .status-chip {
+    grid-row: 1;
     display: inline-flex;
     align-items: center;
     gap: 3px;
