@@ -72,6 +72,17 @@ async function setFaultCause(page: Page, bit: number, present: boolean): Promise
   );
 }
 
+async function setCabinTemp(page: Page, temp: number): Promise<void> {
+  await (
+    await simulator(page)
+  ).evaluate(
+    (sim, { id, temp }) => {
+      (sim as { heater(id: string): { setCabinTemp(temp: number): void } }).heater(id).setCabinTemp(temp);
+    },
+    { id: HEATER_ID, temp },
+  );
+}
+
 /**
  * Walks the app through every state a user meets, from the device list to
  * a fault and its clearing, each dialog and the log panel, and hands each
@@ -167,7 +178,19 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
   await check('thermostat-dialog');
   await explanation.getByRole('button', { name: 'ENTENDIDO' }).click();
   await explanation.waitFor({ state: 'detached' });
-  await page.locator('button.main-tile').click();
+
+  // The cabin gets warm: the heater rests, and the stop button comes into the place kept for it.
+  const tempCard = page.locator('.temp-card');
+  const cardBefore = await tempCard.boundingBox();
+  await setCabinTemp(page, 35);
+  await page.clock.runFor(COOL_DOWN_MS);
+  await waitForText(title, 'EN ESPERA');
+  const stop = page.getByRole('button', { name: 'APAGAR COMPLETAMENTE' });
+  await stop.waitFor({ state: 'visible' });
+  expect((await tempCard.boundingBox())?.y).toBe(cardBefore?.y);
+  await check('thermostat-rest');
+  await stop.click();
+  await setCabinTemp(page, 8);
   await page.clock.runFor(COOL_DOWN_MS);
   await waitForText(banner, 'STANDBY');
 

@@ -265,6 +265,9 @@ export const mainControlStyles = css`
       flex-direction: column;
       align-items: flex-start;
     }
+    .main-tile .main-hint {
+      min-height: calc(3 * 1.2em);
+    }
   }
   .main-title {
     font-size: min(1.25rem, 8vw);
@@ -276,10 +279,12 @@ export const mainControlStyles = css`
     font-size: min(1rem, 8vw);
     letter-spacing: 0.125em;
   }
+  /* Room for the longest hint ("Esperando temperatura de re-encendido"), so the tile keeps its height. */
   .main-hint {
     color: var(--inactive);
     font-size: 0.75rem;
-    min-height: 1.2em;
+    line-height: 1.2;
+    min-height: calc(2 * 1.2em);
   }
   .thermostop {
     display: flex;
