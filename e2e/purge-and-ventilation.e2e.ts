@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
+import {
+  e2eEnvironment,
+  launchBrowser,
+  openApp,
+  pauseClock,
+  runClockUntilText,
+  saveScreenshot,
+  until,
+  waitForText,
+} from './support/index.js';
 
 const env = e2eEnvironment();
 
@@ -113,8 +122,10 @@ describe.skipIf(env === null)('purge and ventilation tell the truth on the simul
     await runUntil(page, () => bannerIs('STANDBY'), 'the end of the cool-down');
 
     // A purge the heater takes counts down; after the page was away 90 s it has ended, not "57 segundos".
+    // The clock stands still between its steps until the count is read, so a slow read cannot see seconds go by.
+    await pauseClock(page);
     await page.locator('button.purge-button').click();
-    await waitForText(title, 'PURGANDO');
+    await runClockUntilText(page, title, 'PURGANDO');
     await runUntil(
       page,
       async () => (await shown(page, '.status-banner .banner-label')) === 'PURGADO MANUAL',
@@ -122,6 +133,7 @@ describe.skipIf(env === null)('purge and ventilation tell the truth on the simul
     );
     await page.clock.runFor(3000);
     await waitForText(hint, /^5[6-8] segundos restantes$/);
+    await page.clock.resume();
     // The laptop lid closed: the clock jumps, each timer fires at most once.
     await page.clock.fastForward(90_000);
     await page.clock.runFor(1000);
