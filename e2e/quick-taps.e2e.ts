@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, until, waitForText } from './support/index.js';
+import { e2eEnvironment, launchBrowser, openApp, pauseClock, until, waitForText } from './support/index.js';
 
 const env = e2eEnvironment();
 
@@ -58,6 +58,9 @@ describe.skipIf(env === null)('quick taps on the simulated heater', () => {
     await row.locator('.device-main').click();
     await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
     await waitForText(banner, 'STANDBY');
+    // From here only the test moves the clock: taps 50 ms apart stay 50 ms apart however slowly
+    // the browser answers, and a mode change still running is seen running.
+    await pauseClock(page);
 
     // MANUAL and AUTOMÁTICO alternated every 50 ms, ending on MANUAL.
     const manual = () => modeTile(page, 'MANUAL').click();
