@@ -50,8 +50,9 @@ async function startPurge(state: CaldrixHomePageState): Promise<void> {
     state._purgeNotice = null;
     state.redraw();
   }
-  await m.preparePurge();
-  if (!state.mounted) return;
+  // False when the link ended during the pause: the pump start is not sent to whatever heater comes next.
+  const prepared = await m.preparePurge();
+  if (!state.mounted || !prepared) return;
   state._isPurging = true;
   state._purgeSecondsLeft = PURGE_SECONDS;
   state._purgeConfirmed = false;

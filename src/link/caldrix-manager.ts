@@ -12,6 +12,7 @@ import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js
 import { RememberedDevices } from './remembered-devices.js';
 import { Scanner, isCaldrixDevice } from './scanner.js';
 import { LinkSession } from './link-session.js';
+import { LinkBoundContext } from './link-bound-context.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
 import {
@@ -203,7 +204,26 @@ export class CaldrixManager implements CommandContext {
 
   /** Timers and pauses pending in all of the link's concerns; 0 once the link has gone quiet. */
   get pendingTimers(): number {
-    return this._timers.size + this._scanner.timers.size + this._session.timers.size + this._reports.timers.size;
+    return (
+      this._timers.size +
+      this._scanner.timers.size +
+      this._session.timers.size +
+      this._session.scopeTimerCount +
+      this._reports.timers.size
+    );
+  }
+
+  /** Aborted when the present link ends (for a command started now). */
+  get linkEnded(): AbortSignal {
+    return this._session.scope.signal;
+  }
+
+  /**
+   * The manager bound to the present link, for a sequence of several frames:
+   * when that link ends, the sequence's pauses end and it writes nothing more.
+   */
+  _onThisLink(): CommandContext {
+    return new LinkBoundContext(this, this._session.scope);
   }
 
   _log(text: string): void {
@@ -383,13 +403,16 @@ export class CaldrixManager implements CommandContext {
     return this._modeChange('MODO AUTO', () => setAutoMode(this), false);
   }
   async setManualModeAndGear(gear: number): Promise<void> {
-    await this._lane.run('gear', (superseded) => setManualModeAndGear(this, gear, superseded));
+    await this._lane.run('gear', (superseded) => setManualModeAndGear(this._onThisLink(), gear, superseded));
   }
   async setAutoModeAndTemp(temp: number): Promise<void> {
-    await this._lane.run('temp', (superseded) => setAutoModeAndTemp(this, temp, superseded));
+    await this._lane.run('temp', (superseded) => setAutoModeAndTemp(this._onThisLink(), temp, superseded));
   }
   async setTempDiff(diff: number): Promise<boolean> {
-    return ranOr(await this._lane.run('hysteresis', (superseded) => setTempDiff(this, diff, superseded)), false);
+    return ranOr(
+      await this._lane.run('hysteresis', (superseded) => setTempDiff(this._onThisLink(), diff, superseded)),
+      false,
+    );
   }
   clearError(): Promise<boolean> {
     return clearError(this);
@@ -397,13 +420,13 @@ export class CaldrixManager implements CommandContext {
 
   // Thermostat, ventilation and purge sequences
   toggleStartStop(): Promise<boolean> {
-    return this._modeSequence('TERMOSTATO', () => toggleStartStop(this), false);
+    return this._modeSequence('TERMOSTATO', () => toggleStartStop(this._onThisLink()), false);
   }
   waitForStandby(): Promise<boolean> {
     return waitForStandby(this);
   }
   fullTurnOff(): Promise<boolean> {
-    return fullTurnOff(this);
+    return fullTurnOff(this._onThisLink());
   }
   ventilationMode(): Promise<boolean> {
     return ventilationMode(this);
@@ -423,19 +446,19 @@ export class CaldrixManager implements CommandContext {
     return ranOr(await this._lane.run('fan', () => setFanSpeed(this, level)), false);
   }
   enterVentilation(): Promise<boolean> {
-    return this._modeSequence('VENTILACIÓN', () => enterVentilation(this), false);
+    return this._modeSequence('VENTILACIÓN', () => enterVentilation(this._onThisLink()), false);
   }
   leaveVentilation(): Promise<boolean> {
-    return this._modeSequence('SALIR VENTILACIÓN', () => leaveVentilation(this), false);
+    return this._modeSequence('SALIR VENTILACIÓN', () => leaveVentilation(this._onThisLink()), false);
   }
   ventilationFromThermostat(signal?: AbortSignal): Promise<VentilationStart> {
-    return this._modeSequence('VENTILACIÓN', () => ventilationFromThermostat(this, signal), 'refused');
+    return this._modeSequence('VENTILACIÓN', () => ventilationFromThermostat(this._onThisLink(), signal), 'refused');
   }
   preparePurge(): Promise<boolean> {
-    return preparePurge(this);
+    return preparePurge(this._onThisLink());
   }
   endPurge(why?: string): Promise<boolean> {
-    return endPurge(this, why);
+    return endPurge(this._onThisLink(), why);
   }
 
   /**

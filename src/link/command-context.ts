@@ -29,4 +29,6 @@ export interface CommandContext {
   readonly _writeChar: BleCharacteristic | null;
   /** The manager's timers: the pauses between steps and the bounded waits; `dispose` clears them. */
   readonly _timers: TimerSet;
+  /** Aborted when the link the command started on has ended: a sequence then writes nothing more. */
+  readonly linkEnded: AbortSignal;
 }

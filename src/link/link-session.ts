@@ -4,6 +4,7 @@ import { errorText } from './error-text.js';
 import type { FrameWriter, Log } from './link-types.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
 import { NO_WRITE_CHARACTERISTIC } from './sending.js';
+import { LinkScope } from './link-scope.js';
 import { TimerSet, type Cancel } from './timer-set.js';
 import { CaldrixCommand, isHeaterService } from '../protocol/index.js';
 
@@ -80,6 +81,8 @@ class AttemptEnded extends Error {
 export class LinkSession implements FrameWriter {
   /** The pauses of the sequence, the keep-alive and the delayed rescans. */
   readonly timers = new TimerSet();
+  /** The present link's life; the sequences started on it end with it. */
+  private _scope = new LinkScope();
 
   private _device: BleDevice | null = null;
   private _writeChar: BleCharacteristic | null = null;
@@ -147,6 +150,21 @@ export class LinkSession implements FrameWriter {
    * for tests that drive the handlers and operations directly. Nothing is
    * subscribed and no keep-alive runs.
    */
+  /**
+   * The scope of the present link, for a sequence that starts now. With no
+   * link up, a fresh one, which ends when the next attempt starts: a sequence
+   * begun without a link never writes to the one that comes after it.
+   */
+  get scope(): LinkScope {
+    if (this._scope.ended && !this._disposed) this._scope = new LinkScope();
+    return this._scope;
+  }
+
+  /** Pauses and waits pending on the present link's scope. */
+  get scopeTimerCount(): number {
+    return this._scope.timers.size;
+  }
+
   useLinkForTests(device: BleDevice, writeChar: BleCharacteristic, notifyChar: BleCharacteristic): void {
     this._device = device;
     this._writeChar = writeChar;
@@ -191,6 +209,8 @@ export class LinkSession implements FrameWriter {
     const { central, log, publishState } = this._link;
     this._isConnecting = true;
     const attempt = ++this._connectAttempt;
+    this._scope.end();
+    this._scope = new LinkScope();
     this._device = device;
     this._lastValueAt = null;
     this._connectedAt = null;
@@ -310,11 +330,13 @@ export class LinkSession implements FrameWriter {
   }
 
   /**
-   * Releases what a connection holds and halts the scanner. It neither
+   * Releases what a connection holds, ends the sequences running on it
+   * (their scope) and halts the scanner. It neither
    * disconnects the device nor changes the device, the connecting flag,
    * whether scanning is on, or any published state.
    */
   cleanup(): void {
+    this._scope.end();
     this._notifySubscription?.();
     this._notifySubscription = null;
     this._connectionSubscription?.();
@@ -335,6 +357,7 @@ export class LinkSession implements FrameWriter {
   async disconnect(): Promise<void> {
     this._userDisconnected = true;
     this._isConnecting = false;
+    this._scope.end();
     await this._link.sendCommand(CaldrixCommand.stopAutoReport());
     await this.timers.pause(PAUSE_BEFORE_CLEANUP_MS);
     this.cleanup();

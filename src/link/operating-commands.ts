@@ -27,6 +27,16 @@ export async function sendRunMode(m: CommandContext, mode: number): Promise<bool
   return sent;
 }
 
+/**
+ * The link this command started on has ended (a drop, another heater, the
+ * user's disconnection): it writes nothing more, and says so once.
+ */
+export function linkGone(m: CommandContext): boolean {
+  if (!m.linkEnded.aborted) return false;
+  m._log('Secuencia cancelada: el enlace cambió');
+  return true;
+}
+
 /** Never superseded: for a setting asked on its own. */
 const current = (): boolean => false;
 
@@ -84,6 +94,7 @@ export async function setManualModeAndGear(
   m._log(`CMD → MODO MANUAL + GEAR ${gear}`);
   await sendRunMode(m, RunMode.manual);
   await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
+  if (linkGone(m)) return;
   if (superseded()) {
     m._log(`GEAR ${gear} descartado: hay un valor más nuevo`);
     return;
@@ -116,6 +127,7 @@ export async function setAutoModeAndTemp(
   m._log(`CMD → MODO AUTO + TARGET ${temp}°C`);
   await sendRunMode(m, RunMode.auto);
   await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
+  if (linkGone(m)) return;
   if (superseded()) {
     m._log(`TARGET ${temp}°C descartado: hay un valor más nuevo`);
     return;
@@ -137,7 +149,8 @@ export async function setTempDiff(
   const sent = await m.sendCommand(CaldrixCommand.setTempDiff(diff));
   const config = m._lastConfig;
   // A newer hysteresis writes the configuration with its own value.
-  if (config !== null && !superseded()) await m.writeConfig(config.volt, config.pump, config.watt, diff);
+  if (config !== null && !superseded() && !linkGone(m))
+    await m.writeConfig(config.volt, config.pump, config.watt, diff);
   return sent;
 }
 

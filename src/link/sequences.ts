@@ -3,7 +3,7 @@ import type { HeaterStatus } from '../protocol/index.js';
 import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE, RunMode, clampToRange } from '../protocol/index.js';
 import { errorText } from './error-text.js';
 import { TimersClearedError } from './timer-set.js';
-import { sendRunMode } from './operating-commands.js';
+import { linkGone, sendRunMode } from './operating-commands.js';
 
 /** Between the thermostat frame and the switch-on frame. */
 const THERMOSTAT_TO_START_PAUSE_MS = 300;
@@ -31,6 +31,7 @@ export async function toggleStartStop(m: CommandContext): Promise<boolean> {
   m._log('CMD → ACTIVAR TERMOSTATO + ARRANCAR');
   const sent = await sendRunMode(m, RunMode.thermostat);
   await m._timers.pause(THERMOSTAT_TO_START_PAUSE_MS);
+  if (linkGone(m)) return false;
   await m.sendCommand(CaldrixCommand.turnOn());
   return sent;
 }
@@ -56,11 +57,11 @@ type StandbyWaitEnd = 'standby' | 'timeout' | 'cancelled' | 'ended';
 function standbyWait(
   m: CommandContext,
   limitMs: number,
-  options: { logTimeout: boolean; signal?: AbortSignal },
+  options: { logTimeout: boolean; signal?: AbortSignal; linkEnded?: AbortSignal },
 ): Promise<StandbyWaitEnd> {
   if (isCleanStandby(m._lastStatus)) return Promise.resolve('standby');
-  const signal = options.signal;
-  if (signal?.aborted === true) return Promise.resolve('cancelled');
+  const { signal, linkEnded } = options;
+  if (signal?.aborted === true || linkEnded?.aborted === true) return Promise.resolve('cancelled');
   return new Promise<StandbyWaitEnd>((resolve) => {
     // The stream, the timer and the signal call back only after this body has run, so all are set by then.
     let settled = false;
@@ -70,6 +71,7 @@ function standbyWait(
       cancelTimer();
       stopListening();
       signal?.removeEventListener('abort', onAbort);
+      linkEnded?.removeEventListener('abort', onAbort);
       resolve(end);
     };
     const onAbort = (): void => finish('cancelled');
@@ -86,6 +88,7 @@ function standbyWait(
       () => finish('ended'),
     );
     signal?.addEventListener('abort', onAbort, { once: true });
+    linkEnded?.addEventListener('abort', onAbort, { once: true });
   });
 }
 
@@ -95,6 +98,7 @@ export async function fullTurnOff(m: CommandContext): Promise<boolean> {
     m._log('CMD → SALIR TERMOSTATO + APAGAR');
     await sendRunMode(m, RunMode.auto);
     await m._timers.pause(LEAVE_THERMOSTAT_PAUSE_MS);
+    if (linkGone(m)) return false;
   }
   return m.sendCommand(CaldrixCommand.turnOff());
 }
@@ -144,6 +148,7 @@ export async function setFanSpeed(m: CommandContext, asked: number): Promise<boo
 export async function enterVentilation(m: CommandContext): Promise<boolean> {
   const sent = await ventilationMode(m);
   await m._timers.pause(BLOW_TO_SPEED_PAUSE_MS);
+  if (linkGone(m)) return false;
   await setFanSpeed(m, VENTILATION_FAN_SPEED);
   return sent;
 }
@@ -157,9 +162,11 @@ export async function leaveVentilation(m: CommandContext): Promise<boolean> {
   m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
   await sendRunMode(m, RunMode.auto);
   await m._timers.pause(LEAVE_TO_OFF_PAUSE_MS);
+  if (linkGone(m)) return false;
   m._log('CMD → SALIR VENTILACIÓN: APAGAR');
   const off = await m.sendCommand(CaldrixCommand.turnOff());
   await m._timers.pause(OFF_TO_AUTO_PAUSE_MS);
+  if (linkGone(m)) return false;
   m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
   await sendRunMode(m, RunMode.auto);
   return off;
@@ -181,13 +188,17 @@ export async function ventilationFromThermostat(m: CommandContext, signal?: Abor
   m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO');
   await sendRunMode(m, RunMode.auto);
   await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
+  if (linkGone(m)) return 'cancelled';
   m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR');
   await m.sendCommand(CaldrixCommand.turnOff());
+  if (linkGone(m)) return 'cancelled';
   if (aborted(signal)) return cancelled(m);
   const end = await waitThroughCoolDown(m, signal);
+  if (linkGone(m)) return 'cancelled';
   if (end === 'cancelled') return cancelled(m);
   if (end !== 'standby') return 'noStandby';
   await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
+  if (linkGone(m)) return 'cancelled';
   if (aborted(signal)) return cancelled(m);
   await enterVentilation(m);
   return 'started';
@@ -213,14 +224,15 @@ export function isCoolingDown(status: HeaterStatus | null): boolean {
  */
 async function waitThroughCoolDown(m: CommandContext, signal: AbortSignal | undefined): Promise<StandbyWaitEnd> {
   const started = Date.now();
-  let end = await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: false, signal });
+  const linkEnded = m.linkEnded;
+  let end = await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: false, signal, linkEnded });
   let told = false;
   while (end === 'timeout' && isCoolingDown(m._lastStatus) && m._writeChar !== null) {
     const left = COOL_DOWN_WAIT_LIMIT_MS - (Date.now() - started);
     if (left <= 0) break;
     if (!told) m._log('Enfriando… la ventilación empezará al terminar');
     told = true;
-    end = await standbyWait(m, Math.min(STANDBY_WAIT_LIMIT_MS, left), { logTimeout: false, signal });
+    end = await standbyWait(m, Math.min(STANDBY_WAIT_LIMIT_MS, left), { logTimeout: false, signal, linkEnded });
   }
   if (end === 'timeout') m._log('Timeout esperando standby');
   return end;
@@ -273,7 +285,8 @@ export const PURGE_END_WRITE_LIMIT_MS = 2000;
  */
 export async function preparePurge(m: CommandContext): Promise<boolean> {
   await prepareManualPump(m);
-  return m._timers.pause(PREPARE_TO_START_PAUSE_MS);
+  const paused = await m._timers.pause(PREPARE_TO_START_PAUSE_MS);
+  return !linkGone(m) && paused;
 }
 
 /**
@@ -288,11 +301,13 @@ export async function endPurge(m: CommandContext, why?: string): Promise<boolean
   try {
     const stopped = await m._timers.within(stopPurge(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('PARAR PURGADO'));
     await m._timers.pause(STOP_TO_OFF_PAUSE_MS);
+    if (linkGone(m)) return false;
     const off = await m._timers.within(m.turnOff(), PURGE_END_WRITE_LIMIT_MS, timeLimitText('APAGAR'));
     return stopped && off;
   } catch (error) {
-    // Giving up because the manager went away is not a hardware fault.
-    if (!(error instanceof TimersClearedError)) console.error(`Error o Timeout en hardware: ${errorText(error)}`);
+    // Giving up because the manager or the link went away is not a hardware fault.
+    if (error instanceof TimersClearedError) linkGone(m);
+    else console.error(`Error o Timeout en hardware: ${errorText(error)}`);
     return false;
   }
 }
