@@ -235,6 +235,13 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
   await page.keyboard.press('Escape');
   await tank.waitFor({ state: 'detached' });
 
+  // The session's history panel.
+  await page.getByRole('button', { name: 'HISTORIAL' }).click();
+  await page.locator('.history-panel').waitFor({ state: 'visible' });
+  await check('history-panel');
+  await page.getByRole('button', { name: 'HISTORIAL' }).click();
+  await page.locator('.history-panel').waitFor({ state: 'detached' });
+
   // The log panel and the licences it opens.
   await page.getByRole('button', { name: 'Log' }).click();
   await page.locator('.log-panel').waitFor({ state: 'visible' });

@@ -30,10 +30,13 @@ type Section = TemplateResult | typeof nothing;
  */
 export function build(state: CaldrixHomePageState): TemplateResult {
   const connected = state._connectionState === BleConnectionState.connected;
+  // The history's toggle comes first: below the list of heaters or the
+  // heater's sections it would move each time they grow (a new heater, the
+  // connection).
   return html`${buildHeader(state)}
     <main class="page-column">
-      ${buildNotice(state)} ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
-      ${buildHistoryToggle(state)} ${state._showHistory ? buildHistoryPanel(state) : nothing}
+      ${buildHistoryToggle(state)} ${state._showHistory ? buildHistoryPanel(state) : nothing} ${buildNotice(state)}
+      ${buildConnectionCard(state)} ${connected ? connectedSections(state) : nothing}
       ${state._showLog ? buildLogPanel(state) : nothing}
     </main>
     ${buildAnnouncements(state._connectionState, state._readingsAnnouncer.text)}`;
