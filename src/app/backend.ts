@@ -8,7 +8,7 @@ import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend, RadioChoice } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
-import { shareFile } from './share-file.js';
+import { shareFileLater } from './share-file-later.js';
 import { faultNotifierFor, webFaultNotifier } from './fault-notifier.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { chosenRadio, switchRadio } from './radio-choice.js';
@@ -45,7 +45,7 @@ export async function chooseBackend(): Promise<HomePageBackend> {
       configAccessCode,
       faultNotifier: faultNotifierFor(visibility),
       historyStore: new IdbHistoryStore(),
-      shareFile,
+      shareFile: shareFileLater,
     };
   }
   const preferences = new CapacitorPreferencesStore();
@@ -84,7 +84,7 @@ async function simulatedBackend(): Promise<HomePageBackend> {
     configAccessCode,
     faultNotifier: webFaultNotifier(),
     historyStore: new IdbHistoryStore(),
-    shareFile,
+    shareFile: shareFileLater,
   };
 }
 

@@ -8,7 +8,7 @@ import { WebRadio } from '../platform/web-radio.js';
 import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
-import { shareFile } from './share-file.js';
+import { shareFileLater } from './share-file-later.js';
 import { webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 
@@ -35,7 +35,7 @@ export function webBluetoothBackend(): HomePageBackend {
     configAccessCode,
     faultNotifier: webFaultNotifier(),
     historyStore: new IdbHistoryStore(),
-    shareFile,
+    shareFile: shareFileLater,
   };
   if (bluetooth === null) {
     console.warn(`TAZU: ${WEB_BLUETOOTH_MISSING_TEXT} (navigator.bluetooth is missing)`);

@@ -209,7 +209,8 @@ export class TazuHistoryCharts extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.size > 0) {
+    // Without a canvas (a test's document) there is nothing to draw on.
+    if (changed.size > 0 && canDraw()) {
       this._columns = chartColumns(this.source?.buckets(this.nowMs - this.spanMs) ?? [], BUCKET_MS);
       if (this._charts.length === 0) this._makeCharts();
       else this._setData();
@@ -389,6 +390,12 @@ const TIME_SERIES: uPlot.Series = { label: 'Hora', value: '{HH}:{mm}:{ss}' };
 
 function timeAxis(colours: Colours): uPlot.Axis {
   return { ...axis(colours), values: (_u, splits) => splits.map((s) => clock(new Date(s * 1000))) };
+}
+
+let drawable: boolean | null = null;
+function canDraw(): boolean {
+  drawable ??= document.createElement('canvas').getContext('2d') !== null;
+  return drawable;
 }
 
 function axis(colours: Colours): uPlot.Axis {

@@ -2,11 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedTextFile } from '../history/file-sharer.js';
 import { buildHistoryPanel } from './history-panel.js';
+import type { TazuHistoryPanel } from './history-panel-view.js';
 import { csvTables } from '../test-support/csv-tables.js';
+import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 import { runUntil } from '../test-support/settle.js';
-// Loaded here, so the panel's own loading of it on a tap needs no real time under the fake clock.
+// Loaded here, so the panel's own loading of them needs no real time under the fake clock.
 import '../history/session-export.js';
+import './history-panel-view.js';
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 10, 10, 40, 0) });
@@ -38,26 +41,35 @@ async function screenWithSession(failure?: Error) {
   return { ...screen, files };
 }
 
-const press = (view: HTMLElement, label: string) =>
+/** The panel as drawn once its code has loaded: the body element's shadow root. */
+async function panelOf(state: CaldrixHomePageState): Promise<ShadowRoot> {
+  renderSection(buildHistoryPanel(state));
+  await runUntil(() => renderSection(buildHistoryPanel(state)).querySelector('tazu-history-panel') !== null);
+  document.body.replaceChildren();
+  const body = renderSection(buildHistoryPanel(state)).querySelector<TazuHistoryPanel>('tazu-history-panel')!;
+  await body.updateComplete;
+  return body.shadowRoot!;
+}
+
+const press = (view: ParentNode, label: string) =>
   [...view.querySelectorAll('button')].find((button) => textOf(button) === label)!.click();
 
 describe('the history panel', () => {
   it('chooses 1, 6 or 12 hours, one at a time', async () => {
     const { state } = await screenWithSession();
-    let view = renderSection(buildHistoryPanel(state));
+    let view = await panelOf(state);
     const pressed = () => [...view.querySelectorAll('button[aria-pressed="true"]')].map(textOf);
     expect(pressed()).toEqual(['1 h']);
     press(view, '12 h');
     expect(state._historyRangeMs).toBe(12 * 3600_000);
-    view = renderSection(buildHistoryPanel(state));
+    view = await panelOf(state);
     expect(pressed()).toEqual(['12 h']);
     state.hostDisconnected();
   });
 
   it('shares one CSV file of the history and the log, and says it was saved', async () => {
     const { state, files } = await screenWithSession();
-    const view = renderSection(buildHistoryPanel(state));
-    press(view, 'COMPARTIR');
+    press(await panelOf(state), 'COMPARTIR');
     await runUntil(() => state._shareNotice !== null);
     expect(state._shareNotice).toBe('Registro guardado.');
     expect(files).toHaveLength(1);
@@ -77,13 +89,10 @@ describe('the history panel', () => {
 
   it('says why a share failed, and leaves no promise rejected', async () => {
     const { state } = await screenWithSession(new Error('sin espacio'));
-    const view = renderSection(buildHistoryPanel(state));
-    press(view, 'COMPARTIR');
+    press(await panelOf(state), 'COMPARTIR');
     await runUntil(() => state._shareNotice !== null);
     expect(state._shareNotice).toBe('Error al compartir: sin espacio');
-    expect(textOf(renderSection(buildHistoryPanel(state)).querySelector('[role="status"]'))).toBe(
-      'Error al compartir: sin espacio',
-    );
+    expect(textOf((await panelOf(state)).querySelector('[role="status"]'))).toBe('Error al compartir: sin espacio');
     state.hostDisconnected();
   });
 });

@@ -1,6 +1,6 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { shareSession } from './history-panel.js';
+import { shareSession } from './session-share.js';
 import { showLicenceDialog } from './licence-dialog.js';
 
 /** The link's log, newest line on top, scrolling inside a box of fixed height. */
