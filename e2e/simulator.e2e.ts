@@ -42,12 +42,21 @@ describe.skipIf(env === null)('the simulated heater at 60 times real speed', () 
     await waitForText(banner, 'ENCENDIENDO');
     await waitForText(banner, 'AUTOMÁTICO', 10_000); // 150 s of the heater's time
     await page.locator('button.main-tile').click();
+    // The cool-down lasts about 3 s of the wall clock here: the page itself watches for it, frame by frame,
+    // so a slow answer from the browser cannot miss it.
+    const coolingDown = await (
+      await page.waitForFunction(
+        () => {
+          const sim = (window as unknown as { tazuSimulator: { heater(id: string): { snapshot(): unknown } } })
+            .tazuSimulator;
+          const snapshot = sim.heater('SIM-HEATER-1').snapshot() as { modeCode: number; fanRpm: number };
+          return snapshot.modeCode === 4 ? snapshot : null;
+        },
+        undefined,
+        { timeout: 10_000 },
+      )
+    ).jsonValue();
     await waitForText(banner, 'QUEMANDO RESIDUOS');
-    const coolingDown = await page.evaluate(() => {
-      const sim = (window as unknown as { tazuSimulator: { heater(id: string): { snapshot(): unknown } } })
-        .tazuSimulator;
-      return sim.heater('SIM-HEATER-1').snapshot();
-    });
     expect(coolingDown).toMatchObject({ modeCode: 4, fanOn: true, pumpOn: false });
     expect((coolingDown as { fanRpm: number }).fanRpm).toBeGreaterThan(1000);
     await saveScreenshot(page, 'simulator-cool-down');
