@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { MachineMode } from '../protocol/index.js';
 import { buildSensorsGrid } from './sensor-grid.js';
 import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 
@@ -85,6 +86,16 @@ describe('sensor grid', () => {
       fraction: 0.5,
       level: 'low',
     },
+    {
+      case: 'cooling down: the fan runs the heat out',
+      rpm: 1500,
+      running: false,
+      ventilation: false,
+      mode: MachineMode.burning,
+      value: '1500',
+      fraction: 0.5,
+      level: 'low',
+    },
     { case: 'running fast', rpm: 2700, running: true, ventilation: false, value: '2700', fraction: 0.9, level: 'high' },
     {
       case: 'beyond full scale',
@@ -95,8 +106,17 @@ describe('sensor grid', () => {
       fraction: 1,
       level: 'high',
     },
-  ])('RPM: $case', ({ rpm, running, ventilation, value, fraction, level }) => {
-    const container = grid({ fanRpm: rpm, isRunning: running }, ventilation);
+  ] as {
+    case: string;
+    rpm: number;
+    running: boolean;
+    ventilation: boolean;
+    mode?: MachineMode;
+    value: string;
+    fraction: number;
+    level: string;
+  }[])('RPM: $case', ({ rpm, running, ventilation, mode, value, fraction, level }) => {
+    const container = grid({ fanRpm: rpm, isRunning: running, ...(mode ? { mode } : {}) }, ventilation);
     expect(figure(container, 'RPM')).toEqual({ value, fraction, level });
   });
 

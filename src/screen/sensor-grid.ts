@@ -1,6 +1,7 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { MachineMode } from '../protocol/index.js';
 import { oneDecimal, whole } from './format.js';
 import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
@@ -14,8 +15,9 @@ const GLOW_PLUG_W_FULL = 100;
 export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
   const status = state._status;
   if (status === null) return nothing;
-  // A stopped fan may still report its run-down speed: shown only while it is meant to turn.
-  const fanTurns = status.isRunning || state._isVentilation;
+  // A stopped fan may still report its run-down speed: shown only while it is meant to turn,
+  // which includes the cool-down, when the heater blows the burner's heat out of the casing.
+  const fanTurns = status.isRunning || state._isVentilation || status.mode === MachineMode.burning;
   const rpm = fanTurns ? status.fanRpm : 0;
   return html`<section class="sensor-grid card" aria-label="Sensores">
     <div class="sensor-row">

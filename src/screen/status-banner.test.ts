@@ -61,9 +61,9 @@ describe('status banner', () => {
       expected: { label: 'STANDBY', tone: 'inactive-mode', glows: false, icon: 'power', chips: [] },
     },
     {
-      case: 'burning off: steady, no chips although the fan runs',
+      case: 'burning off: steady, the running fan shown by its chip',
       status: { mode: MachineMode.burning, isRunning: false, fanOn: true },
-      expected: { label: 'QUEMANDO RESIDUOS', tone: 'accent', glows: false, icon: 'fireplace', chips: [] },
+      expected: { label: 'QUEMANDO RESIDUOS', tone: 'accent', glows: false, icon: 'fireplace', chips: ['FAN:accent'] },
     },
     {
       case: 'error without faults',

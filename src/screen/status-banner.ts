@@ -62,7 +62,8 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
     <span class="banner-label">${mode.label}</span>
     <span class="banner-space"></span>
     ${
-      status.isRunning
+      // The cool-down is not running, but its fan is: the chip says so.
+      status.isRunning || mode === MachineMode.burning
         ? html`<span class="chip-group">
             ${status.fanOn ? buildStatusChip(state, 'FAN', 'airFlow') : nothing}
             ${status.pumpOn ? buildStatusChip(state, 'PUMP', 'drop') : nothing}
