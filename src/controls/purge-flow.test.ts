@@ -6,6 +6,7 @@ import { textOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
+import { linkUp } from '../test-support/linked-manager.js';
 
 let fx: ControlsFixture;
 let view: HTMLElement;
@@ -194,6 +195,21 @@ describe('purge', () => {
       ['turnOff', 200],
     ]);
     expect(fx.state._isPurging).toBe(false);
+  });
+});
+
+describe('the link changing during a purge', () => {
+  it('during the 400 ms pause: the pump start never reaches the next link, and the screen shows no purge', async () => {
+    tapPurgeTile();
+    await vi.advanceTimersByTimeAsync(200);
+    const m = fx.state._manager;
+    m._cleanup();
+    linkUp(m);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);
+    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.logs()).toContain('Secuencia cancelada: el enlace cambió');
   });
 });
 
