@@ -123,6 +123,10 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
     /^Ambiente -?\d+\.\d°C, carcasa -?\d+\.\d°C, voltaje \d+\.\dV$/,
   );
   expect(await page.getByRole('button', { name: 'AUTOMÁTICO', pressed: true }).count()).toBe(1);
+  // The dimmed power card still takes a tap, which switches to manual: a screen reader is told.
+  const gearUp = page.getByRole('button', { name: 'Subir potencia' });
+  const note = await gearUp.getAttribute('aria-describedby');
+  expect(await page.locator(`#${note}`).textContent()).toBe('En automático: un toque pasa a manual');
   await check('connected-standby');
 
   await setFaultCause(page, IGNITION_FAULT, true);

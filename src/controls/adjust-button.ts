@@ -1,13 +1,21 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { icon } from '../screen/icons.js';
 
 /**
  * One plus or minus button of the setting controls. It has no disabled look
  * and always takes the tap; the action itself decides whether the value moves.
- * `label` names it for screen readers (and for tests).
+ * `label` names it for screen readers (and for tests); `describedBy` is the
+ * id of a text that tells what a tap also does (switch the mode).
  */
-export function buildAdjustButton(iconName: 'plus' | 'minus', onTap: () => void, label: string): TemplateResult {
-  return html`<button class="adjust" aria-label=${label} @click=${onTap}>${icon(iconName, 20)}</button>`;
+export function buildAdjustButton(
+  iconName: 'plus' | 'minus',
+  onTap: () => void,
+  label: string,
+  describedBy?: string,
+): TemplateResult {
+  return html`<button class="adjust" aria-label=${label} aria-describedby=${describedBy ?? nothing} @click=${onTap}>
+    ${icon(iconName, 20)}
+  </button>`;
 }
 
 export const adjustButtonStyles = css`

@@ -1,4 +1,4 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -69,18 +69,25 @@ export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
   const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
     .filter(Boolean)
     .join(' ');
+  // In automatic mode the card shows no level of its own; a tap switches to manual, and a screen reader is told so.
+  const switchNote = state._isAutoMode && !ventilating && !state._isPurging ? 'gear-switch-note' : undefined;
   return html`<div class=${classes}>
     <div class="card-heading">${icon('speedometer', 16)}<span>POTENCIA</span></div>
     <div class="card-middle">
-      ${buildAdjustButton('minus', () => stepGear(state, -1), 'Bajar potencia')}
+      ${buildAdjustButton('minus', () => stepGear(state, -1), 'Bajar potencia', switchNote)}
       <div class="card-value">
         <span class="value-number">${state._gear}</span>
         <span class="value-unit">/ 10</span>
         ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
       </div>
-      ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia')}
+      ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia', switchNote)}
     </div>
     ${buildGearBar(state)}
+    ${
+      switchNote === undefined
+        ? nothing
+        : html`<span id=${switchNote} class="screen-reader-only">En automático: un toque pasa a manual</span>`
+    }
   </div>`;
 }
 

@@ -1,4 +1,4 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { DeviceTypeId, HYSTERESIS_RANGE, TARGET_TEMP_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -72,20 +72,28 @@ function endTempEditing(state: CaldrixHomePageState): void {
 
 export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
   const active = (state._isAutoMode || state._isThermostatMode) && !state._isPurging;
+  // In manual mode a tap switches to automatic, and a screen reader is told so.
+  const switchNote =
+    !state._isAutoMode && !state._isThermostatMode && !state._isPurging ? 'temp-switch-note' : undefined;
   return html`<div class="setting-card temp-card ${active ? 'active' : 'dim'}">
     <div class="card-heading">
       ${icon('thermometer', 16)}<span>${state._isThermostatMode ? 'TEMP. APAGADO' : 'TEMPERATURA'}</span>
     </div>
     <div class="card-middle">
-      ${buildAdjustButton('minus', () => stepTargetTemp(state, -1), 'Bajar temperatura')}
+      ${buildAdjustButton('minus', () => stepTargetTemp(state, -1), 'Bajar temperatura', switchNote)}
       <div class="card-value">
         <span class="value-number">${state._targetTemp}</span>
         <span class="value-unit">°C</span>
         ${buildOutOfRangeMark(TARGET_TEMP_RANGE, state._targetTemp)}
       </div>
-      ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura')}
+      ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura', switchNote)}
     </div>
     ${buildTempFooter(state)}
+    ${
+      switchNote === undefined
+        ? nothing
+        : html`<span id=${switchNote} class="screen-reader-only">En manual: un toque pasa a automático</span>`
+    }
   </div>`;
 }
 
