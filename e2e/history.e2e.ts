@@ -59,7 +59,7 @@ describe.skipIf(env === null)('the session history on the simulated heater', () 
     await browser?.close();
   });
 
-  it('draws hours of a run with its state bands, shares a file whose lines parse, with no policy violation', async () => {
+  it('draws hours of a run with its state bands, shares a file whose lines parse, finds the hours again after a restart, with no policy violation', async () => {
     const app = await openApp(browser, env!.baseUrl, {
       // The narrowest phone the app is laid out for.
       context: { acceptDownloads: true, viewport: { width: 390, height: 844 } },
@@ -151,6 +151,15 @@ describe.skipIf(env === null)('the session history on the simulated heater', () 
     );
     const keepAlive = log!.slice(1).filter((fields) => fields[3] === 'Leyendo configuración...');
     expect(Math.max(...keepAlive.map((fields) => Number(fields[1])))).toBeGreaterThan(100);
+
+    // The app started again: the hours come back from the store once the heater is connected.
+    await page.reload();
+    await page.locator('caldrix-home-page .header').waitFor({ state: 'visible' });
+    // The remembered heater is connected by itself.
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await page.getByRole('button', { name: 'HISTORIAL' }).click();
+    await page.locator('.history-panel').getByRole('button', { name: '6 h' }).click();
+    await until(async () => (await stripPixels(page, '--accent')) > 100, 'the heating band, read back from the store');
 
     expect(await violations()).toEqual([]);
     expect(app.errors).toEqual([]);
