@@ -92,15 +92,15 @@ describe('dispose', () => {
     const connecting = m.connectToDevice(TEST_DEVICE);
     await vi.advanceTimersByTimeAsync(1_000);
     await connecting;
-    // Connected: only the keep-alive runs.
-    expect(vi.getTimerCount()).toBe(1);
+    // Connected: only the keep-alive and the watch for a silent link run.
+    expect(vi.getTimerCount()).toBe(2);
     const action = vi.fn();
     m._timers.later(2_000, action);
     // The first value of the connection schedules the first-report request.
     central.notify(statusReport({ mode: 1 }));
     const wait = m.waitForStandby();
-    expect(vi.getTimerCount()).toBe(4);
-    expect(m.pendingTimers).toBe(4);
+    expect(vi.getTimerCount()).toBe(5);
+    expect(m.pendingTimers).toBe(5);
     const writes = central.writes.length;
 
     m.dispose();

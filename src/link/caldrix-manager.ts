@@ -15,6 +15,7 @@ import { LinkSession } from './link-session.js';
 import { LinkBoundContext } from './link-bound-context.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
+import type { LinkEnd } from './link-end.js';
 import {
   clearError,
   setAutoMode,
@@ -90,9 +91,12 @@ export class CaldrixManager implements CommandContext {
       central: _central,
       log,
       publishState,
-      // The remembered heater, unless the user disconnected by hand or an attempt is running.
+      // The remembered heater, unless the user disconnected by hand or cancelled its attempt, or an attempt is running.
       shouldAutoConnect: (deviceId) =>
-        !this._session.userDisconnected && !this._session.isConnecting && deviceId === this._remembered.savedDeviceId,
+        !this._session.userDisconnected &&
+        !this._session.isConnecting &&
+        deviceId === this._remembered.savedDeviceId &&
+        deviceId !== this._session.cancelledDeviceId,
       autoConnect: (device) => this._connectTo(device),
     });
     this._session = new LinkSession({
@@ -200,6 +204,31 @@ export class CaldrixManager implements CommandContext {
   /** Local time when the last connection sequence ended connected. */
   get connectedAt(): number | null {
     return this._session.connectedAt;
+  }
+
+  /** What the link's silence is counted from: the last value, or the end of the connection sequence if later. */
+  get lastHeardAt(): number | null {
+    return this._session.lastHeardAt;
+  }
+
+  /** Why the last connection ended or could not be made; null after a manual end and while an attempt runs. */
+  get lastEnd(): LinkEnd | null {
+    return this._session.lastEnd;
+  }
+
+  /** The device of the current or last connection attempt. */
+  get device(): BleDevice | null {
+    return this._session.device;
+  }
+
+  /** Continuous scanning is on. */
+  get searching(): boolean {
+    return this._scanner.continuousScanning;
+  }
+
+  /** A connection sequence is running, whoever started it. */
+  get connecting(): boolean {
+    return this._session.isConnecting;
   }
 
   /** Timers and pauses pending in all of the link's concerns; 0 once the link has gone quiet. */
@@ -338,7 +367,9 @@ export class CaldrixManager implements CommandContext {
   }
 
   // Continuous scanning
+  /** The user's search (and the app's first); a heater whose attempt was cancelled may connect by itself again. */
   startScan(): Promise<void> {
+    this._session.forgetCancellation();
     return this._scanner.start();
   }
   stopContinuousScan(): void {
@@ -346,6 +377,7 @@ export class CaldrixManager implements CommandContext {
   }
   /** Stops the search and starts it afresh, with an empty list (the connection card's restart). */
   restartScan(): void {
+    this._session.forgetCancellation();
     this._scanner.forceRestart();
   }
   _forceRestartScan(): void {

@@ -12,3 +12,4 @@ export type {
 } from './ble-central.js';
 export type { PreferencesStore } from './preferences.js';
 export type { Stream } from './broadcast-stream.js';
+export type { LinkEnd } from './link-end.js';

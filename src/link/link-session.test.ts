@@ -7,6 +7,8 @@ import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, heater, type CentralOperation } f
 import { toHex } from '../test-support/hex.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import type { LinkEnd } from './link-end.js';
+import { statusReport } from '../test-support/reports.js';
 
 const A = heater('id-a', 'Mi QUVEL', -60);
 const START_AUTO_REPORT = 'AA 00 65 02 01 00 DF EC';
@@ -119,7 +121,11 @@ describe('a successful connection', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(r.states()).toEqual(['scanning', 'idle', 'connecting', 'scanning', 'idle', 'connected']);
 
-    await vi.advanceTimersByTimeAsync(30_000);
+    // The heater reports once a second, so the link stays up.
+    for (let second = 0; second < 30; second++) {
+      r.central.notify(statusReport());
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
     expect(r.times('startScan')).toEqual([150, 8_150]);
     expect(r.central.scanning).toBe(false);
     expect(r.central.scanListenerCount).toBe(0);
@@ -193,18 +199,6 @@ describe('the heater service', () => {
     ).toEqual([REQUEST_DATA]);
     r.m.dispose();
   });
-
-  it('ends connected without a 181a service, and writes then give false', async () => {
-    const r = await rig();
-    r.central.services = [{ uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [WRITE_CHAR, NOTIFY_CHAR] }];
-    await connected(r);
-    expect(r.events.some((e) => e.startsWith('log:Servicio encontrado'))).toBe(false);
-    expect(r.has('log:Notificaciones activadas')).toBe(false);
-    expect(r.count('startNotifications')).toBe(0);
-    expect(await r.m.sendCommand(Uint8Array.of(0xaa))).toBe(false);
-    expect(r.central.writes).toEqual([]);
-    r.m.dispose();
-  });
 });
 
 describe('a failed connection', () => {
@@ -222,52 +216,92 @@ describe('a failed connection', () => {
       });
     };
 
-  it.each<[string, Script, string, number]>([
-    ['the connect times out', (c) => c.behaveOnce('connect', { kind: 'hang' }), 'Connection timeout', 10_000],
-    ['the connect is refused', once('connect', 'Connection refused'), 'Connection refused', 0],
-    ['the MTU is refused', once('requestMtu', 'MTU refused'), 'MTU refused', 0],
-    ['discovery is refused', once('discoverServices', 'Discovery failed'), 'Discovery failed', 200],
-    ['notifications are refused', once('startNotifications', 'CCCD write failed'), 'CCCD write failed', 200],
+  /** A device that offers these services once. */
+  const offersOnce =
+    (services: readonly BleService[]): Script =>
+    (central) => {
+      vi.spyOn(central, 'discoverServices').mockResolvedValueOnce(services);
+    };
+
+  it.each<[string, Script, string, number, LinkEnd]>([
+    [
+      'the connect times out',
+      (c) => c.behaveOnce('connect', { kind: 'hang' }),
+      'Connection timeout',
+      10_000,
+      'timeout',
+    ],
+    ['the connect is refused', once('connect', 'Connection refused'), 'Connection refused', 0, 'refused'],
+    ['the MTU is refused', once('requestMtu', 'MTU refused'), 'MTU refused', 0, 'refused'],
+    ['discovery is refused', once('discoverServices', 'Discovery failed'), 'Discovery failed', 200, 'other'],
+    ['notifications are refused', once('startNotifications', 'CCCD write failed'), 'CCCD write failed', 200, 'other'],
+    [
+      'the device has no 181a service',
+      offersOnce([{ uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [WRITE_CHAR, NOTIFY_CHAR] }]),
+      'sin servicio del calefactor',
+      200,
+      'no-service',
+    ],
+    [
+      'the heater service has nothing to notify',
+      offersOnce(heaterService(WRITE_CHAR)),
+      'sin servicio del calefactor',
+      200,
+      'no-service',
+    ],
     [
       'watching the link state throws',
       throwsOnce('onConnectionState', 'State listener refused'),
       'State listener refused',
       0,
+      'refused',
     ],
-    ['listening to the values throws', throwsOnce('onValue', 'Value listener refused'), 'Value listener refused', 200],
-  ])('when %s: error, a rescan 2 s later and the remembered heater again', async (_case, script, text, failsAt) => {
-    const r = await rig();
-    script(r.central);
-    const done = r.m.connectToDevice(A.device);
-    if (failsAt > 0) {
-      await vi.advanceTimersByTimeAsync(failsAt - 1);
-      expect(r.has('state:error')).toBe(false);
-    }
-    await vi.advanceTimersByTimeAsync(failsAt > 0 ? 1 : 0);
-    await done;
-    const from = r.events.indexOf('log:Error al conectar: ' + text);
-    expect(from).toBeGreaterThan(0);
-    expect(r.events.slice(from)).toEqual([
-      'log:Error al conectar: ' + text,
-      'state:error',
-      'log:Reintentando escaneo tras error de conexión...',
-    ]);
-    expect(r.m._isConnecting).toBe(false);
-    expect(r.m._writeChar).toBeNull();
-    expect(r.central.valueListenerCount).toBe(0);
-    expect(r.central.connectionListenerCount('id-a')).toBe(0);
+    [
+      'listening to the values throws',
+      throwsOnce('onValue', 'Value listener refused'),
+      'Value listener refused',
+      200,
+      'refused',
+    ],
+  ])(
+    'when %s: error, a rescan 2 s later and the remembered heater again',
+    async (_case, script, text, failsAt, end) => {
+      const r = await rig();
+      script(r.central);
+      const done = r.m.connectToDevice(A.device);
+      if (failsAt > 0) {
+        await vi.advanceTimersByTimeAsync(failsAt - 1);
+        expect(r.has('state:error')).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(failsAt > 0 ? 1 : 0);
+      await done;
+      const from = r.events.indexOf('log:Error al conectar: ' + text);
+      expect(from).toBeGreaterThan(0);
+      expect(r.events.slice(from)).toEqual([
+        'log:Error al conectar: ' + text,
+        'state:error',
+        'log:Reintentando escaneo tras error de conexión...',
+      ]);
+      expect(r.m._isConnecting).toBe(false);
+      expect(r.m._writeChar).toBeNull();
+      expect(r.central.valueListenerCount).toBe(0);
+      expect(r.central.connectionListenerCount('id-a')).toBe(0);
+      expect(r.m.lastEnd).toBe(end);
+      // A link the radio had made is let go, so the heater advertises again.
+      expect(r.m.isConnected).toBe(false);
 
-    await vi.advanceTimersByTimeAsync(1_999);
-    expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
 
-    r.central.emitScan([A]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(r.count('connect')).toBe(2);
-    expect(r.states().at(-1)).toBe('connected');
-    r.m.dispose();
-  });
+      r.central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(r.count('connect')).toBe(2);
+      expect(r.states().at(-1)).toBe('connected');
+      r.m.dispose();
+    },
+  );
 
   it('schedules no rescan after a failure once the user has disconnected by hand', async () => {
     const r = await rig();
@@ -556,7 +590,7 @@ describe('an attempt overtaken by a newer one', () => {
     override async disconnect(): Promise<void> {}
   }
 
-  it('a cancelled attempt that fails after the reconnection has started leaves the new link alone', async () => {
+  it('a cancelled attempt that fails after the user has connected again leaves the new link alone', async () => {
     const central = new SlowToCancel();
     const m = new CaldrixManager(central, new MemoryPreferences());
     const events: string[] = [];
@@ -566,9 +600,14 @@ describe('an attempt overtaken by a newer one', () => {
     central.emitScan([A]);
     const first = m.connectToDevice(A.device);
     await vi.advanceTimersByTimeAsync(1_000);
-    // The rescan replays the last list, which holds the remembered heater: a new attempt starts at once.
     await m.cancelConnect();
+    // The rescan replays the last list, which holds the cancelled heater: it is not connected by itself.
     await vi.advanceTimersByTimeAsync(2_000);
+    expect(events.filter((e) => e.startsWith('state:')).at(-1)).not.toBe('state:connecting');
+    // The user taps it again: a new attempt, while the first still waits for its time-out.
+    const second = m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await second;
     expect(events.filter((e) => e.startsWith('state:')).at(-1)).toBe('state:connected');
     events.length = 0;
 
@@ -695,5 +734,141 @@ describe('the times the session keeps', () => {
     expect(r.m.connectedAt).toBeNull();
     expect(r.m.lastValueAt).toBeNull();
     r.m.dispose();
+  });
+});
+
+describe('a link that goes silent', () => {
+  const SILENT_LINE = 'log:Sin datos del calefactor en 30 s: se corta la conexión';
+
+  it.each([
+    { case: 'no value since the end of the sequence', reportingFor: 0 },
+    { case: 'values for 12 s, then none', reportingFor: 12 },
+  ])(
+    'with $case: dropped 30 s after the last sign of life, then found and connected again',
+    async ({ reportingFor }) => {
+      const r = await rig('id-a');
+      await connected(r);
+      for (let second = 0; second < reportingFor; second++) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        r.central.notify(statusReport());
+      }
+      const heardAt = r.m.lastHeardAt!;
+      r.events.length = 0;
+      await vi.advanceTimersByTimeAsync(heardAt + 30_000 - Date.now() - 1);
+      expect(r.has(SILENT_LINE)).toBe(false);
+      expect(r.states()).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.events.filter((e) => !e.includes('Leyendo configuración'))).toEqual([
+        SILENT_LINE,
+        'log:Dispositivo desconectado',
+        'state:disconnected',
+        'log:Reanudando escaneo tras desconexión...',
+      ]);
+      expect(r.m.lastEnd).toBe('silent');
+      // The radio let the link go, and the link left no listener behind.
+      expect(r.count('disconnect')).toBe(1);
+      expect(r.m.isConnected).toBe(false);
+      expect(r.central.valueListenerCount).toBe(0);
+      expect(r.central.connectionListenerCount('id-a')).toBe(0);
+      // Only the rescan is pending.
+      expect(r.m.pendingTimers).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(2_000);
+      r.central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(r.states().at(-1)).toBe('connected');
+      expect(r.m.lastEnd).toBeNull();
+      r.m.dispose();
+      expect(r.m.pendingTimers).toBe(0);
+    },
+  );
+
+  it('is kept while any value arrives within 30 s, the configuration answers included', async () => {
+    const r = await rig('id-a');
+    await connected(r);
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(29_000);
+      r.central.notify(i % 2 === 0 ? statusReport() : [0xaa, 0x55]);
+    }
+    expect(r.has(SILENT_LINE)).toBe(false);
+    expect(r.states().at(-1)).toBe('connected');
+    r.m.dispose();
+  });
+
+  it('a drop by the radio meanwhile ends the watch: no second drop', async () => {
+    const r = await rig();
+    await connected(r);
+    r.central.drop(A.device);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.has(SILENT_LINE)).toBe(false);
+    expect(r.occurrences('log:Dispositivo desconectado')).toBe(1);
+    expect(r.m.lastEnd).toBe('lost');
+    r.m.dispose();
+  });
+});
+
+describe('a cancelled attempt', () => {
+  /** The remembered heater's automatic attempt, cancelled, and the rescan's list holding it again. */
+  async function cancelledAutomaticAttempt() {
+    const r = await rig('id-a');
+    r.central.behaveOnce('connect', { kind: 'hang' });
+    await r.m.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.m.connecting).toBe(true);
+    await r.m.cancelConnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.m.lastEnd).toBe('cancelled');
+    return r;
+  }
+
+  it('is not started again by itself: the list still fills, but nothing connects', async () => {
+    const r = await cancelledAutomaticAttempt();
+    for (let cycle = 0; cycle < 4; cycle++) {
+      r.central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(8_000);
+    }
+    expect(r.count('connect')).toBe(1);
+    expect(r.m._scanResults.map((s) => s.device.id)).toEqual(['id-a']);
+    expect(r.m.searching).toBe(true);
+    r.m.dispose();
+  });
+
+  it.each<[string, (m: CaldrixManager) => unknown]>([
+    ['the user restarts the search', (m) => m.restartScan()],
+    ['the user taps the heater', (m) => m.connectToDevice(A.device)],
+    [
+      'the user stops the search and searches again',
+      (m) => {
+        m.stopContinuousScan();
+        return m.startScan();
+      },
+    ],
+  ])('connects by itself again once %s', async (_case, act) => {
+    const r = await cancelledAutomaticAttempt();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(r.count('connect')).toBe(1);
+    void act(r.m);
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.count('connect')).toBe(2);
+    expect(r.states().at(-1)).toBe('connected');
+    r.m.dispose();
+  });
+
+  it('is forgotten when the app starts anew', async () => {
+    const r = await cancelledAutomaticAttempt();
+    r.m.dispose();
+    const fresh = new CaldrixManager(r.central, r.preferences);
+    await fresh.loadSavedDevice();
+    await fresh.startScan();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(fresh.isConnected).toBe(true);
+    fresh.dispose();
   });
 });

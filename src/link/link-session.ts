@@ -1,6 +1,7 @@
 import type { BleCentral, BleCharacteristic, BleDevice, ConnectionEvent, Unsubscribe } from './ble-central.js';
 import { BleConnectionState } from './connection-state.js';
 import { errorText } from './error-text.js';
+import { NoHeaterServiceError, linkEndOf, type LinkEnd } from './link-end.js';
 import type { FrameWriter, Log } from './link-types.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
 import { NO_WRITE_CHARACTERISTIC } from './sending.js';
@@ -30,6 +31,13 @@ export const RESCAN_AFTER_FAILURE_MS = 2_000;
 /** Lets the stop-report frame go out before the link is torn down. */
 export const PAUSE_BEFORE_CLEANUP_MS = 200;
 export const RESCAN_AFTER_MANUAL_DISCONNECT_MS = 600;
+/**
+ * With automatic reporting on the heater sends a value every second (and
+ * answers the keep-alive's reads): a link that has carried nothing for this
+ * long, counted from the last value or from the end of the connection
+ * sequence, is dropped and the usual drop handling reconnects.
+ */
+export const SILENCE_LIMIT_MS = 30_000;
 
 /** What the session asks of the scanner. */
 export interface ScanControl {
@@ -100,6 +108,10 @@ export class LinkSession implements FrameWriter {
   private _choice = 0;
   private _lastValueAt: number | null = null;
   private _connectedAt: number | null = null;
+  private _cancelSilenceWatch: Cancel | null = null;
+  private _lastEnd: LinkEnd | null = null;
+  /** The heater whose attempt the user cancelled: not connected again by itself until the user says so. */
+  private _cancelledDeviceId: string | null = null;
   private _disposed = false;
 
   constructor(private readonly _link: SessionLink) {}
@@ -129,6 +141,27 @@ export class LinkSession implements FrameWriter {
   /** Local time when the last connection sequence ended connected; null while none has. */
   get connectedAt(): number | null {
     return this._connectedAt;
+  }
+  /**
+   * The later of the last value's time and the end of the connection
+   * sequence: what the link's silence is counted from. Null while the last
+   * sequence has not ended connected.
+   */
+  get lastHeardAt(): number | null {
+    if (this._connectedAt === null) return null;
+    return Math.max(this._connectedAt, this._lastValueAt ?? this._connectedAt);
+  }
+  /** Why the last connection ended or could not be made; null after a manual end and while an attempt runs. */
+  get lastEnd(): LinkEnd | null {
+    return this._lastEnd;
+  }
+  /** The heater whose connection the user cancelled last, until the user picks a heater or restarts the search. */
+  get cancelledDeviceId(): string | null {
+    return this._cancelledDeviceId;
+  }
+  /** The user asked for a search again: a cancelled heater may be connected by itself once more. */
+  forgetCancellation(): void {
+    this._cancelledDeviceId = null;
   }
   /** What the library reports for the device; false before any attempt. */
   get isConnected(): boolean {
@@ -181,6 +214,7 @@ export class LinkSession implements FrameWriter {
   async connectToDevice(device: BleDevice, onNotRemembered?: () => void): Promise<void> {
     const choice = ++this._choice;
     this._userDisconnected = false;
+    this._cancelledDeviceId = null;
     this._link.scanner.stop();
     try {
       await this._link.central.stopScan();
@@ -214,17 +248,22 @@ export class LinkSession implements FrameWriter {
     this._device = device;
     this._lastValueAt = null;
     this._connectedAt = null;
+    this._lastEnd = null;
+    let linked = false;
     publishState(BleConnectionState.connecting);
     log(`Conectando a ${device.name}...`);
     const cancelLimit = this.timers.later(CONNECTION_SEQUENCE_LIMIT_MS, () => this._outOfTime(device, attempt));
     try {
       await this._whileLive(central.connect(device, { timeoutMs: CONNECT_TIMEOUT_MS }), attempt);
       log('Conexión establecida');
+      linked = true;
       this._watchForDrop(device);
       await this._whileLive(central.requestMtu(device, REQUESTED_MTU), attempt);
       log(`MTU: ${REQUESTED_MTU}`);
       await this._whileLive(this.timers.pause(PAUSE_AFTER_MTU_MS), attempt);
       await this._whileLive(this.discoverServices(attempt), attempt);
+      // Without both characteristics nothing could be sent or heard: the attempt fails like any other.
+      if (this._writeChar === null || this._notifyChar === null) throw new NoHeaterServiceError();
       await this._whileLive(this.setupNotifications(attempt), attempt);
       // A failed frame is logged by sendCommand; the sequence goes on regardless.
       await this._whileLive(this._link.sendCommand(CaldrixCommand.startAutoReport()), attempt);
@@ -242,6 +281,7 @@ export class LinkSession implements FrameWriter {
       this._isConnecting = false;
       this._link.scanner.stop();
       this._connectedAt = Date.now();
+      this._watchForSilence();
       publishState(BleConnectionState.connected);
     } catch (error) {
       cancelLimit();
@@ -259,14 +299,17 @@ export class LinkSession implements FrameWriter {
         this.cleanup();
         return;
       }
-      this._failed(errorText(error));
+      this._failed(errorText(error), linkEndOf(error));
+      // A link the radio made stays up until it is let go: it would keep the heater from advertising.
+      if (linked) void this._disconnectQuietly(device);
     }
   }
 
   /** The failure path of an attempt: logged, released, published, and a rescan unless the user disconnected. */
-  private _failed(reason: string): void {
+  private _failed(reason: string, end: LinkEnd): void {
     const log = this._link.log;
     log('Error al conectar: ' + reason);
+    this._lastEnd = end;
     this.cleanup();
     this._link.publishState(BleConnectionState.error);
     if (!this._userDisconnected) {
@@ -284,7 +327,7 @@ export class LinkSession implements FrameWriter {
     if (attempt !== this._connectAttempt || !this._isConnecting) return;
     this._stoppedAttempt = attempt;
     this._isConnecting = false;
-    this._failed(SEQUENCE_TIMEOUT_TEXT);
+    this._failed(SEQUENCE_TIMEOUT_TEXT, 'timeout');
     void this._disconnectQuietly(device);
   }
 
@@ -343,6 +386,8 @@ export class LinkSession implements FrameWriter {
     this._connectionSubscription = null;
     this._cancelKeepAlive?.();
     this._cancelKeepAlive = null;
+    this._cancelSilenceWatch?.();
+    this._cancelSilenceWatch = null;
     // Continuous scanning stays "on" but dead until the next forced restart.
     this._link.scanner.halt();
     this._writeChar = null;
@@ -358,6 +403,7 @@ export class LinkSession implements FrameWriter {
     this._userDisconnected = true;
     this._isConnecting = false;
     this._scope.end();
+    this._lastEnd = null;
     await this._link.sendCommand(CaldrixCommand.stopAutoReport());
     await this.timers.pause(PAUSE_BEFORE_CLEANUP_MS);
     this.cleanup();
@@ -373,6 +419,7 @@ export class LinkSession implements FrameWriter {
   async cancelConnect(): Promise<void> {
     this._isConnecting = false;
     this._userDisconnected = false;
+    this._cancelledDeviceId = this._device?.id ?? null;
     if (this._device !== null) {
       try {
         await this._link.central.disconnect(this._device);
@@ -382,6 +429,7 @@ export class LinkSession implements FrameWriter {
     }
     this.cleanup();
     this._device = null;
+    this._lastEnd = 'cancelled';
     this._link.publishState(BleConnectionState.disconnected);
     this._link.log('Conexión cancelada por el usuario');
     this._link.scanner.forceRestart();
@@ -451,9 +499,10 @@ export class LinkSession implements FrameWriter {
     else this._connectionSubscription = unsubscribe;
   }
 
-  private _handleDrop(): void {
+  private _handleDrop(end: LinkEnd = 'lost'): void {
     const log = this._link.log;
     this._isConnecting = false;
+    this._lastEnd = end;
     log('Dispositivo desconectado');
     this.cleanup();
     this._link.publishState(BleConnectionState.disconnected);
@@ -474,6 +523,32 @@ export class LinkSession implements FrameWriter {
     // link that is really up keeps the search away.
     if (this._isConnecting || (this._cancelKeepAlive !== null && this.isConnected)) return;
     this._link.scanner.forceRestart();
+  }
+
+  /**
+   * Drops the link once it has carried nothing for `SILENCE_LIMIT_MS`. It
+   * wakes only when the limit could be reached, counted from the last value
+   * known at the time, rather than once per value.
+   */
+  private _watchForSilence(): void {
+    this._cancelSilenceWatch?.();
+    const check = (): void => {
+      const heardAt = this.lastHeardAt;
+      if (heardAt === null) return;
+      const left = heardAt + SILENCE_LIMIT_MS - Date.now();
+      if (left > 0) this._cancelSilenceWatch = this.timers.later(left, check);
+      else this._dropSilentLink();
+    };
+    this._cancelSilenceWatch = this.timers.later(SILENCE_LIMIT_MS, check);
+  }
+
+  private _dropSilentLink(): void {
+    const device = this._device;
+    this._cancelSilenceWatch = null;
+    this._link.log(`Sin datos del calefactor en ${SILENCE_LIMIT_MS / 1000} s: se corta la conexión`);
+    // The drop handling first, so the radio's own "disconnected" finds no listener and is not handled twice.
+    this._handleDrop('silent');
+    if (device !== null) void this._disconnectQuietly(device);
   }
 
   private _startKeepAlive(): void {
