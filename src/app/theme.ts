@@ -34,6 +34,8 @@ export const palette = {
   // read at 4.5:1 (#7a3218 and #0a3060 gave 3.2:1 and 3.6:1).
   accentDim: '#4a1e0e',
   ventilationDim: '#061c38',
+  /** A heater that does not answer: amber, between the live green and the error red. */
+  warning: '#ff9f0a',
 } as const;
 
 /** The palette as CSS values; our own constants, never outside text. */
@@ -65,6 +67,8 @@ export const themeStyles = css`
     /* thermostat resting */
     --thermostat-rest: ${c.thermostatRest};
     --thermostat-rest-dim: #4a3a00;
+    --warning: ${c.warning};
+    --warning-dim: #4a2e00;
     /* faults, destructive buttons, the heater switched on */
     --error: ${c.error};
     --error-dim: #5a0a0a;

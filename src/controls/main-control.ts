@@ -4,6 +4,7 @@ import { GLOW, loopLayer } from '../screen/animations.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
+import { NOT_ANSWERING_TEXT } from '../screen/link-health.js';
 import { toneClass, type Tone } from '../screen/tone.js';
 import { cancelVentilationWait } from './ventilation-flow.js';
 
@@ -117,6 +118,8 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
   if (state._isPurging) return buildPurgeTile(state._purgeSecondsLeft, glow);
   const flags = mainControlFlags(state);
   const view = mainTileView(flags);
+  // A heater that does not answer would not take the tap either: the tile says so instead of inviting it.
+  const hint = state.linkReading.health === 'no-answer' ? NOT_ANSWERING_TEXT : view.hint;
   const classes = ['main-tile']
     .concat(view.tone === null ? [] : ['lit', toneClass(view.tone), glow])
     .concat(flags.waiting ? ['waiting'] : [])
@@ -126,7 +129,7 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
     <span class="main-icon">${icon(view.icon, 40)}</span>
     <span class="main-texts">
       <span class="main-title">${view.title}</span>
-      <span class="main-hint">${view.hint}</span>
+      <span class="main-hint">${hint}</span>
     </span>
   </button>`;
 }

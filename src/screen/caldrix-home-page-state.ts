@@ -20,6 +20,8 @@ import { readingOf } from '../history/series.js';
 import { statusChangeTexts } from '../history/status-lines.js';
 import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
+import { LinkHealthClock, type LinkReading } from './link-health.js';
+import { shownLink, type ShownLink } from './shown-link.js';
 
 /** The log shows this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
@@ -148,6 +150,8 @@ export class CaldrixHomePageState implements ReactiveController {
    * fed every report and configuration; the sections ask it for its view.
    */
   _assistant: HeaterAssistant;
+  /** Looks at the link's health once a second while connected (on `_timers`). */
+  readonly _linkClock: LinkHealthClock;
 
   /** The session history of the connected heater, for the charts and the shared file. */
   _history: LazyHeaterHistory;
@@ -176,6 +180,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
+    this._linkClock = new LinkHealthClock(this);
     host.addController(this);
     host.addController(this._timers);
   }
@@ -183,6 +188,24 @@ export class CaldrixHomePageState implements ReactiveController {
   /** The screen has been torn down and not shown again since. */
   get tornDown(): boolean {
     return this._tornDown;
+  }
+
+  /** How the connected heater is heard; always live while not connected. */
+  get linkReading(): LinkReading {
+    if (this._connectionState !== BleConnectionState.connected) return { health: 'live', seconds: 0 };
+    return this._linkClock.reading;
+  }
+
+  /** What the header and the connection card show of the link, from the manager's facts. */
+  get shownLink(): ShownLink {
+    return shownLink({
+      published: this._connectionState,
+      connecting: this._manager.connecting,
+      // A radio that cannot work finds nothing, however long the search is on.
+      searching:
+        this._manager.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
+      health: this.linkReading.health,
+    });
   }
 
   /** A redraw of the screen, and of the dialog open over it. */
@@ -246,6 +269,7 @@ export class CaldrixHomePageState implements ReactiveController {
   hostDisconnected(): void {
     this._radioWatch.stop();
     this._readingsAnnouncer.stop();
+    this._linkClock.stop();
     this._pulseController.dispose();
     this._glowController.dispose();
     this._manager.stopContinuousScan();
@@ -350,9 +374,13 @@ export class CaldrixHomePageState implements ReactiveController {
       this._assistantHeater();
       this._historyHeater();
       this.backend.faultNotifier?.prepare?.();
-    } else if (state !== BleConnectionState.connecting) {
-      fireAndForget(this._assistant.flush(), 'Heater records');
-      fireAndForget(this._history.flush(), 'History');
+      this._linkClock.start();
+    } else {
+      this._linkClock.stop();
+      if (state !== BleConnectionState.connecting) {
+        fireAndForget(this._assistant.flush(), 'Heater records');
+        fireAndForget(this._history.flush(), 'History');
+      }
     }
   }
 

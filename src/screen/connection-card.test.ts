@@ -8,6 +8,7 @@ import { NOTICE_SHOWN_MS, NOT_REMEMBERED_TEXT } from './notice.js';
 import { buildConnectionCard, rssiTone } from './connection-card.js';
 import { makeScreen, renderSection, textOf, toneOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
+import { showLink } from '../test-support/screen-fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -80,7 +81,7 @@ describe('connection card: status box and what stands below it', () => {
     },
   ])('$link with $found found: "$text", $button, then $below', ({ link, found, text, button, spinner, below }) => {
     const { state } = makeScreen();
-    state._connectionState = link;
+    showLink(state, link);
     state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')].slice(0, found);
     const card = renderSection(buildConnectionCard(state));
     expect(textOf(card.querySelector('.status-text'))).toBe(text);

@@ -8,6 +8,7 @@ import { icon } from './icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { showRenameDialog } from './rename-dialog.js';
+import { linkEndText, type ShownLink } from './shown-link.js';
 import { toneClass, type Tone } from './tone.js';
 
 /** Shown for a heater that has neither a name of the user's nor an advertised one. */
@@ -32,35 +33,40 @@ export function rssiTone(rssi: number): Tone {
 
 /** While no heater is connected: what the link does, and the heaters found. */
 export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  const linkState = state._connectionState;
-  if (linkState === BleConnectionState.connected) return nothing;
+  if (state._connectionState === BleConnectionState.connected) return nothing;
+  const shown = state.shownLink;
   let below: TemplateResult | typeof nothing = nothing;
   if (state._scanResults.length > 0) below = buildDeviceList(state);
-  else if (linkState !== BleConnectionState.scanning)
-    below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
-  return html`<section class="connection-card">${buildStatusBox(state)}${buildRadioSwitch(state)}${below}</section>`;
+  else if (shown !== 'searching') below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
+  return html`<section class="connection-card">
+    ${buildStatusBox(state, shown)}${buildRadioSwitch(state)}${below}
+  </section>`;
 }
 
-function buildStatusBox(state: CaldrixHomePageState): TemplateResult {
+function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): TemplateResult {
   // A radio that cannot work says why, unless a connection attempt is under way.
   const problemBox = buildRadioProblemBox(state);
-  if (problemBox !== null && state._connectionState !== BleConnectionState.connecting) return problemBox;
-  switch (state._connectionState) {
-    case BleConnectionState.connecting:
+  if (problemBox !== null && shown !== 'connecting') return problemBox;
+  // How the last connection ended, until the next attempt starts.
+  const end = shown === 'connecting' ? null : linkEndText(state._manager.lastEnd);
+  switch (shown) {
+    case 'connecting':
       return statusBox({
         look: 'connecting',
         lead: html`<span class="spinner tone-accent" role="progressbar" aria-label="Conectando"></span>`,
         text: 'Conectando al dispositivo...',
         tone: 'accent',
         button: { text: 'CANCELAR', tone: 'error', onTap: () => cancelConnection(state) },
+        end: null,
       });
-    case BleConnectionState.scanning:
+    case 'searching':
       return statusBox({
         look: 'scanning',
         lead: html`<span class="spinner tone-accent" role="progressbar" aria-label="Buscando"></span>`,
         text: 'Buscando dispositivos...',
         tone: 'accent',
         button: { text: 'REINICIAR', tone: 'accent', onTap: () => restartSearch(state) },
+        end,
       });
     default:
       return statusBox({
@@ -69,6 +75,7 @@ function buildStatusBox(state: CaldrixHomePageState): TemplateResult {
         text: state.backend.radioUnavailableText ?? 'Sin señal bluetooth',
         tone: 'inactive',
         button: { text: 'BUSCAR', tone: 'inactive', onTap: () => restartSearch(state) },
+        end,
       });
   }
 }
@@ -80,12 +87,17 @@ interface StatusBoxContent {
   readonly text: string;
   readonly tone: Tone;
   readonly button: { readonly text: string; readonly tone: Tone; readonly onTap: () => void };
+  /** How the last connection ended, under the text; null for none. */
+  readonly end: string | null;
 }
 
 function statusBox(content: StatusBoxContent): TemplateResult {
   return html`<div class="status-box card ${content.look}">
     ${content.lead}
-    <span class="status-text ${toneClass(content.tone)}" role="status">${content.text}</span>
+    <span class="status-texts" role="status">
+      <span class="status-text ${toneClass(content.tone)}">${content.text}</span>
+      ${content.end === null ? nothing : html`<span class="status-end">${content.end}</span>`}
+    </span>
     <button class="status-button ${toneClass(content.button.tone)}" @click=${content.button.onTap}>
       ${content.button.text}
     </button>
@@ -184,10 +196,20 @@ export const css = cssTag`
     color: var(--tone);
     display: inline-flex;
   }
-  .status-text {
+  .status-texts {
     flex: 1;
+    display: flex;
+    flex-direction: column;
+    gap: 3px;
+    min-width: 0;
+  }
+  .status-text {
     color: var(--tone);
     font-size: 13px;
+  }
+  .status-end {
+    color: var(--error);
+    font-size: 11px;
   }
   .status-button {
     flex: none;
@@ -205,6 +227,9 @@ export const css = cssTag`
   }
   .radio-problem {
     flex-wrap: wrap;
+  }
+  .radio-problem .status-text {
+    flex: 1;
   }
   .radio-remedy {
     /* "Abrir ajustes" reads in capitals like every button. */

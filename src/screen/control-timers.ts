@@ -49,9 +49,9 @@ export class ControlTimers implements ReactiveController {
     this._timers.clear();
   }
 
-  /** Runs `action` once after `ms`, only if the screen is still shown by then. */
-  later(ms: number, action: () => void): void {
-    this._timers.later(ms, () => {
+  /** Runs `action` once after `ms`, only if the screen is still shown by then; returns its cancel. */
+  later(ms: number, action: () => void): Cancel {
+    return this._timers.later(ms, () => {
       if (this._screen.mounted) action();
     });
   }

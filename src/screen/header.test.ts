@@ -6,6 +6,7 @@ import { heater } from '../test-support/fake-central.js';
 import { buildHeader } from './header.js';
 import { makeScreen, renderSection, restingStatus, textOf, toneOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
+import { showLink } from '../test-support/screen-fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,7 +75,7 @@ describe('header', () => {
     },
   ])('in $word ($link): dot $dot, control $control', ({ link, word, tone, dot, pulses, control }) => {
     const { state } = startedScreen();
-    state._connectionState = link;
+    showLink(state, link);
     const header = renderSection(buildHeader(state));
     const wordElement = header.querySelector('.link-word');
     expect(textOf(wordElement)).toBe(word);

@@ -1,55 +1,64 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
-import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon, type IconName } from './icons.js';
 import { toneClass, type Tone } from './tone.js';
 import { GLOW, loopLayer, PULSE } from './animations.js';
+import { connectedHeaterName, type ShownLink } from './shown-link.js';
+import { FALLBACK_DEVICE_NAME } from './connection-card.js';
 
 /** The dot's glow: its own colour at 0.8 times the pulse (0.64 to 0.8). */
 const DOT_GLOW = loopLayer(PULSE, 0, 0.8);
 /** The lit flame's glow: orange at 0.6 times the glow value (0.18 to 0.6). */
 const FLAME_GLOW = loopLayer(GLOW, 0, 0.6);
 
-/** The link-state word and its colour. */
-const LINK_WORDS: Record<BleConnectionState, { readonly text: string; readonly tone: Tone }> = {
-  [BleConnectionState.connected]: { text: 'CONECTADA', tone: 'live' },
-  [BleConnectionState.scanning]: { text: 'BUSCANDO', tone: 'accent' },
-  [BleConnectionState.connecting]: { text: 'CONECTANDO', tone: 'accent' },
-  [BleConnectionState.idle]: { text: 'DESCONECTADA', tone: 'inactive' },
-  [BleConnectionState.disconnected]: { text: 'DESCONECTADA', tone: 'inactive' },
-  [BleConnectionState.error]: { text: 'DESCONECTADA', tone: 'inactive' },
+/** The link-state word and its colour, for what the screen shows of the link. */
+const LINK_WORDS: Record<ShownLink, { readonly text: string; readonly tone: Tone }> = {
+  connected: { text: 'CONECTADA', tone: 'live' },
+  'no-answer': { text: 'SIN RESPUESTA', tone: 'warning' },
+  searching: { text: 'BUSCANDO', tone: 'accent' },
+  connecting: { text: 'CONECTANDO', tone: 'accent' },
+  idle: { text: 'DESCONECTADA', tone: 'inactive' },
+  disconnected: { text: 'DESCONECTADA', tone: 'inactive' },
+  error: { text: 'DESCONECTADA', tone: 'inactive' },
 };
 
 /** The connection dot's colour. */
-const DOT_TONES: Record<BleConnectionState, Tone> = {
-  [BleConnectionState.idle]: 'inactive',
-  [BleConnectionState.scanning]: 'accent',
-  [BleConnectionState.connecting]: 'accent',
-  [BleConnectionState.connected]: 'live',
-  [BleConnectionState.disconnected]: 'inactive',
-  [BleConnectionState.error]: 'error',
+const DOT_TONES: Record<ShownLink, Tone> = {
+  idle: 'inactive',
+  searching: 'accent',
+  connecting: 'accent',
+  connected: 'live',
+  'no-answer': 'warning',
+  disconnected: 'inactive',
+  error: 'error',
 };
 
-export function linkWord(state: BleConnectionState): { readonly text: string; readonly tone: Tone } {
-  return LINK_WORDS[state];
+export function linkWord(shown: ShownLink): { readonly text: string; readonly tone: Tone } {
+  return LINK_WORDS[shown];
 }
 
 /** The header bar: flame, title, link state and its control, log toggle. */
 export function buildHeader(state: CaldrixHomePageState): TemplateResult {
-  const word = linkWord(state._connectionState);
+  const shown = state.shownLink;
+  const word = linkWord(shown);
   const status = state._status;
+  const heaterName =
+    shown === 'connected' || shown === 'no-answer'
+      ? connectedHeaterName(state._manager.device, state._deviceNames, FALLBACK_DEVICE_NAME)
+      : null;
   return html`<header class="header">
     ${buildFlameIcon(state)}
     <div class="header-title">
       <span class="header-name">TAZU</span>
+      ${heaterName !== null ? html`<span class="header-heater">${heaterName}</span>` : nothing}
       ${status ? html`<span class="header-type">TypeID: ${status.typeId}</span>` : nothing}
     </div>
     <span class="header-space"></span>
-    ${buildConnectionDot(state)}
-    <span class="link-word ${toneClass(word.tone)}">${word.text}</span>
-    ${buildLinkControl(state)}
+    ${buildConnectionDot(state, shown)}
+    <span class="link-word ${toneClass(word.tone)}" role="status">${word.text}</span>
+    ${buildLinkControl(state, shown)}
     ${buildHeaderIcon({
       colour: state._showLog ? 'accent' : 'inactive',
       icon: 'terminal',
@@ -92,14 +101,11 @@ export function buildHeaderIcon(options: HeaderIconOptions): TemplateResult {
 }
 
 /** The link-state dot; it pulses while something is going on. */
-export function buildConnectionDot(state: CaldrixHomePageState): TemplateResult {
-  const linkState = state._connectionState;
+export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink = state.shownLink): TemplateResult {
   const pulses =
-    linkState === BleConnectionState.scanning ||
-    linkState === BleConnectionState.connecting ||
-    (linkState === BleConnectionState.connected && state._status?.isRunning === true);
+    shown === 'searching' || shown === 'connecting' || (shown === 'connected' && state._status?.isRunning === true);
   const animation = pulses ? state._pulseAnimation.className : '';
-  return html`<span class="connection-dot ${toneClass(DOT_TONES[linkState])} ${animation}" aria-hidden="true"
+  return html`<span class="connection-dot ${toneClass(DOT_TONES[shown])} ${animation}" aria-hidden="true"
     >${pulses ? html`<span class="loop-layer dot-glow"></span>` : nothing}</span
   >`;
 }
@@ -114,20 +120,21 @@ export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
 }
 
 /** Disconnect while connected, a spinner while connecting, otherwise the scan button. */
-function buildLinkControl(state: CaldrixHomePageState): TemplateResult {
-  switch (state._connectionState) {
-    case BleConnectionState.connected:
+function buildLinkControl(state: CaldrixHomePageState, shown: ShownLink): TemplateResult {
+  switch (shown) {
+    case 'connected':
+    case 'no-answer':
       return buildHeaderIcon({
         colour: 'error',
         icon: 'power',
         label: 'Desconectar',
         onTap: () => fireAndForget(state._manager.disconnect(), 'Disconnect'),
       });
-    case BleConnectionState.connecting:
+    case 'connecting':
       return html`<span class="header-spinner-box"
         ><span class="spinner tone-accent" role="progressbar" aria-label="Conectando"></span
       ></span>`;
-    case BleConnectionState.scanning:
+    case 'searching':
       return buildHeaderIcon({
         colour: 'live',
         icon: 'bluetoothSearching',
@@ -148,7 +155,7 @@ function buildLinkControl(state: CaldrixHomePageState): TemplateResult {
 }
 
 function stopSearch(state: CaldrixHomePageState): void {
-  // The link state follows the manager's next event; the screen does not set it.
+  // The screen does not set the link state: what it shows follows the manager's facts, now no search.
   state._manager.stopContinuousScan();
   state.redraw();
 }
@@ -192,6 +199,15 @@ export const css = cssTag`
     font-size: 18px;
     line-height: 21px;
     letter-spacing: 3px;
+  }
+  .header-heater {
+    max-width: 40vw;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    color: var(--live);
+    font-size: 11px;
+    font-weight: 700;
   }
   .header-type {
     color: var(--inactive);

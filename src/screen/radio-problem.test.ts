@@ -6,6 +6,7 @@ import { FakeCentral } from '../test-support/fake-central.js';
 import { buildConnectionCard } from './connection-card.js';
 import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
+import { showLink } from '../test-support/screen-fixture.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -142,7 +143,7 @@ describe('connection card: what keeps the radio from working', () => {
     const radio = new FakeRadio('nearby-devices');
     const { state } = screenOn(radio);
     radio.set('bluetooth-off');
-    state._connectionState = BleConnectionState.connecting;
+    showLink(state, BleConnectionState.connecting);
     const card = renderSection(buildConnectionCard(state));
     expect(textOf(card.querySelector('.status-text'))).toBe('Conectando al dispositivo...');
     state.hostDisconnected();

@@ -5,6 +5,7 @@ import { MachineMode } from '../protocol/index.js';
 import { oneDecimal, whole } from './format.js';
 import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
+import { ageText } from './link-health.js';
 
 /** Full scale of the three load bars. */
 const FAN_RPM_FULL = 3000;
@@ -19,7 +20,11 @@ export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | 
   // which includes the cool-down, when the heater blows the burner's heat out of the casing.
   const fanTurns = status.isRunning || state._isVentilation || status.mode === MachineMode.burning;
   const rpm = fanTurns ? status.fanRpm : 0;
-  return html`<section class="sensor-grid card" aria-label="Sensores">
+  // Readings the heater has not renewed for a while are dimmed, with their age.
+  const reading = state.linkReading;
+  const stale = reading.health !== 'live';
+  return html`<section class="sensor-grid card ${stale ? 'stale' : ''}" aria-label="Sensores">
+    ${stale ? html`<span class="sensor-age" role="status">${ageText(reading.seconds)}</span>` : nothing}
     <div class="sensor-row">
       ${buildSensorItem('AMBIENTE', `${oneDecimal(status.ambientTemp)}°C`, 'thermometerOutline')}
       ${buildSensorItem('CARCASA', `${oneDecimal(status.casingTemp)}°C`, 'thermometer')}
@@ -97,7 +102,19 @@ export function buildMetricCompact(
 
 export const css = cssTag`
   .sensor-grid {
+    position: relative;
     padding: 14px 8px;
+  }
+  .sensor-grid.stale .sensor-row {
+    opacity: 0.6;
+  }
+  .sensor-age {
+    position: absolute;
+    top: 4px;
+    right: 10px;
+    color: var(--warning);
+    font-size: 10px;
+    font-weight: 700;
   }
   /*
    * As many readings a line as fit at the reader's text size: four (or three)

@@ -5,7 +5,8 @@ import { css } from 'lit';
  * colours it with `var(--tone)` (the colour) and `var(--tone-dim)` (its dark
  * ground); an inner element with its own tone class overrides the outer one.
  */
-export type Tone = 'accent' | 'ventilation' | 'thermostat-rest' | 'error' | 'live' | 'inactive' | 'inactive-mode';
+export type Tone =
+  'accent' | 'ventilation' | 'thermostat-rest' | 'error' | 'live' | 'inactive' | 'inactive-mode' | 'warning';
 
 /** The class that gives an element this tone. */
 export function toneClass(tone: Tone): string {
@@ -24,6 +25,10 @@ export const toneStyles = css`
   .tone-thermostat-rest {
     --tone: var(--thermostat-rest);
     --tone-dim: var(--thermostat-rest-dim);
+  }
+  .tone-warning {
+    --tone: var(--warning);
+    --tone-dim: var(--warning-dim);
   }
   .tone-error {
     --tone: var(--error);

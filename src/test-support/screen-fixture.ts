@@ -5,6 +5,8 @@ import type { PreferencesStore } from '../link/preferences.js';
 import { HeaterStatus, MachineMode, type HeaterStatusFields } from '../protocol/index.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
+import { vi } from 'vitest';
+import { BleConnectionState } from '../link/connection-state.js';
 
 /** A host that counts redraws, standing in for the page element. */
 export class FakeHost implements ReactiveControllerHost {
@@ -46,6 +48,17 @@ export function makeScreen(
     ...options.backend,
   });
   return { state, host, central, preferences };
+}
+
+/**
+ * A published link state with the manager's facts that go with it (a search
+ * on while `scanning`, an attempt running while `connecting`), for drawing a
+ * section in that state without running the radio.
+ */
+export function showLink(state: CaldrixHomePageState, link: BleConnectionState): void {
+  state._connectionState = link;
+  vi.spyOn(state._manager, 'searching', 'get').mockReturnValue(link === BleConnectionState.scanning);
+  vi.spyOn(state._manager, 'connecting', 'get').mockReturnValue(link === BleConnectionState.connecting);
 }
 
 /** A heater at rest in automatic mode, with every field overridable (`statusOf` in reports.ts decodes one from report bytes instead). */

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heater } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import type { LinkEnd } from '../link/link-end.js';
+import { buildConnectionCard } from './connection-card.js';
+import { buildHeader } from './header.js';
+import { linkEndText } from './shown-link.js';
+import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks as settle } from '../test-support/settle.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+const A = heater('id-a', 'QUVEL A', -57);
+
+/** The header's word, the card's text, its button and its line on the last end, as drawn now. */
+function shown(state: ReturnType<typeof makeScreen>['state']) {
+  const header = renderSection(buildHeader(state));
+  const card = renderSection(buildConnectionCard(state));
+  return {
+    word: textOf(header.querySelector('.link-word')),
+    text: textOf(card.querySelector('.status-text')),
+    button: textOf(card.querySelector('.status-button')),
+    end: card.querySelector('.status-end') === null ? null : textOf(card.querySelector('.status-end')),
+    rows: card.querySelectorAll('.device-row').length,
+  };
+}
+
+async function startedScreen(remembered: string | null = null) {
+  const screen = makeScreen({
+    preferences: new MemoryPreferences(remembered === null ? {} : { last_device_id: remembered }),
+  });
+  screen.state.hostConnected();
+  await settle();
+  await vi.advanceTimersByTimeAsync(200);
+  return screen;
+}
+
+function tearDown(state: ReturnType<typeof makeScreen>['state']): void {
+  for (const controller of [state, state._timers]) controller.hostDisconnected();
+}
+
+describe('searching and connecting, as the screen shows them', () => {
+  it('searching for as long as the search is on, though each cycle publishes idle; idle once stopped', async () => {
+    const { state, central } = await startedScreen();
+    central.emitScan([A]);
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(shown(state)).toMatchObject({ word: 'BUSCANDO', text: 'Buscando dispositivos...', button: 'REINICIAR' });
+    }
+    expect(shown(state).rows).toBe(1);
+
+    renderSection(buildHeader(state)).querySelector<HTMLButtonElement>('[aria-label="Detener búsqueda"]')?.click();
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      expect(shown(state)).toMatchObject({ word: 'DESCONECTADA', text: 'Sin señal bluetooth', button: 'BUSCAR' });
+      await vi.advanceTimersByTimeAsync(8_000);
+    }
+    tearDown(state);
+  });
+
+  it('an automatic connection shows CONECTANDO with CANCELAR for the whole attempt, scan cycles and all', async () => {
+    const { state, central } = await startedScreen('id-a');
+    central.late('connect', 9_000);
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let t = 0; t < 9_000; t += 500) {
+      expect(shown(state)).toMatchObject({
+        word: 'CONECTANDO',
+        text: 'Conectando al dispositivo...',
+        button: 'CANCELAR',
+      });
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(shown(state).word).toBe('CONECTADA');
+    tearDown(state);
+  });
+
+  it('CANCELAR sticks: the rescan lists the heater again and nothing connects it by itself', async () => {
+    const { state, central } = await startedScreen('id-a');
+    central.hang('connect');
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(500);
+    renderSection(buildConnectionCard(state)).querySelector<HTMLButtonElement>('.status-button')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let cycle = 0; cycle < 4; cycle++) {
+      await vi.advanceTimersByTimeAsync(8_000);
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown(state)).toMatchObject({ word: 'BUSCANDO', button: 'REINICIAR', end: 'Conexión cancelada', rows: 1 });
+    }
+    expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(1);
+
+    // REINICIAR lets it connect by itself again.
+    central.succeed('connect');
+    renderSection(buildConnectionCard(state)).querySelector<HTMLButtonElement>('.status-button')?.click();
+    await vi.advanceTimersByTimeAsync(200);
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(shown(state).word).toBe('CONECTADA');
+    tearDown(state);
+  });
+
+  it('a refused attempt says why beside the heater, while the search goes on', async () => {
+    const { state, central } = await startedScreen('id-a');
+    central.fail('connect', 'Connection refused by the device');
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(state)).toMatchObject({ end: 'No se pudo conectar: rechazada', rows: 1 });
+    // Each 2 s rescan finds it again and tries again; between the attempts the reason stays.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(shown(state)).toMatchObject({ word: 'BUSCANDO', end: 'No se pudo conectar: rechazada', rows: 1 });
+    }
+    expect(central.calls.filter((c) => c.op === 'connect').length).toBeGreaterThan(1);
+    tearDown(state);
+  });
+});
+
+describe('the line on how the last connection ended', () => {
+  it.each<[LinkEnd | null, string | null]>([
+    [null, null],
+    ['refused', 'No se pudo conectar: rechazada'],
+    ['timeout', 'No se pudo conectar: tiempo agotado'],
+    ['no-service', 'No se pudo conectar: sin servicio del calefactor'],
+    ['bluetooth-off', 'No se pudo conectar: Bluetooth apagado'],
+    ['permission', 'No se pudo conectar: sin permiso'],
+    ['no-radio', 'No se pudo conectar: sin radio Bluetooth'],
+    ['other', 'No se pudo conectar: error del enlace'],
+    ['cancelled', 'Conexión cancelada'],
+    ['lost', 'Conexión perdida'],
+    ['silent', 'Conexión cortada: el calefactor no respondía'],
+  ])('%s: %s', (end, text) => {
+    expect(linkEndText(end)).toBe(text);
+  });
+});
