@@ -796,6 +796,24 @@ describe('a link that goes silent', () => {
     r.m.dispose();
   });
 
+  it('after the app was suspended, counts the silence afresh from its return', async () => {
+    const r = await rig('id-a');
+    await connected(r);
+    // The phone slept for 90 s: the clock jumped, and no timer ran meanwhile.
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.setSystemTime(Date.now() + 90_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.has(SILENT_LINE)).toBe(false);
+    // The reports resume: the link stays.
+    r.central.notify(statusReport());
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(r.has(SILENT_LINE)).toBe(false);
+    // Silent for 30 s after that: dropped.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.has(SILENT_LINE)).toBe(true);
+    r.m.dispose();
+  });
+
   it('a drop by the radio meanwhile ends the watch: no second drop', async () => {
     const r = await rig();
     await connected(r);

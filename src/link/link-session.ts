@@ -38,6 +38,8 @@ export const RESCAN_AFTER_MANUAL_DISCONNECT_MS = 600;
  * sequence, is dropped and the usual drop handling reconnects.
  */
 export const SILENCE_LIMIT_MS = 30_000;
+/** A timer that fires this much after its time was not run on time: the app was suspended meanwhile. */
+const SUSPENSION_MARGIN_MS = 2_000;
 
 /** What the session asks of the scanner. */
 export interface ScanControl {
@@ -528,18 +530,24 @@ export class LinkSession implements FrameWriter {
   /**
    * Drops the link once it has carried nothing for `SILENCE_LIMIT_MS`. It
    * wakes only when the limit could be reached, counted from the last value
-   * known at the time, rather than once per value.
+   * known at the time, rather than once per value. A wake-up that comes
+   * well after its time means the app itself was not running (the phone
+   * asleep, the page in the background): the heater's values of that while
+   * may still be on their way, so the silence is counted afresh from then.
    */
   private _watchForSilence(): void {
     this._cancelSilenceWatch?.();
-    const check = (): void => {
-      const heardAt = this.lastHeardAt;
-      if (heardAt === null) return;
-      const left = heardAt + SILENCE_LIMIT_MS - Date.now();
-      if (left > 0) this._cancelSilenceWatch = this.timers.later(left, check);
-      else this._dropSilentLink();
+    let from = this.lastHeardAt ?? Date.now();
+    const watchUntil = (dueAt: number): void => {
+      this._cancelSilenceWatch = this.timers.later(dueAt - Date.now(), () => {
+        const now = Date.now();
+        if (now - dueAt > SUSPENSION_MARGIN_MS) from = now;
+        from = Math.max(from, this.lastHeardAt ?? from);
+        if (now - from >= SILENCE_LIMIT_MS) this._dropSilentLink();
+        else watchUntil(from + SILENCE_LIMIT_MS);
+      });
     };
-    this._cancelSilenceWatch = this.timers.later(SILENCE_LIMIT_MS, check);
+    watchUntil(from + SILENCE_LIMIT_MS);
   }
 
   private _dropSilentLink(): void {
