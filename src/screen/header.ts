@@ -200,13 +200,20 @@ export const css = cssTag`
     line-height: 21px;
     letter-spacing: 3px;
   }
+  /*
+   * The connected heater's name takes no width of its own: it is as wide as
+   * the title above it (width 0, at least the whole column) and cut with an
+   * ellipsis, so a long name never pushes the header's buttons away.
+   */
   .header-heater {
-    max-width: 40vw;
+    width: 0;
+    min-width: 100%;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
     color: var(--live);
-    font-size: 11px;
+    font-size: 12px;
+    line-height: 14px;
     font-weight: 700;
   }
   .header-type {
