@@ -155,8 +155,11 @@ describe('a sequence whose link ends while it runs', () => {
       void m.ventilationFromThermostat().then((value) => (outcome = value));
       await vi.advanceTimersByTimeAsync(400);
       expect(commandFramesSince(central, 0)).toEqual(['runMode 0', 'turnOff']);
-      central.notify(statusReport(COOLING_DOWN));
-      await vi.advanceTimersByTimeAsync(60_000);
+      // The heater reports its cool-down once a second, so the link is not silent.
+      for (let second = 0; second < 60; second++) {
+        central.notify(statusReport(COOLING_DOWN));
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
       expect(outcome).toBe('pending');
       const listening = m._statusController.listenerCount;
       const waitStart = central.writes.length;
@@ -169,8 +172,10 @@ describe('a sequence whose link ends while it runs', () => {
       await vi.advanceTimersByTimeAsync(1_500);
       expect(m.isConnected).toBe(true);
       // The new link's heater comes to a clean standby: the old sequence is not there to start its fan.
-      central.notify(statusReport(CLEAN_STANDBY));
-      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      for (let second = 0; second < 5 * 60; second++) {
+        central.notify(statusReport(CLEAN_STANDBY));
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
       expect(commandFramesSince(central, waitStart)).toEqual([]);
       expect(logs.filter((line) => line === CANCELLED_LINE)).toHaveLength(1);
       expect(logs).not.toContain('Ventilación cancelada');

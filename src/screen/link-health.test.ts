@@ -128,7 +128,7 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state._connectionState).toBe(BleConnectionState.disconnected);
     // The screen's clock stops with the connection; only the link's rescan is pending.
-    expect(state._timers.pendingCount).toBe(0);
+    expect(state._linkClock.running).toBe(false);
     expect(state._manager.pendingTimers).toBe(1);
     expect(textOf(renderSection(buildConnectionCard(state)).querySelector('.status-end'))).toBe(
       'Conexión cortada: el calefactor no respondía',
@@ -140,7 +140,7 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state._connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('CONECTADA');
-    expect(state._timers.pendingCount).toBe(1);
+    expect(state._linkClock.running).toBe(true);
 
     state._manager.stopContinuousScan();
     for (const controller of [state, state._timers]) controller.hostDisconnected();
