@@ -228,7 +228,7 @@ export class CaldrixManager implements CommandContext {
 
   /** A connection sequence is running, whoever started it. */
   get connecting(): boolean {
-    return this._session.isConnecting;
+    return this._session.connectionUnderWay;
   }
 
   /** Timers and pauses pending in all of the link's concerns; 0 once the link has gone quiet. */

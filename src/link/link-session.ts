@@ -114,6 +114,8 @@ export class LinkSession implements FrameWriter {
   private _lastEnd: LinkEnd | null = null;
   /** The heater whose attempt the user cancelled: not connected again by itself until the user says so. */
   private _cancelledDeviceId: string | null = null;
+  /** The user's choice whose connection is being started (before its sequence sets the connecting flag). */
+  private _choosing: number | null = null;
   private _disposed = false;
 
   constructor(private readonly _link: SessionLink) {}
@@ -218,20 +220,33 @@ export class LinkSession implements FrameWriter {
     this._userDisconnected = false;
     this._cancelledDeviceId = null;
     this._link.scanner.stop();
+    // From the tap on, the connection is under way, though its sequence starts only once the scan has stopped.
+    this._choosing = choice;
     try {
-      await this._link.central.stopScan();
-    } catch (error) {
-      // A scan that will not stop does not keep us from connecting.
-      this._link.log('Error scan: ' + errorText(error));
+      try {
+        await this._link.central.stopScan();
+      } catch (error) {
+        // A scan that will not stop does not keep us from connecting.
+        this._link.log('Error scan: ' + errorText(error));
+      }
+      if (choice !== this._choice) return;
+      const held = this._device;
+      if (held !== null && held.id !== device.id && (this._isConnecting || this.isConnected)) await this._letGo(held);
+      if (choice !== this._choice) return;
+      // A store that refuses the choice does not keep the heater from being connected.
+      if (!(await this._link.rememberDevice(device.id))) onNotRemembered?.();
+      if (choice !== this._choice) return;
+      const sequence = this.connectTo(device);
+      if (this._choosing === choice) this._choosing = null;
+      await sequence;
+    } finally {
+      if (this._choosing === choice) this._choosing = null;
     }
-    if (choice !== this._choice) return;
-    const held = this._device;
-    if (held !== null && held.id !== device.id && (this._isConnecting || this.isConnected)) await this._letGo(held);
-    if (choice !== this._choice) return;
-    // A store that refuses the choice does not keep the heater from being connected.
-    if (!(await this._link.rememberDevice(device.id))) onNotRemembered?.();
-    if (choice !== this._choice) return;
-    await this.connectTo(device);
+  }
+
+  /** The user's choice of a heater is under way: the scan is stopping or its sequence runs. */
+  get connectionUnderWay(): boolean {
+    return this._isConnecting || this._choosing !== null;
   }
 
   /**
@@ -420,6 +435,7 @@ export class LinkSession implements FrameWriter {
   /** The user's cancellation of an attempt; a pending connect then fails and takes its own failure path. */
   async cancelConnect(): Promise<void> {
     this._isConnecting = false;
+    this._choosing = null;
     this._userDisconnected = false;
     this._cancelledDeviceId = this._device?.id ?? null;
     if (this._device !== null) {

@@ -52,12 +52,14 @@ export function buildHeader(state: CaldrixHomePageState): TemplateResult {
     ${buildFlameIcon(state)}
     <div class="header-title">
       <span class="header-name">TAZU</span>
-      ${heaterName !== null ? html`<span class="header-heater">${heaterName}</span>` : nothing}
       ${status ? html`<span class="header-type">TypeID: ${status.typeId}</span>` : nothing}
     </div>
     <span class="header-space"></span>
     ${buildConnectionDot(state, shown)}
-    <span class="link-word ${toneClass(word.tone)}" role="status">${word.text}</span>
+    <span class="link-state">
+      <span class="link-word ${toneClass(word.tone)}" role="status">${word.text}</span>
+      <span class="header-heater">${heaterName ?? ''}</span>
+    </span>
     ${buildLinkControl(state, shown)}
     ${buildHeaderIcon({
       colour: state._showLog ? 'accent' : 'inactive',
@@ -201,19 +203,26 @@ export const css = cssTag`
     letter-spacing: 3px;
   }
   /*
-   * The connected heater's name takes no width of its own: it is as wide as
-   * the title above it (width 0, at least the whole column) and cut with an
-   * ellipsis, so a long name never pushes the header's buttons away.
+   * Under the link word, the connected heater's name. Its line is there in
+   * every state, empty while not connected, so nothing moves when it fills;
+   * it takes no width of its own (width 0, at least the column's) and is cut
+   * with an ellipsis, so a long name never pushes the header's buttons away.
    */
+  .link-state {
+    display: flex;
+    flex-direction: column;
+    gap: 2px;
+  }
   .header-heater {
     width: 0;
     min-width: 100%;
+    min-height: 1.2em;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
     color: var(--live);
     font-size: 12px;
-    line-height: 14px;
+    line-height: 1.2;
     font-weight: 700;
   }
   .header-type {
