@@ -83,4 +83,36 @@ describe.skipIf(env === null)('the link health on the simulated heater', () => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it('a tap is sent, then confirmed by the report that shows it, or answered when the heater is silent', async () => {
+    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.locator('.device-main').click();
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    const hint = page.locator('.main-tile .main-hint');
+    await waitForText(hint, 'Toca para encender');
+
+    // ENCENDER: sending, then the heater's report shows it lit.
+    await page.locator('button.main-tile').click();
+    await waitForText(hint, /^(Enviando…|Confirmado)$/);
+    for (let i = 0; i < 12 && (await shown(page, '.main-tile .main-hint')) !== 'Confirmado'; i++) {
+      await page.clock.runFor(250);
+    }
+    await waitForText(hint, 'Confirmado');
+    await page.clock.runFor(2000);
+    await waitForText(hint, 'Toca para apagar');
+
+    // A power step while the heater is silent: the card says it does not answer.
+    const sim = await simulator(page);
+    await setSilent(sim, true);
+    await page.getByRole('button', { name: 'Subir temperatura' }).click();
+    await waitForText(page.locator('.temp-card .command-line'), 'Enviando…');
+    await page.clock.runFor(5000);
+    await waitForText(page.locator('.temp-card .command-line'), 'El calefactor no responde');
+    await saveScreenshot(page, 'commands-01-no-answer');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 });

@@ -13,6 +13,7 @@ import { faultNotifierFor, webFaultNotifier } from './fault-notifier.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { chosenRadio, switchRadio } from './radio-choice.js';
 import { configAccessCode } from './settings.js';
+import { hapticTick } from './haptic-tick.js';
 import { webBluetoothBackend } from './web-bluetooth-backend.js';
 
 declare global {
@@ -44,6 +45,7 @@ export async function chooseBackend(): Promise<HomePageBackend> {
       preferences: new CapacitorPreferencesStore(),
       configAccessCode,
       faultNotifier: faultNotifierFor(visibility),
+      tick: hapticTick,
       historyStore: new IdbHistoryStore(),
       shareFile: shareFileLater,
     };

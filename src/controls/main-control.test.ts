@@ -43,10 +43,19 @@ const running = { mode: MachineMode.autoMode, runMode: 0 } as const;
 const situations: Situation[] = [
   { name: 'no status yet', title: 'APAGADA', hint: 'Toca para encender', tone: null, icon: 'power', tap: ['turnOn'] },
   {
-    name: 'a mode that does not run (burning off)',
+    name: 'a mode that does not run (burning off): it says why instead of inviting a tap',
     report: { mode: MachineMode.burning },
     title: 'APAGADA',
-    hint: 'Toca para encender',
+    hint: 'Se está enfriando: espera a que termine',
+    tone: null,
+    icon: 'power',
+    tap: ['turnOn'],
+  },
+  {
+    name: 'a fault: it says to clear it first',
+    report: { mode: MachineMode.error, errorBits: 0x02 },
+    title: 'APAGADA',
+    hint: 'Borra el error antes de encender',
     tone: null,
     icon: 'power',
     tap: ['turnOn'],

@@ -5,6 +5,8 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { NOT_ANSWERING_TEXT } from '../screen/link-health.js';
+import { switchingOff, switchingOn } from '../screen/command-expectations.js';
+import { whyNotOn } from '../screen/pending-commands.js';
 import { toneClass, type Tone } from '../screen/tone.js';
 import { cancelVentilationWait } from './ventilation-flow.js';
 
@@ -109,8 +111,14 @@ export function mainTapAction(flags: MainControlFlags): 'turnOn' | 'fullTurnOff'
 export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFlags): void {
   // A ventilation waiting for the cool-down gives way to what the user asks now.
   cancelVentilationWait(state);
-  if (mainTapAction(flags) === 'fullTurnOff') fireAndForget(state._manager.fullTurnOff(), 'APAGAR');
-  else fireAndForget(state._manager.turnOn(), 'ENCENDER');
+  if (mainTapAction(flags) === 'fullTurnOff') {
+    state._pending.send(switchingOff());
+    fireAndForget(state._manager.fullTurnOff(), 'APAGAR');
+  } else {
+    state._pending.send(switchingOn());
+    fireAndForget(state._manager.turnOn(), 'ENCENDER');
+  }
+  state.redraw();
 }
 
 export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
@@ -118,8 +126,7 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
   if (state._isPurging) return buildPurgeTile(state._purgeSecondsLeft, glow);
   const flags = mainControlFlags(state);
   const view = mainTileView(flags);
-  // A heater that does not answer would not take the tap either: the tile says so instead of inviting it.
-  const hint = state.linkReading.health === 'no-answer' ? NOT_ANSWERING_TEXT : view.hint;
+  const hint = mainHint(state, flags, view.hint);
   const classes = ['main-tile']
     .concat(view.tone === null ? [] : ['lit', toneClass(view.tone), glow])
     .concat(flags.waiting ? ['waiting'] : [])
@@ -132,6 +139,21 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
       <span class="main-hint">${hint}</span>
     </span>
   </button>`;
+}
+
+/**
+ * The line under the title: how the last tap went while it is shown; else,
+ * where a tap would not work, why not (a heater that does not answer, one
+ * cooling down or in a fault would not take ENCENDER), in place of the
+ * invitation; else the tile's own hint.
+ */
+export function mainHint(state: CaldrixHomePageState, flags: MainControlFlags, hint: string): string {
+  const command = state._pending.view('power');
+  if (command !== null) return command.text;
+  if (state.linkReading.health === 'no-answer') return NOT_ANSWERING_TEXT;
+  // Only where the tile would invite ENCENDER.
+  if (!flags.switching && !flags.waiting && !flags.on) return whyNotOn(state._status) ?? hint;
+  return hint;
 }
 
 /** The tile while the fuel pump runs by hand; it takes no taps, the purge button ends the purge. */
@@ -159,7 +181,11 @@ export function buildThermostopButton(state: CaldrixHomePageState): TemplateResu
   if (!showsThermostop(state._isThermostatMode, state._status)) return nothing;
   return html`<button
     class="thermostop"
-    @click=${() => fireAndForget(state._manager.fullTurnOff(), 'APAGAR COMPLETAMENTE')}
+    @click=${() => {
+      state._pending.send(switchingOff());
+      state.redraw();
+      fireAndForget(state._manager.fullTurnOff(), 'APAGAR COMPLETAMENTE');
+    }}
   >
     ${icon('power', 20)}<span>APAGAR COMPLETAMENTE</span>
   </button>`;

@@ -5,6 +5,8 @@ import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { purgeRefusal } from '../link/sequences.js';
 import { PURGE_REFUSAL_TEXT, tapPurge } from './purge-flow.js';
+import { choosingRunMode, togglingThermostat } from '../screen/command-expectations.js';
+import { buildCommandLine } from '../screen/pending-commands.js';
 import { showThermostatDialog } from './thermostat-dialog.js';
 import { tapVentilation, ventilationWaitText } from './ventilation-flow.js';
 
@@ -38,6 +40,8 @@ export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
   if (state._isVentilation || state._isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = ++state._runModeTaps;
+  state._pending.send(choosingRunMode(RunMode.auto, tap));
+  state.redraw();
   await state._manager.setAutoMode();
   if (!state.mounted || tap !== state._runModeTaps) return;
   state._isAutoMode = true;
@@ -49,6 +53,8 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
   if (state._isVentilation || state._isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = ++state._runModeTaps;
+  state._pending.send(choosingRunMode(RunMode.manual, tap));
+  state.redraw();
   await state._manager.setManualMode();
   if (!state.mounted || tap !== state._runModeTaps) return;
   state._isAutoMode = false;
@@ -66,6 +72,7 @@ export function tapThermostat(state: CaldrixHomePageState): void {
   if (refusedWhileChanging(state)) return;
   const status = state._status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
+    state._pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
     const toggle = state._manager.toggleStartStop();
     // The tiles show the change running until it has ended.
     state.redraw();
@@ -127,7 +134,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         ? nothing
         : html`<span id="purge-refusal" class="screen-reader-only">${PURGE_REFUSAL_TEXT[refusal]}</span>`
     }
-    ${buildModeNotice(state)}
+    ${buildModeNotice(state)} ${buildCommandLine(state._pending.view('mode'))}
   </div>`;
 }
 

@@ -5,6 +5,8 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { buildAdjustButton } from './adjust-button.js';
+import { settingLevel } from '../screen/command-expectations.js';
+import { buildCommandLine } from '../screen/pending-commands.js';
 import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 
 /** The bar has one segment per step of the power level. */
@@ -36,6 +38,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   state._isAutoMode = false;
   state._runModeTaps++;
   state._editingGear = true;
+  state._pending.send(settingLevel(next));
   state.redraw();
   fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');
   state._timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
@@ -52,6 +55,7 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   if (next === null) return;
   state._gear = next;
   state._editingGear = true;
+  state._pending.send(settingLevel(next));
   state.redraw();
   const timers = state._timers;
   await state._manager.setFanSpeed(state._gear);
@@ -82,7 +86,7 @@ export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia', switchNote)}
     </div>
-    ${buildGearBar(state)}
+    ${buildGearBar(state)} ${buildCommandLine(state._pending.view('gear'))}
     ${
       switchNote === undefined
         ? nothing
@@ -123,6 +127,7 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
           : html`<span class="seg"></span>`,
       )}
     </div>
+    ${buildCommandLine(state._pending.view('gear'))}
   </div>`;
 }
 

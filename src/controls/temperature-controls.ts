@@ -5,6 +5,8 @@ import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { oneDecimal } from '../screen/format.js';
 import { buildAdjustButton } from './adjust-button.js';
+import { settingHysteresis, settingTargetTemp } from '../screen/command-expectations.js';
+import { buildCommandLine } from '../screen/pending-commands.js';
 import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
 
@@ -48,6 +50,7 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
     state._runModeTaps++;
   }
   state._editingTemp = true;
+  state._pending.send(settingTargetTemp(next));
   state.redraw();
   fireAndForget(state._manager.setAutoModeAndTemp(state._targetTemp), 'TARGET');
   if (state._isThermostatMode) fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
@@ -60,6 +63,7 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
   if (delta > 0 ? state._hysteresis >= HYSTERESIS_RANGE.max : state._hysteresis <= HYSTERESIS_RANGE.min) return;
   state._hysteresis += delta;
   state._editingTemp = true;
+  state._pending.send(settingHysteresis(state._hysteresis));
   state.redraw();
   fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
   state._timers.later(HYSTERESIS_EDIT_WINDOW_MS, () => endTempEditing(state));
@@ -88,7 +92,7 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura', switchNote)}
     </div>
-    ${buildTempFooter(state)}
+    ${buildTempFooter(state)} ${buildCommandLine(state._pending.view('temp'))}
     ${
       switchNote === undefined
         ? nothing
@@ -130,6 +134,7 @@ export function buildHysteresisInline(state: CaldrixHomePageState): TemplateResu
     <div class="card-footer">
       <div>${`Re-enciende a ${state._targetTemp - state._hysteresis}°C`}</div>
     </div>
+    ${buildCommandLine(state._pending.view('hysteresis'))}
   </div>`;
 }
 

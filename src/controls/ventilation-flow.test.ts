@@ -8,6 +8,7 @@ import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 import { tapVentilation } from './ventilation-flow.js';
+import { CONFIRM_WAIT_MS, NO_ANSWER_TEXT } from '../screen/pending-commands.js';
 
 let fx: ControlsFixture;
 
@@ -59,6 +60,9 @@ describe('VENTILACIÓN', () => {
       ['blowOn', 0],
       ['gear 5', 200],
     ]);
+    // The coming mode stays shown until the heater reports it.
+    expect(fx.state._pendingMode).toBe(MachineMode.ventilation);
+    await fx.report({ mode: MachineMode.ventilation, runMode: 0, gear: 5 });
     expect(fx.state._pendingMode).toBeNull();
     expect(fx.logs()).toContain('CMD → VENTILACIÓN');
   });
@@ -74,6 +78,7 @@ describe('VENTILACIÓN', () => {
       ['blowOn', 0],
       ['gear 5', 200],
     ]);
+    await fx.report({ mode: MachineMode.ventilation, runMode: 0, gear: 5 });
     expect(transition()).toMatchObject({ isVentilation: true, pendingMode: null, modeChanging: false });
   });
 
@@ -94,6 +99,9 @@ describe('VENTILACIÓN', () => {
       ['turnOff', 200],
       ['runMode 0', 600],
     ]);
+    // The coming standby stays shown until the heater reports the fan stopped.
+    expect(transition()).toMatchObject({ modeChanging: true, pendingMode: MachineMode.standby });
+    await fx.report({ mode: MachineMode.standby, runMode: 0 });
     expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
   });
 
@@ -163,7 +171,10 @@ describe('VENTILACIÓN', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(fx.frames()).toEqual([]);
+    // No report comes: the wait for one ends, and with it the coming mode.
+    await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
     expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null, isVentilation: false });
+    expect(fx.state._pending.view('mode')?.text).toBe(NO_ANSWER_TEXT);
   });
 });
 

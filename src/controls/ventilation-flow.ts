@@ -1,6 +1,7 @@
 import { VENTILATION_FAN_SPEED, isCoolingDown } from '../link/sequences.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { enteringVentilation, leavingVentilation } from '../screen/command-expectations.js';
 
 /**
  * The ventilation button. Its flows change the screen at their start, so the
@@ -31,9 +32,11 @@ async function leaveVentilation(state: CaldrixHomePageState): Promise<void> {
   state._isAutoMode = true;
   state._isVentilation = false;
   state._pendingMode = MachineMode.standby;
+  state._pending.send(leavingVentilation());
   state.redraw();
   await state._manager.leaveVentilation();
-  endTransition(state);
+  // Until a report shows the fan stopped, the screen keeps the coming standby (the command ends it).
+  if (!state._pending.isSending('mode')) endTransition(state);
 }
 
 /** B: the fan alone, from automatic or manual. */
@@ -41,9 +44,11 @@ async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
   state._isVentilation = true;
   state._gear = VENTILATION_FAN_SPEED;
   state._pendingMode = MachineMode.ventilation;
+  state._pending.send(enteringVentilation());
   state.redraw();
   await state._manager.enterVentilation();
-  if (!state.mounted) return;
+  // Until a report shows ventilation, the screen keeps it coming (the command ends it).
+  if (!state.mounted || state._pending.isSending('mode')) return;
   state._pendingMode = null;
   state.redraw();
 }

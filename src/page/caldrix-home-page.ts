@@ -15,6 +15,7 @@ import { css as historyPanelStyles } from '../screen/history-panel.js';
 import { css as licenceDialogStyles } from '../screen/licence-dialog.js';
 import { css as logPanelStyles } from '../screen/log-panel.js';
 import { css as noticeStyles } from '../screen/notice.js';
+import { commandLineStyles } from '../screen/pending-commands.js';
 import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog.js';
 import { css as sensorGridStyles } from '../screen/sensor-grid.js';
@@ -63,6 +64,7 @@ export class CaldrixHomePage extends LitElement {
     logPanelStyles,
     historyPanelStyles,
     noticeStyles,
+    commandLineStyles,
     modalStyles,
     renameDialogStyles,
     licenceDialogStyles,

@@ -21,6 +21,7 @@ import { statusChangeTexts } from '../history/status-lines.js';
 import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
+import { PendingCommands } from './pending-commands.js';
 import { shownLink, type ShownLink } from './shown-link.js';
 
 /** The log shows this many lines, newest first. */
@@ -152,6 +153,8 @@ export class CaldrixHomePageState implements ReactiveController {
   _assistant: HeaterAssistant;
   /** Looks at the link's health once a second while connected (on `_timers`). */
   readonly _linkClock: LinkHealthClock;
+  /** The commands the controls sent, each waiting for the report that shows its effect (on `_timers`). */
+  readonly _pending: PendingCommands<CaldrixHomePageState>;
 
   /** The session history of the connected heater, for the charts and the shared file. */
   _history: LazyHeaterHistory;
@@ -181,6 +184,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
     this._linkClock = new LinkHealthClock(this);
+    this._pending = new PendingCommands<CaldrixHomePageState>(this);
     host.addController(this);
     host.addController(this._timers);
   }
@@ -206,6 +210,15 @@ export class CaldrixHomePageState implements ReactiveController {
         this._manager.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
       health: this.linkReading.health,
     });
+  }
+
+  /** A short haptic tick for a command the heater confirmed; only where the phone has one. */
+  tick(): void {
+    try {
+      this.backend.tick?.();
+    } catch (error) {
+      console.error('Haptic tick failed:', error);
+    }
   }
 
   /** A redraw of the screen, and of the dialog open over it. */
@@ -270,6 +283,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._radioWatch.stop();
     this._readingsAnnouncer.stop();
     this._linkClock.stop();
+    this._pending.clear();
     this._pulseController.dispose();
     this._glowController.dispose();
     this._manager.stopContinuousScan();
@@ -406,6 +420,8 @@ export class CaldrixHomePageState implements ReactiveController {
       // A purge with its countdown running, or being ended, belongs to the purge flow.
       this._isPurging = false;
     }
+    // The commands this report confirms; the others keep what they are about to change shown.
+    this._pending.onReport(report);
   }
 
   _onLog(line: string): void {
@@ -414,6 +430,7 @@ export class CaldrixHomePageState implements ReactiveController {
 
   _onConfig(config: DeviceConfig): void {
     this._config = config;
+    this._pending.onConfig(config);
     this._assistantHeater();
     this._assistant.onConfig(config);
     this._cfgVolt = config.volt;

@@ -3,6 +3,8 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { showFaultHelp } from './fault-help-dialog.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
+import { clearingFaults } from './command-expectations.js';
+import { buildCommandLine } from './pending-commands.js';
 
 /** The fault bits as the heater sent them, for faults that have no text of their own: "0xC000". */
 export function faultCode(bits: number): string {
@@ -23,12 +25,18 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
       <span class="error-title">ERROR DETECTADO</span>
       ${message ? html`<span class="error-message">${message}</span>` : nothing}
       <span class="error-code">Código ${faultCode(state._status?.errorBits ?? 0)}</span>
+      ${buildCommandLine(state._pending.view('error'))}
     </div>
     <button class="error-help" @click=${() => showFaultHelp(state, state._status?.errorBits ?? 0)}>AYUDA</button>
-    <button class="error-clear" @click=${() => fireAndForget(state._manager.clearError(), 'Fault clear')}>
-      BORRAR
-    </button>
+    <button class="error-clear" @click=${() => clearFaults(state)}>BORRAR</button>
   </section>`;
+}
+
+/** BORRAR: the card waits for a report without faults, and says so if none comes. */
+function clearFaults(state: CaldrixHomePageState): void {
+  state._pending.send(clearingFaults());
+  state.redraw();
+  fireAndForget(state._manager.clearError(), 'Fault clear');
 }
 
 export const css = cssTag`

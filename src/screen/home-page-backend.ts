@@ -22,6 +22,8 @@ export interface HomePageBackend {
    * Bluetooth).
    */
   readonly radioUnavailableText?: string;
+  /** A short haptic tick, for a command the heater confirmed; absent where the device has none (the web). */
+  readonly tick?: () => void;
   /** Tells the owner of a fault stop while the app is in the background; absent where nobody can be told. */
   readonly faultNotifier?: FaultNotifier;
   /** Where the session history is kept between runs; absent, it lives in memory only. */

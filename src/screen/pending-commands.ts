@@ -1,0 +1,212 @@
+import { css, html, nothing, type TemplateResult } from 'lit';
+import type { Cancel } from '../link/timer-set.js';
+import { MachineMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
+import { toneClass, type Tone } from './tone.js';
+
+/**
+ * How long a command waits for a report that shows its effect. The heater
+ * reports once a second and a command's frames go out within about a second
+ * (its pauses included), so five seconds leave room for two or three lost
+ * reports, and the answer still comes well before the 10 s after which the
+ * heater counts as not answering anyway.
+ */
+export const CONFIRM_WAIT_MS = 5_000;
+/** A confirmation stays beside its control this long. */
+export const CONFIRMED_SHOWN_MS = 1_500;
+/** An answer saying why a command had no effect stays this long, long enough to be read. */
+export const ANSWER_SHOWN_MS = 6_000;
+
+export const SENDING_TEXT = 'Enviando…';
+export const CONFIRMED_TEXT = 'Confirmado';
+export const NO_ANSWER_TEXT = 'El calefactor no responde';
+export const COOLING_TEXT = 'Se está enfriando: espera a que termine';
+export const FAULT_TEXT = 'Borra el error antes de encender';
+export const NO_EFFECT_TEXT = 'Sin efecto: el calefactor no lo aplicó';
+
+/** Where a command's answer is shown: one place per control, and one command at a time in each. */
+export type CommandSlot = 'power' | 'mode' | 'temp' | 'hysteresis' | 'gear' | 'error';
+
+export interface CommandExpectation<S> {
+  readonly slot: CommandSlot;
+  /** The first report that shows the command's effect. */
+  readonly confirmedBy?: (report: HeaterStatus) => boolean;
+  /** The same for a configuration report (the hysteresis comes back in the configuration). */
+  readonly confirmedByConfig?: (config: DeviceConfig) => boolean;
+  /** Why the heater did not take it, judged from the last report when the wait ends; null: no known reason. */
+  readonly whyNot?: (report: HeaterStatus | null) => string | null;
+  /**
+   * What the screen shows of the coming state while the command waits,
+   * applied again after each report that does not confirm it yet, so the
+   * screen does not fall back to the old state in between.
+   */
+  readonly hold?: (screen: S) => void;
+  /** Runs once when the command is confirmed, has had no effect, or is replaced. */
+  readonly onEnd?: (screen: S) => void;
+}
+
+export type CommandPhase = 'sending' | 'confirmed' | 'no-effect';
+
+export interface CommandView {
+  readonly phase: CommandPhase;
+  readonly text: string;
+}
+
+/** What the pending commands need of their screen. */
+export interface PendingOwner {
+  readonly _status: HeaterStatus | null;
+  readonly _timers: { later(ms: number, action: () => void): Cancel };
+  redraw(): void;
+  /** A short haptic tick for a confirmed command, where the phone has one. */
+  tick(): void;
+}
+
+interface Entry<S> {
+  readonly expect: CommandExpectation<S>;
+  /** A report has reached the screen since the command went out. */
+  heard: boolean;
+  phase: CommandPhase;
+  text: string;
+  cancel: Cancel;
+}
+
+/**
+ * The commands the controls have sent and the screen waits on, one per
+ * control: each is "Enviando…" until the first report that shows its effect
+ * (then "Confirmado" for a moment, with a haptic tick), or until the wait
+ * ends, when it says why it had no effect. Its timers are the screen's.
+ */
+export class PendingCommands<S extends PendingOwner> {
+  private readonly _entries = new Map<CommandSlot, Entry<S>>();
+
+  constructor(private readonly _screen: S) {}
+
+  /** A control sent a command: its slot shows it sending, replacing what it showed before. */
+  send(expect: CommandExpectation<S>): void {
+    this._end(expect.slot);
+    const entry: Entry<S> = {
+      expect,
+      heard: false,
+      phase: 'sending',
+      text: SENDING_TEXT,
+      cancel: () => {},
+    };
+    entry.cancel = this._screen._timers.later(CONFIRM_WAIT_MS, () => this._noEffect(entry));
+    this._entries.set(expect.slot, entry);
+  }
+
+  /** What a control shows of its command, or null. */
+  view(slot: CommandSlot): CommandView | null {
+    const entry = this._entries.get(slot);
+    return entry === undefined ? null : { phase: entry.phase, text: entry.text };
+  }
+
+  /** The slot's command still waits for its report. */
+  isSending(slot: CommandSlot): boolean {
+    return this._entries.get(slot)?.phase === 'sending';
+  }
+
+  /** A status report: it confirms the commands it shows the effect of; the others keep their coming state shown. */
+  onReport(report: HeaterStatus): void {
+    for (const entry of [...this._entries.values()]) {
+      if (entry.phase !== 'sending') continue;
+      entry.heard = true;
+      if (entry.expect.confirmedBy?.(report) === true) this._confirm(entry);
+      else entry.expect.hold?.(this._screen);
+    }
+  }
+
+  /** A configuration report, for the commands it confirms. */
+  onConfig(config: DeviceConfig): void {
+    for (const entry of [...this._entries.values()]) {
+      if (entry.phase !== 'sending') continue;
+      entry.heard = true;
+      if (entry.expect.confirmedByConfig?.(config) === true) this._confirm(entry);
+    }
+  }
+
+  /** The screen goes: nothing is shown or run any more (the timers go with the screen's). */
+  clear(): void {
+    for (const entry of this._entries.values()) entry.cancel();
+    this._entries.clear();
+  }
+
+  private _confirm(entry: Entry<S>): void {
+    entry.cancel();
+    entry.phase = 'confirmed';
+    entry.text = CONFIRMED_TEXT;
+    entry.expect.onEnd?.(this._screen);
+    this._screen.tick();
+    this._showFor(entry, CONFIRMED_SHOWN_MS);
+  }
+
+  private _noEffect(entry: Entry<S>): void {
+    if (this._entries.get(entry.expect.slot) !== entry) return;
+    entry.phase = 'no-effect';
+    entry.text = this._whyNot(entry);
+    entry.expect.onEnd?.(this._screen);
+    this._showFor(entry, ANSWER_SHOWN_MS);
+    this._screen.redraw();
+  }
+
+  /** No report since the command went out: the heater does not answer; else its own reason, if one is known. */
+  private _whyNot(entry: Entry<S>): string {
+    if (!entry.heard) return NO_ANSWER_TEXT;
+    return entry.expect.whyNot?.(this._screen._status) ?? NO_EFFECT_TEXT;
+  }
+
+  private _showFor(entry: Entry<S>, ms: number): void {
+    entry.cancel = this._screen._timers.later(ms, () => {
+      if (this._entries.get(entry.expect.slot) !== entry) return;
+      this._entries.delete(entry.expect.slot);
+      this._screen.redraw();
+    });
+  }
+
+  /** Ends what a slot shows, running the end of a command still waiting. */
+  private _end(slot: CommandSlot): void {
+    const entry = this._entries.get(slot);
+    if (entry === undefined) return;
+    entry.cancel();
+    this._entries.delete(slot);
+    if (entry.phase === 'sending') entry.expect.onEnd?.(this._screen);
+  }
+}
+
+/** Why switching on would not work now, from the last report; null when nothing speaks against it. */
+export function whyNotOn(report: HeaterStatus | null): string | null {
+  if (report === null) return null;
+  if (report.errorBits !== 0 || report.mode === MachineMode.error) return FAULT_TEXT;
+  if (report.mode === MachineMode.burning) return COOLING_TEXT;
+  return null;
+}
+
+const PHASE_TONES: Record<CommandPhase, Tone> = {
+  sending: 'inactive',
+  confirmed: 'live',
+  'no-effect': 'warning',
+};
+
+/** The line beside a control that says how its command went; nothing while it has none. */
+export function buildCommandLine(view: CommandView | null): TemplateResult | typeof nothing {
+  if (view === null) return nothing;
+  return html`<span class="command-line ${view.phase} ${toneClass(PHASE_TONES[view.phase])}" role="status"
+    >${view.text}</span
+  >`;
+}
+
+export const commandLineStyles = css`
+  .command-line {
+    display: block;
+    color: var(--tone);
+    font-size: 11px;
+    font-weight: 600;
+    text-align: center;
+  }
+  .command-line.sending {
+    font-style: italic;
+  }
+  /* A tapped control shows the press at once, before anything is sent. */
+  button:active:not(:disabled) {
+    transform: scale(0.97);
+  }
+`;
