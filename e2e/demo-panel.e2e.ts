@@ -112,7 +112,7 @@ describe.skipIf(env === null)('the simulator drawer', () => {
     await app.close();
   });
 
-  it('makes the heater silent: its reports stop while the link stays up, and come back', async () => {
+  it('makes the heater silent: its reports stop, the app says it does not answer, and both come back', async () => {
     const app = await openApp(browser, env!.baseUrl, {
       path: '?simSpeed=60',
       beforeLoad: (page) => page.clock.install(),
@@ -131,13 +131,17 @@ describe.skipIf(env === null)('the simulator drawer', () => {
     await waitForText(page.locator('.link-word'), 'CONECTADA');
     await saveScreenshot(page, 'demo-panel-03-silent');
 
+    // Still silent ten seconds on: the app says the heater does not answer.
+    await page.clock.runFor(8000);
+    await waitForText(page.locator('.link-word'), 'SIN RESPUESTA');
+
     await page.locator('tazu-sim-panel button.silent').click();
     await until(async () => (await sentValues(page)) > silentFrom, 'the reports to come back');
+    await page.clock.runFor(1500);
+    await waitForText(page.locator('.link-word'), 'CONECTADA');
     expect(app.errors).toEqual([]);
     await app.close();
   });
-
-  it.todo('a silent heater shows the app’s no-answer state, "SIN RESPUESTA" (the screen does not have it yet)');
 
   it('is not on the path the app loads at every start, only in a chunk of its own', async () => {
     const loaded = await mainPath();
