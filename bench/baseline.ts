@@ -6,6 +6,7 @@
  * against the app on the same reports.
  */
 import { CaldrixParser, MachineMode, type HeaterStatus } from '../src/protocol/index.js';
+import { formatRate, litresPerHour } from '../src/assist/index.js';
 import { oneDecimal, whole } from '../src/screen/format.js';
 import type { ScreenSnapshot } from './support/snapshot.js';
 
@@ -40,9 +41,13 @@ interface Targets {
   readonly metrics: readonly TextSlot[];
   readonly bars: readonly BarSlot[];
   readonly deviceType: TextSlot | null;
+  /** The fuel rate under GASOIL. */
+  readonly fuelRate: TextSlot | null;
 }
 
 let targets: Targets | null = null;
+/** The pump size the app knew when the screen was copied, ml. */
+let pumpSizeMl: number | null = null;
 
 function sheet(text: string): CSSStyleSheet {
   const s = new CSSStyleSheet();
@@ -133,7 +138,9 @@ function mount(snapshot: ScreenSnapshot): void {
       };
     }),
     deviceType: one('.config-type'),
+    fuelRate: one('.fuel-rate'),
   };
+  pumpSizeMl = snapshot.pumpSizeMl;
 }
 
 /** One received value, as the app's notification path gets it. */
@@ -142,7 +149,7 @@ function push(value: Uint8Array): void {
   if (t === null) return;
   const status = CaldrixParser.parse(value);
   if (status === null) return;
-  write(t.typeId, `TypeID: ${status.typeId}`);
+  write(t.typeId, String(status.typeId));
   write(t.banner, bannerLabel(status));
   write(t.title, status.isRunning ? 'ENCENDIDA' : 'APAGADA');
   write(t.hint, status.isRunning ? 'Toca para apagar' : 'Toca para encender');
@@ -163,6 +170,9 @@ function push(value: Uint8Array): void {
   writeBar(t.bars[1], status.pumpFrequency / PUMP_HZ_FULL);
   writeBar(t.bars[2], status.glowPlugPower / GLOW_PLUG_W_FULL);
   write(t.deviceType, deviceTypeText(status.typeId));
+  const pumpRuns = status.pumpOn || status.pumpFrequency > 0;
+  const rate = pumpSizeMl === null ? '? L/h' : `${formatRate(litresPerHour(status.pumpFrequency, pumpSizeMl))} aprox.`;
+  write(t.fuelRate, pumpRuns ? rate : '');
 }
 
 declare global {

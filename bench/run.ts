@@ -4,7 +4,8 @@ import type { Browser } from 'playwright-core';
 import { it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium } from '../e2e/support/chromium.js';
-import { CPU_THROTTLE, measureInBrowser, type PerReport } from './support/browser-measures.js';
+import { CPU_THROTTLE, measureInBrowser, type PerReport, type WholeFrames } from './support/browser-measures.js';
+import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
 import { measureBundle } from './support/bundle-size.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
@@ -53,6 +54,18 @@ it('measures the app', async () => {
       if (result.animations === 0) throw new Error(`${side}: no animation was running on the screen`);
     }
 
+    for (const [label, frames] of [
+      [`${CPU_THROTTLE}x`, app.wholeFrames.throttled],
+      ['1x', app.wholeFrames.unthrottled],
+    ] as const) {
+      if (frames.mismatches.length > 0) {
+        throw new Error(
+          `${label}: after ${frames.mismatches.length} reports the app's screen differed from the baseline's; ` +
+            frames.mismatches.slice(0, 5).join('; '),
+        );
+      }
+    }
+
     const protocol = measureProtocol(sample);
     const connect = await measureConnect();
 
@@ -67,19 +80,64 @@ it('measures the app', async () => {
       paused: { app: summary(app.animationsHeld.app), baseline: summary(app.animationsHeld.baseline) },
       unthrottled: { app: summary(app.unthrottledHeld.app), baseline: summary(app.unthrottledHeld.baseline) },
     };
+    const frameSummary = (frames: readonly FrameCost[], script: readonly number[]) => {
+      const total = frames.map((f) => f.total);
+      return {
+        p50: median(total),
+        p95: quantile(total, 0.95),
+        scriptP50: median(script),
+        styleP50: median(frames.map((f) => f.style)),
+        layoutP50: median(frames.map((f) => f.layout)),
+        paintP50: median(frames.map((f) => f.paint)),
+        overheadP50: median(frames.map((f, i) => f.total - (script[i] as number) - f.style - f.layout - f.paint)),
+        overBudget: frames.filter((f) => f.longestTask > FRAME_BUDGET_MS).length,
+        reports: frames.length,
+        samples: total,
+      };
+    };
+    const wholeFrame = (frames: WholeFrames) => ({
+      app: frameSummary(frames.app, frames.appScript),
+      baseline: frameSummary(frames.baseline, frames.baselineScript),
+    });
+    const whole = {
+      throttled: wholeFrame(app.wholeFrames.throttled),
+      unthrottled: wholeFrame(app.wholeFrames.unthrottled),
+    };
+    const parts = (f: ReturnType<typeof frameSummary>) =>
+      `script ${fixed(f.scriptP50, 3)} + style ${fixed(f.styleP50, 3)} + layout ${fixed(f.layoutP50, 3)} + ` +
+      `paint side ${fixed(f.paintP50, 3)} + frame overhead ${fixed(f.overheadP50, 3)} ms (p50 each)`;
+    const frameRows = (label: string, both: typeof whole.throttled): Row[] => [
+      {
+        measure: `report frame, ${label}: app p50 / p95`,
+        value: `${fixed(both.app.p50, 3)} / ${fixed(both.app.p95, 3)} ms`,
+        note: parts(both.app),
+      },
+      {
+        measure: `report frame, ${label}: baseline p50 / p95`,
+        value: `${fixed(both.baseline.p50, 3)} / ${fixed(both.baseline.p95, 3)} ms`,
+        note: parts(both.baseline),
+      },
+      {
+        measure: `report frame, ${label}: app / baseline`,
+        value: `${fixed(both.app.p50 / both.baseline.p50)}x p50, ${fixed(both.app.p95 / both.baseline.p95)}x p95`,
+        note:
+          `frames with a task over ${fixed(FRAME_BUDGET_MS, 1)} ms: app ${both.app.overBudget} of ${both.app.reports}, ` +
+          `baseline ${both.baseline.overBudget} of ${both.baseline.reports}; main-thread tasks from a Chromium trace, animations running`,
+      },
+    ];
     const reportRows = (label: string, both: typeof perReport.paused, coarse = false): Row[] => [
       {
-        measure: `report → screen, ${label}: app p50 / p95`,
+        measure: `forced layout, ${label}: app p50 / p95`,
         value: `${fixed(both.app.p50, 3)} / ${fixed(both.app.p95, 3)} ms`,
         note: `script ${fixed(both.app.scriptP50, 3)} + style and layout ${fixed(both.app.styleAndLayoutP50, 3)} ms (p50)`,
       },
       {
-        measure: `report → screen, ${label}: baseline p50 / p95`,
+        measure: `forced layout, ${label}: baseline p50 / p95`,
         value: `${fixed(both.baseline.p50, 3)} / ${fixed(both.baseline.p95, 3)} ms`,
         note: `script ${fixed(both.baseline.scriptP50, 3)} + style and layout ${fixed(both.baseline.styleAndLayoutP50, 3)} ms (p50)`,
       },
       {
-        measure: `report → screen, ${label}: app / baseline`,
+        measure: `forced layout, ${label}: app / baseline`,
         value: `${fixed(both.app.p50 / both.baseline.p50)}x p50, ${fixed(both.app.p95 / both.baseline.p95)}x p95`,
         note:
           `script alone ${fixed(both.app.scriptP50 / both.baseline.scriptP50)}x` +
@@ -89,20 +147,27 @@ it('measures the app', async () => {
     const heapGrowth = app.heapAfter10000.usedBytes - app.heapAfter100.usedBytes;
     const heap = (h: typeof app.heapAfter100) => `${h.domNodes} nodes, ${h.jsEventListeners} listeners`;
     const idle = (i: typeof app.idleQuiet) =>
-      `${fixed(i.scriptMsPerS)} / ${fixed(i.styleMsPerS)} / ${fixed(i.layoutMsPerS)} ms/s`;
+      `${fixed(i.taskMsPerS)} ms/s (script ${fixed(i.scriptMsPerS)}, style ${fixed(i.styleMsPerS)}, layout ${fixed(i.layoutMsPerS)})`;
     const crcRatios = (frame: number, report: number) =>
       `${fixed(protocol.crc16Frame / frame)}x / ${fixed(protocol.crc16Report / report)}x`;
 
     const rows: Row[] = [
-      ...reportRows(`${CPU_THROTTLE}x CPU`, perReport.paused, true),
-      ...reportRows('1x CPU', perReport.unthrottled),
+      ...frameRows(`${CPU_THROTTLE}x CPU`, whole.throttled),
+      ...frameRows('1x CPU', whole.unthrottled),
+      ...reportRows(`${CPU_THROTTLE}x CPU, animations held`, perReport.paused, true),
+      ...reportRows('1x CPU, animations held', perReport.unthrottled),
       {
-        measure: 'idle, 1 report/s: script / style / layout',
+        measure: 'idle, 1 report/s from the bench: main-thread tasks',
         value: idle(app.idleWithReports),
-        note: `app rAF calls ${fixed(app.idleWithReports.appFramesPerS)}/s; heater running, glow and pulse on`,
+        note: `the simulator's reports off; app rAF calls ${fixed(app.idleWithReports.appFramesPerS)}/s; heater running, glow and pulse on`,
       },
       {
-        measure: 'idle, reports off: script / style / layout',
+        measure: "idle, the simulator's 1 report/s: main-thread tasks",
+        value: idle(app.idleWithSimulator),
+        note: `the simulator's own work included; the difference from the line above is ${fixed(app.idleWithSimulator.taskMsPerS - app.idleWithReports.taskMsPerS)} ms/s`,
+      },
+      {
+        measure: 'idle, reports off: main-thread tasks',
         value: idle(app.idleQuiet),
         note: `app rAF calls ${fixed(app.idleQuiet.appFramesPerS)}/s; keep-alive read every 5 s`,
       },
@@ -112,7 +177,22 @@ it('measures the app', async () => {
         note: `growth ${kib(heapGrowth)} (${fixed(heapGrowth / 9_900)} B/report); ${heap(app.heapAfter100)} / ${heap(app.heapAfter10000)}`,
       },
       {
-        measure: `first render of the connected screen (${CPU_THROTTLE}x CPU)`,
+        measure: `cold load (${CPU_THROTTLE}x CPU): first paint / first device row`,
+        value: `${fixed(app.coldLoad.firstPaint, 0)} / ${fixed(app.coldLoad.firstDeviceRow, 0)} ms`,
+        note: 'from the start of navigation',
+      },
+      {
+        measure: `cold load (${CPU_THROTTLE}x CPU): tap → values`,
+        value: `${fixed(app.coldLoad.tapToValues, 0)} ms`,
+        note: "the heater's row tapped to its first readings shown; the connection's fixed pauses are 800 ms",
+      },
+      {
+        measure: `first render, first connection (${CPU_THROTTLE}x CPU)`,
+        value: `${fixed(app.firstConnection.painted, 1)} ms`,
+        note: `\`connected\` → after the next frame, after the cold load; Lit's update done at ${fixed(app.firstConnection.updated, 1)} ms`,
+      },
+      {
+        measure: `first render, reconnection (${CPU_THROTTLE}x CPU)`,
         value: `${fixed(median(app.firstRenderPainted), 1)} ms median, ${fixed(Math.max(...app.firstRenderPainted), 1)} max`,
         note: `\`connected\` → after the next frame; Lit's update done at ${fixed(median(app.firstRenderUpdated), 1)} ms; ${app.firstRenderPainted.length} reconnections`,
       },
@@ -139,14 +219,20 @@ it('measures the app', async () => {
       takenAt: new Date().toISOString(),
       chromiumThrottle: CPU_THROTTLE,
       reports: TIMED_REPORTS,
-      perReportMs: {
+      wholeFrameMs: {
+        throttled: { ...whole.throttled, ratioP50: whole.throttled.app.p50 / whole.throttled.baseline.p50 },
+        unthrottled: { ...whole.unthrottled, ratioP50: whole.unthrottled.app.p50 / whole.unthrottled.baseline.p50 },
+      },
+      coldLoadMs: app.coldLoad,
+      firstConnectionMs: app.firstConnection,
+      forcedLayoutMs: {
         animationsHeld: { ...perReport.paused, ratioP50: perReport.paused.app.p50 / perReport.paused.baseline.p50 },
         unthrottledAnimationsHeld: {
           ...perReport.unthrottled,
           ratioP50: perReport.unthrottled.app.p50 / perReport.unthrottled.baseline.p50,
         },
       },
-      idle: { withReports: app.idleWithReports, reportsOff: app.idleQuiet },
+      idle: { withReports: app.idleWithReports, withSimulator: app.idleWithSimulator, reportsOff: app.idleQuiet },
       heap: { after100: app.heapAfter100, after10000: app.heapAfter10000, growthBytes: heapGrowth },
       firstRenderMs: { painted: app.firstRenderPainted, updated: app.firstRenderUpdated },
       bundle,

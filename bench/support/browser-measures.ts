@@ -3,6 +3,7 @@ import { PHONE, openApp, simulator } from '../../e2e/support/app.js';
 import { until, waitForText } from '../../e2e/support/wait.js';
 import { CaldrixCommand } from '../../src/protocol/index.js';
 import { BASELINE_PATH } from './serve.js';
+import { framesOf, FrameTrace, type FrameCost } from './frame-trace.js';
 import type { ScreenSnapshot } from './snapshot.js';
 
 /** The demo's near heater, the one the bench connects to. */
@@ -26,6 +27,10 @@ interface BenchWindow {
   __benchValue?: (value: Uint8Array) => void;
   __benchRenders: Array<{ updated: number; painted: number }>;
   __benchReports?: number[][];
+  /** The cold load's moments (performance.now()): first device row, the tap, the first readings after it. */
+  __benchLoad: { deviceRow: number; tap: number; values: number };
+  /** The bench's own one-report-a-second feed while idle. */
+  __benchFeed?: ReturnType<typeof setInterval>;
   tazuBaseline?: { mount(snapshot: ScreenSnapshot): void; push(value: Uint8Array): void };
 }
 
@@ -34,6 +39,7 @@ interface HomeElement extends HTMLElement {
   readonly isUpdatePending: boolean;
   readonly state: {
     readonly _manager: { readonly connectionStateStream: { listen(onData: (state: number) => void): () => void } };
+    readonly _assistant: { readonly view: { readonly sizeMl: number | null } };
   } | null;
 }
 
@@ -185,6 +191,160 @@ async function timeReports(
   );
 }
 
+/** One report's screen: every element's own text and meter value, in document order. */
+export type ScreenCheck = string;
+
+export interface FrameRun {
+  /** Script per report: from the bytes handed over to the DOM updated (Lit's update included for the app), ms. */
+  readonly script: number[];
+  /** The screen after each report, for the comparison of both sides. */
+  readonly screens: ScreenCheck[];
+}
+
+/**
+ * Runs reports through one side with the screen's animations running, as a
+ * user sees it, and marks each report's window for the trace: the start mark
+ * just after a frame, then the bytes to the listener, the update, and the
+ * next frame's rendering (a message posted from that frame's callbacks
+ * arrives once its style, layout, paint and commit are done), then the end
+ * mark. The screen is read after the end mark, outside the window.
+ */
+async function runFrames(page: Page, side: 'app' | 'baseline', prefix: string, reports: number[][]): Promise<FrameRun> {
+  return page.evaluate(
+    async ({ side, prefix, reports }) => {
+      const w = window as unknown as BenchWindow;
+      const frame = w.__benchFrame ?? window.requestAnimationFrame.bind(window);
+      const nextFrame = () => new Promise<void>((resolve) => frame(() => setTimeout(resolve, 0)));
+      const painted = () =>
+        new Promise<void>((resolve) =>
+          frame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              channel.port1.close();
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          }),
+        );
+      const host = document
+        .querySelector('caldrix-app')
+        ?.shadowRoot?.querySelector('caldrix-home-page') as HomeElement | null;
+      const root = host?.shadowRoot;
+      if (!host || !root) throw new Error('No screen to measure');
+      let push: (value: Uint8Array) => void;
+      let settle: () => Promise<void>;
+      if (side === 'app') {
+        const listener = w.__benchValue;
+        if (listener === undefined) throw new Error('The app has not subscribed to the heater');
+        push = listener;
+        settle = async () => {
+          await null;
+          while (host.isUpdatePending) await host.updateComplete;
+        };
+      } else {
+        const baseline = w.tazuBaseline;
+        if (baseline === undefined) throw new Error('The baseline page is not loaded');
+        push = (value) => baseline.push(value);
+        settle = async () => {
+          await null;
+        };
+      }
+      // Every element's own text (its direct text nodes, white space folded) and its meter value and fill.
+      const screen = () => {
+        const parts: string[] = [];
+        for (const element of root.querySelectorAll('*')) {
+          // The fuel card's litres and hours grow with the time between reports, not with the reports alone.
+          if (element.closest('.fuel-card dd') !== null) continue;
+          let text = '';
+          for (const child of element.childNodes) if (child.nodeType === Node.TEXT_NODE) text += child.textContent;
+          text = text.replace(/\s+/g, ' ').trim();
+          const meter = element.getAttribute('aria-valuenow');
+          const fill = element instanceof HTMLElement ? element.style.getPropertyValue('--fill') : '';
+          if (text === '' && meter === null && fill === '') continue;
+          parts.push(`${element.localName}.${element.classList[0] ?? ''}|${text}|${meter ?? ''}|${fill}`);
+        }
+        return parts.join('\n');
+      };
+      const script: number[] = [];
+      const screens: string[] = [];
+      for (let i = 0; i < reports.length; i++) {
+        await nextFrame();
+        const value = Uint8Array.from(reports[i] as number[]);
+        performance.mark(`${prefix}:${i}:start`);
+        const t0 = performance.now();
+        push(value);
+        await settle();
+        script.push(performance.now() - t0);
+        await painted();
+        performance.mark(`${prefix}:${i}:end`);
+        screens.push(screen());
+      }
+      performance.clearMarks();
+      return { script, screens };
+    },
+    { side, prefix, reports },
+  );
+}
+
+/** Whole frames of both sides, from one trace per round, and the screens they showed. */
+export interface WholeFrames {
+  readonly app: FrameCost[];
+  readonly baseline: FrameCost[];
+  readonly appScript: number[];
+  readonly baselineScript: number[];
+  /** Reports after which some element of the app's screen differed from the baseline's, with the first difference. */
+  readonly mismatches: string[];
+}
+
+/** The first line where two screens differ, for the message. */
+function firstDifference(a: string, b: string): string {
+  const left = a.split('\n');
+  const right = b.split('\n');
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    if (left[i] !== right[i]) return `app "${left[i] ?? '(nothing)'}" vs baseline "${right[i] ?? '(nothing)'}"`;
+  }
+  return 'no difference';
+}
+
+/**
+ * Times whole frames on both sides in rounds of `BATCH` reports, the side
+ * that goes first alternating from round to round, each round in a trace of
+ * its own (a trace of the whole run would grow to hundreds of megabytes).
+ */
+async function wholeFrames(trace: FrameTrace, app: Page, baseline: Page, reports: Reports): Promise<WholeFrames> {
+  const result = {
+    app: [] as FrameCost[],
+    baseline: [] as FrameCost[],
+    appScript: [] as number[],
+    baselineScript: [] as number[],
+    mismatches: [] as string[],
+  };
+  // Warm both sides first, untraced, so both run optimised code.
+  await runFrames(app, 'app', 'tazu-warm-app', reports.bytes.slice(0, WARM_UP));
+  await runFrames(baseline, 'baseline', 'tazu-warm-baseline', reports.bytes.slice(0, WARM_UP));
+  for (let from = 0, round = 0; from < reports.bytes.length; from += BATCH, round++) {
+    const batch = reports.bytes.slice(from, from + BATCH);
+    const order = round % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+    await trace.start();
+    const runs: Record<string, FrameRun> = {};
+    for (const side of order) {
+      runs[side] = await runFrames(side === 'app' ? app : baseline, side, `tazu-${side}-${round}`, batch);
+    }
+    const events = await trace.stop();
+    result.app.push(...framesOf(events, `tazu-app-${round}`, batch.length));
+    result.baseline.push(...framesOf(events, `tazu-baseline-${round}`, batch.length));
+    const a = runs['app'] as FrameRun;
+    const b = runs['baseline'] as FrameRun;
+    result.appScript.push(...a.script);
+    result.baselineScript.push(...b.script);
+    a.screens.forEach((screen, i) => {
+      const other = b.screens[i] as string;
+      if (screen !== other) result.mismatches.push(`report ${from + i}: ${firstDifference(screen, other)}`);
+    });
+  }
+  return result;
+}
+
 /** Pushes reports `from` to `to` (cycling through the stored ones) through the app, each rendered, a frame every 50. */
 async function pushMany(page: Page, from: number, to: number): Promise<void> {
   await page.evaluate(
@@ -247,12 +407,20 @@ async function timeBothSides(app: Page, baseline: Page, reports: Reports) {
 }
 
 export interface Measures {
+  readonly coldLoad: ColdLoad;
+  /** The first connection after the cold load: ms from `connected` to Lit's update done and to the next frame drawn. */
+  readonly firstConnection: { readonly updated: number; readonly painted: number };
   /** ms from the `connected` event to the end of Lit's update, each reconnection. */
   readonly firstRenderUpdated: number[];
   /** ms from the `connected` event to the end of the next frame on the main thread, each reconnection. */
   readonly firstRenderPainted: number[];
+  /** The simulated heater reporting once a second: its own work on the main thread included. */
+  readonly idleWithSimulator: IdleMeasure;
+  /** One report a second handed to the app by the bench, the simulator's reports off. */
   readonly idleWithReports: IdleMeasure;
   readonly idleQuiet: IdleMeasure;
+  /** The whole frame of each report, animations running, at 4x and 1x CPU. */
+  readonly wholeFrames: { readonly throttled: WholeFrames; readonly unthrottled: WholeFrames };
   /** The report's own work: the screen's animations held still. */
   readonly animationsHeld: { readonly app: PerReport; readonly baseline: PerReport };
   /** The report's own work again, without the CPU throttle. */
@@ -261,10 +429,21 @@ export interface Measures {
   readonly heapAfter10000: HeapMeasure;
 }
 
+/** The cold load at 4x CPU, ms from the start of navigation. */
+export interface ColdLoad {
+  readonly firstPaint: number;
+  readonly firstDeviceRow: number;
+  /** From the tap on the heater's row to its first readings on the screen. */
+  readonly tapToValues: number;
+}
+
 /** Every browser measurement: the app on the simulated heater, and the baseline on a copy of its screen. */
 export async function measureInBrowser(browser: Browser, baseUrl: string, reports: Reports): Promise<Measures> {
   const app = await openApp(browser, baseUrl, {
-    beforeLoad: async (page) => {
+    beforeLoad: async (page, context) => {
+      // Throttled before it loads: the cold load and the first connection are timed as a slow phone has them.
+      const early = await context.newCDPSession(page);
+      await throttle(early, CPU_THROTTLE);
       await page.addInitScript(() => {
         const w = window as unknown as BenchWindow;
         const original = window.requestAnimationFrame.bind(window);
@@ -274,6 +453,31 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
           w.__benchAppFrames += 1;
           return original(callback);
         };
+        // The cold load's moments, looked for once a frame until the first readings show.
+        const load = { deviceRow: NaN, tap: NaN, values: NaN };
+        w.__benchLoad = load;
+        document.addEventListener(
+          'click',
+          () => {
+            if (Number.isNaN(load.tap)) load.tap = performance.now();
+          },
+          true,
+        );
+        const look = () => {
+          const root = document
+            .querySelector('caldrix-app')
+            ?.shadowRoot?.querySelector('caldrix-home-page')?.shadowRoot;
+          if (root) {
+            if (Number.isNaN(load.deviceRow) && root.querySelector('.device-row')) load.deviceRow = performance.now();
+            const value = root.querySelector('.sensor-item .sensor-value')?.textContent ?? '';
+            if (!Number.isNaN(load.tap) && /\d/.test(value)) {
+              load.values = performance.now();
+              return;
+            }
+          }
+          original(look);
+        };
+        original(look);
       });
     },
   });
@@ -330,16 +534,25 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
 
     const linkWord = page.locator('.link-word');
     const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
     await row.locator('.device-main').click();
-    await waitForText(linkWord, 'CONECTADA', 15_000);
+    await waitForText(linkWord, 'CONECTADA', 30_000);
+    await until(
+      () => page.evaluate(() => Number.isFinite((window as unknown as BenchWindow).__benchLoad.values)),
+      'the first readings on the screen',
+      30_000,
+    );
+    const coldLoad = await page.evaluate((): ColdLoad => {
+      const load = (window as unknown as BenchWindow).__benchLoad;
+      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+      return { firstPaint: paint, firstDeviceRow: load.deviceRow, tapToValues: load.values - load.tap };
+    });
 
     // Running, so the flame, the banner and the main tile glow and the dot pulses.
     await page.locator('button.main-tile').click();
     await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
     await page.locator('.connection-dot.pulse').waitFor({ state: 'attached', timeout: 10_000 });
 
-    await throttle(cdp, CPU_THROTTLE);
     const renders = () => page.evaluate(() => (window as unknown as BenchWindow).__benchRenders);
     for (let i = 0; i < RECONNECTIONS; i++) {
       const seen = (await renders()).length;
@@ -354,12 +567,15 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
       );
       await waitForText(linkWord, 'CONECTADA', 10_000);
     }
-    const timed = (await renders()).slice(1);
+    const [first, ...again] = await renders();
+    if (first === undefined) throw new Error('The first connection was not timed');
     await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
 
-    // Idle: first with the heater's report every second, then with its reports switched off.
+    // Idle: first with the simulated heater's own report every second (its work included),
+    // then with its reports off and the bench handing the app one report a second (the app's
+    // work alone), then with no reports at all.
     await sleep(2_000);
-    const idleWithReports = await idle(page, cdp, IDLE_MS);
+    const idleWithSimulator = await idle(page, cdp, IDLE_MS);
     const stop = Array.from(CaldrixCommand.stopAutoReport());
     await sim.evaluate(
       (central, { id, frame }) =>
@@ -368,6 +584,20 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
           .receive(Uint8Array.from(frame)),
       { id: HEATER_ID, frame: stop },
     );
+    await page.evaluate((bytes) => {
+      (window as unknown as BenchWindow).__benchReports = bytes;
+    }, reports.bytes);
+    await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      let i = 0;
+      w.__benchFeed = setInterval(() => {
+        const bytes = w.__benchReports?.[i++ % (w.__benchReports?.length ?? 1)];
+        if (bytes !== undefined) w.__benchValue?.(Uint8Array.from(bytes));
+      }, 1000);
+    });
+    await sleep(1_500);
+    const idleWithReports = await idle(page, cdp, IDLE_MS);
+    await page.evaluate(() => clearInterval((window as unknown as BenchWindow).__benchFeed));
     await sleep(1_500);
     const idleQuiet = await idle(page, cdp, IDLE_MS);
 
@@ -382,6 +612,7 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
         appCss: text(app.shadowRoot.adoptedStyleSheets),
         pageCss: text(home.shadowRoot.adoptedStyleSheets),
         pageHtml: home.shadowRoot.innerHTML,
+        pumpSizeMl: (home as unknown as HomeElement).state?._assistant.view.sizeMl ?? null,
       };
     });
 
@@ -394,17 +625,17 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
     const baselineCdp = await baselineContext.newCDPSession(baseline);
     await throttle(baselineCdp, CPU_THROTTLE);
 
+    const trace = new FrameTrace(await browser.newBrowserCDPSession());
+    const throttled = await wholeFrames(trace, page, baseline, reports);
     const animationsHeld = await timeBothSides(page, baseline, reports);
     // Unthrottled as well: the throttle halts the main thread in slices, which blurs parts shorter than a slice.
     await throttle(cdp, 1);
     await throttle(baselineCdp, 1);
+    const unthrottled = await wholeFrames(trace, page, baseline, reports);
     const unthrottledHeld = await timeBothSides(page, baseline, reports);
     if (baselineErrors.length > 0) throw new Error(`The baseline page failed: ${baselineErrors.join('; ')}`);
     await baseline.close();
 
-    await page.evaluate((bytes) => {
-      (window as unknown as BenchWindow).__benchReports = bytes;
-    }, reports.bytes);
     await pushMany(page, 0, 100);
     const heapAfter100 = await heap(cdp);
     await pushMany(page, 100, 10_000);
@@ -412,10 +643,14 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
 
     if (app.errors.length > 0) throw new Error(`The app reported errors: ${app.errors.join('; ')}`);
     return {
-      firstRenderUpdated: timed.map((r) => r.updated),
-      firstRenderPainted: timed.map((r) => r.painted),
+      coldLoad,
+      firstConnection: first,
+      firstRenderUpdated: again.map((r) => r.updated),
+      firstRenderPainted: again.map((r) => r.painted),
+      idleWithSimulator,
       idleWithReports,
       idleQuiet,
+      wholeFrames: { throttled, unthrottled },
       animationsHeld,
       unthrottledHeld,
       heapAfter100,

@@ -11,4 +11,6 @@ export interface ScreenSnapshot {
   readonly pageCss: string;
   /** The home page's shadow root, markup included Lit's comment markers. */
   readonly pageHtml: string;
+  /** The pump size the app's assistant knew, ml (null: unknown), for the fuel rate under GASOIL. */
+  readonly pumpSizeMl: number | null;
 }

@@ -1,0 +1,144 @@
+import type { CDPSession } from 'playwright-core';
+
+/** A frame longer than this misses a 60 Hz display's next refresh. */
+export const FRAME_BUDGET_MS = 1000 / 60;
+
+/** What the whole-frame figures are taken from: the main thread's tasks, the frame's stages and the bench's marks. */
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  '__metadata',
+].join(',');
+
+/** One event of Chromium's trace, the fields the bench reads (times in µs). */
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** One report's frame on the main thread, from the report handed over to the frame that shows it painted. */
+export interface FrameCost {
+  /** Main-thread task time in the window, ms. */
+  readonly total: number;
+  /** Style recalculation. */
+  readonly style: number;
+  /** Layout. */
+  readonly layout: number;
+  /** Pre-paint, paint, layerize and commit. */
+  readonly paint: number;
+  /** The longest main-thread task within the window (the part of it inside the window). */
+  readonly longestTask: number;
+}
+
+/** Top-level task names: the scheduler's own, whichever this Chromium writes. */
+const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
+const LAYOUT = new Set(['Layout']);
+const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'PaintImage']);
+
+/**
+ * A Chromium trace over the whole browser, on the browser's own CDP session,
+ * so that the app's page and the baseline's, each in a renderer of its own,
+ * fall into the same recording.
+ */
+export class FrameTrace {
+  constructor(private readonly browserSession: CDPSession) {}
+
+  async start(): Promise<void> {
+    await this.browserSession.send('Tracing.start', {
+      categories: CATEGORIES,
+      transferMode: 'ReturnAsStream',
+    });
+  }
+
+  /** Ends the recording and gives its events. */
+  async stop(): Promise<TraceEvent[]> {
+    const complete = new Promise<string>((resolve) => {
+      this.browserSession.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? ''));
+    });
+    await this.browserSession.send('Tracing.end');
+    const handle = await complete;
+    const chunks: string[] = [];
+    for (;;) {
+      const chunk = await this.browserSession.send('IO.read', { handle, size: 1 << 20 });
+      chunks.push(chunk.base64Encoded === true ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+      if (chunk.eof) break;
+    }
+    await this.browserSession.send('IO.close', { handle });
+    const text = chunks.join('');
+    const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  }
+}
+
+/** The two marks the page sets around one report: `${prefix}:${index}:start` and `:end`. */
+export const markName = (prefix: string, index: number, edge: 'start' | 'end') => `${prefix}:${index}:${edge}`;
+
+/** Sum of the overlap of each event with [from, to]. */
+function overlap(events: readonly TraceEvent[], from: number, to: number): number {
+  let sum = 0;
+  for (const e of events) {
+    const end = e.ts + (e.dur ?? 0);
+    const lo = Math.max(e.ts, from);
+    const hi = Math.min(end, to);
+    if (hi > lo) sum += hi - lo;
+  }
+  return sum;
+}
+
+/** Events of the given names that no other kept one contains (so nested repeats count once). */
+function outermost(events: readonly TraceEvent[]): TraceEvent[] {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const kept: TraceEvent[] = [];
+  let coveredUntil = -Infinity;
+  for (const e of sorted) {
+    if (e.ts < coveredUntil) continue;
+    kept.push(e);
+    coveredUntil = e.ts + (e.dur ?? 0);
+  }
+  return kept;
+}
+
+/**
+ * Reads each report's frame out of a trace: the marks named `${prefix}:i:start`
+ * and `:end` bound the window on the page's main thread (the thread the marks
+ * were set on), and every main-thread task in it counts, clipped to the window.
+ */
+export function framesOf(events: readonly TraceEvent[], prefix: string, count: number): FrameCost[] {
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (e.name.startsWith(prefix + ':')) marks.set(e.name, e);
+  const first = marks.get(markName(prefix, 0, 'start'));
+  if (first === undefined) throw new Error(`The trace holds no marks ${prefix}`);
+  const onThread = events.filter((e) => e.pid === first.pid && e.tid === first.tid && e.ph === 'X');
+  const pick = (names: ReadonlySet<string>) => outermost(onThread.filter((e) => names.has(e.name)));
+  const tasks = pick(TASKS);
+  const style = pick(STYLE);
+  const layout = pick(LAYOUT);
+  const paint = pick(PAINT);
+  const frames: FrameCost[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = marks.get(markName(prefix, i, 'start'));
+    const end = marks.get(markName(prefix, i, 'end'));
+    if (start === undefined || end === undefined) throw new Error(`The trace lacks the marks of ${prefix} report ${i}`);
+    const from = start.ts;
+    const to = end.ts;
+    // Clipped too: the task that sets the end mark goes on to read the screen for the bench, outside the window.
+    let longest = 0;
+    for (const t of tasks) longest = Math.max(longest, overlap([t], from, to));
+    frames.push({
+      total: overlap(tasks, from, to) / 1000,
+      style: overlap(style, from, to) / 1000,
+      layout: overlap(layout, from, to) / 1000,
+      paint: overlap(paint, from, to) / 1000,
+      longestTask: longest / 1000,
+    });
+  }
+  return frames;
+}
