@@ -4,6 +4,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { oneDecimal } from '../screen/format.js';
+import { liveText } from '../screen/live-readings.js';
 import { buildAdjustButton } from './adjust-button.js';
 import { settingHysteresis, settingTargetTemp } from '../screen/command-expectations.js';
 import { buildCommandLine } from '../screen/pending-commands.js';
@@ -115,8 +116,10 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
     </div>`;
   }
   if (state._status === null) return html``;
+  // The ambient reading follows every report in its own node.
+  const ambient = () => (state._status === null ? '' : `Ambiente: ${oneDecimal(state._status.ambientTemp)}°C`);
   return html`<div class="card-footer">
-    <div>${`Ambiente: ${oneDecimal(state._status.ambientTemp)}°C`}</div>
+    <div>${liveText(state._live, ambient)}</div>
   </div>`;
 }
 

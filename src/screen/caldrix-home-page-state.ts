@@ -11,6 +11,7 @@ import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { ReadingsAnnouncer } from './announcer.js';
+import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 import { AssistStore, HeaterAssistant, litresPerHour, pumpSizeMl } from '../assist/index.js';
 // From their own files: the history's store and down-sampling load in a chunk of their own.
@@ -166,6 +167,17 @@ export class CaldrixHomePageState implements ReactiveController {
 
   /** What the screen's polite live region says of the readings, at most every ten seconds. */
   readonly _readingsAnnouncer: ReadingsAnnouncer;
+  /**
+   * The readings on the screen that follow every report in their own nodes;
+   * the page brings them up to date on each update (see live-readings.ts).
+   */
+  readonly _live = new LiveReadings();
+  /**
+   * Counts the redraws of the whole screen. A report asks only for an update,
+   * and the page redraws a section only when its key moves: this count, or
+   * any field but the report's readings (see the page's layout).
+   */
+  _revision = 0;
 
   /** The host is connected (the screen is shown). */
   mounted = false;
@@ -223,6 +235,12 @@ export class CaldrixHomePageState implements ReactiveController {
 
   /** A redraw of the screen, and of the dialog open over it. */
   redraw(): void {
+    this._revision++;
+    this._update();
+  }
+
+  /** An update after a report: its readings are written, and a section redrawn only where more than readings changed. */
+  private _update(): void {
     this.host.requestUpdate();
     if (this._dialog?.open === true) this._dialog.update();
   }
@@ -267,7 +285,11 @@ export class CaldrixHomePageState implements ReactiveController {
     this._glowAnimation = GLOW;
 
     this._subscribe(generation, manager.connectionStateStream, (state) => this._onConnectionState(state));
-    this._subscribe(generation, manager.statusStream, (report) => this._onStatus(report));
+    manager.statusStream.listen((report) => {
+      if (!this._isCurrent(generation)) return;
+      this._onStatus(report);
+      this._update();
+    });
     this._subscribe(generation, manager.logStream, (line) => this._onLog(line));
     this._subscribe(generation, manager.configStream, (config) => this._onConfig(config));
     this._subscribe(generation, manager.scanResultsStream, (list) => this._onDeviceList(list));

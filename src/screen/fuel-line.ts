@@ -1,6 +1,7 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import { formatRate } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { liveText } from './live-readings.js';
 
 /**
  * The fuel rate under the GASOIL figure while the pump runs: "0,44 L/h
@@ -9,13 +10,21 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
  * stops.
  */
 export function buildFuelRate(state: CaldrixHomePageState): TemplateResult {
-  const view = state._assistant.view;
-  const text = !view.pumpRunning ? '' : view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
-  return html`<span
-    class="fuel-rate"
-    title=${view.pumpRunning && view.rateLph === null ? 'Tamaño de bomba desconocido' : ''}
-    >${text}</span
+  return html`<span class="fuel-rate" title=${fuelRateUnknown(state) ? 'Tamaño de bomba desconocido' : ''}
+    >${liveText(state._live, () => fuelRateText(state))}</span
   >`;
+}
+
+/** The line's text; it follows the pump's rate from report to report. */
+function fuelRateText(state: CaldrixHomePageState): string {
+  const view = state._assistant.view;
+  return !view.pumpRunning ? '' : view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
+}
+
+/** The pump runs but its size is not known: the line says why it shows no rate. */
+export function fuelRateUnknown(state: CaldrixHomePageState): boolean {
+  const view = state._assistant.view;
+  return view.pumpRunning && view.rateLph === null;
 }
 
 export const css = cssTag`

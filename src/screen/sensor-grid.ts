@@ -1,53 +1,95 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { MachineMode } from '../protocol/index.js';
+import { MachineMode, type HeaterStatus } from '../protocol/index.js';
 import { oneDecimal, whole } from './format.js';
 import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
 import { ageText } from './link-health.js';
+import { liveBar, liveText } from './live-readings.js';
+
+export { barFraction, barLevel, type BarLevel } from './live-readings.js';
 
 /** Full scale of the three load bars. */
 const FAN_RPM_FULL = 3000;
 const PUMP_HZ_FULL = 50;
 const GLOW_PLUG_W_FULL = 100;
 
-/** The live measurements of the last report; nothing before the first one. */
+/** A reading of the last report; the grid is drawn only once there is one. */
+type Reading = (status: HeaterStatus, state: CaldrixHomePageState) => number;
+
+/**
+ * A stopped fan may still report its run-down speed: shown only while it is meant to turn,
+ * which includes the cool-down, when the heater blows the burner's heat out of the casing.
+ */
+const fanRpm: Reading = (status, state) =>
+  status.isRunning || state._isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
+
+/**
+ * The live measurements of the last report; nothing before the first one.
+ * The readings follow each report through their own nodes (see
+ * live-readings.ts), so the grid itself is redrawn only when something else
+ * changes.
+ */
 export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  const status = state._status;
-  if (status === null) return nothing;
-  // A stopped fan may still report its run-down speed: shown only while it is meant to turn,
-  // which includes the cool-down, when the heater blows the burner's heat out of the casing.
-  const fanTurns = status.isRunning || state._isVentilation || status.mode === MachineMode.burning;
-  const rpm = fanTurns ? status.fanRpm : 0;
+  if (state._status === null) return nothing;
+  const text = (format: (status: HeaterStatus, state: CaldrixHomePageState) => string) =>
+    liveText(state._live, () => (state._status === null ? '' : format(state._status, state)));
+  const fraction = (reading: Reading, full: number) =>
+    liveBar(state._live, () => (state._status === null ? 0 : reading(state._status, state) / full));
   // Readings the heater has not renewed for a while are dimmed, with their age.
   const reading = state.linkReading;
   const stale = reading.health !== 'live';
   return html`<section class="sensor-grid card ${stale ? 'stale' : ''}" aria-label="Sensores">
     ${stale ? html`<span class="sensor-age" role="status">${ageText(reading.seconds)}</span>` : nothing}
     <div class="sensor-row">
-      ${buildSensorItem('AMBIENTE', `${oneDecimal(status.ambientTemp)}°C`, 'thermometerOutline')}
-      ${buildSensorItem('CARCASA', `${oneDecimal(status.casingTemp)}°C`, 'thermometer')}
-      ${buildSensorItem('VOLTAJE', `${oneDecimal(status.supplyVoltage)}V`, 'lightningBolt')}
-      ${buildSensorItem('ALTITUD', `${whole(status.altitude)}m`, 'mountain')}
+      ${buildSensorItem(
+        'AMBIENTE',
+        text((s) => `${oneDecimal(s.ambientTemp)}°C`),
+        'thermometerOutline',
+      )}
+      ${buildSensorItem(
+        'CARCASA',
+        text((s) => `${oneDecimal(s.casingTemp)}°C`),
+        'thermometer',
+      )}
+      ${buildSensorItem(
+        'VOLTAJE',
+        text((s) => `${oneDecimal(s.supplyVoltage)}V`),
+        'lightningBolt',
+      )}
+      ${buildSensorItem(
+        'ALTITUD',
+        text((s) => `${whole(s.altitude)}m`),
+        'mountain',
+      )}
     </div>
     <div class="sensor-divider"></div>
     <div class="sensor-row">
-      ${buildMetricCompact('RPM', whole(rpm), 'airFlow', rpm / FAN_RPM_FULL)}
+      ${buildMetricCompact(
+        'RPM',
+        text((s, st) => whole(fanRpm(s, st))),
+        'airFlow',
+        fraction(fanRpm, FAN_RPM_FULL),
+      )}
       ${buildMetricCompact(
         'GASOIL',
-        `${oneDecimal(status.pumpFrequency)}Hz`,
+        text((s) => `${oneDecimal(s.pumpFrequency)}Hz`),
         'drop',
-        status.pumpFrequency / PUMP_HZ_FULL,
+        fraction((s) => s.pumpFrequency, PUMP_HZ_FULL),
         buildFuelRate(state),
       )}
-      ${buildMetricCompact('BUJÍA', `${oneDecimal(status.glowPlugPower)}W`, 'flash', status.glowPlugPower / GLOW_PLUG_W_FULL)}
+      ${buildMetricCompact(
+        'BUJÍA',
+        text((s) => `${oneDecimal(s.glowPlugPower)}W`),
+        'flash',
+        fraction((s) => s.glowPlugPower, GLOW_PLUG_W_FULL),
+      )}
     </div>
   </section>`;
 }
 
 /** One reading of the first row: icon, value, label. */
-export function buildSensorItem(label: string, value: string, iconName: IconName): TemplateResult {
+export function buildSensorItem(label: string, value: unknown, iconName: IconName): TemplateResult {
   return html`<div class="sensor-item">
     <span class="sensor-icon">${icon(iconName, 20)}</span>
     <span class="sensor-value">${value}</span>
@@ -55,46 +97,26 @@ export function buildSensorItem(label: string, value: string, iconName: IconName
   </div>`;
 }
 
-/** How full a bar is and how it is filled. */
-export type BarLevel = 'high' | 'mid' | 'low';
-
-/** The fraction kept within 0 to 1 (a value that is not a number reads as empty). */
-export function barFraction(fraction: number): number {
-  if (!Number.isFinite(fraction)) return fraction === Infinity ? 1 : 0;
-  return Math.min(Math.max(fraction, 0), 1);
-}
-
-/** Red above 0.8, orange above 0.5, otherwise orange at 60 %. */
-export function barLevel(fraction: number): BarLevel {
-  if (fraction > 0.8) return 'high';
-  if (fraction > 0.5) return 'mid';
-  return 'low';
-}
-
-/** One figure of the second row: icon and value, a thin load bar, the label, and an optional line under it. */
+/**
+ * One figure of the second row: icon and value, a thin load bar, the label,
+ * and an optional line under it. The bar's value, width and colour come from
+ * `bar`, a `liveBar` on the meter.
+ */
 export function buildMetricCompact(
   label: string,
-  value: string,
+  value: unknown,
   iconName: IconName,
-  fraction: number,
+  bar: unknown,
   below: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
-  const filled = barFraction(fraction);
   return html`<div class="metric">
     <span class="metric-line">
       <span class="sensor-icon">${icon(iconName, 16)}</span>
       <span class="metric-value">${value}</span>
     </span>
-    <span
-      class="metric-bar"
-      role="meter"
-      aria-label=${label}
-      aria-valuemin="0"
-      aria-valuemax="1"
-      aria-valuenow=${filled}
-    >
-      <span class="metric-fill ${barLevel(filled)}" style=${styleMap({ '--fill': String(filled) })}></span>
-    </span>
+    <span class="metric-bar" role="meter" aria-label=${label} aria-valuemin="0" aria-valuemax="1" ${bar}
+      ><span class="metric-fill"></span
+    ></span>
     <span class="sensor-label">${label}</span>
     ${below}
   </div>`;
