@@ -95,15 +95,24 @@ export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
   </div>`;
 }
 
+/** The opacity of each lit segment, worked out once. */
+const LIT_OPACITY: readonly string[] = Array.from({ length: SEGMENTS }, (_, i) => String(segmentOpacity(i)));
+
+/**
+ * One segment of either bar. Every segment is this one template, so a redraw
+ * only compares its look and opacity and never makes new segments.
+ */
+function segment(look: 'lit' | 'faint' | 'off', index: number): TemplateResult {
+  return html`<span
+    class="seg ${look === 'off' ? '' : look}"
+    style=${styleMap({ opacity: look === 'lit' ? LIT_OPACITY[index] : undefined })}
+  ></span>`;
+}
+
 /** Display only. Automatic mode shows no level: all ten segments dark. */
 export function buildGearBar(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="gear-bar" aria-hidden="true">
-    ${Array.from({ length: SEGMENTS }, (_, i) => {
-      if (state._isAutoMode) return html`<span class="seg"></span>`;
-      if (i < state._gear)
-        return html`<span class="seg lit" style=${styleMap({ opacity: String(segmentOpacity(i)) })}></span>`;
-      return html`<span class="seg faint"></span>`;
-    })}
+    ${LIT_OPACITY.map((_, i) => segment(state._isAutoMode ? 'off' : i < state._gear ? 'lit' : 'faint', i))}
   </div>`;
 }
 
@@ -121,11 +130,7 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
       ${buildAdjustButton('plus', tap(1), 'Subir velocidad')}
     </div>
     <div class="gear-bar fan-bar" aria-hidden="true">
-      ${Array.from({ length: SEGMENTS }, (_, i) =>
-        i < state._gear
-          ? html`<span class="seg lit" style=${styleMap({ opacity: String(segmentOpacity(i)) })}></span>`
-          : html`<span class="seg"></span>`,
-      )}
+      ${LIT_OPACITY.map((_, i) => segment(i < state._gear ? 'lit' : 'off', i))}
     </div>
     ${buildCommandLine(state._pending.view('gear'))}
   </div>`;

@@ -1,9 +1,15 @@
+import { asBytes } from '../protocol/bytes.js';
 import { BroadcastStream } from './broadcast-stream.js';
 import type { Log } from './link-types.js';
 import { TimerSet } from './timer-set.js';
 import {
+  CARRIES_CONFIG,
+  CARRIES_PARAMETER_LIST,
+  CARRIES_STATUS,
   CaldrixCommand,
   CaldrixParser,
+  REPORT_AREA_OFFSET,
+  classifyReport,
   configLogText,
   paramLogText,
   parseConfigReport,
@@ -70,8 +76,11 @@ export class ReportHandler {
   handle(value: ArrayLike<number>, subscription: NotificationSubscriptionState): void {
     guarded(() => {
       if (value.length === 0) return;
-      // A copy of our own: the radio may reuse its buffer for the next value.
-      const bytes = Uint8Array.from(value);
+      // Read where it lies: everything is decoded before this returns, and what is kept
+      // (the configuration area, the parameter list) is copied by its decoder, so a
+      // buffer the radio reuses for its next value changes nothing.
+      const bytes = asBytes(value);
+      const kinds = classifyReport(bytes);
 
       if (!subscription.firstValueSeen) {
         subscription.firstValueSeen = true;
@@ -81,9 +90,9 @@ export class ReportHandler {
       }
 
       // The three tests are independent: a fault in one leaves the others to run.
-      guarded(() => this._handleStatus(bytes));
-      guarded(() => this._handleConfig(bytes));
-      guarded(() => this._handleParameterList(bytes));
+      if ((kinds & CARRIES_STATUS) !== 0) guarded(() => this._handleStatus(bytes));
+      if ((kinds & CARRIES_CONFIG) !== 0) guarded(() => this._handleConfig(bytes));
+      if ((kinds & CARRIES_PARAMETER_LIST) !== 0) guarded(() => this._handleParameterList(bytes));
     });
   }
 
@@ -103,8 +112,8 @@ export class ReportHandler {
   }
 
   private _handleStatus(bytes: Uint8Array): void {
-    const status = CaldrixParser.parse(bytes);
-    if (status === null) return;
+    // Classified already: only the status area is decoded.
+    const status = CaldrixParser._parseRegInfoArea(bytes.subarray(REPORT_AREA_OFFSET));
     // Stored first: listeners run later and find it already there.
     this._lastStatus = status;
     this.statusController.add(status);

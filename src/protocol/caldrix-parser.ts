@@ -3,6 +3,11 @@ import { FRAME_START, REPORT_AREA_OFFSET, STATUS_MARKER, STATUS_REPORT_MIN_LENGT
 import { HeaterStatus } from './heater-status.js';
 import { MachineMode, STOPPED_CODES } from './machine-mode.js';
 
+/** At least 44 bytes, 0xAA at byte 0 and 0xF2 at byte 7: the test every status report passes. */
+export function isStatusReport(bytes: Uint8Array): boolean {
+  return bytes.length >= STATUS_REPORT_MIN_LENGTH && bytes[0] === FRAME_START && bytes[7] === STATUS_MARKER;
+}
+
 /** Decoder of the heater's status reports. */
 export class CaldrixParser {
   private constructor() {
@@ -17,9 +22,7 @@ export class CaldrixParser {
    */
   static parse(value: ArrayLike<number>): HeaterStatus | null {
     const bytes = asBytes(value);
-    if (bytes.length < STATUS_REPORT_MIN_LENGTH || bytes[0] !== FRAME_START || bytes[7] !== STATUS_MARKER) {
-      return null;
-    }
+    if (!isStatusReport(bytes)) return null;
     return CaldrixParser._parseRegInfoArea(bytes.subarray(REPORT_AREA_OFFSET));
   }
 

@@ -29,6 +29,10 @@ export {
 } from './device-config.js';
 export { CONFIG_AREA_ADDRESS, RAW_FRAME_OVERHEAD, buildRawDataFrame, configReadRequest } from './config-frames.js';
 export {
+  CARRIES_CONFIG,
+  CARRIES_PARAMETER_LIST,
+  CARRIES_STATUS,
+  classifyReport,
   configArea,
   configLogText,
   isConfigReport,

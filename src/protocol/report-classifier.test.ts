@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CaldrixParser } from './caldrix-parser.js';
 import {
+  CARRIES_CONFIG,
+  CARRIES_PARAMETER_LIST,
+  CARRIES_STATUS,
+  classifyReport,
   configLogText,
   isConfigReport,
   paramLogText,
@@ -84,6 +88,13 @@ describe('report classification', () => {
     ['an empty value: nothing', new Uint8Array(0), { status: false, config: null, params: null }],
   ])('%s', (_name, v, expected) => {
     expect(classify(v)).toMatchObject(expected);
+    // The classification that picks the decoders agrees with what they find.
+    const kinds = classifyReport(v);
+    expect({
+      status: (kinds & CARRIES_STATUS) !== 0,
+      config: (kinds & CARRIES_CONFIG) !== 0,
+      params: (kinds & CARRIES_PARAMETER_LIST) !== 0,
+    }).toEqual({ status: expected.status, config: isConfigReport(v), params: expected.params !== null });
   });
 });
 

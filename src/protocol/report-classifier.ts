@@ -1,4 +1,5 @@
 import { asBytes } from './bytes.js';
+import { isStatusReport } from './caldrix-parser.js';
 import { CONFIG_AREA, FRAME_START, REPORT_AREA_OFFSET } from './constants.js';
 import { DEFAULT_HYSTERESIS, DeviceConfig, clampHysteresis, decodeSettingsByte } from './device-config.js';
 
@@ -25,6 +26,25 @@ export interface ParameterList {
   params: ParameterValues;
   /** The settings byte the first three come from (raw entry 4, or 0 when the list is shorter). */
   code: number;
+}
+
+/** What a received value carries, as bits of `classifyReport`'s answer. */
+export const CARRIES_STATUS = 1;
+export const CARRIES_CONFIG = 2;
+export const CARRIES_PARAMETER_LIST = 4;
+
+/**
+ * Which reports one value carries, from its length and marker bytes alone,
+ * so that only the decoders it needs run: a status report, a configuration
+ * report, a parameter list, or more than one of them.
+ */
+export function classifyReport(value: ArrayLike<number>): number {
+  const bytes = asBytes(value);
+  let kinds = 0;
+  if (isStatusReport(bytes)) kinds |= CARRIES_STATUS;
+  if (isConfigReport(bytes)) kinds |= CARRIES_CONFIG;
+  if (bytes.length >= PARAMETER_LIST_MIN_LENGTH && bytes[7] === CONFIG_AREA) kinds |= CARRIES_PARAMETER_LIST;
+  return kinds;
 }
 
 /** At least 12 bytes, 0xAA at byte 0, and 0xF3 at byte 7 or byte 4. */
