@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser the app runs in (es2022, Chromium's WebView) knows modulepreload: no polyfill in the start bundle.
+    modulePreload: { polyfill: false },
   },
   server: {
     strictPort: false,

@@ -1,20 +1,12 @@
-import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { capacitorAppVisibility } from '../platform/app-visibility.js';
-import type { PluginPermissionsApi } from '../platform/ble-client.js';
-import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/native-radio.js';
-import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
 import type { HomePageBackend, RadioChoice } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { shareFileLater } from './share-file-later.js';
-import { faultNotifierFor, webFaultNotifier } from './fault-notifier.js';
+import { webFaultNotifier } from './fault-notifier.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { chosenRadio, switchRadio } from './radio-choice.js';
 import { configAccessCode } from './settings.js';
-import { hapticTick } from './haptic-tick.js';
-import { webBluetoothBackend } from './web-bluetooth-backend.js';
 
 declare global {
   interface Window {
@@ -30,30 +22,13 @@ declare global {
  * chose, or as `?ble=web` / `?ble=sim` in the address says.
  */
 export async function chooseBackend(): Promise<HomePageBackend> {
-  if (Capacitor.isNativePlatform()) {
-    const visibility = capacitorAppVisibility(App);
-    const radio = new NativeRadio({
-      client: BleClient,
-      // Capacitor's permission check, which the plugin's typings leave out (see PluginPermissionsApi).
-      permissions: BluetoothLe as unknown as PluginPermissionsApi,
-      permission: permissionForAndroid(androidVersion(navigator.userAgent)),
-      visibility,
-    });
-    const central = new CapacitorCentral({ visibility, radio });
-    return {
-      central,
-      preferences: new CapacitorPreferencesStore(),
-      configAccessCode,
-      faultNotifier: faultNotifierFor(visibility),
-      tick: hapticTick,
-      historyStore: new IdbHistoryStore(),
-      shareFile: shareFileLater,
-    };
-  }
+  // Each radio's code is loaded only where it is used: the phone's, the browser's Bluetooth, the simulator.
+  if (Capacitor.isNativePlatform()) return (await import('./native-backend.js')).nativeBackend();
   const preferences = new CapacitorPreferencesStore();
   const hasWebBluetooth = webBluetooth() !== null;
   const choice = await chosenRadio(window.location.search, preferences, hasWebBluetooth);
-  const backend = choice === 'web' ? webBluetoothBackend() : await simulatedBackend();
+  const backend =
+    choice === 'web' ? (await import('./web-bluetooth-backend.js')).webBluetoothBackend() : await simulatedBackend();
   if (!hasWebBluetooth) return backend;
   const radioSwitch = {
     current: choice,

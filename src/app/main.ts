@@ -2,17 +2,24 @@ import { Capacitor } from '@capacitor/core';
 import { prepareSystemUi } from './system-ui.js';
 import { chooseBackend } from './backend.js';
 import { CaldrixApp } from './caldrix-app.js';
-import { permissionFirst } from './permission-intro.js';
 import { registerServiceWorker } from './service-worker.js';
-import { showUpdatePrompt } from './update-prompt.js';
+
+/** The offer of a newer version, loaded only when there is one. */
+function offerUpdate(apply: () => void): void {
+  import('./update-prompt.js')
+    .then(({ showUpdatePrompt }) => showUpdatePrompt(apply))
+    .catch((error: unknown) => console.warn('The update offer did not load:', error));
+}
 
 async function main(): Promise<void> {
   // The Android app carries its own files; only a browser keeps them in a worker.
-  if (!Capacitor.isNativePlatform()) registerServiceWorker(showUpdatePrompt);
+  if (!Capacitor.isNativePlatform()) registerServiceWorker(offerUpdate);
   await prepareSystemUi();
   const app = new CaldrixApp();
   app.backend = await chooseBackend();
-  await permissionFirst(app.backend.central.radio, document.body);
+  const radio = app.backend.central.radio;
+  // Only a radio that asks for permission has anything to introduce.
+  if (radio !== undefined) await (await import('./permission-intro.js')).permissionFirst(radio, document.body);
   document.body.append(app);
 }
 

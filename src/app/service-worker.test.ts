@@ -51,16 +51,19 @@ afterEach(() => {
 });
 
 describe('the service worker registration', () => {
-  it('registers the one worker address through its own Trusted Types policy, which refuses any other', () => {
+  it('registers the one worker address through its own Trusted Types policy, which refuses any other', async () => {
     registerServiceWorker(() => {});
+    // The worker's helper is loaded apart from the start.
+    await vi.dynamicImportSettled();
     expect(made.map((w) => w.url)).toEqual([{ trusted: './sw.js' }]);
     expect(policies.map((p) => p.name)).toEqual(['tazu-service-worker']);
     expect(() => policies[0]!.createScriptURL('https://elsewhere.example/sw.js')).toThrow(TypeError);
   });
 
-  it('offers a waiting update, and taking it skips waiting and reloads once the new worker controls', () => {
+  it('offers a waiting update, and taking it skips waiting and reloads once the new worker controls', async () => {
     const offers: Array<() => void> = [];
     registerServiceWorker((apply) => offers.push(apply));
+    await vi.dynamicImportSettled();
     const worker = made[0]!;
     expect(offers).toHaveLength(0);
 
@@ -72,9 +75,10 @@ describe('the service worker registration', () => {
     expect(worker.listeners.has('controlling')).toBe(true);
   });
 
-  it('does nothing where the browser has no service workers', () => {
+  it('does nothing where the browser has no service workers', async () => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
     registerServiceWorker(() => {});
+    await vi.dynamicImportSettled();
     expect(made).toHaveLength(0);
   });
 });

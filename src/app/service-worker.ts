@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /** Built next to index.html by the web-app build step. */
 const WORKER_FILE = './sw.js';
 
@@ -38,18 +36,17 @@ function workerUrl(): string {
 export function registerServiceWorker(onUpdate: (apply: () => void) => void): void {
   // The dev server has no worker file; every build has one, whatever NODE_ENV said.
   if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
-  let workbox: Workbox;
-  try {
-    workbox = new Workbox(workerUrl(), { scope: './' });
-  } catch (error) {
-    console.warn('Service worker not registered:', error);
-    return;
-  }
-  workbox.addEventListener('waiting', () => {
-    onUpdate(() => {
-      workbox.addEventListener('controlling', () => window.location.reload());
-      workbox.messageSkipWaiting();
-    });
-  });
-  workbox.register().catch((error: unknown) => console.warn('Service worker not registered:', error));
+  // Loaded on its own: the worker is for the next start, nothing of this one waits for it.
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      const workbox = new Workbox(workerUrl(), { scope: './' });
+      workbox.addEventListener('waiting', () => {
+        onUpdate(() => {
+          workbox.addEventListener('controlling', () => window.location.reload());
+          workbox.messageSkipWaiting();
+        });
+      });
+      return workbox.register();
+    })
+    .catch((error: unknown) => console.warn('Service worker not registered:', error));
 }

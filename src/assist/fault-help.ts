@@ -1,4 +1,7 @@
 import { FAULT_TABLE } from '../protocol/index.js';
+import { unknownFaultText } from './fault-text.js';
+
+export { faultBits, faultText, unknownFaultText } from './fault-text.js';
 
 /** Whether the owner may simply switch the heater on again. */
 export type RetryAdvice = 'yes' | 'after-checks' | 'no';
@@ -27,7 +30,8 @@ const AIR_PATH_CHECKS = [
 ];
 
 /** The sheets, by fault bit. Plain words for an owner, not for a workshop. */
-const SHEETS: ReadonlyMap<number, Sheet> = new Map<number, Sheet>([
+// Marked pure so that a bundle which never opens a sheet leaves the texts out.
+const SHEETS: ReadonlyMap<number, Sheet> = /* @__PURE__ */ new Map<number, Sheet>([
   [
     0x0001,
     {
@@ -211,11 +215,6 @@ const SHEETS: ReadonlyMap<number, Sheet> = new Map<number, Sheet>([
   ],
 ]);
 
-/** The text of a fault bit that the status report has no text for. */
-export function unknownFaultText(bit: number): string {
-  return `Fallo desconocido (código 0x${bit.toString(16).toUpperCase().padStart(4, '0')})`;
-}
-
 const UNKNOWN_SHEET: Sheet = {
   meaning: 'El calefactor informa de un fallo que esta app no conoce.',
   causes: ['Un modelo o una versión del calefactor con códigos propios.'],
@@ -232,20 +231,8 @@ export function faultHelp(bit: number): FaultHelp {
   return { bit, text, ...sheet };
 }
 
-/** The bits set in `errorBits`, lowest first (the order of the status report's texts). */
-export function faultBits(errorBits: number): number[] {
-  const bits: number[] = [];
-  for (let bit = 1; bit <= 0x8000; bit <<= 1) if ((errorBits & bit) !== 0) bits.push(bit);
-  return bits;
-}
-
-/** The fault text of one bit, the report's own or the unknown bit's. */
-export function faultText(bit: number): string {
-  return FAULT_TABLE.find((fault) => fault.bit === bit)?.text ?? unknownFaultText(bit);
-}
-
 /** Headings of a sheet. */
-export const HELP_HEADINGS = Object.freeze({
+export const HELP_HEADINGS = /* @__PURE__ */ Object.freeze({
   meaning: 'QUÉ SIGNIFICA',
   causes: 'CAUSAS HABITUALES',
   checks: 'QUÉ PUEDES REVISAR',

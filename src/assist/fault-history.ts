@@ -1,5 +1,5 @@
 import type { HeaterStatus } from '../protocol/index.js';
-import { faultBits, faultText } from './fault-help.js';
+import { faultBits, faultText } from './fault-text.js';
 
 /** The history keeps this many entries per heater, newest first. */
 export const MAX_FAULT_HISTORY = 50;

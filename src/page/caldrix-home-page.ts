@@ -1,29 +1,20 @@
-import { LitElement, css, nothing, type PropertyValues } from 'lit';
+import { LitElement, adoptStyles, css, nothing, type PropertyValues } from 'lit';
 import { css as announcerStyles } from '../screen/announcer.js';
 import { animationStyles } from '../screen/animations.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { commonStyles } from '../screen/common.js';
 import { css as connectionCardStyles } from '../screen/connection-card.js';
-import { css as batteryAlertStyles } from '../screen/battery-alert.js';
-import { css as errorCardStyles } from '../screen/error-card.js';
-import { css as faultHelpStyles } from '../screen/fault-help-dialog.js';
-import { css as fuelCardStyles } from '../screen/fuel-card.js';
-import { css as fuelLineStyles } from '../screen/fuel-line.js';
 import { css as headerStyles } from '../screen/header.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { css as historyPanelStyles } from '../screen/history-panel.js';
-import { css as licenceDialogStyles } from '../screen/licence-dialog.js';
+import { css as licenceDialogStyles } from '../screen/licence-dialog-styles.js';
 import { css as logPanelStyles } from '../screen/log-panel.js';
 import { css as noticeStyles } from '../screen/notice.js';
 import { commandLineStyles } from '../screen/pending-commands.js';
 import { css as modalStyles } from '../screen/modal-dialog.js';
-import { css as renameDialogStyles } from '../screen/rename-dialog.js';
-import { css as sensorGridStyles } from '../screen/sensor-grid.js';
-import { css as statusBannerStyles } from '../screen/status-banner.js';
-import { css as tankDialogStyles } from '../screen/tank-dialog.js';
+import { css as renameDialogStyles } from '../screen/rename-dialog-styles.js';
 import { toneStyles } from '../screen/tone.js';
-import { controlStyles } from '../controls/index.js';
-import { build, css as layoutStyles } from './layout.js';
+import { build, css as layoutStyles, loadConnectedSections } from './layout.js';
 
 /**
  * The app's single screen. Its state object is made once the backend is
@@ -68,20 +59,18 @@ export class CaldrixHomePage extends LitElement {
     modalStyles,
     renameDialogStyles,
     licenceDialogStyles,
-    sensorGridStyles,
-    statusBannerStyles,
-    errorCardStyles,
-    fuelLineStyles,
-    batteryAlertStyles,
-    fuelCardStyles,
-    tankDialogStyles,
-    faultHelpStyles,
-    ...controlStyles,
   ];
 
   override connectedCallback(): void {
     super.connectedCallback();
     this._makeState();
+    // The heater's sections come in a chunk of their own: loaded now, drawn once connected.
+    loadConnectedSections()
+      .then((sections) => {
+        adoptStyles(this.renderRoot as ShadowRoot, [...CaldrixHomePage.elementStyles, ...sections.connectedStyles]);
+        this.requestUpdate();
+      })
+      .catch((error: unknown) => console.error("The heater's sections did not load:", error));
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

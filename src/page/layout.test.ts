@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import './caldrix-home-page.js';
 import type { CaldrixHomePage } from './caldrix-home-page.js';
-import { build } from './layout.js';
+import { build, loadConnectedSections } from './layout.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 
+// The heater's sections come in a chunk of their own, loaded at start.
+beforeAll(() => loadConnectedSections());
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});

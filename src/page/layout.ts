@@ -1,29 +1,33 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { guard } from 'lit/directives/guard.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { MachineMode } from '../protocol/index.js';
-import {
-  buildConfigPanel,
-  buildMainControl,
-  buildModeButtons,
-  buildTempAndGear,
-  buildThermostopButton,
-} from '../controls/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { buildAnnouncements } from '../screen/announcer.js';
-import { buildBatteryAlert } from '../screen/battery-alert.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
-import { buildErrorCard } from '../screen/error-card.js';
-import { buildFuelCard } from '../screen/fuel-card.js';
 import { buildHeader } from '../screen/header.js';
 import { buildHistoryPanel, buildHistoryToggle } from '../screen/history-panel.js';
 import { buildLogPanel } from '../screen/log-panel.js';
 import { buildNotice } from '../screen/notice.js';
-import { fuelRateUnknown } from '../screen/fuel-line.js';
-import { buildSensorsGrid } from '../screen/sensor-grid.js';
-import { buildStatusBanner } from '../screen/status-banner.js';
 
-type Section = TemplateResult | typeof nothing;
+type ConnectedSections = typeof import('./connected-sections.js');
+
+/** The heater's sections once loaded (see `loadConnectedSections`). */
+let heaterSections: ConnectedSections | null = null;
+let heaterSectionsLoading: Promise<ConnectedSections> | null = null;
+
+/**
+ * Loads the heater's sections, the controls and their styles, which the
+ * screen needs only once a heater is connected; one load however often it is
+ * asked for. Until they are here a connected screen shows its header and
+ * connection card only.
+ */
+export function loadConnectedSections(): Promise<ConnectedSections> {
+  heaterSectionsLoading ??= import('./connected-sections.js').then((sections) => {
+    heaterSections = sections;
+    return sections;
+  });
+  return heaterSectionsLoading;
+}
 
 /**
  * What the sections show, the report's live readings aside: every field of the
@@ -81,42 +85,10 @@ export function build(state: CaldrixHomePageState): TemplateResult {
     <main class="page-column">
       ${buildHistoryToggle(state)} ${state._showHistory ? buildHistoryPanel(state) : nothing}
       ${guard(key, () => buildNotice(state))} ${guard(key, () => buildConnectionCard(state))}
-      ${connected ? connectedSections(state, key) : nothing}
+      ${connected && heaterSections !== null ? heaterSections.connectedSections(state, key) : nothing}
       ${state._showLog ? guard(key, () => buildLogPanel(state)) : nothing}
     </main>
     ${buildAnnouncements(state._connectionState, state._readingsAnnouncer.text)}`;
-}
-
-/** The heater's sections, top to bottom, only while connected. */
-function connectedSections(state: CaldrixHomePageState, key: unknown[]): readonly unknown[] {
-  const status = state._status;
-  const thermostatRest =
-    state._isThermostatMode && (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
-  const section = (draw: () => Section) => guard(key, draw);
-  return [
-    section(() => buildStatusBanner(state)),
-    section(() => buildMainControl(state)),
-    // In thermostat mode the stop button's place is kept while the heater
-    // runs, so the button comes with the rest and goes without moving the
-    // controls below it.
-    thermostatRest
-      ? section(() => buildThermostopButton(state))
-      : state._isThermostatMode
-        ? html`<div class="thermostop-place" aria-hidden="true"></div>`
-        : nothing,
-    section(() => buildTempAndGear(state)),
-    // The rate line under GASOIL says why it is empty while the pump size is unknown.
-    guard([...key, fuelRateUnknown(state)], () => buildSensorsGrid(state)),
-    // Shown only while the battery is low, beside the voltage it explains.
-    buildBatteryAlert(state),
-    section(() => buildModeButtons(state)),
-    section(() => buildConfigPanel(state)),
-    // The fuel estimates stand last but one: they move none of the sections above. They grow with every report.
-    buildFuelCard(state),
-    // Last, so that coming and going it moves nothing; it stays in sight at
-    // the bottom of the screen while the column goes on under it.
-    status !== null && status.errorBits !== 0 ? section(() => buildErrorCard(state)) : nothing,
-  ];
 }
 
 export const css = cssTag`

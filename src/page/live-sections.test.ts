@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nothing, render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
 import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
-import { build } from './layout.js';
+import { build, loadConnectedSections } from './layout.js';
 
+// The heater's sections come in a chunk of their own, loaded at start.
+beforeAll(() => loadConnectedSections());
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -7,9 +7,18 @@ import { NOT_REMEMBERED_TEXT, showNotice } from './notice.js';
 import { icon } from './icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
-import { showRenameDialog } from './rename-dialog.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
 import { toneClass, type Tone } from './tone.js';
+
+/** The rename dialog, loaded when first opened. */
+function openRename(state: CaldrixHomePageState, deviceId: string, shownName: string): void {
+  fireAndForget(
+    import('./rename-dialog.js').then(({ showRenameDialog }) => {
+      if (state.mounted) showRenameDialog(state, deviceId, shownName);
+    }),
+    'Rename dialog',
+  );
+}
 
 /** Shown for a heater that has neither a name of the user's nor an advertised one. */
 export const FALLBACK_DEVICE_NAME = 'TAZU';
@@ -134,7 +143,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
         <span class="device-rssi-value">${result.rssi === RSSI_NOT_AVAILABLE ? '--' : result.rssi} dBm</span>
       </span>
     </button>
-    <button class="device-edit" aria-label="Renombrar" @click=${() => showRenameDialog(state, result.device.id, name)}>
+    <button class="device-edit" aria-label="Renombrar" @click=${() => openRename(state, result.device.id, name)}>
       ${icon('pencil', 18)}
     </button>
   </div>`;

@@ -1,5 +1,7 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
-import { faultBits, faultHelp, HELP_HEADINGS, type FaultHelp, type FaultRecord } from '../assist/index.js';
+import { faultBits, type FaultRecord } from '../assist/index.js';
+// The sheets load with this dialog, not with the start.
+import { faultHelp, HELP_HEADINGS, type FaultHelp } from '../assist/fault-help.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { oneDecimal } from './format.js';
 import { icon } from './icons.js';

@@ -1,4 +1,4 @@
-import { css as cssTag, html } from 'lit';
+import { html } from 'lit';
 import { fireAndForget } from './fire-and-forget.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import type { ModalDialog } from './modal-dialog.js';
@@ -47,22 +47,4 @@ export function showLicenceDialog(state: CaldrixHomePageState, load: NoticesLoad
   return dialog;
 }
 
-export const css = cssTag`
-  .licence-body {
-    max-height: 85dvh;
-  }
-  .licence-text {
-    flex: 1;
-    min-height: 0;
-    max-height: 60dvh;
-    margin: 0;
-    overflow: auto;
-    overscroll-behavior: contain;
-    color: var(--inactive);
-    font-family: monospace;
-    font-size: 12px;
-    line-height: 1.5;
-    white-space: pre-wrap;
-    overflow-wrap: anywhere;
-  }
-`;
+export { css } from './licence-dialog-styles.js';

@@ -1,7 +1,17 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { shareSession } from './session-share.js';
-import { showLicenceDialog } from './licence-dialog.js';
+import { fireAndForget } from './fire-and-forget.js';
+
+/** The notices dialog, loaded when first opened. */
+function openLicences(state: CaldrixHomePageState): void {
+  fireAndForget(
+    import('./licence-dialog.js').then(({ showLicenceDialog }) => {
+      if (state.mounted) showLicenceDialog(state);
+    }),
+    'Licence dialog',
+  );
+}
 
 /** The link's log, newest line on top, scrolling inside a box of fixed height. */
 export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
@@ -9,7 +19,7 @@ export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
     <div class="log-heading">
       <span class="log-title">LOG BLE</span>
       <span class="log-actions">
-        <button class="log-licences" @click=${() => showLicenceDialog(state)}>LICENCIAS</button>
+        <button class="log-licences" @click=${() => openLicences(state)}>LICENCIAS</button>
         ${
           state.backend.shareFile === undefined
             ? ''

@@ -46,6 +46,8 @@ async function openFromRow(advertised: string, preferences = new HeldPreferences
   }
   const card = renderSection(buildConnectionCard(state));
   card.querySelector<HTMLButtonElement>('.device-edit')?.click();
+  // The dialog loads when first opened.
+  await vi.dynamicImportSettled();
   const dialog = document.querySelector('dialog');
   const field = dialog?.querySelector('input') ?? null;
   const redrawCard = () => render(buildConnectionCard(state), card);

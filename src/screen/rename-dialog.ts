@@ -1,4 +1,4 @@
-import { css as cssTag, html, nothing } from 'lit';
+import { html, nothing } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { cutToGraphemes, fitEdit } from './graphemes.js';
@@ -99,33 +99,4 @@ function holdToLimit(field: HTMLInputElement, before: string): string {
   return value;
 }
 
-export const css = cssTag`
-  .rename-pencil {
-    display: inline-flex;
-    color: var(--tone);
-  }
-  .rename-field {
-    width: 100%;
-    box-sizing: border-box;
-    min-height: 48px;
-    padding: 0 14px;
-    border: 1px solid var(--line);
-    border-radius: 10px;
-    background: var(--page);
-    color: var(--text);
-    font: inherit;
-    font-size: 15px;
-    outline: none;
-  }
-  .rename-not-saved {
-    margin: 0;
-    font-size: 13px;
-    color: var(--tone);
-  }
-  .rename-field::placeholder {
-    color: var(--inactive);
-  }
-  .rename-field:focus {
-    border-color: var(--accent);
-  }
-`;
+export { css } from './rename-dialog-styles.js';

@@ -1,0 +1,74 @@
+import { html, nothing, type CSSResult, type TemplateResult } from 'lit';
+import { guard } from 'lit/directives/guard.js';
+import { MachineMode } from '../protocol/index.js';
+import {
+  buildConfigPanel,
+  buildMainControl,
+  buildModeButtons,
+  buildTempAndGear,
+  buildThermostopButton,
+  controlStyles,
+} from '../controls/index.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { buildBatteryAlert, css as batteryAlertStyles } from '../screen/battery-alert.js';
+import { buildErrorCard, css as errorCardStyles } from '../screen/error-card.js';
+import { css as faultHelpStyles } from '../screen/fault-help-dialog.js';
+import { buildFuelCard, css as fuelCardStyles } from '../screen/fuel-card.js';
+import { css as fuelLineStyles, fuelRateUnknown } from '../screen/fuel-line.js';
+import { buildSensorsGrid, css as sensorGridStyles } from '../screen/sensor-grid.js';
+import { buildStatusBanner, css as statusBannerStyles } from '../screen/status-banner.js';
+import { css as tankDialogStyles } from '../screen/tank-dialog.js';
+
+/*
+ * The heater's sections, shown only while a heater is connected, with their
+ * controls, dialogs and styles: a chunk of their own, which the page loads
+ * just after its first drawing, long before any connection can be made (the
+ * connection sequence alone takes 800 ms).
+ */
+
+type Section = TemplateResult | typeof nothing;
+
+/** The heater's sections, top to bottom; each redrawn only when `key` moves (see the layout's `screenKey`). */
+export function connectedSections(state: CaldrixHomePageState, key: unknown[]): readonly unknown[] {
+  const status = state._status;
+  const thermostatRest =
+    state._isThermostatMode && (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
+  const section = (draw: () => Section) => guard(key, draw);
+  return [
+    section(() => buildStatusBanner(state)),
+    section(() => buildMainControl(state)),
+    // In thermostat mode the stop button's place is kept while the heater
+    // runs, so the button comes with the rest and goes without moving the
+    // controls below it.
+    thermostatRest
+      ? section(() => buildThermostopButton(state))
+      : state._isThermostatMode
+        ? html`<div class="thermostop-place" aria-hidden="true"></div>`
+        : nothing,
+    section(() => buildTempAndGear(state)),
+    // The rate line under GASOIL says why it is empty while the pump size is unknown.
+    guard([...key, fuelRateUnknown(state)], () => buildSensorsGrid(state)),
+    // Shown only while the battery is low, beside the voltage it explains.
+    buildBatteryAlert(state),
+    section(() => buildModeButtons(state)),
+    section(() => buildConfigPanel(state)),
+    // The fuel estimates stand last but one: they move none of the sections above. They grow with every report.
+    buildFuelCard(state),
+    // Last, so that coming and going it moves nothing; it stays in sight at
+    // the bottom of the screen while the column goes on under it.
+    status !== null && status.errorBits !== 0 ? section(() => buildErrorCard(state)) : nothing,
+  ];
+}
+
+/** The styles of these sections and their dialogs, added to the page's once loaded. */
+export const connectedStyles: readonly CSSResult[] = [
+  sensorGridStyles,
+  statusBannerStyles,
+  errorCardStyles,
+  fuelLineStyles,
+  batteryAlertStyles,
+  fuelCardStyles,
+  tankDialogStyles,
+  faultHelpStyles,
+  ...controlStyles,
+];
