@@ -253,8 +253,9 @@ async function runFrames(page: Page, side: 'app' | 'baseline', prefix: string, r
       const screen = () => {
         const parts: string[] = [];
         for (const element of root.querySelectorAll('*')) {
-          // The fuel card's litres and hours grow with the time between reports, not with the reports alone.
-          if (element.closest('.fuel-card dd') !== null) continue;
+          // The fuel card's litres and hours grow with the time between reports, not with the reports
+          // alone, and the screen reader's line takes the readings on a clock of its own (every ten seconds).
+          if (element.closest('.fuel-card dd, .screen-reader-only') !== null) continue;
           let text = '';
           for (const child of element.childNodes) if (child.nodeType === Node.TEXT_NODE) text += child.textContent;
           text = text.replace(/\s+/g, ' ').trim();
