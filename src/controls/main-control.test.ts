@@ -1,24 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { StatusReportFields } from '../test-support/reports.js';
 import { textOf, toneOf } from '../test-support/screen-fixture.js';
 import { buildMainControl, buildThermostopButton, mainControlFlags, mainTileView } from './main-control.js';
-import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 
-let fx: ControlsFixture;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  fx = await controlsScreen();
-});
-
-afterEach(() => {
-  fx.teardown();
-  document.body.replaceChildren();
-  vi.useRealTimers();
-});
+const fx = controlsScreenPerTest();
 
 interface Situation {
   readonly name: string;

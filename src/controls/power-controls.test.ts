@@ -1,22 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildFanSpeedControl, buildGearControl, stepGear } from './power-controls.js';
-import { controlsScreen, press, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreenPerTest, press } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 
-let fx: ControlsFixture;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  fx = await controlsScreen();
-});
-
-afterEach(() => {
-  fx.teardown();
-  document.body.replaceChildren();
-  vi.useRealTimers();
-});
+const fx = controlsScreenPerTest();
 
 /** Each segment: 'off' (dark, opaque), 'faint' (dark at 0.4) or its opacity when lit. */
 function segments(view: HTMLElement): Array<string | number> {

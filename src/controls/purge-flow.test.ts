@@ -1,28 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusOf } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
 import { textOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
-import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 import { linkUp } from '../test-support/linked-manager.js';
 
-let fx: ControlsFixture;
+const fx = controlsScreenPerTest();
 let view: HTMLElement;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  fx = await controlsScreen();
   await fx.report({ mode: MachineMode.standby });
   view = fx.show(() => buildModeButtons(fx.state));
   fx.mark();
-});
-
-afterEach(() => {
-  fx.teardown();
-  document.body.replaceChildren();
-  vi.useRealTimers();
 });
 
 function tapPurgeTile(): void {

@@ -1,23 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { textOf } from '../test-support/screen-fixture.js';
 import { buildTempAndGear, buildTempControl } from './temperature-controls.js';
-import { controlsScreen, press, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreenPerTest, press } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 
-let fx: ControlsFixture;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  fx = await controlsScreen();
-});
-
-afterEach(() => {
-  fx.teardown();
-  document.body.replaceChildren();
-  vi.useRealTimers();
-});
+const fx = controlsScreenPerTest();
 
 const names = () => fx.frames().map((f) => frameName(f.hex));
 const cardsOf = (view: HTMLElement) =>

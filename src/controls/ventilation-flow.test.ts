@@ -5,22 +5,12 @@ import { MachineMode } from '../protocol/index.js';
 import { textOf } from '../test-support/screen-fixture.js';
 import { buildMainControl } from './main-control.js';
 import { buildModeButtons } from './mode-buttons.js';
-import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 import { tapVentilation } from './ventilation-flow.js';
 import { CONFIRM_WAIT_MS, NO_ANSWER_TEXT } from '../screen/pending-commands.js';
 
-let fx: ControlsFixture;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  fx = await controlsScreen();
-});
-
-afterEach(() => {
-  fx.teardown();
-  vi.useRealTimers();
-});
+const fx = controlsScreenPerTest();
 
 const timeline = () => fx.frames().map((f) => [frameName(f.hex), f.at]);
 

@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from 'lit';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { CaldrixManager } from '../link/caldrix-manager.js';
 import { toHex } from './hex.js';
 import { linkUp, logText } from './linked-manager.js';
@@ -93,6 +93,26 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
       for (const { container, section } of shown) render(section() as TemplateResult, container);
     },
   };
+}
+
+/**
+ * The controls screen of each test in a file, under fake timers: made before
+ * every test, torn down after it with the document emptied and real timers
+ * back. The object stays the same for the file; its fields are the present
+ * test's. Hooks the file adds run after the making and before the teardown.
+ */
+export function controlsScreenPerTest(): ControlsFixture {
+  const fx = {} as ControlsFixture;
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    Object.assign(fx, await controlsScreen());
+  });
+  afterEach(() => {
+    fx.teardown();
+    document.body.replaceChildren();
+    vi.useRealTimers();
+  });
+  return fx;
 }
 
 /** Clicks the button with the given accessible label inside `view`. */
