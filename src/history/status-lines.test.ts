@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { restingStatus } from '../test-support/screen-fixture.js';
-import { statusChangeTexts } from './status-lines.js';
+import { StatusChanges, statusChangeTexts } from './status-lines.js';
 
 describe('state and fault lines', () => {
   it.each([
@@ -38,5 +38,38 @@ describe('state and fault lines', () => {
     },
   ])('$name', ({ before, after, texts }) => {
     expect(statusChangeTexts(before === null ? null : restingStatus(before), restingStatus(after))).toEqual(texts);
+  });
+});
+
+describe('the lines of the reports of a connection', () => {
+  it('says the first state, then only changes, and the state again after a new connection', () => {
+    const changes = new StatusChanges();
+    const steps: Array<'restart' | Parameters<typeof restingStatus>[0]> = [
+      { mode: MachineMode.standby },
+      { mode: MachineMode.standby, ambientTemp: 30 },
+      { mode: MachineMode.igniting },
+      { mode: MachineMode.igniting, errorBits: 0x0200 },
+      { mode: MachineMode.igniting, errorBits: 0x0200 },
+      'restart',
+      { mode: MachineMode.igniting, errorBits: 0x0200 },
+      { mode: MachineMode.igniting },
+    ];
+    const lines = steps.map((step) => {
+      if (step === 'restart') {
+        changes.restart();
+        return 'restart';
+      }
+      return changes.next(restingStatus(step));
+    });
+    expect(lines).toEqual([
+      ['Estado: STANDBY'],
+      [],
+      ['Estado: ENCENDIENDO'],
+      ['Fallo: E-10 Fallo encendido'],
+      [],
+      'restart',
+      ['Estado: ENCENDIENDO', 'Fallo: E-10 Fallo encendido'],
+      ['Fallos borrados'],
+    ]);
   });
 });

@@ -19,3 +19,28 @@ export function statusChangeTexts(previous: HeaterStatus | null, next: HeaterSta
   if (before !== 0 && next.errorBits === 0) texts.push('Fallos borrados');
   return texts;
 }
+
+/**
+ * Follows the reports of one connection and gives the lines each adds to
+ * the log (see `statusChangeTexts`). It keeps the report before, which
+ * changes with every report; held here, apart from the screen's fields, so
+ * the screen's key does not move with it.
+ */
+export class StatusChanges {
+  private _previous: HeaterStatus | null = null;
+
+  /** A new connection: its first report says the heater's state again. */
+  restart(): void {
+    this._previous = null;
+  }
+
+  /** The lines this report adds, in order; none when its state and faults are those of the report before. */
+  next(report: HeaterStatus): readonly string[] {
+    const previous = this._previous;
+    this._previous = report;
+    if (previous !== null && previous.mode === report.mode && previous.errorBits === report.errorBits) return NO_LINES;
+    return statusChangeTexts(previous, report);
+  }
+}
+
+const NO_LINES: readonly string[] = Object.freeze([]);

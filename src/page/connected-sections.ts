@@ -10,10 +10,10 @@ import {
   controlStyles,
 } from '../controls/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
-import { buildBatteryAlert, css as batteryAlertStyles } from '../screen/battery-alert.js';
+import { batteryAlertKey, buildBatteryAlert, css as batteryAlertStyles } from '../screen/battery-alert.js';
 import { buildErrorCard, css as errorCardStyles } from '../screen/error-card.js';
 import { css as faultHelpStyles } from '../screen/fault-help-dialog.js';
-import { buildFuelCard, css as fuelCardStyles } from '../screen/fuel-card.js';
+import { buildFuelCard, css as fuelCardStyles, fuelCardKey } from '../screen/fuel-card.js';
 import { css as fuelLineStyles, fuelRateUnknown } from '../screen/fuel-line.js';
 import { buildSensorsGrid, css as sensorGridStyles } from '../screen/sensor-grid.js';
 import { buildStatusBanner, css as statusBannerStyles } from '../screen/status-banner.js';
@@ -29,11 +29,11 @@ import { css as tankDialogStyles } from '../screen/tank-dialog.js';
 type Section = TemplateResult | typeof nothing;
 
 /** The heater's sections, top to bottom; each redrawn only when `key` moves (see the layout's `screenKey`). */
-export function connectedSections(state: CaldrixHomePageState, key: unknown[]): readonly unknown[] {
+export function connectedSections(state: CaldrixHomePageState, key: number): readonly unknown[] {
   const status = state._status;
   const thermostatRest =
     state._isThermostatMode && (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
-  const section = (draw: () => Section) => guard(key, draw);
+  const section = (draw: () => Section) => guard([key], draw);
   return [
     section(() => buildStatusBanner(state)),
     section(() => buildMainControl(state)),
@@ -47,13 +47,13 @@ export function connectedSections(state: CaldrixHomePageState, key: unknown[]): 
         : nothing,
     section(() => buildTempAndGear(state)),
     // The rate line under GASOIL says why it is empty while the pump size is unknown.
-    guard([...key, fuelRateUnknown(state)], () => buildSensorsGrid(state)),
-    // Shown only while the battery is low, beside the voltage it explains.
-    buildBatteryAlert(state),
+    guard([key, fuelRateUnknown(state)], () => buildSensorsGrid(state)),
+    // Shown only while the battery is low, beside the voltage it explains; redrawn when its text changes.
+    guard(batteryAlertKey(state), () => buildBatteryAlert(state)),
     section(() => buildModeButtons(state)),
     section(() => buildConfigPanel(state)),
-    // The fuel estimates stand last but one: they move none of the sections above. They grow with every report.
-    buildFuelCard(state),
+    // The fuel estimates stand last but one: they move none of the sections above. Redrawn when a figure changes.
+    guard(fuelCardKey(state), () => buildFuelCard(state)),
     // Last, so that coming and going it moves nothing; it stays in sight at
     // the bottom of the screen while the column goes on under it.
     status !== null && status.errorBits !== 0 ? section(() => buildErrorCard(state)) : nothing,

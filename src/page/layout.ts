@@ -5,7 +5,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { buildAnnouncements } from '../screen/announcer.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
 import { buildHeader } from '../screen/header.js';
-import { buildHistoryPanel, buildHistoryToggle } from '../screen/history-panel.js';
+import { buildHistoryPanel, buildHistoryToggle, chartNow, historyPanelKey } from '../screen/history-panel.js';
 import { buildLogPanel } from '../screen/log-panel.js';
 import { buildNotice } from '../screen/notice.js';
 
@@ -37,34 +37,40 @@ export function loadConnectedSections(): Promise<ConnectedSections> {
  * with everything the state does not hold itself (the manager's and the
  * assistant's facts, the clock). A section is redrawn when this changes; the
  * readings follow each report through their own nodes meanwhile.
+ *
+ * Filled once per update into the state's `_screenKey`; the number it
+ * returns moves whenever any of these values does, and is the sections' key.
  */
-export function screenKey(state: CaldrixHomePageState): unknown[] {
+export function screenKey(state: CaldrixHomePageState): number {
+  const key = state._screenKey;
+  key.begin();
   const fields = state as unknown as Record<string, unknown>;
-  const key: unknown[] = [];
-  for (const name of Object.keys(fields)) {
-    if (name !== '_status' && name !== '_logs') key.push(fields[name]);
+  // Own fields only: the state's methods and getters live on its prototype, which adds no enumerable names.
+  for (const name in fields) {
+    if (name !== '_status') key.add(fields[name]);
   }
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
-  key.push(heard.health, heard.health === 'live' ? 0 : heard.seconds, ...Object.values(state.shownLink));
+  key.add(heard.health);
+  key.add(heard.health === 'live' ? 0 : heard.seconds);
+  key.add(state.shownLink);
   const s = state._status;
   // The log's lines are a new list whenever a line comes or a repeat is counted.
-  key.push(state._logs, s === null);
+  key.add(state._logs);
+  key.add(s === null);
   if (s !== null) {
-    key.push(
-      s.mode,
-      s.runMode,
-      s.isRunning,
-      s.fanOn,
-      s.pumpOn,
-      s.glowPlugOn,
-      s.errorBits,
-      s.typeId,
-      s.gear,
-      s.targetTemp,
-    );
+    key.add(s.mode);
+    key.add(s.runMode);
+    key.add(s.isRunning);
+    key.add(s.fanOn);
+    key.add(s.pumpOn);
+    key.add(s.glowPlugOn);
+    key.add(s.errorBits);
+    key.add(s.typeId);
+    key.add(s.gear);
+    key.add(s.targetTemp);
   }
-  return key;
+  return key.end();
 }
 
 /**
@@ -81,14 +87,19 @@ export function build(state: CaldrixHomePageState): TemplateResult {
   // The history's toggle comes first: below the list of heaters or the
   // heater's sections it would move each time they grow (a new heater, the
   // connection).
-  return html`${guard(key, () => buildHeader(state))}
+  const now = state._showHistory ? chartNow() : 0;
+  // The toggle, the history panel and the announcer take their own few inputs as their key.
+  return html`${guard([key], () => buildHeader(state))}
     <main class="page-column">
-      ${buildHistoryToggle(state)} ${state._showHistory ? buildHistoryPanel(state) : nothing}
-      ${guard(key, () => buildNotice(state))} ${guard(key, () => buildConnectionCard(state))}
+      ${guard([state._showHistory], () => buildHistoryToggle(state))}
+      ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
+      ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
       ${connected && heaterSections !== null ? heaterSections.connectedSections(state, key) : nothing}
-      ${state._showLog ? guard(key, () => buildLogPanel(state)) : nothing}
+      ${state._showLog ? guard([key], () => buildLogPanel(state)) : nothing}
     </main>
-    ${buildAnnouncements(state._connectionState, state._readingsAnnouncer.text)}`;
+    ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
+      buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
+    )}`;
 }
 
 export const css = cssTag`

@@ -4,8 +4,12 @@ import { nothing, render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
 import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { configReport } from '../test-support/reports.js';
+import { parseConfigReport } from '../protocol/index.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { buildBatteryAlert } from '../screen/battery-alert.js';
+import { buildFuelCard } from '../screen/fuel-card.js';
 import { build, loadConnectedSections } from './layout.js';
 
 // The heater's sections come in a chunk of their own, loaded at start.
@@ -139,6 +143,116 @@ describe('sections redrawn only when more than readings change', () => {
     state.redraw();
     render(build(state), container);
     expect(state._live.size).toBe(0);
+    state.hostDisconnected();
+  });
+});
+
+/** A 12 V heater with a known pump size, so the fuel card has litres to count and the battery a class. */
+function configure(state: CaldrixHomePageState): void {
+  // No search meanwhile: its cycles would publish link states over the connection set above.
+  state._manager.stopContinuousScan();
+  const config = parseConfigReport(configReport({ settings: 0x10 }));
+  if (config === null) throw new Error('no configuration');
+  state._manager._configController.add(config);
+}
+
+describe("the sections' key", () => {
+  it.each([
+    {
+      what: 'readings only',
+      fields: { ambientTemp: 3, casingTemp: 99, supplyVoltage: 12.9, fanRpm: 2100 },
+      moves: false,
+    },
+    { what: 'the pump rate and the glow plug', fields: { pumpFrequency: 4.1, glowPlugPower: 7 }, moves: false },
+    { what: 'the machine state', fields: { mode: MachineMode.burning }, moves: true },
+    { what: 'a fault', fields: { errorBits: 0x10 }, moves: true },
+    { what: 'the power level', fields: { gear: 6 }, moves: true },
+    { what: 'the run mode', fields: { runMode: 2 }, moves: true },
+    { what: 'the glow plug switched on', fields: { glowPlugOn: true }, moves: true },
+  ])('a report that changes $what moves it: $moves', async ({ fields, moves }) => {
+    const { state, container } = await connectedScreen();
+    state._manager._statusController.add(running);
+    await flushMicrotasks();
+    render(build(state), container);
+    // The same report again, then one that differs from it in these fields only.
+    state._manager._statusController.add(restingStatus({ ...running }));
+    await flushMicrotasks();
+    render(build(state), container);
+    const before = state._screenKey.revision;
+    state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+    await flushMicrotasks();
+    render(build(state), container);
+    expect(state._screenKey.revision !== before).toBe(moves);
+    state.hostDisconnected();
+  });
+});
+
+describe("sections that follow the assistant's figures, report by report, without a redraw", () => {
+  it.each([
+    {
+      what: "the fuel card, as the run's litres and hours grow",
+      section: '.fuel-card',
+      draw: buildFuelCard,
+      reports: Array.from({ length: 130 }, () => ({ pumpFrequency: 20 })),
+    },
+    {
+      what: 'the battery warning, coming, following the voltage, turning critical and going',
+      section: '.battery-alert',
+      draw: buildBatteryAlert,
+      reports: [
+        ...Array.from({ length: 12 }, () => ({ supplyVoltage: 11.5 })),
+        { supplyVoltage: 11.4 },
+        { supplyVoltage: 11.3 },
+        { supplyVoltage: 10.8 },
+        { supplyVoltage: 10.9 },
+        { supplyVoltage: 12.2 },
+      ],
+    },
+  ])('$what', async ({ section, draw, reports }) => {
+    const { state, container } = await connectedScreen();
+    configure(state);
+    await flushMicrotasks();
+    render(build(state), container);
+    const fresh = document.createElement('div');
+    const sectionOf = (root: HTMLElement) => {
+      const drawn = root.querySelector(section);
+      return drawn === null ? null : [drawn.className, ...screenOf(drawn as HTMLElement)];
+    };
+    const shown = new Set<string>();
+    for (const fields of reports) {
+      // Three seconds apart: the longest gap the fuel count still spans, so the figures move quickly.
+      vi.advanceTimersByTime(3_000);
+      state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+      await flushMicrotasks();
+      render(build(state), container);
+      render(draw(state), fresh);
+      const drawn = container.querySelector(section);
+      expect(sectionOf(container)).toEqual(sectionOf(fresh));
+      shown.add(drawn?.textContent ?? '');
+    }
+    expect(screenOf(container)).toEqual(drawnAfresh(state));
+    // The section did change along the way, so the comparison above saw it follow.
+    expect(shown.size).toBeGreaterThan(3);
+    state.hostDisconnected();
+  });
+
+  it("the screen reader's line of readings follows its ten-second clock", async () => {
+    const { state, container } = await connectedScreen();
+    configure(state);
+    state._manager._statusController.add(running);
+    await flushMicrotasks();
+    render(build(state), container);
+    const line = () => container.querySelector('.readings-announcement')?.textContent ?? '';
+    const said: string[] = [];
+    for (const ambientTemp of [10, 11, 12]) {
+      state._manager._statusController.add(restingStatus({ ...running, ambientTemp }));
+      await flushMicrotasks();
+      vi.advanceTimersByTime(10_000);
+      render(build(state), container);
+      said.push(line());
+      expect(screenOf(container)).toEqual(drawnAfresh(state));
+    }
+    expect(said.map((text) => text.slice(0, 14))).toEqual(['Ambiente 10.0°', 'Ambiente 11.0°', 'Ambiente 12.0°']);
     state.hostDisconnected();
   });
 });

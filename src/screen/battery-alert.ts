@@ -3,6 +3,15 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { icon } from './icons.js';
 
 /**
+ * Everything the warning shows (its level and its two lines, which hold the
+ * reading): it is redrawn when one of them changes, not on every report.
+ */
+export function batteryAlertKey(state: CaldrixHomePageState): unknown[] {
+  const view = state._assistant.view;
+  return [view.batteryLevel, view.batteryAdvice?.title, view.batteryAdvice?.text];
+}
+
+/**
  * The low-battery warning and what to do about it; nothing while the supply
  * is normal. Orange while low, red when the heater will soon stop.
  */

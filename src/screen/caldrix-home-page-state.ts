@@ -11,6 +11,7 @@ import { fireAndForget } from './fire-and-forget.js';
 import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { ReadingsAnnouncer } from './announcer.js';
+import { KeyRevision } from './key-revision.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 import { AssistStore, HeaterAssistant, litresPerHour, pumpSizeMl } from '../assist/index.js';
@@ -18,7 +19,7 @@ import { AssistStore, HeaterAssistant, litresPerHour, pumpSizeMl } from '../assi
 import { CollapsingLog } from '../history/collapsing-log.js';
 import { LazyHeaterHistory } from '../history/lazy-heater-history.js';
 import { readingOf } from '../history/series.js';
-import { statusChangeTexts } from '../history/status-lines.js';
+import { StatusChanges } from '../history/status-lines.js';
 import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
@@ -74,8 +75,8 @@ export class CaldrixHomePageState implements ReactiveController {
    * entry each with its count, and the heater's state changes and faults.
    */
   readonly _logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
-  /** The report the last state line was made from, in this connection. */
-  private _loggedStatus: HeaterStatus | null = null;
+  /** The heater's state and fault lines of the log, from report to report of this connection. */
+  private readonly _statusChanges = new StatusChanges();
   _targetTemp = 22;
   _gear = 3;
   _isAutoMode = true;
@@ -178,6 +179,8 @@ export class CaldrixHomePageState implements ReactiveController {
    * any field but the report's readings (see the page's layout).
    */
   _revision = 0;
+  /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */
+  readonly _screenKey = new KeyRevision();
 
   /** The host is connected (the screen is shown). */
   mounted = false;
@@ -405,7 +408,7 @@ export class CaldrixHomePageState implements ReactiveController {
     // `_status` stays: the last report is still shown after a disconnection.
     this._connectionState = state;
     // A new connection says its heater's state again with its first report.
-    if (state === BleConnectionState.connecting) this._loggedStatus = null;
+    if (state === BleConnectionState.connecting) this._statusChanges.restart();
     if (state === BleConnectionState.connected) {
       this._assistantHeater();
       this._historyHeater();
@@ -427,9 +430,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._assistant.onReport(report, now);
     this._historyHeater();
     this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
-    for (const text of statusChangeTexts(this._loggedStatus, report))
-      this._logBook.add(formatLogLine(text, new Date(now)));
-    this._loggedStatus = report;
+    for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
     // 0 means the heater did not say; the editing flags keep the value the user is setting.
     if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
     if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;

@@ -35,6 +35,28 @@ export function tankText(view: AssistView): string | null {
 }
 
 /**
+ * Everything the card shows, each as a plain value: its figures as texts
+ * (they move by a hundredth of a litre or a tenth of an hour, every few
+ * minutes, not with every report) and what decides its rows, notes and
+ * buttons. The card is redrawn when one of them changes.
+ */
+export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
+  if (state._status === null) return [false];
+  const view = state._assistant.view;
+  return [
+    true,
+    runText(view),
+    totalsText(view),
+    tankText(view),
+    view.tankEstimate?.low === true,
+    view.sizeMl === null,
+    view.run?.partial === true,
+    view.tank === null,
+    view.faults.length,
+  ];
+}
+
+/**
  * The fuel estimates of the connected heater and the doors to the tank and
  * the fault history. It stands last in the column, so it moves nothing else.
  */

@@ -47,11 +47,23 @@ function toggleHistory(state: CaldrixHomePageState): void {
   state.redraw();
 }
 
+/** The charts move on by whole points, so they take the time once per 10 s, not on every report. */
+export function chartNow(): number {
+  return Math.ceil(Date.now() / BUCKET_MS) * BUCKET_MS;
+}
+
+/**
+ * What the panel shows besides the screen's fields (which the screen's key
+ * holds): the history's own revision and the charts' time. The panel is
+ * redrawn when one of them, or the screen's key, moves.
+ */
+export function historyPanelKey(state: CaldrixHomePageState, now: number): unknown[] {
+  return [state._history.revision, now];
+}
+
 /** The session history as charts over the last 1, 6 or 12 hours, and the way to share it with the log. */
-export function buildHistoryPanel(state: CaldrixHomePageState): TemplateResult {
+export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow()): TemplateResult {
   loadPanel(state);
-  // The charts move on by whole points, so they redraw once per 10 s, not on every report.
-  const now = Math.ceil(Date.now() / BUCKET_MS) * BUCKET_MS;
   return html`<section class="history-panel" aria-label="HISTORIAL">
     ${
       panelCode === 'ready'
