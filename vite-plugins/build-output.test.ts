@@ -121,3 +121,25 @@ describe('the licence notices shipped with the build', () => {
     }
   });
 });
+
+describe('what the page loads at start', () => {
+  /** The modules of the chunk index.html loads and of every chunk it imports statically. */
+  function startModules(): string[] {
+    const chunks = [...files.values()].filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+    const seen = new Set<string>();
+    const visit = (fileName: string): void => {
+      if (seen.has(fileName)) return;
+      seen.add(fileName);
+      const chunk = chunks.find((c) => c.fileName === fileName);
+      for (const next of chunk?.imports ?? []) visit(next);
+    };
+    for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
+    return chunks.filter((c) => seen.has(c.fileName)).flatMap((c) => Object.keys(c.modules));
+  }
+
+  it('carries no Capacitor code: a browser decides and stores without it, the phone loads it with its radio', () => {
+    const modules = startModules();
+    expect(modules.some((id) => id.includes(`${path.sep}src${path.sep}app${path.sep}main.ts`))).toBe(true);
+    expect(modules.filter((id) => id.includes(`node_modules${path.sep}@capacitor`))).toEqual([]);
+  });
+});

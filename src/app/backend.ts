@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
+import { isNativeShell } from '../platform/native-shell.js';
+import { WebPreferencesStore } from '../platform/web-preferences.js';
+import type { PreferencesStore } from '../link/preferences.js';
 import type { HomePageBackend, RadioChoice } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { shareFileLater } from './share-file-later.js';
@@ -23,12 +24,14 @@ declare global {
  */
 export async function chooseBackend(): Promise<HomePageBackend> {
   // Each radio's code is loaded only where it is used: the phone's, the browser's Bluetooth, the simulator.
-  if (Capacitor.isNativePlatform()) return (await import('./native-backend.js')).nativeBackend();
-  const preferences = new CapacitorPreferencesStore();
+  if (isNativeShell()) return (await import('./native-backend.js')).nativeBackend();
+  const preferences = new WebPreferencesStore();
   const hasWebBluetooth = webBluetooth() !== null;
   const choice = await chosenRadio(window.location.search, preferences, hasWebBluetooth);
   const backend =
-    choice === 'web' ? (await import('./web-bluetooth-backend.js')).webBluetoothBackend() : await simulatedBackend();
+    choice === 'web'
+      ? (await import('./web-bluetooth-backend.js')).webBluetoothBackend()
+      : await simulatedBackend(preferences);
   if (!hasWebBluetooth) return backend;
   const radioSwitch = {
     current: choice,
@@ -42,7 +45,7 @@ export async function chooseBackend(): Promise<HomePageBackend> {
  * real heater's timings, when it is left out; 10 or 60 for a lively demo or
  * a quick test).
  */
-async function simulatedBackend(): Promise<HomePageBackend> {
+async function simulatedBackend(preferences: PreferencesStore): Promise<HomePageBackend> {
   // Loaded only when used, so the phone's bundle does not run it.
   const { SimulatedCentral, timeSpeed } = await import('../sim/index.js');
   const search = new URLSearchParams(window.location.search);
@@ -57,7 +60,7 @@ async function simulatedBackend(): Promise<HomePageBackend> {
     .catch((error: unknown) => console.warn('The simulator panel did not load:', error));
   return {
     central,
-    preferences: new CapacitorPreferencesStore(),
+    preferences,
     configAccessCode,
     faultNotifier: webFaultNotifier(),
     historyStore: new IdbHistoryStore(),

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell.js';
 import { faultNotification, type FaultNotifier } from '../assist/fault-notifier.js';
 
 /** Whether the app is in front of the user. */
@@ -89,5 +89,5 @@ export function webFaultNotifier(doc: Pick<Document, 'visibilityState'> = docume
 
 /** The notifier of the platform the app runs on. */
 export function faultNotifierFor(visibility: Visibility): FaultNotifier {
-  return Capacitor.isNativePlatform() ? nativeFaultNotifier(visibility) : webFaultNotifier();
+  return isNativeShell() ? nativeFaultNotifier(visibility) : webFaultNotifier();
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell.js';
 import { prepareSystemUi } from './system-ui.js';
 import { chooseBackend } from './backend.js';
 import { CaldrixApp } from './caldrix-app.js';
@@ -13,7 +13,7 @@ function offerUpdate(apply: () => void): void {
 
 async function main(): Promise<void> {
   // The Android app carries its own files; only a browser keeps them in a worker.
-  if (!Capacitor.isNativePlatform()) registerServiceWorker(offerUpdate);
+  if (!isNativeShell()) registerServiceWorker(offerUpdate);
   await prepareSystemUi();
   const app = new CaldrixApp();
   app.backend = await chooseBackend();

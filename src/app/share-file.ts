@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell.js';
 import type { FileSharer, SharedTextFile } from '../history/file-sharer.js';
 
 /**
@@ -53,5 +53,4 @@ async function shareInBrowser(file: SharedTextFile): Promise<'shared' | 'saved' 
   return 'saved';
 }
 
-export const shareFile: FileSharer = (file) =>
-  Capacitor.isNativePlatform() ? shareOnPhone(file) : shareInBrowser(file);
+export const shareFile: FileSharer = (file) => (isNativeShell() ? shareOnPhone(file) : shareInBrowser(file));

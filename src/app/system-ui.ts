@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell.js';
 
 /**
  * Portrait only, and light status-bar icons over a transparent bar that lets
@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
  * browser, and a browser has neither to set.
  */
 export async function prepareSystemUi(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   const [{ ScreenOrientation }, { StatusBar, Style }] = await Promise.all([
     import('@capacitor/screen-orientation'),
     import('@capacitor/status-bar'),

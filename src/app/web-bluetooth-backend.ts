@@ -1,7 +1,7 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { documentVisibility } from '../platform/app-visibility.js';
-import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js';
+import { WebPreferencesStore } from '../platform/web-preferences.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
 import { WebChooserScan } from '../platform/web-chooser-scan.js';
 import { WebRadio } from '../platform/web-radio.js';
@@ -31,7 +31,7 @@ export function webBluetoothBackend(): HomePageBackend {
   radio?.noteFailure();
   const backend = {
     central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio }),
-    preferences: new CapacitorPreferencesStore(),
+    preferences: new WebPreferencesStore(),
     configAccessCode,
     faultNotifier: webFaultNotifier(),
     historyStore: new IdbHistoryStore(),
