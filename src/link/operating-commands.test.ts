@@ -42,71 +42,52 @@ interface Case {
   log: string;
 }
 
-const manualAndGear = (status: string): Case => ({
-  op: 'setManualModeAndGear(7)',
-  status,
-  frames: [
-    ['runMode 1', 0],
-    ['gear 7', 150],
-  ],
-  log: 'CMD → MODO MANUAL + GEAR 7',
-});
-const autoAndTemp = (status: string): Case => ({
-  op: 'setAutoModeAndTemp(22)',
-  status,
-  frames: [
-    ['runMode 0', 0],
-    ['target 22', 150],
-  ],
-  log: 'CMD → MODO AUTO + TARGET 22°C',
-});
+/** The same outcome of `op` from each of `statuses`. */
+const fromEach = (op: string, statuses: string[], frames: [string, number][], log: string): Case[] =>
+  statuses.map((status) => ({ op, status, frames, log }));
 
 const CASES: Case[] = [
-  ...['none', 'run mode 0', 'run mode 2', 'run mode 3', 'standby'].map((status): Case => ({
-    op: 'setManualMode',
-    status,
-    frames: [['runMode 1', 0]],
-    log: 'CMD → MODO MANUAL',
-  })),
-  ...['run mode 1', 'burning'].map((status): Case => ({
-    op: 'setManualMode',
-    status,
-    frames: [],
-    log: 'CMD → MODO MANUAL (ya en manual, ignorado)',
-  })),
-  ...['none', 'run mode 1', 'run mode 2', 'run mode 3', 'burning'].map((status): Case => ({
-    op: 'setAutoMode',
-    status,
-    frames: [['runMode 0', 0]],
-    log: 'CMD → MODO AUTO',
-  })),
-  ...['run mode 0', 'standby'].map((status): Case => ({
-    op: 'setAutoMode',
-    status,
-    frames: [],
-    log: 'CMD → MODO AUTO (ya en auto, ignorado)',
-  })),
-  ...['none', 'run mode 0', 'run mode 3', 'standby'].map(manualAndGear),
-  ...['run mode 1', 'burning'].map((status): Case => ({
-    op: 'setManualModeAndGear(7)',
-    status,
-    frames: [['gear 7', 0]],
-    log: 'CMD → GEAR 7 (ya en manual)',
-  })),
-  { op: 'setManualModeAndGear(7)', status: 'run mode 2', frames: [], log: 'GEAR bloqueado en modo termostato' },
-  ...['none', 'run mode 1', 'run mode 3', 'burning'].map(autoAndTemp),
-  ...['run mode 0', 'standby'].map((status): Case => ({
-    op: 'setAutoModeAndTemp(22)',
-    status,
-    frames: [['target 22', 0]],
-    log: 'CMD → TARGET 22°C (ya en auto)',
-  })),
-  {
-    op: 'setAutoModeAndTemp(22)',
-    status: 'run mode 2',
-    frames: [['target 22', 0]],
-    log: 'CMD → TARGET 22°C (termostato)',
-  },
+  ...fromEach(
+    'setManualMode',
+    ['none', 'run mode 0', 'run mode 2', 'run mode 3', 'standby'],
+    [['runMode 1', 0]],
+    'CMD → MODO MANUAL',
+  ),
+  ...fromEach('setManualMode', ['run mode 1', 'burning'], [], 'CMD → MODO MANUAL (ya en manual, ignorado)'),
+  ...fromEach(
+    'setAutoMode',
+    ['none', 'run mode 1', 'run mode 2', 'run mode 3', 'burning'],
+    [['runMode 0', 0]],
+    'CMD → MODO AUTO',
+  ),
+  ...fromEach('setAutoMode', ['run mode 0', 'standby'], [], 'CMD → MODO AUTO (ya en auto, ignorado)'),
+  ...fromEach(
+    'setManualModeAndGear(7)',
+    ['none', 'run mode 0', 'run mode 3', 'standby'],
+    [
+      ['runMode 1', 0],
+      ['gear 7', 150],
+    ],
+    'CMD → MODO MANUAL + GEAR 7',
+  ),
+  ...fromEach('setManualModeAndGear(7)', ['run mode 1', 'burning'], [['gear 7', 0]], 'CMD → GEAR 7 (ya en manual)'),
+  ...fromEach('setManualModeAndGear(7)', ['run mode 2'], [], 'GEAR bloqueado en modo termostato'),
+  ...fromEach(
+    'setAutoModeAndTemp(22)',
+    ['none', 'run mode 1', 'run mode 3', 'burning'],
+    [
+      ['runMode 0', 0],
+      ['target 22', 150],
+    ],
+    'CMD → MODO AUTO + TARGET 22°C',
+  ),
+  ...fromEach(
+    'setAutoModeAndTemp(22)',
+    ['run mode 0', 'standby'],
+    [['target 22', 0]],
+    'CMD → TARGET 22°C (ya en auto)',
+  ),
+  ...fromEach('setAutoModeAndTemp(22)', ['run mode 2'], [['target 22', 0]], 'CMD → TARGET 22°C (termostato)'),
 ];
 
 describe.each([
@@ -242,73 +223,19 @@ describe('values the heater must never get', () => {
   const odd = (runMode: number) => ({ runMode, targetTemp: 255, gear: 255 });
 
   it.each([
-    {
-      call: 'setAutoModeAndTemp(254)',
-      run: (m: CaldrixManager) => m.setAutoModeAndTemp(254),
-      runMode: 0,
-      frames: ['target 35'],
-      log: 'CMD → TARGET 35°C (ya en auto)',
-    },
-    {
-      call: 'setAutoModeAndTemp(9)',
-      run: (m: CaldrixManager) => m.setAutoModeAndTemp(9),
-      runMode: 2,
-      frames: ['target 10'],
-      log: 'CMD → TARGET 10°C (termostato)',
-    },
-    {
-      call: 'setAutoModeAndTemp(-1)',
-      run: (m: CaldrixManager) => m.setAutoModeAndTemp(-1),
-      runMode: 1,
-      frames: ['runMode 0', 'target 10'],
-      log: 'CMD → MODO AUTO + TARGET 10°C',
-    },
-    {
-      call: 'setManualModeAndGear(254)',
-      run: (m: CaldrixManager) => m.setManualModeAndGear(254),
-      runMode: 1,
-      frames: ['gear 10'],
-      log: 'CMD → GEAR 10 (ya en manual)',
-    },
-    {
-      call: 'setManualModeAndGear(0)',
-      run: (m: CaldrixManager) => m.setManualModeAndGear(0),
-      runMode: 0,
-      frames: ['runMode 1', 'gear 1'],
-      log: 'CMD → MODO MANUAL + GEAR 1',
-    },
-    {
-      call: 'setFanSpeed(254)',
-      run: (m: CaldrixManager) => m.setFanSpeed(254),
-      runMode: 0,
-      frames: ['gear 10'],
-      log: 'CMD → VELOCIDAD VENTILADOR 10',
-    },
-    {
-      call: 'setFanSpeed(0)',
-      run: (m: CaldrixManager) => m.setFanSpeed(0),
-      runMode: 0,
-      frames: ['gear 1'],
-      log: 'CMD → VELOCIDAD VENTILADOR 1',
-    },
-    {
-      call: 'setTempDiff(0)',
-      run: (m: CaldrixManager) => m.setTempDiff(0),
-      runMode: 2,
-      frames: ['tempDiff 1'],
-      log: 'CMD → HISTERESIS 1°C',
-    },
-    {
-      call: 'setTempDiff(255)',
-      run: (m: CaldrixManager) => m.setTempDiff(255),
-      runMode: 2,
-      frames: ['tempDiff 15'],
-      log: 'CMD → HISTERESIS 15°C',
-    },
-  ])('$call sends $frames', async ({ run, runMode, frames, log }) => {
+    ['setAutoModeAndTemp', 254, 0, ['target 35'], 'CMD → TARGET 35°C (ya en auto)'],
+    ['setAutoModeAndTemp', 9, 2, ['target 10'], 'CMD → TARGET 10°C (termostato)'],
+    ['setAutoModeAndTemp', -1, 1, ['runMode 0', 'target 10'], 'CMD → MODO AUTO + TARGET 10°C'],
+    ['setManualModeAndGear', 254, 1, ['gear 10'], 'CMD → GEAR 10 (ya en manual)'],
+    ['setManualModeAndGear', 0, 0, ['runMode 1', 'gear 1'], 'CMD → MODO MANUAL + GEAR 1'],
+    ['setFanSpeed', 254, 0, ['gear 10'], 'CMD → VELOCIDAD VENTILADOR 10'],
+    ['setFanSpeed', 0, 0, ['gear 1'], 'CMD → VELOCIDAD VENTILADOR 1'],
+    ['setTempDiff', 0, 2, ['tempDiff 1'], 'CMD → HISTERESIS 1°C'],
+    ['setTempDiff', 255, 2, ['tempDiff 15'], 'CMD → HISTERESIS 15°C'],
+  ] as const)('%s(%i) in run mode %i sends %j', async (operation, value, runMode, frames, log) => {
     const { m, writes, logs } = linkedManager();
     reportStatus(m, odd(runMode));
-    const done = run(m);
+    const done = m[operation](value);
     await vi.advanceTimersByTimeAsync(1_000);
     await done;
     expect(writes().map((w) => w.name)).toEqual(frames);
