@@ -22,70 +22,44 @@ function values(names: string[], kind: string): number[] {
 }
 
 describe('rapid taps of one setting: the last value asked for is the last one written', () => {
-  interface Case {
+  interface Setting {
     what: string;
     from: StatusReportFields;
     ask: (m: CaldrixManager, value: number) => Promise<unknown>;
     values: [number, number];
     frame: string;
-    gapMs: number;
-    /** The report between the taps shows the mode change of the first. */
-    reportBetween: StatusReportFields | null;
-    between: string;
+    /** The report that shows the mode change of the first tap. */
+    shown: StatusReportFields;
   }
-  const gear = (m: CaldrixManager, v: number) => m.setManualModeAndGear(v);
-  const temp = (m: CaldrixManager, v: number) => m.setAutoModeAndTemp(v);
-  const cases: Case[] = [
-    {
-      what: 'power level −, −',
-      from: AUTO,
-      ask: gear,
-      values: [2, 1],
-      frame: 'gear',
-      gapMs: 50,
-      reportBetween: MANUAL,
-      between: 'a report between',
-    },
-    {
-      what: 'power level −, −',
-      from: AUTO,
-      ask: gear,
-      values: [2, 1],
-      frame: 'gear',
-      gapMs: 50,
-      reportBetween: null,
-      between: 'no report between',
-    },
-    {
-      what: 'temperature +, +',
-      from: MANUAL,
-      ask: temp,
-      values: [23, 24],
-      frame: 'target',
-      gapMs: 50,
-      reportBetween: AUTO,
-      between: 'a report between',
-    },
-    {
-      what: 'temperature +, +',
-      from: MANUAL,
-      ask: temp,
-      values: [23, 24],
-      frame: 'target',
-      gapMs: 100,
-      reportBetween: AUTO,
-      between: 'a report between',
-    },
-    {
-      what: 'temperature +, +',
-      from: MANUAL,
-      ask: temp,
-      values: [23, 24],
-      frame: 'target',
-      gapMs: 100,
-      reportBetween: null,
-      between: 'no report between',
-    },
+  const gear: Setting = {
+    what: 'power level −, −',
+    from: AUTO,
+    ask: (m, v) => m.setManualModeAndGear(v),
+    values: [2, 1],
+    frame: 'gear',
+    shown: MANUAL,
+  };
+  const temp: Setting = {
+    what: 'temperature +, +',
+    from: MANUAL,
+    ask: (m, v) => m.setAutoModeAndTemp(v),
+    values: [23, 24],
+    frame: 'target',
+    shown: AUTO,
+  };
+  /** The two taps `gapMs` apart, with or without a report between them. */
+  const taps = (setting: Setting, gapMs: number, reported: boolean) => ({
+    ...setting,
+    gapMs,
+    reportBetween: reported ? setting.shown : null,
+    between: reported ? 'a report between' : 'no report between',
+  });
+  const cases = [
+    taps(gear, 50, true),
+    taps(gear, 50, false),
+    taps(temp, 50, true),
+    taps(temp, 100, true),
+    taps(temp, 100, false),
   ];
   it.each(cases)('$what $gapMs ms apart, $between', async (c) => {
     const { m, writes } = linkedManager();
