@@ -32,29 +32,61 @@ function tap(): Promise<void> {
   return tapVentilation(fx.state);
 }
 
-describe('VENTILACIÓN', () => {
-  it('B, from automatic: shows ventilation at fan speed 5 at once, then ventilation frame, 200 ms, the speed', async () => {
-    await fx.report({ mode: MachineMode.standby, runMode: 0, gear: 3 });
-    const done = tap();
-    expect(transition()).toEqual({
+/** A tap on VENTILACIÓN: what the screen shows at once, the frames, and what it holds until the heater reports. */
+const TAPS = [
+  {
+    name: 'B, from automatic: shows ventilation at fan speed 5 at once, then ventilation frame, 200 ms, the speed',
+    from: { mode: MachineMode.standby, runMode: 0, gear: 3 },
+    atOnce: {
       isVentilation: true,
       isAutoMode: true,
       isThermostatMode: false,
       modeChanging: false,
       pendingMode: MachineMode.ventilation,
       gear: 5,
-    });
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
-    expect(timeline()).toEqual([
+    },
+    frames: [
       ['blowOn', 0],
       ['gear 5', 200],
-    ]);
+    ],
+    log: 'CMD → VENTILACIÓN',
+    held: { pendingMode: MachineMode.ventilation },
+    reported: { mode: MachineMode.ventilation, runMode: 0, gear: 5 },
+  },
+  {
+    name: 'A, while in ventilation: shows standby and automatic at once, then run mode 0, 200 ms, off, 400 ms, run mode 0',
+    from: { mode: MachineMode.ventilation, runMode: 0 },
+    atOnce: {
+      isVentilation: false,
+      isAutoMode: true,
+      isThermostatMode: false,
+      modeChanging: true,
+      pendingMode: MachineMode.standby,
+    },
+    frames: [
+      ['runMode 0', 0],
+      ['turnOff', 200],
+      ['runMode 0', 600],
+    ],
+    log: 'CMD → SALIR VENTILACIÓN: APAGAR',
+    held: { modeChanging: true, pendingMode: MachineMode.standby },
+    reported: { mode: MachineMode.standby, runMode: 0 },
+  },
+];
+
+describe('VENTILACIÓN', () => {
+  it.each(TAPS.map((c) => [c.name, c] as const))('%s', async (_name, { from, atOnce, frames, log, held, reported }) => {
+    await fx.report(from);
+    const done = tap();
+    expect(transition()).toMatchObject(atOnce);
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(timeline()).toEqual(frames);
+    expect(fx.logs()).toContain(log);
     // The coming mode stays shown until the heater reports it.
-    expect(fx.state._pendingMode).toBe(MachineMode.ventilation);
-    await fx.report({ mode: MachineMode.ventilation, runMode: 0, gear: 5 });
-    expect(fx.state._pendingMode).toBeNull();
-    expect(fx.logs()).toContain('CMD → VENTILACIÓN');
+    expect(transition()).toMatchObject(held);
+    await fx.report(reported);
+    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
   });
 
   it('tapped twice: the second tap is refused while the first runs, and screen and heater end in ventilation', async () => {
@@ -70,29 +102,6 @@ describe('VENTILACIÓN', () => {
     ]);
     await fx.report({ mode: MachineMode.ventilation, runMode: 0, gear: 5 });
     expect(transition()).toMatchObject({ isVentilation: true, pendingMode: null, modeChanging: false });
-  });
-
-  it('A, while in ventilation: shows standby and automatic at once, then run mode 0, 200 ms, off, 400 ms, run mode 0', async () => {
-    await fx.report({ mode: MachineMode.ventilation, runMode: 0 });
-    const done = tap();
-    expect(transition()).toMatchObject({
-      isVentilation: false,
-      isAutoMode: true,
-      isThermostatMode: false,
-      modeChanging: true,
-      pendingMode: MachineMode.standby,
-    });
-    await vi.advanceTimersByTimeAsync(1000);
-    await done;
-    expect(timeline()).toEqual([
-      ['runMode 0', 0],
-      ['turnOff', 200],
-      ['runMode 0', 600],
-    ]);
-    // The coming standby stays shown until the heater reports the fan stopped.
-    expect(transition()).toMatchObject({ modeChanging: true, pendingMode: MachineMode.standby });
-    await fx.report({ mode: MachineMode.standby, runMode: 0 });
-    expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
   });
 
   it('C, from thermostat mode with a heater that never comes to a clean standby: no ventilation frame, flags cleared after 15 s', async () => {
