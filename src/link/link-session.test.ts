@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleService } from './ble-central.js';
 import { CaldrixManager } from './caldrix-manager.js';
 import { CONNECTION_SEQUENCE_LIMIT_MS, SEQUENCE_TIMEOUT_TEXT } from './link-session.js';
-import { BleConnectionState } from './connection-state.js';
 import { FakeCentral, NOTIFY_CHAR, WRITE_CHAR, heater, type CentralOperation } from '../test-support/fake-central.js';
 import { toHex } from '../test-support/hex.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { LinkEnd } from './link-end.js';
 import { statusReport } from '../test-support/reports.js';
+import { fakeTimersFromT0, managerRig, T0 } from '../test-support/manager-rig.js';
 
 const A = heater('id-a', 'Mi QUVEL', -60);
 const START_AUTO_REPORT = 'AA 00 65 02 01 00 DF EC';
@@ -16,28 +15,14 @@ const REQUEST_DATA = 'AA 00 63 02 00 00 CB 44';
 const STOP_AUTO_REPORT = 'AA 00 65 02 00 00 EC DD';
 const READ_CONFIG = 'AA 00 64 F3 00 06 2E CD';
 
-/** "[hh:mm:ss] " in front of every log line. */
-const STAMP = 11;
-
-let T0 = 0;
-
 async function rig(savedDeviceId: string | null = null) {
-  const central = new FakeCentral();
-  const preferences = new MemoryPreferences(savedDeviceId === null ? {} : { last_device_id: savedDeviceId });
-  const m = new CaldrixManager(central, preferences);
-  // Read at start, as the screen has the manager do; the line it logs is before the listeners.
-  if (savedDeviceId !== null) await m.loadSavedDevice();
-  /** Log lines and states in the order the streams delivered them. */
-  const events: string[] = [];
-  m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
-  m.connectionStateStream.listen((state) => events.push('state:' + BleConnectionState[state]));
-  const count = (op: string) => central.calls.filter((c) => c.op === op).length;
-  const times = (op: string) => central.calls.filter((c) => c.op === op).map((c) => c.at - T0);
+  const r = await managerRig({ savedDeviceId });
+  const { central, events } = r;
   const writes = () => central.writes.map((w) => ({ hex: toHex(w.bytes), at: w.at - T0 }));
   const states = () => events.filter((e) => e.startsWith('state:')).map((e) => e.slice(6));
   const has = (event: string) => events.includes(event);
   const occurrences = (event: string) => events.filter((e) => e === event).length;
-  return { central, preferences, m, events, count, times, writes, states, has, occurrences };
+  return { ...r, writes, states, has, occurrences };
 }
 
 type Rig = Awaited<ReturnType<typeof rig>>;
@@ -62,16 +47,7 @@ function heaterService(...characteristics: BleCharacteristic[]): BleService[] {
   return [{ uuid: HEATER_SERVICE_UUID, characteristics }];
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 0, 15, 9, 0, 0));
-  T0 = Date.now();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersFromT0();
 
 describe('a successful connection', () => {
   it('runs the sequence in order, with its pauses, and ends connected', async () => {
@@ -591,11 +567,7 @@ describe('an attempt overtaken by a newer one', () => {
   }
 
   it('a cancelled attempt that fails after the user has connected again leaves the new link alone', async () => {
-    const central = new SlowToCancel();
-    const m = new CaldrixManager(central, new MemoryPreferences());
-    const events: string[] = [];
-    m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
-    m.connectionStateStream.listen((state) => events.push('state:' + BleConnectionState[state]));
+    const { central, m, events } = await managerRig({ central: new SlowToCancel() });
     central.behaveOnce('connect', { kind: 'hang' });
     central.emitScan([A]);
     const first = m.connectToDevice(A.device);

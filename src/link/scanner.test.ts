@@ -1,54 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from './ble-central.js';
-import { CaldrixManager } from './caldrix-manager.js';
-import { BleConnectionState } from './connection-state.js';
 import { Scanner } from './scanner.js';
 import { FakeCentral, heater } from '../test-support/fake-central.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { fakeTimersFromT0, managerRig, T0 } from '../test-support/manager-rig.js';
 
 const A = heater('id-a', 'Mi QUVEL', -70);
 const B = heater('id-b', 'C1:00:00:00:FE', -80);
 const STRANGER = heater('id-x', 'Auriculares', -40);
 
-/** "[hh:mm:ss] " in front of every log line. */
-const STAMP = 11;
-
+/** A manager rig that also keeps the published lists, as 'list:<ids>' events and whole. */
 async function rig(savedDeviceId: string | null = null) {
-  const central = new FakeCentral();
-  const m = new CaldrixManager(
-    central,
-    new MemoryPreferences(savedDeviceId === null ? {} : { last_device_id: savedDeviceId }),
-  );
-  // Read at start, as the screen has the manager do; the line it logs is before the listeners.
-  if (savedDeviceId !== null) await m.loadSavedDevice();
-  /** Log lines, states and published lists, in the order the streams delivered them. */
-  const events: string[] = [];
+  const r = await managerRig({ savedDeviceId });
   const lists: Array<readonly ScanResult[]> = [];
   const callbackLists: ScanResult[][] = [];
-  m.logStream.listen((line) => events.push('log:' + line.slice(STAMP)));
-  m.connectionStateStream.listen((state) => events.push('state:' + BleConnectionState[state]));
-  m.scanResultsStream.listen((list) => {
+  r.m.scanResultsStream.listen((list) => {
     lists.push(list);
-    events.push('list:' + list.map((r) => r.device.id).join(','));
+    r.events.push('list:' + list.map((result) => result.device.id).join(','));
   });
-  m.onDeviceListChanged = (list) => callbackLists.push(list);
-  const count = (op: string) => central.calls.filter((c) => c.op === op).length;
-  const times = (op: string) => central.calls.filter((c) => c.op === op).map((c) => c.at - T0);
-  return { central, m, events, lists, callbackLists, count, times };
+  r.m.onDeviceListChanged = (list) => callbackLists.push(list);
+  return { ...r, lists, callbackLists };
 }
 
-let T0 = 0;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 0, 15, 9, 0, 0));
-  T0 = Date.now();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersFromT0();
 
 describe('the scan cycle', () => {
   it('scans at once and then every 8 s, each time after stopping the last scan and pausing 150 ms', async () => {
