@@ -1,16 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BleConnectionState, CaldrixManager } from '../link/index.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineCode as M } from './heater-machine.js';
 import { COOL_DOWN_S, IGNITION_S } from './heater-timing.js';
-import { SimulatedCentral, type SimulatedCentralOptions } from './simulated-central.js';
+import type { SimulatedCentral, SimulatedCentralOptions } from './simulated-central.js';
 import type { SimulatedHeaterOptions } from './simulated-heater.js';
 import { seededRandom } from '../test-support/seeded-random.js';
+import { managerOnSimulatorPerTest } from '../test-support/manager-on-simulator.js';
 import { runUntil, runUntilSettled } from '../test-support/settle.js';
 
 const ONE = 'SIM-HEATER-1';
 
+const startOnSimulator = managerOnSimulatorPerTest();
 let central: SimulatedCentral;
 let manager: CaldrixManager;
 let states: BleConnectionState[];
@@ -22,24 +23,10 @@ let configs: DeviceConfig[];
 async function start(
   options: { remembered?: string | null; heaters?: SimulatedHeaterOptions[]; central?: SimulatedCentralOptions } = {},
 ): Promise<void> {
-  central = new SimulatedCentral({
-    random: seededRandom(11),
-    ...(options.heaters ? { heaters: options.heaters } : {}),
-    ...options.central,
-  });
-  const remembered = options.remembered === undefined ? ONE : options.remembered;
-  const preferences = new MemoryPreferences(remembered === null ? {} : { last_device_id: remembered });
-  manager = new CaldrixManager(central, preferences);
-  states = [];
-  logs = [];
-  statuses = [];
-  configs = [];
-  manager.connectionStateStream.listen((s) => states.push(s));
-  manager.logStream.listen((line) => logs.push(line.replace(/^\[\d\d:\d\d:\d\d\] /, '')));
-  manager.statusStream.listen((s) => statuses.push(s));
-  manager.configStream.listen((c) => configs.push(c));
-  await manager.loadSavedDevice();
-  await manager.startScan();
+  ({ central, manager, states, logs, statuses, configs } = await startOnSimulator({
+    remembered: options.remembered === undefined ? ONE : options.remembered,
+    central: { random: seededRandom(11), ...(options.heaters ? { heaters: options.heaters } : {}), ...options.central },
+  }));
 }
 
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -58,18 +45,6 @@ function modesSeen(from: number): number[] {
   }
   return codes[0] === M.standby ? codes.slice(1) : codes;
 }
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  manager.stopContinuousScan();
-  manager.dispose();
-  central.dispose();
-  vi.useRealTimers();
-});
 
 describe('the manager on the simulated heater', () => {
   it('connects by itself to the remembered heater, switches it on and off, and reports every step', async () => {

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BleService } from '../link/ble-central.js';
-import { BleConnectionState, CaldrixManager } from '../link/index.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { BleConnectionState } from '../link/index.js';
 import { runUntil } from '../test-support/settle.js';
 import { seededRandom } from '../test-support/seeded-random.js';
+import { managerOnSimulatorPerTest } from '../test-support/manager-on-simulator.js';
 import { GENERIC_ACCESS_UUID } from './heater-gatt.js';
-import { SimulatedCentral } from './simulated-central.js';
 import { SimulatedHeater } from './simulated-heater.js';
 
 /** A device that advertises a heater's name but offers no heater service, only Generic Access. */
@@ -13,32 +12,15 @@ class ServicelessDevice extends SimulatedHeater {
   override readonly services: readonly BleService[] = [{ uuid: GENERIC_ACCESS_UUID, characteristics: [] }];
 }
 
-let central: SimulatedCentral;
-let manager: CaldrixManager;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  manager.stopContinuousScan();
-  manager.dispose();
-  central.dispose();
-  vi.useRealTimers();
-});
+const startOnSimulator = managerOnSimulatorPerTest();
 
 describe('a device with a heater name and no heater service, on the simulated radio', () => {
   it('fails the attempt with its reason, lets the device go, and the rescan finds and tries it again', async () => {
     const device = new ServicelessDevice({ id: 'SIM-FAKE', name: 'QUVEL-Falso', advertiseIntervalMs: 500 });
-    central = new SimulatedCentral({ heaters: [device], random: seededRandom(3) });
-    manager = new CaldrixManager(central, new MemoryPreferences({ last_device_id: 'SIM-FAKE' }));
-    const logs: string[] = [];
-    const states: BleConnectionState[] = [];
-    manager.logStream.listen((line) => logs.push(line.replace(/^\[\d\d:\d\d:\d\d\] /, '')));
-    manager.connectionStateStream.listen((state) => states.push(state));
-    await manager.loadSavedDevice();
-    await manager.startScan();
+    const { central, manager, logs, states } = await startOnSimulator({
+      remembered: 'SIM-FAKE',
+      central: { heaters: [device], random: seededRandom(3) },
+    });
 
     await runUntil(() => states.includes(BleConnectionState.error), { what: 'the failed attempt' });
     expect(logs).toContain('Error al conectar: sin servicio del calefactor');
