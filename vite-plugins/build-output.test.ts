@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { Icons } from '../src/screen/icons.js';
+import { StartIcons } from '../src/screen/start-icons.js';
 import { LICENCES_FILE, packageDirOf } from './licence-notices.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -123,8 +125,8 @@ describe('the licence notices shipped with the build', () => {
 });
 
 describe('what the page loads at start', () => {
-  /** The modules of the chunk index.html loads and of every chunk it imports statically. */
-  function startModules(): string[] {
+  /** The chunk index.html loads and every chunk it imports statically. */
+  function startChunks(): Rolldown.OutputChunk[] {
     const chunks = [...files.values()].filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
     const seen = new Set<string>();
     const visit = (fileName: string): void => {
@@ -134,7 +136,11 @@ describe('what the page loads at start', () => {
       for (const next of chunk?.imports ?? []) visit(next);
     };
     for (const chunk of chunks) if (chunk.isEntry) visit(chunk.fileName);
-    return chunks.filter((c) => seen.has(c.fileName)).flatMap((c) => Object.keys(c.modules));
+    return chunks.filter((c) => seen.has(c.fileName));
+  }
+
+  function startModules(): string[] {
+    return startChunks().flatMap((c) => Object.keys(c.modules));
   }
 
   it('carries no Capacitor code: a browser decides and stores without it, the phone loads it with its radio', () => {
@@ -142,4 +148,17 @@ describe('what the page loads at start', () => {
     expect(modules.some((id) => id.includes(`${path.sep}src${path.sep}app${path.sep}main.ts`))).toBe(true);
     expect(modules.filter((id) => id.includes(`node_modules${path.sep}@capacitor`))).toEqual([]);
   });
+  it.each(Object.keys(Icons))(
+    'carries the path of the %s icon only if the screen before a connection shows it',
+    (name) => {
+      const startCode = startChunks()
+        .map((c) => c.code)
+        .join('\n');
+      const drawn = Icons[name as keyof typeof Icons];
+      expect(startCode.includes(drawn)).toBe(name in StartIcons);
+      // And the heater's sections find it wherever it is.
+      const everyScript = [...files.values()].map((f) => (f.type === 'chunk' ? f.code : '')).join('\n');
+      expect(everyScript).toContain(drawn);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
-import { icon, type IconName } from './icons.js';
+import { icon, type StartIconName } from './start-icons.js';
 import { toneClass, type Tone } from './tone.js';
 import { GLOW, loopLayer, PULSE } from './animations.js';
 import { connectedHeaterName, type ShownLink } from './shown-link.js';
@@ -74,7 +74,7 @@ export function buildHeader(state: CaldrixHomePageState): TemplateResult {
 export interface HeaderIconOptions {
   /** Colour of the icon. */
   readonly colour: Tone;
-  readonly icon: IconName;
+  readonly icon: StartIconName;
   /** Spoken name of the button. */
   readonly label: string;
   readonly onTap: () => void;

@@ -1,7 +1,7 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import { BUCKET_MS } from '../history/history-span.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { icon } from './icons.js';
+import { icon } from './start-icons.js';
 
 /*
  * The panel's body (its buttons, uPlot and the charts) is a chunk of its own,

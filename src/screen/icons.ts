@@ -1,14 +1,8 @@
-import { html, type TemplateResult } from 'lit';
+import type { TemplateResult } from 'lit';
 import {
   mdiAlertCircleOutline,
-  mdiAlertOutline,
-  mdiBluetoothConnect,
-  mdiBluetoothOff,
-  mdiChartLine,
   mdiCog,
-  mdiConsole,
   mdiFan,
-  mdiFire,
   mdiFireplace,
   mdiFlash,
   mdiHomeThermometerOutline,
@@ -17,10 +11,7 @@ import {
   mdiLockOutline,
   mdiMinus,
   mdiPauseCircleOutline,
-  mdiPencil,
   mdiPlus,
-  mdiPower,
-  mdiSignalCellular3,
   mdiSpeedometer,
   mdiTerrain,
   mdiThermometer,
@@ -31,13 +22,16 @@ import {
   mdiWater,
   mdiWeatherWindy,
 } from '@mdi/js';
+import { StartIcons, drawIcon } from './start-icons.js';
 
 /**
  * Icons by meaning. The paths are Material Design Icons, inlined as SVG so
- * nothing is downloaded; Vite keeps only the ones named here.
+ * nothing is downloaded; Vite keeps only the ones named here. The screen's
+ * start uses only those of start-icons.ts; the rest come with the heater's
+ * sections, which import this file.
  */
 export const Icons = {
-  flame: mdiFire,
+  ...StartIcons,
   thermometer: mdiThermometer,
   thermometerOutline: mdiThermometerLines,
   deviceThermostat: mdiHomeThermometerOutline,
@@ -48,18 +42,10 @@ export const Icons = {
   airFlow: mdiWeatherWindy,
   fan: mdiFan,
   drop: mdiWater,
-  power: mdiPower,
-  bluetoothSearching: mdiBluetoothConnect,
-  bluetoothOff: mdiBluetoothOff,
-  terminal: mdiConsole,
-  chart: mdiChartLine,
-  pencil: mdiPencil,
-  signal: mdiSignalCellular3,
   tune: mdiTune,
   sliders: mdiTuneVertical,
   fireplace: mdiFireplace,
   errorOutline: mdiAlertCircleOutline,
-  warning: mdiAlertOutline,
   pauseCircleOutline: mdiPauseCircleOutline,
   settings: mdiCog,
   speedometer: mdiSpeedometer,
@@ -73,7 +59,5 @@ export type IconName = keyof typeof Icons;
 
 /** One icon, drawn in the current text colour at `size` px. */
 export function icon(name: IconName, size = 20): TemplateResult {
-  return html`<svg class="icon" width=${size} height=${size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-    <path d=${Icons[name]}></path>
-  </svg>`;
+  return drawIcon(Icons[name], size);
 }

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import type { RadioAccess, RadioPermission, RadioProblem } from '../link/ble-central.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
-import { icon } from './icons.js';
+import { icon } from './start-icons.js';
 
 /** The button that opens the system settings for a problem. */
 export const OPEN_SETTINGS_TEXT = 'Abrir ajustes';

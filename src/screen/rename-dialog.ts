@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { cutToGraphemes, fitEdit } from './graphemes.js';
-import { icon } from './icons.js';
+import { icon } from './start-icons.js';
 import type { ModalDialog } from './modal-dialog.js';
 
 /** Longest name the field takes, in characters as a reader counts them (an emoji is one). */

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { formatHours, formatLitres, type TankEstimate } from '../assist/index.js';
-import { icon } from './icons.js';
+import { icon } from './start-icons.js';
 import type { ModalDialog, ModalOptions } from './modal-dialog.js';
 
 /** Who opens the warning: the screen state, through its one way of opening dialogs. */
