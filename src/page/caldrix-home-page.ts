@@ -14,7 +14,9 @@ import { commandLineStyles } from '../screen/pending-commands.js';
 import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog-styles.js';
 import { toneStyles } from '../screen/tone.js';
+import { BleConnectionState } from '../link/connection-state.js';
 import { build, css as layoutStyles, loadConnectedSections } from './layout.js';
+import { rehearseConnectedSections, rehearsalStyles } from './rehearsal.js';
 
 /**
  * The app's single screen. Its state object is made once the backend is
@@ -59,7 +61,11 @@ export class CaldrixHomePage extends LitElement {
     modalStyles,
     renameDialogStyles,
     licenceDialogStyles,
+    rehearsalStyles,
   ];
+
+  /** The idle callback that will draw the heater's sections once off screen, while one is pending. */
+  private _rehearsal: number | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -69,12 +75,54 @@ export class CaldrixHomePage extends LitElement {
       .then((sections) => {
         adoptStyles(this.renderRoot as ShadowRoot, [...CaldrixHomePage.elementStyles, ...sections.connectedStyles]);
         this.requestUpdate();
+        this._rehearseWhenIdle(sections);
       })
       .catch((error: unknown) => console.error("The heater's sections did not load:", error));
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this._rehearsal !== null) cancelIdleCallback(this._rehearsal);
+    this._rehearsal = null;
+  }
+
+  /**
+   * Draws the heater's sections once off screen when the page is next idle
+   * (see rehearsal.ts), so that the first connection finds them prepared.
+   * Skipped where the browser has no idle callbacks, and once a heater is
+   * connected, since the real drawing has then done the work.
+   */
+  private _rehearseWhenIdle(sections: Parameters<typeof rehearseConnectedSections>[2]): void {
+    if (typeof requestIdleCallback !== 'function' || this._rehearsal !== null || !this.isConnected) return;
+    this._rehearsal = requestIdleCallback(() => {
+      this._rehearsal = null;
+      const state = this.state;
+      if (state === null || !this.isConnected || state._connectionState === BleConnectionState.connected) return;
+      try {
+        rehearseConnectedSections(this.renderRoot as ShadowRoot, state, sections, this);
+      } catch (error) {
+        // Only time is lost: the real drawing prepares what the rehearsal did not.
+        console.error("The heater's sections could not be drawn ahead:", error);
+      }
+    });
+  }
+
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('backend')) this._makeState();
+    this._releaseLeavingFocus();
+  }
+
+  /**
+   * Once a heater is connected the connection card goes, and with it the row
+   * that was tapped, which still has the focus. The browser would have to
+   * bring style and layout up to date right in the middle of the drawing to
+   * take the focus off a node being removed; let go of it first, which ends
+   * the same way (nothing focused) without that extra pass.
+   */
+  private _releaseLeavingFocus(): void {
+    if (this.state?._connectionState !== BleConnectionState.connected) return;
+    const focused = (this.renderRoot as ShadowRoot | undefined)?.activeElement;
+    if (focused instanceof HTMLElement && focused.closest('.connection-card') !== null) focused.blur();
   }
 
   override render() {
