@@ -73,7 +73,7 @@ export function rehearseConnectedSections(
   stage.setAttribute('aria-hidden', 'true');
   root.append(stage);
   try {
-    const part = render(sections.connectedSections(standIn(state), []), stage, { host });
+    const part = render(sections.connectedSections(standIn(state), 0), stage, { host });
     // Style and layout now, as the real drawing would in its frame.
     void stage.offsetHeight;
     part.setConnected(false);
