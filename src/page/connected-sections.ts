@@ -28,6 +28,15 @@ import { css as tankDialogStyles } from '../screen/tank-dialog.js';
 
 type Section = TemplateResult | typeof nothing;
 
+/**
+ * What these sections show besides the screen's key: each one's own key, in
+ * one list. The layout draws nothing at all while neither this nor the
+ * screen's key moves, so every key used below must be in it.
+ */
+export function connectedKeys(state: CaldrixHomePageState): unknown[] {
+  return [fuelRateUnknown(state), ...batteryAlertKey(state), ...fuelCardKey(state)];
+}
+
 /** The heater's sections, top to bottom; each redrawn only when `key` moves (see the layout's `screenKey`). */
 export function connectedSections(state: CaldrixHomePageState, key: number): readonly unknown[] {
   const status = state._status;

@@ -1,4 +1,5 @@
-import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { css as cssTag, html, nothing } from 'lit';
+import type { DirectiveResult } from 'lit/directive.js';
 import { guard } from 'lit/directives/guard.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -77,29 +78,52 @@ export function screenKey(state: CaldrixHomePageState): number {
  * The whole screen: the header fixed at the top, and below it one scrolling
  * column. Every entry of a list keeps its place, `nothing` where a section
  * does not apply, so Lit updates the sections in place. Each section is
- * redrawn only when its key moves (see `screenKey`).
+ * redrawn only when its key moves (see `screenKey`), and the screen as a
+ * whole only when one of the sections' keys does: an update after a report
+ * that changed nothing but readings writes the readings and draws nothing.
+ * Whatever is added here must be under a key that is in `drawingKey`.
  */
-export function build(state: CaldrixHomePageState): TemplateResult {
+export function build(state: CaldrixHomePageState): DirectiveResult {
   // The readings already on the screen take the last report's values; sections drawn anew write their own.
   state._live.refresh();
   const key = screenKey(state);
-  const connected = state._connectionState === BleConnectionState.connected;
-  // The history's toggle comes first: below the list of heaters or the
-  // heater's sections it would move each time they grow (a new heater, the
-  // connection).
+  const sections = state._connectionState === BleConnectionState.connected ? heaterSections : null;
   const now = state._showHistory ? chartNow() : 0;
-  // The toggle, the history panel and the announcer take their own few inputs as their key.
-  return html`${guard([key], () => buildHeader(state))}
-    <main class="page-column">
-      ${guard([state._showHistory], () => buildHistoryToggle(state))}
-      ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
-      ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
-      ${connected && heaterSections !== null ? heaterSections.connectedSections(state, key) : nothing}
-      ${state._showLog ? guard([key], () => buildLogPanel(state)) : nothing}
-    </main>
-    ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
-      buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
-    )}`;
+  return guard([drawingKey(state, key, sections, now)], () => {
+    // The history's toggle comes first: below the list of heaters or the
+    // heater's sections it would move each time they grow (a new heater, the
+    // connection).
+    // The toggle, the history panel and the announcer take their own few inputs as their key.
+    return html`${guard([key], () => buildHeader(state))}
+      <main class="page-column">
+        ${guard([state._showHistory], () => buildHistoryToggle(state))}
+        ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
+        ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
+        ${sections !== null ? sections.connectedSections(state, key) : nothing}
+        ${state._showLog ? guard([key], () => buildLogPanel(state)) : nothing}
+      </main>
+      ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
+        buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
+      )}`;
+  });
+}
+
+/** Every key of the sections `build` draws, as one number: the screen's key and each section's own. */
+function drawingKey(
+  state: CaldrixHomePageState,
+  screen: number,
+  sections: ConnectedSections | null,
+  now: number,
+): number {
+  const drawing = state._drawingKey;
+  drawing.begin();
+  drawing.add(screen);
+  drawing.add(sections);
+  drawing.add(now);
+  if (state._showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
+  drawing.add(state._readingsAnnouncer.text);
+  if (sections !== null) for (const value of sections.connectedKeys(state)) drawing.add(value);
+  return drawing.end();
 }
 
 export const css = cssTag`

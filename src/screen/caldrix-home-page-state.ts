@@ -181,6 +181,8 @@ export class CaldrixHomePageState implements ReactiveController {
   _revision = 0;
   /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */
   readonly _screenKey = new KeyRevision();
+  /** The key of the whole drawing: the sections' key and each section's own (see the layout's `build`). */
+  readonly _drawingKey = new KeyRevision();
 
   /** The host is connected (the screen is shown). */
   mounted = false;

@@ -63,6 +63,8 @@ abstract class LiveDirective extends AsyncDirective implements LiveSlot {
 
 class LiveTextDirective extends LiveDirective {
   private _node: Text | null = null;
+  /** What the node holds, kept here: reading a node's text back makes a new string each time. */
+  private _shown = '';
   private _read: () => string = () => '';
 
   constructor(partInfo: PartInfo) {
@@ -85,8 +87,13 @@ class LiveTextDirective extends LiveDirective {
   }
 
   private _text(text: string): Text {
-    if (this._node === null) this._node = document.createTextNode(text);
-    else if (this._node.data !== text) this._node.data = text;
+    if (this._node === null) {
+      this._node = document.createTextNode(text);
+      this._shown = text;
+    } else if (this._shown !== text) {
+      this._node.data = text;
+      this._shown = text;
+    }
     return this._node;
   }
 }
@@ -117,6 +124,8 @@ export function barLevel(fraction: number): BarLevel {
 
 class LiveBarDirective extends LiveDirective {
   private _meter: Element | null = null;
+  /** The meter's first child, which the bar fills; found when the meter is drawn. */
+  private _fill: HTMLElement | null = null;
   private _read: () => number = () => 0;
   private _shown = '';
   private _level: BarLevel | null = null;
@@ -129,7 +138,13 @@ class LiveBarDirective extends LiveDirective {
   render(_readings: LiveReadings, _read: () => number): void {}
 
   override update(part: ElementPart, [readings, read]: [LiveReadings, () => number]): void {
-    this._meter = part.element;
+    if (this._meter !== part.element) {
+      this._meter = part.element;
+      const fill = part.element.firstElementChild;
+      this._fill = fill instanceof HTMLElement ? fill : null;
+      this._shown = '';
+      this._level = null;
+    }
     this._read = read;
     this._join(readings);
     this.refresh();
@@ -138,8 +153,8 @@ class LiveBarDirective extends LiveDirective {
   /** The meter's value, and its fill's width (a custom property) and colour class. */
   refresh(): void {
     const meter = this._meter;
-    const fill = meter?.firstElementChild;
-    if (!meter || !(fill instanceof HTMLElement)) return;
+    const fill = this._fill;
+    if (meter === null || fill === null) return;
     const filled = barFraction(this._read());
     const text = String(filled);
     if (text !== this._shown) {
