@@ -1,13 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
   axeViolations,
   clippedTexts,
-  e2eEnvironment,
-  launchBrowser,
+  connectHeater,
+  describeInBrowser,
   layoutShifts,
+  modeTile,
+  NEAR_HEATER,
   observeLayoutShifts,
-  openApp,
   overlappingTexts,
   saveScreenshot,
   setTextZoom,
@@ -18,11 +19,6 @@ import {
   waitForText,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-/** The demo's near heater. */
-const HEATER_ID = 'SIM-HEATER-1';
-const HEATER_NAME = 'C1:3A:00:52:FE';
 /**
  * The simulated heater ignites in about 150 s and cools down in about 180 s;
  * a failed ignition tries twice with a purge between the attempts.
@@ -52,10 +48,6 @@ function focusedClass(page: Page): Promise<string> {
   });
 }
 
-function modeTile(page: Page, label: string) {
-  return page.locator('button.mode-tile', { hasText: label });
-}
-
 /** The simulated heater's fault switch: 0x0200 makes every ignition fail until the cause goes and the fault is cleared. */
 const IGNITION_FAULT = 0x0200;
 
@@ -68,7 +60,7 @@ async function setFaultCause(page: Page, bit: number, present: boolean): Promise
         .heater(id)
         .setFaultCause(bit, present);
     },
-    { id: HEATER_ID, bit, present },
+    { id: NEAR_HEATER.id, bit, present },
   );
 }
 
@@ -79,7 +71,7 @@ async function setCabinTemp(page: Page, temp: number): Promise<void> {
     (sim, { id, temp }) => {
       (sim as { heater(id: string): { setCabinTemp(temp: number): void } }).heater(id).setCabinTemp(temp);
     },
-    { id: HEATER_ID, temp },
+    { id: NEAR_HEATER.id, temp },
   );
 }
 
@@ -93,7 +85,7 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
   const title = page.locator('.main-tile .main-title');
   const banner = page.locator('.status-banner .banner-label');
 
-  const row = page.locator('.device-row', { hasText: HEATER_NAME });
+  const row = page.locator('.device-row', { hasText: NEAR_HEATER.name });
   await row.waitFor({ state: 'visible', timeout: 15_000 });
   await check('device-list');
 
@@ -112,9 +104,7 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
 
   // From here to the fault's clearing, nothing may move by itself.
   const before = await layoutShifts(page);
-  await row.locator('.device-main').click();
-  await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-  await waitForText(banner, 'STANDBY');
+  await connectHeater(page);
   // A screen reader hears the link change, and the readings at most every ten seconds.
   await waitForText(page.locator('[role="status"].screen-reader-only'), 'Calefacción conectada');
   await page.clock.runFor(10_000);
@@ -269,24 +259,14 @@ function report(findings: Map<string, Findings>, kind: keyof Findings): string[]
   return [...findings].flatMap(([state, found]) => found[kind].map((line) => `${state}: ${line}`));
 }
 
-describe.skipIf(env === null)('the screen for every eye and thumb', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the screen for every eye and thumb', (suite) => {
   it.each([
     { screen: 'phone', width: 390, height: 844, zoom: 100 },
     { screen: 'small-200', width: 360, height: 640, zoom: 200 },
   ])(
     'passes axe, keeps targets thumb-sized and text readable, and holds still: $width×$height at $zoom % text',
     async ({ screen, width, height, zoom }) => {
-      const app = await openApp(browser, env!.baseUrl, {
+      const app = await suite.openApp({
         context: { viewport: { width, height } },
         beforeLoad: async (page) => {
           await page.clock.install();

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
-  e2eEnvironment,
-  launchBrowser,
-  openApp,
+  describeInBrowser,
+  NEAR_HEATER,
   pauseClock,
   saveScreenshot,
   simulator,
@@ -12,11 +11,6 @@ import {
   waitForText,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-/** The demo's near heater: 12 V, 22 ml pump. */
-const HEATER_ID = 'SIM-HEATER-1';
-const HEATER_NAME = 'C1:3A:00:52:FE';
 /** The simulated heater ignites in 2.5 minutes, as a real one does. */
 const IGNITION_MS = 160_000;
 
@@ -31,25 +25,10 @@ async function runLitres(page: Page): Promise<number> {
  * The fuel, battery and fault assistant on the simulated heater, with
  * Playwright's clock running the heater's reports fast.
  */
-describe.skipIf(env === null)('the fuel, battery and fault assistant on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the fuel, battery and fault assistant on the simulated heater', (suite) => {
   it('shows a rate and a growing litre count, warns about the tank once, and explains a fault', async () => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-    await waitForText(page.locator('.status-banner .banner-label'), 'STANDBY');
     await page.locator('.fuel-card').waitFor({ state: 'visible' });
     expect(await page.locator('.fuel-tank').count()).toBe(0);
 
@@ -97,7 +76,7 @@ describe.skipIf(env === null)('the fuel, battery and fault assistant on the simu
       (sim as { heater(id: string): { setFaultCause(bit: number, present: boolean): void } })
         .heater(id)
         .setFaultCause(0x0001, true);
-    }, HEATER_ID);
+    }, NEAR_HEATER.id);
     await page.clock.runFor(7_000);
     await waitForText(page.locator('.error-card .error-message'), 'E-01 Subtensión');
     await page.locator('.error-card button.error-help').click();

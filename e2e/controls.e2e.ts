@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
-  e2eEnvironment,
-  launchBrowser,
-  openApp,
+  describeInBrowser,
+  modeTile,
   pauseClock,
   runClockUntilText,
   saveScreenshot,
@@ -12,18 +11,9 @@ import {
   waitForText,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-/** The demo's near heater: 12 V, 22 ml pump, 5 kW, type 14. */
-const HEATER_NAME = 'C1:3A:00:52:FE';
-
 /** The simulated heater ignites in 2.5 minutes and cools down in 3, as a real one does. */
 const IGNITION_MS = 160_000;
 const COOL_DOWN_MS = 190_000;
-
-function modeTile(page: Page, label: string) {
-  return page.locator('button.mode-tile', { hasText: label });
-}
 
 async function isSelected(page: Page, label: string): Promise<boolean> {
   return (await modeTile(page, label).getAttribute('class'))?.split(/\s+/).includes('selected') ?? false;
@@ -33,29 +23,13 @@ async function isSelected(page: Page, label: string): Promise<boolean> {
  * Operating the simulated heater from the controls, with Playwright's clock
  * installed so its ignition, cool-down and the purge minute can be run fast.
  */
-describe.skipIf(env === null)('the heater controls on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the heater controls on the simulated heater', (suite) => {
   it('switches on and off, changes modes, ventilates, purges and changes the configuration', async () => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
     const title = page.locator('.main-tile .main-title');
     const hint = page.locator('.main-tile .main-hint');
     const banner = page.locator('.status-banner .banner-label');
-
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-    await waitForText(banner, 'STANDBY');
     await waitForText(title, 'APAGADA');
     await waitForText(hint, 'Toca para encender');
 

@@ -1,12 +1,11 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
-  e2eEnvironment,
-  launchBrowser,
-  openApp,
+  describeInBrowser,
+  NEAR_HEATER,
   saveScreenshot,
   simulator,
   smallTapTargets,
@@ -14,21 +13,9 @@ import {
   waitForText,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-const HEATER_ID = 'SIM-HEATER-1';
-const HEATER_NAME = 'C1:3A:00:52:FE';
 /** The drawer's own words, which no other part of the app uses. */
 const PANEL_MARKERS = ['tazu-sim-panel', 'Abrir el panel del simulador'];
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
-
-async function connect(page: Page): Promise<void> {
-  const row = page.locator('.device-row', { hasText: HEATER_NAME });
-  await row.waitFor({ state: 'visible', timeout: 15_000 });
-  await row.locator('.device-main').click();
-  await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-  await waitForText(page.locator('.status-banner .banner-label'), 'STANDBY');
-}
 
 async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir el panel del simulador' }).click();
@@ -38,7 +25,7 @@ async function openDrawer(page: Page): Promise<void> {
 async function sentValues(page: Page): Promise<number> {
   return (await simulator(page)).evaluate(
     (sim, id) => (sim as { heater(id: string): { sentValues: number } }).heater(id).sentValues,
-    HEATER_ID,
+    NEAR_HEATER.id,
   );
 }
 
@@ -64,24 +51,13 @@ async function mainPath(): Promise<Map<string, string>> {
  * The simulator's drawer over the app, at 60 times real speed: what it makes
  * happen to the heater shows in the app. The phone never loads it.
  */
-describe.skipIf(env === null)('the simulator drawer', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the simulator drawer', (suite) => {
   it('raises a fault that the app shows, and clears it once its cause is gone', async () => {
-    const app = await openApp(browser, env!.baseUrl, {
+    const app = await suite.openConnectedApp({
       path: '?simSpeed=60',
       beforeLoad: (page) => page.clock.install(),
     });
     const { page } = app;
-    await connect(page);
     expect(await smallTapTargets(page)).toEqual([]); // the closed drawer's tab is thumb-sized too
 
     await openDrawer(page);
@@ -113,12 +89,11 @@ describe.skipIf(env === null)('the simulator drawer', () => {
   });
 
   it('makes the heater silent: its reports stop, the app says it does not answer, and both come back', async () => {
-    const app = await openApp(browser, env!.baseUrl, {
+    const app = await suite.openConnectedApp({
       path: '?simSpeed=60',
       beforeLoad: (page) => page.clock.install(),
     });
     const { page } = app;
-    await connect(page);
     const before = await sentValues(page);
     await page.clock.runFor(1500);
     expect(await sentValues(page)).toBeGreaterThan(before);

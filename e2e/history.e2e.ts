@@ -1,24 +1,22 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { csvTables } from '../src/test-support/csv-tables.js';
 import {
   axeViolations,
   clippedTexts,
-  e2eEnvironment,
+  describeInBrowser,
+  NEAR_HEATER,
   overlappingTexts,
-  smallTexts,
-  launchBrowser,
-  openApp,
+  policyViolations,
   saveScreenshot,
   smallTapTargets,
+  smallTexts,
   until,
   waitForText,
+  watchPolicyViolations,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-const HEATER_NAME = 'C1:3A:00:52:FE';
 const HOUR_MS = 3600_000;
 /** The simulated heater ignites in about 2.5 minutes, as a real one does, and cools down in a few. */
 const IGNITION_MS = 160_000;
@@ -48,42 +46,17 @@ async function stripPixels(page: Page, property: string): Promise<number> {
  * Playwright's clock, drawn as charts with the state bands, and shared as a
  * file, all under the shipped Content-Security-Policy.
  */
-describe.skipIf(env === null)('the session history on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the session history on the simulated heater', (suite) => {
   it('draws hours of a run with its state bands, shares a file whose lines parse, finds the hours again after a restart, with no policy violation', async () => {
-    const app = await openApp(browser, env!.baseUrl, {
+    const app = await suite.openConnectedApp({
       // The narrowest phone the app is laid out for.
       context: { acceptDownloads: true, viewport: { width: 390, height: 844 } },
       beforeLoad: async (page) => {
         await page.clock.install();
-        await page.addInitScript(() => {
-          const w = window as unknown as { __violations: string[] };
-          w.__violations = [];
-          document.addEventListener(
-            'securitypolicyviolation',
-            (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
-            true,
-          );
-        });
+        await watchPolicyViolations(page);
       },
     });
     const { page } = app;
-    const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
-
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-    await waitForText(page.locator('.status-banner .banner-label'), 'STANDBY');
 
     // Half an hour at rest, an hour and a half of heating, then off and an hour more.
     await page.clock.runFor(HOUR_MS / 2);
@@ -133,7 +106,7 @@ describe.skipIf(env === null)('the session history on the simulated heater', () 
     expect(download.suggestedFilename()).toMatch(/^tazu-\d{8}-\d{4}\.csv$/);
     const text = await readFile((await download.path())!, 'utf8');
     const [info, history, log] = csvTables(text);
-    expect(info!.find((fields) => fields[0] === 'calefactor')?.[1]).toBe(HEATER_NAME);
+    expect(info!.find((fields) => fields[0] === 'calefactor')?.[1]).toBe(NEAR_HEATER.name);
     for (const table of [info!, history!, log!])
       for (const fields of table) expect(fields).toHaveLength(table[0]!.length);
     const header = history![0]!;
@@ -161,7 +134,7 @@ describe.skipIf(env === null)('the session history on the simulated heater', () 
     await page.locator('.history-panel').getByRole('button', { name: '6 h' }).click();
     await until(async () => (await stripPixels(page, '--accent')) > 100, 'the heating band, read back from the store');
 
-    expect(await violations()).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -1,16 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
-  e2eEnvironment,
-  launchBrowser,
-  openApp,
+  type AppSession,
+  type BrowserSuite,
+  describeInBrowser,
   saveScreenshot,
   until,
   waitForText,
-  type AppSession,
+  watchPolicyViolations,
 } from './support/index.js';
-
-const env = e2eEnvironment();
 
 /**
  * Markup and script that a heater could advertise as its name, or a user
@@ -68,26 +66,20 @@ interface Watch {
  * inline scripts. `stored` puts user-given names in the store before start.
  */
 async function openWatched(
-  browser: Browser,
+  suite: BrowserSuite,
   names: readonly string[],
   stored: Record<string, string> = {},
 ): Promise<AppSession & Watch> {
   const dialogs: string[] = [];
-  const app = await openApp(browser, env!.baseUrl, {
+  const app = await suite.openApp({
     path: simNames(names),
     beforeLoad: async (page) => {
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
         dialog.dismiss().catch(() => {});
       });
+      await watchPolicyViolations(page);
       await page.addInitScript((entries) => {
-        const w = window as unknown as { __violations: string[] };
-        w.__violations = [];
-        document.addEventListener(
-          'securitypolicyviolation',
-          (event) => w.__violations.push(event.violatedDirective),
-          true,
-        );
         for (const [key, value] of entries) localStorage.setItem(key, value);
       }, Object.entries(stored));
     },
@@ -108,8 +100,8 @@ async function expectNothingRan(app: AppSession & Watch): Promise<void> {
         if (root !== document && element.matches(foreign)) found.push(element.tagName.toLowerCase());
       }
     }
-    const w = window as unknown as { __hostile?: unknown; __violations: string[] };
-    return { found, hostile: w.__hostile ?? null, violations: w.__violations };
+    const w = window as unknown as { __hostile?: unknown; tazuPolicyViolations: string[] };
+    return { found, hostile: w.__hostile ?? null, violations: w.tazuPolicyViolations };
   }, FOREIGN);
   expect(seen).toEqual({ found: [], hostile: null, violations: [] });
   expect(app.dialogs).toEqual([]);
@@ -145,19 +137,9 @@ async function waitForRows(page: Page, count: number): Promise<void> {
   await waitForText(page.locator('.device-count'), String(count), 20_000);
 }
 
-describe.skipIf(env === null)('names that carry markup and script', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('names that carry markup and script', (suite) => {
   it('advertised by heaters: listed, logged, pre-filled and connected to as plain text', async () => {
-    const app = await openWatched(browser, ADVERTISED);
+    const app = await openWatched(suite, ADVERTISED);
     const { page } = app;
     await waitForRows(page, ADVERTISED.length);
 
@@ -209,7 +191,7 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
 
   it('given by the user in the rename dialog, and read back from the store after a reload, as plain text', async () => {
     const plain = PAYLOADS.map((_, i) => `QUVEL ${i + 1}`);
-    const app = await openWatched(browser, plain);
+    const app = await openWatched(suite, plain);
     const { page } = app;
     await waitForRows(page, plain.length);
 
@@ -250,7 +232,7 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
     const stored = Object.fromEntries(
       PAYLOADS.map((payload, i) => [`CapacitorStorage.device_name_${idOf(i)}`, payload]),
     );
-    const app = await openWatched(browser, plain, stored);
+    const app = await openWatched(suite, plain, stored);
     const { page } = app;
     await waitForRows(page, plain.length);
     const shown = await shownNames(page);
@@ -264,7 +246,7 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
   it('counted as a reader counts them: emoji typed whole, a stored 100,000-character name saved again cut', async () => {
     const family = '👨‍👩‍👧‍👦';
     const long = `${family}${'x'.repeat(100_000)}`;
-    const app = await openWatched(browser, ['QUVEL 1', 'QUVEL 2'], {
+    const app = await openWatched(suite, ['QUVEL 1', 'QUVEL 2'], {
       [`CapacitorStorage.device_name_${idOf(0)}`]: long,
     });
     const { page } = app;
@@ -306,7 +288,7 @@ describe.skipIf(env === null)('names that carry markup and script', () => {
   });
   it('stored without anything to see (blank, zero-width): the advertised name shows', async () => {
     const advertised = ['QUVEL 1', 'QUVEL 2', 'QUVEL 3'];
-    const app = await openWatched(browser, advertised, {
+    const app = await openWatched(suite, advertised, {
       [`CapacitorStorage.device_name_${idOf(0)}`]: '   ',
       [`CapacitorStorage.device_name_${idOf(1)}`]: '\u200b\u200d\ufeff',
       [`CapacitorStorage.device_name_${idOf(2)}`]: 'Taller',

@@ -1,12 +1,6 @@
-import type { Browser, JSHandle, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, simulator, waitForText } from './support/index.js';
-
-const env = e2eEnvironment();
-
-/** The demo's near heater. */
-const HEATER_ID = 'SIM-HEATER-1';
-const HEATER_NAME = 'C1:3A:00:52:FE';
+import type { JSHandle } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, NEAR_HEATER, saveScreenshot, shownText, simulator, waitForText } from './support/index.js';
 
 interface SimulatorHandle {
   heater(id: string): { setSilent(silent: boolean): void };
@@ -14,41 +8,21 @@ interface SimulatorHandle {
 
 async function setSilent(sim: JSHandle<unknown>, silent: boolean): Promise<void> {
   await sim.evaluate((s, [id, on]) => (s as SimulatorHandle).heater(id as string).setSilent(on as boolean), [
-    HEATER_ID,
+    NEAR_HEATER.id,
     silent,
   ] as const);
-}
-
-async function shown(page: Page, selector: string): Promise<string> {
-  const locator = page.locator(selector);
-  if ((await locator.count()) === 0) return '';
-  return ((await locator.first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /*
  * A heater that stops answering, on the simulated heater with Playwright's
  * clock: the screen says what it knows, and the link comes back by itself.
  */
-describe.skipIf(env === null)('the link health on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the link health on the simulated heater', (suite) => {
   it('silence: stale readings, then SIN RESPUESTA, then the link dropped and connected again', async () => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
     const word = page.locator('.link-word');
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(word, 'CONECTADA', 15_000);
-    await waitForText(page.locator('.header-heater'), HEATER_NAME);
+    await waitForText(page.locator('.header-heater'), NEAR_HEATER.name);
     await page.clock.runFor(2000);
     expect(await page.locator('.sensor-age').count()).toBe(0);
     const sim = await simulator(page);
@@ -57,7 +31,7 @@ describe.skipIf(env === null)('the link health on the simulated heater', () => {
     await setSilent(sim, true);
     await page.clock.runFor(4000);
     await waitForText(page.locator('.sensor-age'), /^hace [3-5] s$/);
-    expect(await shown(page, '.link-word')).toBe('CONECTADA');
+    expect(await shownText(page, '.link-word')).toBe('CONECTADA');
     await page.clock.runFor(7000);
     await waitForText(word, 'SIN RESPUESTA');
     await waitForText(page.locator('.main-tile .main-hint'), 'El calefactor no responde');
@@ -73,31 +47,27 @@ describe.skipIf(env === null)('the link health on the simulated heater', () => {
     await setSilent(sim, true);
     await page.clock.runFor(31_000);
     await waitForText(page.locator('.connection-card .status-end'), 'Conexión cortada: el calefactor no respondía');
-    expect(await shown(page, '.link-word')).not.toBe('CONECTADA');
+    expect(await shownText(page, '.link-word')).not.toBe('CONECTADA');
     await saveScreenshot(page, 'link-health-02-dropped');
 
     // Back to life: the search finds the remembered heater and connects it again by itself.
     await setSilent(sim, false);
-    for (let i = 0; i < 60 && (await shown(page, '.link-word')) !== 'CONECTADA'; i++) await page.clock.runFor(1000);
+    for (let i = 0; i < 60 && (await shownText(page, '.link-word')) !== 'CONECTADA'; i++) await page.clock.runFor(1000);
     await waitForText(word, 'CONECTADA');
     expect(app.errors).toEqual([]);
     await app.close();
   });
 
   it('a tap is sent, then confirmed by the report that shows it, or answered when the heater is silent', async () => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
     const hint = page.locator('.main-tile .main-hint');
     await waitForText(hint, 'Toca para encender');
 
     // ENCENDER: sending, then the heater's report shows it lit.
     await page.locator('button.main-tile').click();
     await waitForText(hint, /^(Enviando…|Confirmado)$/);
-    for (let i = 0; i < 12 && (await shown(page, '.main-tile .main-hint')) !== 'Confirmado'; i++) {
+    for (let i = 0; i < 12 && (await shownText(page, '.main-tile .main-hint')) !== 'Confirmado'; i++) {
       await page.clock.runFor(250);
     }
     await waitForText(hint, 'Confirmado');

@@ -1,40 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import {
-  e2eEnvironment,
-  launchBrowser,
-  openApp,
+  describeInBrowser,
+  NEAR_HEATER,
   saveScreenshot,
   smallTapTargets,
   until,
   waitForText,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-/** The demo's near heater advertises this controller name. */
-const HEATER_NAME = 'C1:3A:00:52:FE';
-
 /*
  * A newcomer's first minutes with the app, on the simulated heater: find the
  * heater, name it, connect, read it, look at the log, disconnect.
  */
-describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('a newcomer on the simulated heater', (suite) => {
   it('finds, renames, connects, reads, logs and disconnects', async () => {
-    const app = await openApp(browser, env!.baseUrl);
+    const app = await suite.openApp();
     const { page } = app;
     const linkWord = page.locator('.link-word');
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+    const row = page.locator('.device-row', { hasText: NEAR_HEATER.name });
 
     // The heater shows up in the list with its signal strength; nothing is remembered yet.
     await row.waitFor({ state: 'visible', timeout: 15_000 });
@@ -48,7 +31,7 @@ describe.skipIf(env === null)('a newcomer on the simulated heater', () => {
     await row.locator('.device-edit').click();
     const field = page.locator('dialog.rename-dialog input');
     await field.waitFor({ state: 'visible' });
-    expect(await field.inputValue()).toBe(HEATER_NAME);
+    expect(await field.inputValue()).toBe(NEAR_HEATER.name);
     await page.keyboard.press('Control+A');
     await page.keyboard.type('Una furgoneta con nombre largo');
     expect(await field.inputValue()).toBe('Una furgoneta con no');

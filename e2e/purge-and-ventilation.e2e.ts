@@ -1,33 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import {
-  e2eEnvironment,
-  launchBrowser,
-  openApp,
+  describeInBrowser,
+  modeTile,
   pauseClock,
   runClockUntilText,
   saveScreenshot,
+  shownText,
   until,
   waitForText,
 } from './support/index.js';
 
-const env = e2eEnvironment();
-
-/** The demo's near heater. */
-const HEATER_NAME = 'C1:3A:00:52:FE';
-
 /** Longer than any ignition or cool-down of the simulated heater, in simulated time. */
 const PHASE_LIMIT_MS = 8 * 60_000;
-
-function modeTile(page: Page, label: string) {
-  return page.locator('button.mode-tile', { hasText: label });
-}
-
-async function shown(page: Page, selector: string): Promise<string> {
-  const locator = page.locator(selector);
-  if ((await locator.count()) === 0) return '';
-  return ((await locator.first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
 
 /**
  * Runs Playwright's clock a second at a time until `probe` holds, at most
@@ -53,35 +38,19 @@ async function runUntil(
  * The purge and ventilation on the simulated heater, with Playwright's clock:
  * what the screen says must be what the heater does.
  */
-describe.skipIf(env === null)('purge and ventilation tell the truth on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('purge and ventilation tell the truth on the simulated heater', (suite) => {
   it('ventilates after a thermostat cool-down, refuses a purge in cool-down, and counts a purge by the clock', async () => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
     const title = page.locator('.main-tile .main-title');
     const hint = page.locator('.main-tile .main-hint');
     const banner = page.locator('.status-banner .banner-label');
-    const bannerIs = async (label: string) => (await shown(page, '.status-banner .banner-label')) === label;
-
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-    await waitForText(banner, 'STANDBY');
+    const bannerIs = async (label: string) => (await shownText(page, '.status-banner .banner-label')) === label;
 
     // From a cold cabin, thermostat mode lights the heater; VENTILACIÓN waits out the whole cool-down, then the fan runs.
     await modeTile(page, 'TERMOSTATO').click();
     // While it lights, before the cabin is warm enough for a thermostat rest.
-    await runUntil(page, async () => (await shown(page, '.main-tile .main-title')) === 'ENCENDIDA', 'the ignition');
+    await runUntil(page, async () => (await shownText(page, '.main-tile .main-title')) === 'ENCENDIDA', 'the ignition');
     await modeTile(page, 'VENTILACIÓN').click();
     let waited = false;
     await runUntil(
@@ -89,7 +58,7 @@ describe.skipIf(env === null)('purge and ventilation tell the truth on the simul
       async () => waited && (await page.locator('.ventilation-wait').count()) === 0,
       'the wait for the cool-down to come and go',
       async () => {
-        if ((await shown(page, '.ventilation-wait')) === 'Enfriando… la ventilación empezará al terminar') {
+        if ((await shownText(page, '.ventilation-wait')) === 'Enfriando… la ventilación empezará al terminar') {
           if (!waited) await saveScreenshot(page, 'ventilation-01-waiting-for-cool-down');
           waited = true;
         }
@@ -116,9 +85,9 @@ describe.skipIf(env === null)('purge and ventilation tell the truth on the simul
     await saveScreenshot(page, 'purge-01-refused-in-cool-down');
     for (let i = 0; i < 3; i++) {
       await page.clock.runFor(1000);
-      expect(await shown(page, '.main-tile .main-title')).not.toBe('PURGANDO');
+      expect(await shownText(page, '.main-tile .main-title')).not.toBe('PURGANDO');
     }
-    expect(await shown(page, 'button.purge-button')).toBe('PURGADO');
+    expect(await shownText(page, 'button.purge-button')).toBe('PURGADO');
     await runUntil(page, () => bannerIs('STANDBY'), 'the end of the cool-down');
 
     // A purge the heater takes counts down; after the page was away 90 s it has ended, not "57 segundos".
@@ -128,7 +97,7 @@ describe.skipIf(env === null)('purge and ventilation tell the truth on the simul
     await runClockUntilText(page, title, 'PURGANDO');
     await runUntil(
       page,
-      async () => (await shown(page, '.status-banner .banner-label')) === 'PURGADO MANUAL',
+      async () => (await shownText(page, '.status-banner .banner-label')) === 'PURGADO MANUAL',
       'the purge',
     );
     await page.clock.runFor(3000);
@@ -137,8 +106,8 @@ describe.skipIf(env === null)('purge and ventilation tell the truth on the simul
     // The laptop lid closed: the clock jumps, each timer fires at most once.
     await page.clock.fastForward(90_000);
     await page.clock.runFor(1000);
-    await until(async () => (await shown(page, 'button.purge-button')) === 'PURGADO', 'the purge to have ended');
-    expect(await shown(page, '.main-tile .main-hint')).not.toMatch(/segundos restantes/);
+    await until(async () => (await shownText(page, 'button.purge-button')) === 'PURGADO', 'the purge to have ended');
+    expect(await shownText(page, '.main-tile .main-hint')).not.toMatch(/segundos restantes/);
     await runUntil(page, () => bannerIs('STANDBY'), 'the heater to rest after the purge');
     await waitForText(title, 'APAGADA');
 

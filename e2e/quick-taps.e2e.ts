@@ -1,19 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, pauseClock, until, waitForText } from './support/index.js';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, modeTile, pauseClock, until, waitForText } from './support/index.js';
 
-const env = e2eEnvironment();
-
-/** The demo's near heater, at rest in standby. */
-const HEATER_NAME = 'C1:3A:00:52:FE';
 /** After ventilation the fan runs the heat off before standby. */
 const COOL_DOWN_MS = 190_000;
 /** Long enough for the editing windows to close and two reports to come. */
 const SETTLE_MS = 3_000;
-
-function modeTile(page: Page, label: string) {
-  return page.locator('button.mode-tile', { hasText: label });
-}
 
 async function selectedTiles(page: Page): Promise<string[]> {
   const labels = ['AUTOMÁTICO', 'MANUAL', 'TERMOSTATO', 'VENTILACIÓN'];
@@ -38,26 +30,11 @@ async function tapsApart(page: Page, gapMs: number, taps: (() => Promise<void>)[
  * the reports have come, the screen shows what the heater is in, and that is
  * what the last tap asked for.
  */
-describe.skipIf(env === null)('quick taps on the simulated heater', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('quick taps on the simulated heater', (suite) => {
   it('end where the last tap asked, for modes, ventilation and settings', async () => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => page.clock.install() });
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
     const banner = page.locator('.status-banner .banner-label');
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 15_000 });
-    await row.locator('.device-main').click();
-    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-    await waitForText(banner, 'STANDBY');
     // From here only the test moves the clock: taps 50 ms apart stay 50 ms apart however slowly
     // the browser answers, and a mode change still running is seen running.
     await pauseClock(page);

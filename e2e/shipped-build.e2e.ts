@@ -1,40 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until, waitForText } from './support/index.js';
-
-const env = e2eEnvironment();
+import { expect, it } from 'vitest';
+import {
+  describeInBrowser,
+  policyViolations,
+  saveScreenshot,
+  until,
+  waitForText,
+  watchPolicyViolations,
+} from './support/index.js';
 
 /*
  * The built app as it ships: its Content-Security-Policy is in force and the
  * app works under it, and its licence notices are one tap away.
  */
-describe.skipIf(env === null)('the shipped build', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the shipped build', (suite) => {
   it('connects, renames and shows its licences with no policy violation; markup and sockets are refused', async () => {
-    const app = await openApp(browser, env!.baseUrl, {
-      beforeLoad: async (page) => {
-        await page.addInitScript(() => {
-          const w = window as unknown as { __violations: string[] };
-          w.__violations = [];
-          document.addEventListener(
-            'securitypolicyviolation',
-            (event) => w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
-            true,
-          );
-        });
-      },
-    });
+    const app = await suite.openApp({ beforeLoad: watchPolicyViolations });
     const { page } = app;
-    const violations = () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
     // The app's own work: list, rename dialog, connection, log.
     const row = page.locator('.device-row').first();
@@ -54,11 +35,11 @@ describe.skipIf(env === null)('the shipped build', () => {
     const text = (await notices.textContent()) ?? '';
     expect(text).toMatch(/@capacitor\/core \S+ \(MIT\)/);
     expect(text).toContain('Copyright');
-    expect(page.url()).toBe(env!.baseUrl);
+    expect(page.url()).toBe(suite.baseUrl);
     await saveScreenshot(page, 'shipped-licences');
     await page.locator('dialog.licence-dialog button', { hasText: 'CERRAR' }).click();
     await until(async () => (await page.locator('dialog.licence-dialog').count()) === 0, 'the dialog to close');
-    expect(await violations()).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
 
     // Page script can neither write markup from a string nor open a socket to anywhere.
     const refused = await page.evaluate(() => {
@@ -79,8 +60,8 @@ describe.skipIf(env === null)('the shipped build', () => {
       );
     });
     expect(refused.markup).toBe('TypeError');
-    await until(async () => (await violations()).length >= 3, 'the refusals to be reported');
-    const reported = await violations();
+    await until(async () => (await policyViolations(page)).length >= 3, 'the refusals to be reported');
+    const reported = await policyViolations(page);
     expect(reported.some((v) => v.startsWith('require-trusted-types-for'))).toBe(true);
     expect(reported.filter((v) => v.startsWith('connect-src'))).toHaveLength(2);
     expect(app.errors.filter((e) => !/Trusted|Content Security Policy|example\.invalid/i.test(e))).toEqual([]);

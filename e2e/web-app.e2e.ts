@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnvironment, launchBrowser, openApp, saveScreenshot, until } from './support/index.js';
-
-const env = e2eEnvironment();
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, policyViolations, saveScreenshot, until, watchPolicyViolations } from './support/index.js';
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(bytes: Uint8Array): { width: number; height: number } {
@@ -36,21 +34,11 @@ async function withWebBluetooth(page: Page, present: boolean): Promise<void> {
  * The installable web app: its manifest and icons, and the service worker
  * that lets the built app start without a network.
  */
-describe.skipIf(env === null)('the installable web app', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser(env!.chromium);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
-
+describeInBrowser('the installable web app', (suite) => {
   it('has a manifest with names, dark colours, portrait standalone display and icons of the sizes it says', async () => {
-    const html = await (await fetch(env!.baseUrl)).text();
+    const html = await (await fetch(suite.baseUrl)).text();
     expect(html).toMatch(/<link rel="manifest" href="\.\/manifest\.webmanifest"/);
-    const manifestUrl = new URL('manifest.webmanifest', env!.baseUrl);
+    const manifestUrl = new URL('manifest.webmanifest', suite.baseUrl);
     const manifest = (await (await fetch(manifestUrl)).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({
       name: expect.stringContaining('TAZU'),
@@ -76,23 +64,13 @@ describe.skipIf(env === null)('the installable web app', () => {
   });
 
   it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {
-    const app = await openApp(browser, env!.baseUrl, {
-      beforeLoad: async (page) => {
-        await page.addInitScript(() => {
-          const w = window as unknown as { __violations: string[] };
-          w.__violations = [];
-          document.addEventListener('securitypolicyviolation', (event) =>
-            w.__violations.push(`${event.violatedDirective} ${event.blockedURI}`),
-          );
-        });
-      },
-    });
+    const app = await suite.openApp({ beforeLoad: watchPolicyViolations });
     const { page, context } = app;
     const worker = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active?.scriptURL ?? '';
     });
-    expect(worker).toBe(new URL('sw.js', env!.baseUrl).href);
+    expect(worker).toBe(new URL('sw.js', suite.baseUrl).href);
     // Installed once every file of the build is kept.
     await until(
       () => page.evaluate(async () => (await caches.keys()).some((name) => name.includes('precache'))),
@@ -110,7 +88,7 @@ describe.skipIf(env === null)('the installable web app', () => {
     } finally {
       await context.setOffline(false);
     }
-    expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+    expect(await policyViolations(page)).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
   });
@@ -119,7 +97,7 @@ describe.skipIf(env === null)('the installable web app', () => {
     [false, 0],
     [true, 1],
   ])('with Web Bluetooth %s the connection card has %i switch to the browser’s Bluetooth', async (present, count) => {
-    const app = await openApp(browser, env!.baseUrl, { beforeLoad: (page) => withWebBluetooth(page, present) });
+    const app = await suite.openApp({ beforeLoad: (page) => withWebBluetooth(page, present) });
     const { page } = app;
     await page.locator('.status-box').first().waitFor({ state: 'visible' });
     const toggle = page.getByRole('switch', { name: 'Bluetooth del navegador' });

@@ -1,15 +1,11 @@
 /**
  * End-to-end helpers, for every e2e test:
  *
- *   const env = e2eEnvironment();                 // null: no Chromium, skip
- *   describe.skipIf(env === null)('...', () => {
- *     let browser: Browser;
- *     beforeAll(async () => { browser = await launchBrowser(env!.chromium); });
- *     afterAll(() => browser.close());
+ *   describeInBrowser('...', (suite) => {           // one Chromium for the block; skipped without one
  *     it('...', async () => {
- *       const app = await openApp(browser, env!.baseUrl);   // fresh store, phone screen
+ *       const app = await suite.openConnectedApp();  // fresh store, phone screen, the near heater connected
  *       await waitForText(app.page.locator('.link-word'), 'CONECTADA');
- *       await saveScreenshot(app.page, 'name');              // test-results/screenshots/
+ *       await saveScreenshot(app.page, 'name');      // test-results/screenshots/
  *       expect(app.errors).toEqual([]);
  *       await app.close();
  *     });
@@ -19,12 +15,17 @@
  * its radio, reachable with `simulator(page)`. Locators reach into the
  * page's shadow roots. Use `openApp`'s `beforeLoad` for Playwright's clock
  * or for browser flags that must be in place before the app starts, and
- * `launchBrowser`'s `args` for Chromium features (Web Bluetooth).
+ * `launchBrowser`'s `args` (with `e2eEnvironment`) for a browser of a test's
+ * own with Chromium features (Web Bluetooth).
  */
 export { e2eEnvironment, type E2eEnvironment } from './environment.js';
 export { findChromium } from './chromium.js';
 export { CHROMIUM_ARGS, launchBrowser } from './browser.js';
 export { PHONE, openApp, saveScreenshot, simulator, type AppSession, type OpenAppOptions } from './app.js';
+export { NEAR_HEATER, connectHeater, openConnectedApp } from './heater.js';
+export { describeInBrowser, type BrowserSuite } from './suite.js';
+export { modeTile, shownText } from './screen.js';
+export { policyViolations, watchPolicyViolations } from './policy.js';
 export { until, waitForText } from './wait.js';
 export { pauseClock, runClockUntilText } from './clock.js';
 export { MIN_TAP_GAP_PX, MIN_TAP_TARGET_PX, smallTapTargets } from './tap-targets.js';
