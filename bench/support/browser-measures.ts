@@ -1,47 +1,14 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { PHONE, openApp, simulator } from '../../e2e/support/app.js';
-import { until, waitForText } from '../../e2e/support/wait.js';
+import { PHONE } from '../../e2e/support/app.js';
 import { CaldrixCommand } from '../../src/protocol/index.js';
 import { BASELINE_PATH } from './serve.js';
 import { framesOf, FrameTrace, type FrameCost } from './frame-trace.js';
-import type { ScreenSnapshot } from './snapshot.js';
+import { installBenchKit, type BenchWindow, type HomeElement } from './page-kit.js';
+import { CPU_THROTTLE, HEATER_ID, openRunningApp, throttle, type ColdLoad } from './running-app.js';
 
-/** The demo's near heater, the one the bench connects to. */
-const HEATER_ID = 'SIM-HEATER-1';
-const HEATER_NAME = 'C1:3A:00:52:FE';
+export { CPU_THROTTLE } from './running-app.js';
 
-/** Chromium's CPU slowed four times: the usual stand-in for a mid-range phone. */
-export const CPU_THROTTLE = 4;
-
-/** Reconnections whose first render of the connected screen is timed. */
-const RECONNECTIONS = 5;
 const IDLE_MS = 5_000;
-
-/** What the bench keeps in the app's page (names begin with __bench so they can't meet the app's). */
-interface BenchWindow {
-  /** The browser's own requestAnimationFrame, for the bench; the app's calls go through a counting wrapper. */
-  __benchFrame: (callback: FrameRequestCallback) => number;
-  /** requestAnimationFrame calls made by the app. */
-  __benchAppFrames: number;
-  /** The app's listener of the notify characteristic's values, as it subscribed last. */
-  __benchValue?: (value: Uint8Array) => void;
-  __benchRenders: Array<{ updated: number; painted: number }>;
-  __benchReports?: number[][];
-  /** The cold load's moments (performance.now()): first device row, the tap, the first readings after it. */
-  __benchLoad: { deviceRow: number; tap: number; values: number };
-  /** The bench's own one-report-a-second feed while idle. */
-  __benchFeed?: ReturnType<typeof setInterval>;
-  tazuBaseline?: { mount(snapshot: ScreenSnapshot): void; push(value: Uint8Array): void };
-}
-
-interface HomeElement extends HTMLElement {
-  readonly updateComplete: Promise<boolean>;
-  readonly isUpdatePending: boolean;
-  readonly state: {
-    readonly _manager: { readonly connectionStateStream: { listen(onData: (state: number) => void): () => void } };
-    readonly _assistant: { readonly view: { readonly sizeMl: number | null } };
-  } | null;
-}
 
 export interface PerReport {
   /** ms per report, from the bytes handed to the listener to style and layout done. */
@@ -74,15 +41,11 @@ export interface HeapMeasure {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 async function idle(page: Page, cdp: CDPSession, ms: number): Promise<IdleMeasure> {
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-    const frames = await page.evaluate(() => (window as unknown as BenchWindow).__benchAppFrames);
+    const frames = await page.evaluate(() => (window as unknown as BenchWindow).__bench.pageFrames);
     return {
       at: value('Timestamp'),
       script: value('ScriptDuration'),
@@ -137,32 +100,9 @@ async function timeReports(
 ): Promise<PerReport> {
   return page.evaluate(
     async ({ side, reports, ambientTexts }) => {
-      const w = window as unknown as BenchWindow;
-      const frame = w.__benchFrame ?? window.requestAnimationFrame.bind(window);
-      const nextFrame = () => new Promise<void>((resolve) => frame(() => setTimeout(resolve, 0)));
-      const host = document
-        .querySelector('caldrix-app')
-        ?.shadowRoot?.querySelector('caldrix-home-page') as HomeElement | null;
-      const root = host?.shadowRoot;
-      if (!host || !root) throw new Error('No screen to measure');
-      let push: (value: Uint8Array) => void;
-      let settle: () => Promise<void>;
-      if (side === 'app') {
-        const listener = w.__benchValue;
-        if (listener === undefined) throw new Error('The app has not subscribed to the heater');
-        push = listener;
-        settle = async () => {
-          await null;
-          while (host.isUpdatePending) await host.updateComplete;
-        };
-      } else {
-        const baseline = w.tazuBaseline;
-        if (baseline === undefined) throw new Error('The baseline page is not loaded');
-        push = (value) => baseline.push(value);
-        settle = async () => {
-          await null;
-        };
-      }
+      const kit = (window as unknown as BenchWindow).__bench;
+      const { root } = kit.screen();
+      const { push, settle } = kit.feed(side);
       const probe = root.querySelector('.page-column') as HTMLElement;
       const ambient = () => root.querySelector('.sensor-item .sensor-value')?.textContent?.trim();
       const total: number[] = [];
@@ -172,7 +112,7 @@ async function timeReports(
       const running = [...root.querySelectorAll('*')].flatMap((element) => element.getAnimations());
       for (const animation of running) animation.pause();
       for (let i = 0; i < reports.length; i++) {
-        await nextFrame();
+        await kit.nextFrame();
         const value = Uint8Array.from(reports[i] as number[]);
         const t0 = performance.now();
         push(value);
@@ -212,43 +152,9 @@ export interface FrameRun {
 async function runFrames(page: Page, side: 'app' | 'baseline', prefix: string, reports: number[][]): Promise<FrameRun> {
   return page.evaluate(
     async ({ side, prefix, reports }) => {
-      const w = window as unknown as BenchWindow;
-      const frame = w.__benchFrame ?? window.requestAnimationFrame.bind(window);
-      const nextFrame = () => new Promise<void>((resolve) => frame(() => setTimeout(resolve, 0)));
-      const painted = () =>
-        new Promise<void>((resolve) =>
-          frame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          }),
-        );
-      const host = document
-        .querySelector('caldrix-app')
-        ?.shadowRoot?.querySelector('caldrix-home-page') as HomeElement | null;
-      const root = host?.shadowRoot;
-      if (!host || !root) throw new Error('No screen to measure');
-      let push: (value: Uint8Array) => void;
-      let settle: () => Promise<void>;
-      if (side === 'app') {
-        const listener = w.__benchValue;
-        if (listener === undefined) throw new Error('The app has not subscribed to the heater');
-        push = listener;
-        settle = async () => {
-          await null;
-          while (host.isUpdatePending) await host.updateComplete;
-        };
-      } else {
-        const baseline = w.tazuBaseline;
-        if (baseline === undefined) throw new Error('The baseline page is not loaded');
-        push = (value) => baseline.push(value);
-        settle = async () => {
-          await null;
-        };
-      }
+      const kit = (window as unknown as BenchWindow).__bench;
+      const { root } = kit.screen();
+      const { push, settle } = kit.feed(side);
       // Every element's own text (its direct text nodes, white space folded) and its meter value and fill.
       const screen = () => {
         const parts: string[] = [];
@@ -269,14 +175,14 @@ async function runFrames(page: Page, side: 'app' | 'baseline', prefix: string, r
       const script: number[] = [];
       const screens: string[] = [];
       for (let i = 0; i < reports.length; i++) {
-        await nextFrame();
+        await kit.nextFrame();
         const value = Uint8Array.from(reports[i] as number[]);
         performance.mark(`${prefix}:${i}:start`);
         const t0 = performance.now();
         push(value);
         await settle();
         script.push(performance.now() - t0);
-        await painted();
+        await kit.painted();
         performance.mark(`${prefix}:${i}:end`);
         screens.push(screen());
       }
@@ -351,17 +257,14 @@ async function pushMany(page: Page, from: number, to: number): Promise<void> {
   await page.evaluate(
     async ({ from, to }) => {
       const w = window as unknown as BenchWindow;
-      const host = document
-        .querySelector('caldrix-app')
-        ?.shadowRoot?.querySelector('caldrix-home-page') as HomeElement | null;
-      const listener = w.__benchValue;
+      const kit = w.__bench;
+      const { push, settle } = kit.feed('app');
       const reports = w.__benchReports;
-      if (!host || !listener || !reports) throw new Error('Nothing to push through');
+      if (!reports) throw new Error('Nothing to push through');
       for (let i = from; i < to; i++) {
-        listener(Uint8Array.from(reports[i % reports.length] as number[]));
-        await null;
-        while (host.isUpdatePending) await host.updateComplete;
-        if (i % 50 === 49) await new Promise<void>((resolve) => w.__benchFrame(() => setTimeout(resolve, 0)));
+        push(Uint8Array.from(reports[i % reports.length] as number[]));
+        await settle();
+        if (i % 50 === 49) await kit.nextFrame();
       }
     },
     { from, to },
@@ -430,148 +333,12 @@ export interface Measures {
   readonly heapAfter10000: HeapMeasure;
 }
 
-/** The cold load at 4x CPU, ms from the start of navigation. */
-export interface ColdLoad {
-  readonly firstPaint: number;
-  readonly firstDeviceRow: number;
-  /** From the tap on the heater's row to its first readings on the screen. */
-  readonly tapToValues: number;
-}
-
 /** Every browser measurement: the app on the simulated heater, and the baseline on a copy of its screen. */
 export async function measureInBrowser(browser: Browser, baseUrl: string, reports: Reports): Promise<Measures> {
-  const app = await openApp(browser, baseUrl, {
-    beforeLoad: async (page, context) => {
-      // Throttled before it loads: the cold load and the first connection are timed as a slow phone has them.
-      const early = await context.newCDPSession(page);
-      await throttle(early, CPU_THROTTLE);
-      await page.addInitScript(() => {
-        const w = window as unknown as BenchWindow;
-        const original = window.requestAnimationFrame.bind(window);
-        w.__benchFrame = original;
-        w.__benchAppFrames = 0;
-        window.requestAnimationFrame = (callback) => {
-          w.__benchAppFrames += 1;
-          return original(callback);
-        };
-        // The cold load's moments, looked for once a frame until the first readings show.
-        const load = { deviceRow: NaN, tap: NaN, values: NaN };
-        w.__benchLoad = load;
-        document.addEventListener(
-          'click',
-          () => {
-            if (Number.isNaN(load.tap)) load.tap = performance.now();
-          },
-          true,
-        );
-        const look = () => {
-          const root = document
-            .querySelector('caldrix-app')
-            ?.shadowRoot?.querySelector('caldrix-home-page')?.shadowRoot;
-          if (root) {
-            if (Number.isNaN(load.deviceRow) && root.querySelector('.device-row')) load.deviceRow = performance.now();
-            const value = root.querySelector('.sensor-item .sensor-value')?.textContent ?? '';
-            if (!Number.isNaN(load.tap) && /\d/.test(value)) {
-              load.values = performance.now();
-              return;
-            }
-          }
-          original(look);
-        };
-        original(look);
-      });
-    },
-  });
+  const running = await openRunningApp(browser, baseUrl);
+  const { page, cdp, sim, session: app } = running;
   const baselineContext = await browser.newContext(PHONE);
-  const { page } = app;
   try {
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.enable');
-    // Catch the app's value listener as it subscribes, and time each `connected` to the screen drawn.
-    const sim = await simulator(page);
-    await sim.evaluate((central) => {
-      const c = central as {
-        onValue(device: unknown, characteristic: unknown, listener: (v: Uint8Array) => void): unknown;
-      };
-      const subscribe = c.onValue.bind(c);
-      c.onValue = (device, characteristic, listener) => {
-        (window as unknown as BenchWindow).__benchValue = listener;
-        return subscribe(device, characteristic, listener);
-      };
-    });
-    await page.evaluate(() => {
-      const w = window as unknown as BenchWindow;
-      const host = document
-        .querySelector('caldrix-app')
-        ?.shadowRoot?.querySelector('caldrix-home-page') as HomeElement | null;
-      const manager = host?.state?._manager;
-      if (!host || !manager) throw new Error('No screen state');
-      w.__benchRenders = [];
-      const CONNECTED = 3;
-      // Subscribed after the screen, so this runs just after the screen asked for its redraw.
-      manager.connectionStateStream.listen((state) => {
-        if (state !== CONNECTED) return;
-        const t0 = performance.now();
-        const entry = { updated: NaN, painted: NaN };
-        w.__benchRenders.push(entry);
-        host.updateComplete.then(
-          () => {
-            entry.updated = performance.now() - t0;
-          },
-          () => {},
-        );
-        // A frame's callbacks run before its style, layout and paint; a message posted there arrives after them.
-        w.__benchFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            entry.painted = performance.now() - t0;
-            channel.port1.close();
-          };
-          channel.port2.postMessage(null);
-        });
-      });
-    });
-
-    const linkWord = page.locator('.link-word');
-    const row = page.locator('.device-row', { hasText: HEATER_NAME });
-    await row.waitFor({ state: 'visible', timeout: 30_000 });
-    await row.locator('.device-main').click();
-    await waitForText(linkWord, 'CONECTADA', 30_000);
-    await until(
-      () => page.evaluate(() => Number.isFinite((window as unknown as BenchWindow).__benchLoad.values)),
-      'the first readings on the screen',
-      30_000,
-    );
-    const coldLoad = await page.evaluate((): ColdLoad => {
-      const load = (window as unknown as BenchWindow).__benchLoad;
-      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
-      return { firstPaint: paint, firstDeviceRow: load.deviceRow, tapToValues: load.values - load.tap };
-    });
-
-    // Running, so the flame, the banner and the main tile glow and the dot pulses.
-    await page.locator('button.main-tile').click();
-    await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
-    await page.locator('.connection-dot.pulse').waitFor({ state: 'attached', timeout: 10_000 });
-
-    const renders = () => page.evaluate(() => (window as unknown as BenchWindow).__benchRenders);
-    for (let i = 0; i < RECONNECTIONS; i++) {
-      const seen = (await renders()).length;
-      await sim.evaluate((central, id) => (central as { dropLink(id: string): void }).dropLink(id), HEATER_ID);
-      await until(
-        async () => {
-          const list = await renders();
-          return list.length > seen && Number.isFinite(list[list.length - 1]?.painted);
-        },
-        'the connected screen drawn again',
-        60_000,
-      );
-      await waitForText(linkWord, 'CONECTADA', 10_000);
-    }
-    const [first, ...again] = await renders();
-    if (first === undefined) throw new Error('The first connection was not timed');
-    await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
-
     // Idle: first with the simulated heater's own report every second (its work included),
     // then with its reports off and the bench handing the app one report a second (the app's
     // work alone), then with no reports at all.
@@ -613,11 +380,12 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
         appCss: text(app.shadowRoot.adoptedStyleSheets),
         pageCss: text(home.shadowRoot.adoptedStyleSheets),
         pageHtml: home.shadowRoot.innerHTML,
-        pumpSizeMl: (home as unknown as HomeElement).state?._assistant.view.sizeMl ?? null,
+        pumpSizeMl: (home as HomeElement).state?._assistant.view.sizeMl ?? null,
       };
     });
 
     const baseline = await baselineContext.newPage();
+    await baseline.addInitScript(installBenchKit);
     const baselineErrors: string[] = [];
     baseline.on('pageerror', (error) => baselineErrors.push(error.message));
     await baseline.goto(new URL(BASELINE_PATH, baseUrl).href);
@@ -644,10 +412,10 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
 
     if (app.errors.length > 0) throw new Error(`The app reported errors: ${app.errors.join('; ')}`);
     return {
-      coldLoad,
-      firstConnection: first,
-      firstRenderUpdated: again.map((r) => r.updated),
-      firstRenderPainted: again.map((r) => r.painted),
+      coldLoad: running.coldLoad,
+      firstConnection: running.firstConnection,
+      firstRenderUpdated: running.reconnections.map((r) => r.updated),
+      firstRenderPainted: running.reconnections.map((r) => r.painted),
       idleWithSimulator,
       idleWithReports,
       idleQuiet,

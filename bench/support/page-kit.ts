@@ -1,0 +1,111 @@
+import type { ScreenSnapshot } from './snapshot.js';
+
+/** The home screen element as the bench sees it from outside. */
+export interface HomeElement extends HTMLElement {
+  readonly updateComplete: Promise<boolean>;
+  readonly isUpdatePending: boolean;
+  readonly state: {
+    readonly _manager: { readonly connectionStateStream: { listen(onData: (state: number) => void): () => void } };
+    readonly _assistant: { readonly view: { readonly sizeMl: number | null } };
+  } | null;
+}
+
+/** How the bench hands one report to a side and waits until that side's DOM shows it. */
+export interface Feed {
+  push(value: Uint8Array): void;
+  /** Resolves once the side's DOM is updated (the app: its stream's delivery and Lit's update). */
+  settle(): Promise<void>;
+}
+
+/** The bench's helpers in every page it measures, the app's and the baseline's alike. */
+export interface BenchKit {
+  /** The browser's own requestAnimationFrame; the page's calls go through a counting wrapper. */
+  frame(callback: FrameRequestCallback): number;
+  /** requestAnimationFrame calls made by the page itself. */
+  readonly pageFrames: number;
+  /** Resolves in a task of its own just after the next frame's callbacks. */
+  nextFrame(): Promise<void>;
+  /** Resolves once the next frame is drawn: a message posted from its callbacks arrives after its style, layout, paint and commit. */
+  painted(): Promise<void>;
+  /** The home screen and its shadow root; throws when there is none. */
+  screen(): { readonly host: HomeElement; readonly root: ShadowRoot };
+  /** The app: its own listener of the notify characteristic; the baseline: its handler. */
+  feed(side: 'app' | 'baseline'): Feed;
+}
+
+/** What the bench keeps in a page (names begin with __bench so they can't meet the app's). */
+export interface BenchWindow {
+  __bench: BenchKit;
+  /** The app's listener of the notify characteristic's values, as it subscribed last. */
+  __benchValue?: (value: Uint8Array) => void;
+  __benchRenders: Array<{ updated: number; painted: number }>;
+  __benchReports?: number[][];
+  /** The cold load's moments (performance.now()): first device row, the tap, the first readings after it. */
+  __benchLoad: { deviceRow: number; tap: number; values: number };
+  /** The bench's own one-report-a-second feed while idle. */
+  __benchFeed?: ReturnType<typeof setInterval>;
+  tazuBaseline?: { mount(snapshot: ScreenSnapshot): void; push(value: Uint8Array): void };
+}
+
+/**
+ * Installs `window.__bench` before the page's own scripts run. Passed to
+ * `addInitScript`, so it is serialised: it may use nothing from outside its body.
+ */
+export function installBenchKit(): void {
+  const w = window as unknown as BenchWindow;
+  const original = window.requestAnimationFrame.bind(window);
+  let pageFrames = 0;
+  window.requestAnimationFrame = (callback) => {
+    pageFrames += 1;
+    return original(callback);
+  };
+  const screen = () => {
+    const host = document
+      .querySelector('caldrix-app')
+      ?.shadowRoot?.querySelector('caldrix-home-page') as HomeElement | null;
+    const root = host?.shadowRoot;
+    if (!host || !root) throw new Error('No screen to measure');
+    return { host, root };
+  };
+  w.__bench = {
+    frame: original,
+    get pageFrames() {
+      return pageFrames;
+    },
+    nextFrame: () => new Promise<void>((resolve) => original(() => setTimeout(resolve, 0))),
+    painted: () =>
+      new Promise<void>((resolve) =>
+        original(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve();
+          };
+          channel.port2.postMessage(null);
+        }),
+      ),
+    screen,
+    feed(side) {
+      if (side === 'app') {
+        const listener = w.__benchValue;
+        if (listener === undefined) throw new Error('The app has not subscribed to the heater');
+        const { host } = screen();
+        return {
+          push: listener,
+          settle: async () => {
+            await null;
+            while (host.isUpdatePending) await host.updateComplete;
+          },
+        };
+      }
+      const baseline = w.tazuBaseline;
+      if (baseline === undefined) throw new Error('The baseline page is not loaded');
+      return {
+        push: (value) => baseline.push(value),
+        settle: async () => {
+          await null;
+        },
+      };
+    },
+  };
+}

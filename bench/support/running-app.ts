@@ -1,0 +1,175 @@
+import type { Browser, CDPSession, JSHandle, Page } from 'playwright-core';
+import { openApp, simulator, type AppSession } from '../../e2e/support/app.js';
+import { until, waitForText } from '../../e2e/support/wait.js';
+import { installBenchKit, type BenchWindow } from './page-kit.js';
+
+/** The demo's near heater, the one the bench connects to. */
+export const HEATER_ID = 'SIM-HEATER-1';
+const HEATER_NAME = 'C1:3A:00:52:FE';
+
+/** Chromium's CPU slowed four times: the usual stand-in for a mid-range phone. */
+export const CPU_THROTTLE = 4;
+
+/** Reconnections whose first render of the connected screen is timed. */
+const RECONNECTIONS = 5;
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The cold load at 4x CPU, ms from the start of navigation. */
+export interface ColdLoad {
+  readonly firstPaint: number;
+  readonly firstDeviceRow: number;
+  /** From the tap on the heater's row to its first readings on the screen. */
+  readonly tapToValues: number;
+}
+
+/** One first render of the connected screen: ms from `connected` to Lit's update done and to the next frame drawn. */
+export interface FirstRender {
+  readonly updated: number;
+  readonly painted: number;
+}
+
+/** The app connected to the simulated heater, the heater running, after the timed cold load and reconnections. */
+export interface RunningApp {
+  readonly session: AppSession;
+  readonly page: Page;
+  /** The page's CDP session, with `Performance` and `HeapProfiler` enabled. */
+  readonly cdp: CDPSession;
+  /** The simulated heaters' radio in the page. */
+  readonly sim: JSHandle<unknown>;
+  readonly coldLoad: ColdLoad;
+  readonly firstConnection: FirstRender;
+  readonly reconnections: readonly FirstRender[];
+}
+
+/**
+ * Opens the app at 4x CPU with the bench's helpers installed, connects to the
+ * simulated heater (the cold load and the first connection timed), starts it,
+ * and drops and regains the link `RECONNECTIONS` times (each first render timed).
+ */
+export async function openRunningApp(browser: Browser, baseUrl: string): Promise<RunningApp> {
+  const app = await openApp(browser, baseUrl, {
+    beforeLoad: async (page, context) => {
+      // Throttled before it loads: the cold load and the first connection are timed as a slow phone has them.
+      const early = await context.newCDPSession(page);
+      await throttle(early, CPU_THROTTLE);
+      await page.addInitScript(installBenchKit);
+      await page.addInitScript(() => {
+        const w = window as unknown as BenchWindow;
+        const frame = w.__bench.frame;
+        // The cold load's moments, looked for once a frame until the first readings show.
+        const load = { deviceRow: NaN, tap: NaN, values: NaN };
+        w.__benchLoad = load;
+        document.addEventListener(
+          'click',
+          () => {
+            if (Number.isNaN(load.tap)) load.tap = performance.now();
+          },
+          true,
+        );
+        const look = () => {
+          const root = document
+            .querySelector('caldrix-app')
+            ?.shadowRoot?.querySelector('caldrix-home-page')?.shadowRoot;
+          if (root) {
+            if (Number.isNaN(load.deviceRow) && root.querySelector('.device-row')) load.deviceRow = performance.now();
+            const value = root.querySelector('.sensor-item .sensor-value')?.textContent ?? '';
+            if (!Number.isNaN(load.tap) && /\d/.test(value)) {
+              load.values = performance.now();
+              return;
+            }
+          }
+          frame(look);
+        };
+        frame(look);
+      });
+    },
+  });
+  const { page } = app;
+  try {
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.enable');
+    // Catch the app's value listener as it subscribes, and time each `connected` to the screen drawn.
+    const sim = await simulator(page);
+    await sim.evaluate((central) => {
+      const c = central as {
+        onValue(device: unknown, characteristic: unknown, listener: (v: Uint8Array) => void): unknown;
+      };
+      const subscribe = c.onValue.bind(c);
+      c.onValue = (device, characteristic, listener) => {
+        (window as unknown as BenchWindow).__benchValue = listener;
+        return subscribe(device, characteristic, listener);
+      };
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as BenchWindow;
+      const { host } = w.__bench.screen();
+      const manager = host.state?._manager;
+      if (!manager) throw new Error('No screen state');
+      w.__benchRenders = [];
+      const CONNECTED = 3;
+      // Subscribed after the screen, so this runs just after the screen asked for its redraw.
+      manager.connectionStateStream.listen((state) => {
+        if (state !== CONNECTED) return;
+        const t0 = performance.now();
+        const entry = { updated: NaN, painted: NaN };
+        w.__benchRenders.push(entry);
+        host.updateComplete.then(
+          () => {
+            entry.updated = performance.now() - t0;
+          },
+          () => {},
+        );
+        void w.__bench.painted().then(() => {
+          entry.painted = performance.now() - t0;
+        });
+      });
+    });
+
+    const linkWord = page.locator('.link-word');
+    const row = page.locator('.device-row', { hasText: HEATER_NAME });
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    await row.locator('.device-main').click();
+    await waitForText(linkWord, 'CONECTADA', 30_000);
+    await until(
+      () => page.evaluate(() => Number.isFinite((window as unknown as BenchWindow).__benchLoad.values)),
+      'the first readings on the screen',
+      30_000,
+    );
+    const coldLoad = await page.evaluate((): ColdLoad => {
+      const load = (window as unknown as BenchWindow).__benchLoad;
+      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
+      return { firstPaint: paint, firstDeviceRow: load.deviceRow, tapToValues: load.values - load.tap };
+    });
+
+    // Running, so the flame, the banner and the main tile glow and the dot pulses.
+    await page.locator('button.main-tile').click();
+    await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
+    await page.locator('.connection-dot.pulse').waitFor({ state: 'attached', timeout: 10_000 });
+
+    const renders = () => page.evaluate(() => (window as unknown as BenchWindow).__benchRenders);
+    for (let i = 0; i < RECONNECTIONS; i++) {
+      const seen = (await renders()).length;
+      await sim.evaluate((central, id) => (central as { dropLink(id: string): void }).dropLink(id), HEATER_ID);
+      await until(
+        async () => {
+          const list = await renders();
+          return list.length > seen && Number.isFinite(list[list.length - 1]?.painted);
+        },
+        'the connected screen drawn again',
+        60_000,
+      );
+      await waitForText(linkWord, 'CONECTADA', 10_000);
+    }
+    const [first, ...again] = await renders();
+    if (first === undefined) throw new Error('The first connection was not timed');
+    await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
+    return { session: app, page, cdp, sim, coldLoad, firstConnection: first, reconnections: again };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
