@@ -7,6 +7,7 @@ import { findChromium } from '../e2e/support/chromium.js';
 import { CPU_THROTTLE, measureInBrowser, type PerReport, type WholeFrames } from './support/browser-measures.js';
 import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
 import { measureBundle } from './support/bundle-size.js';
+import { grownKinds } from './support/heap-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
 import { ROOT, buildApp, serve } from './support/serve.js';
@@ -39,7 +40,7 @@ it('measures the app', async () => {
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser(chromium);
-    const app = await measureInBrowser(browser, served.baseUrl, reports);
+    const app = await measureInBrowser(browser, served.baseUrl, build.simulatorFiles, reports);
     const runs = [
       ['app', app.animationsHeld.app],
       ['baseline', app.animationsHeld.baseline],
@@ -146,8 +147,29 @@ it('measures the app', async () => {
     ];
     const heapGrowth = app.heapAfter10000.usedBytes - app.heapAfter100.usedBytes;
     const heap = (h: typeof app.heapAfter100) => `${h.domNodes} nodes, ${h.jsEventListeners} listeners`;
-    const idle = (i: typeof app.idleQuiet) =>
+    const last = { before: app.heapAfter10000, after: app.heapAfter20000, reports: 10_000 };
+    const lastGrowth = {
+      used: last.after.usedBytes - last.before.usedBytes,
+      code: last.after.parts.code - last.before.parts.code,
+      engine: last.after.parts.engine - last.before.parts.engine,
+      objects: last.after.parts.objects - last.before.parts.objects,
+    };
+    const signedKib = (bytes: number) => `${bytes < 0 ? '−' : '+'}${kib(Math.abs(bytes))}`;
+    const idles = app.idle;
+    const idle = (i: typeof idles.reportsOff) =>
       `${fixed(i.taskMsPerS)} ms/s (script ${fixed(i.scriptMsPerS)}, style ${fixed(i.styleMsPerS)}, layout ${fixed(i.layoutMsPerS)})`;
+    const idleReports = (i: typeof idles.reportsOff) => {
+      const totals = i.reports.map((r) => r.total);
+      return `the app's work per report ${fixed(median(totals))} ms p50, ${fixed(Math.max(...totals))} max (${totals.length} reports, the bytes to the frame drawn)`;
+    };
+    const simulatorShare = (i: typeof idles.reportsOff) =>
+      `the simulator's own timers ${fixed(i.simulatorMsPerS)} of ${fixed(i.tracedTaskMsPerS)} ms/s traced`;
+    const heapFigures = ({ parts, ...rest }: typeof app.heapAfter100) => ({
+      ...rest,
+      codeBytes: parts.code,
+      engineBytes: parts.engine,
+      objectBytes: parts.objects,
+    });
     const crcRatios = (frame: number, report: number) =>
       `${fixed(protocol.crc16Frame / frame)}x / ${fixed(protocol.crc16Report / report)}x`;
 
@@ -157,24 +179,33 @@ it('measures the app', async () => {
       ...reportRows(`${CPU_THROTTLE}x CPU, animations held`, perReport.paused, true),
       ...reportRows('1x CPU, animations held', perReport.unthrottled),
       {
-        measure: 'idle, 1 report/s from the bench: main-thread tasks',
-        value: idle(app.idleWithReports),
-        note: `the simulator's reports off; app rAF calls ${fixed(app.idleWithReports.appFramesPerS)}/s; heater running, glow and pulse on`,
+        measure: "idle, the simulator's 1 report/s: main-thread tasks",
+        value: idle(idles.withSimulator),
+        note: `${idleReports(idles.withSimulator)}; ${simulatorShare(idles.withSimulator)}; heater running, glow and pulse on`,
       },
       {
-        measure: "idle, the simulator's 1 report/s: main-thread tasks",
-        value: idle(app.idleWithSimulator),
-        note: `the simulator's own work included; the difference from the line above is ${fixed(app.idleWithSimulator.taskMsPerS - app.idleWithReports.taskMsPerS)} ms/s`,
+        measure: 'idle, 1 report/s from the bench, every reading changing: main-thread tasks',
+        value: idle(idles.everyReadingChanging),
+        note:
+          `${idleReports(idles.everyReadingChanging)}; the simulator's reports off, its state kept, the seven readings changing; ` +
+          simulatorShare(idles.everyReadingChanging),
       },
       {
         measure: 'idle, reports off: main-thread tasks',
-        value: idle(app.idleQuiet),
-        note: `app rAF calls ${fixed(app.idleQuiet.appFramesPerS)}/s; keep-alive read every 5 s`,
+        value: idle(idles.reportsOff),
+        note: `${simulatorShare(idles.reportsOff)}; app rAF calls ${fixed(idles.reportsOff.appFramesPerS)}/s; keep-alive read every 5 s`,
       },
       {
         measure: 'JS heap after 100 / 10,000 reports',
         value: `${kib(app.heapAfter100.usedBytes)} / ${kib(app.heapAfter10000.usedBytes)}`,
         note: `growth ${kib(heapGrowth)} (${fixed(heapGrowth / 9_900)} B/report); ${heap(app.heapAfter100)} / ${heap(app.heapAfter10000)}`,
+      },
+      {
+        measure: 'JS heap after 20,000 reports; growth over the last 10,000',
+        value: `${kib(last.after.usedBytes)}; ${signedKib(lastGrowth.used)} (${fixed(lastGrowth.used / last.reports)} B/report)`,
+        note:
+          `from heap snapshots: compiled code ${signedKib(lastGrowth.code)}, the engine's own ${signedKib(lastGrowth.engine)}, ` +
+          `the page's objects ${signedKib(lastGrowth.objects)} (${fixed(lastGrowth.objects / last.reports)} B/report); ${heap(last.after)}`,
       },
       {
         measure: `cold load (${CPU_THROTTLE}x CPU): first paint / first device row`,
@@ -232,8 +263,19 @@ it('measures the app', async () => {
           ratioP50: perReport.unthrottled.app.p50 / perReport.unthrottled.baseline.p50,
         },
       },
-      idle: { withReports: app.idleWithReports, withSimulator: app.idleWithSimulator, reportsOff: app.idleQuiet },
-      heap: { after100: app.heapAfter100, after10000: app.heapAfter10000, growthBytes: heapGrowth },
+      idle: {
+        withSimulator: idles.withSimulator,
+        withReports: idles.everyReadingChanging,
+        reportsOff: idles.reportsOff,
+      },
+      heap: {
+        after100: heapFigures(app.heapAfter100),
+        after10000: heapFigures(app.heapAfter10000),
+        after20000: heapFigures(app.heapAfter20000),
+        growthBytes: heapGrowth,
+        last10000: lastGrowth,
+        grownKindsLast10000: grownKinds(last.before.parts, last.after.parts, 12),
+      },
       firstRenderMs: { painted: app.firstRenderPainted, updated: app.firstRenderUpdated },
       bundle,
       protocolPerSecond: protocol,

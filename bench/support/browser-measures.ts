@@ -1,14 +1,16 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../../e2e/support/app.js';
-import { CaldrixCommand } from '../../src/protocol/index.js';
 import { BASELINE_PATH } from './serve.js';
 import { framesOf, FrameTrace, type FrameCost } from './frame-trace.js';
 import { installBenchKit, type BenchWindow, type HomeElement } from './page-kit.js';
-import { CPU_THROTTLE, HEATER_ID, openRunningApp, throttle, type ColdLoad } from './running-app.js';
+import { measureHeap, type HeapMeasure } from './heap-measures.js';
+import { measureIdle, type IdleMeasures } from './idle-measures.js';
+import { CPU_THROTTLE, openRunningApp, simulatorReports, throttle, type ColdLoad } from './running-app.js';
 
 export { CPU_THROTTLE } from './running-app.js';
 
-const IDLE_MS = 5_000;
+/** Time for the screen to settle after the bench's first reports, before it is copied for the baseline. */
+const SETTLE_MS = 1_500;
 
 export interface PerReport {
   /** ms per report, from the bytes handed to the listener to style and layout done. */
@@ -23,59 +25,7 @@ export interface PerReport {
   readonly animations: number;
 }
 
-export interface IdleMeasure {
-  /** Main-thread time per second of wall time, ms. */
-  readonly scriptMsPerS: number;
-  readonly styleMsPerS: number;
-  readonly layoutMsPerS: number;
-  readonly taskMsPerS: number;
-  /** requestAnimationFrame calls the app made per second. */
-  readonly appFramesPerS: number;
-}
-
-export interface HeapMeasure {
-  readonly usedBytes: number;
-  readonly domNodes: number;
-  readonly jsEventListeners: number;
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function idle(page: Page, cdp: CDPSession, ms: number): Promise<IdleMeasure> {
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-    const frames = await page.evaluate(() => (window as unknown as BenchWindow).__bench.pageFrames);
-    return {
-      at: value('Timestamp'),
-      script: value('ScriptDuration'),
-      style: value('RecalcStyleDuration'),
-      layout: value('LayoutDuration'),
-      task: value('TaskDuration'),
-      frames,
-    };
-  };
-  const before = await read();
-  await sleep(ms);
-  const after = await read();
-  const seconds = after.at - before.at;
-  const perSecond = (a: number, b: number) => ((b - a) * 1000) / seconds;
-  return {
-    scriptMsPerS: perSecond(before.script, after.script),
-    styleMsPerS: perSecond(before.style, after.style),
-    layoutMsPerS: perSecond(before.layout, after.layout),
-    taskMsPerS: perSecond(before.task, after.task),
-    appFramesPerS: (after.frames - before.frames) / seconds,
-  };
-}
-
-async function heap(cdp: CDPSession): Promise<HeapMeasure> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const dom = await cdp.send('Memory.getDOMCounters');
-  return { usedBytes: usedSize, domNodes: dom.nodes, jsEventListeners: dom.jsEventListeners };
-}
 
 /**
  * Times each report on one side. Every report starts just after a frame has
@@ -318,11 +268,8 @@ export interface Measures {
   readonly firstRenderUpdated: number[];
   /** ms from the `connected` event to the end of the next frame on the main thread, each reconnection. */
   readonly firstRenderPainted: number[];
-  /** The simulated heater reporting once a second: its own work on the main thread included. */
-  readonly idleWithSimulator: IdleMeasure;
-  /** One report a second handed to the app by the bench, the simulator's reports off. */
-  readonly idleWithReports: IdleMeasure;
-  readonly idleQuiet: IdleMeasure;
+  /** Connected and idle, at 4x CPU. */
+  readonly idle: IdleMeasures;
   /** The whole frame of each report, animations running, at 4x and 1x CPU. */
   readonly wholeFrames: { readonly throttled: WholeFrames; readonly unthrottled: WholeFrames };
   /** The report's own work: the screen's animations held still. */
@@ -331,43 +278,28 @@ export interface Measures {
   readonly unthrottledHeld: { readonly app: PerReport; readonly baseline: PerReport };
   readonly heapAfter100: HeapMeasure;
   readonly heapAfter10000: HeapMeasure;
+  readonly heapAfter20000: HeapMeasure;
 }
 
 /** Every browser measurement: the app on the simulated heater, and the baseline on a copy of its screen. */
-export async function measureInBrowser(browser: Browser, baseUrl: string, reports: Reports): Promise<Measures> {
+export async function measureInBrowser(
+  browser: Browser,
+  baseUrl: string,
+  simulatorFiles: readonly string[],
+  reports: Reports,
+): Promise<Measures> {
   const running = await openRunningApp(browser, baseUrl);
-  const { page, cdp, sim, session: app } = running;
+  const { page, cdp, session: app } = running;
   const baselineContext = await browser.newContext(PHONE);
   try {
-    // Idle: first with the simulated heater's own report every second (its work included),
-    // then with its reports off and the bench handing the app one report a second (the app's
-    // work alone), then with no reports at all.
-    await sleep(2_000);
-    const idleWithSimulator = await idle(page, cdp, IDLE_MS);
-    const stop = Array.from(CaldrixCommand.stopAutoReport());
-    await sim.evaluate(
-      (central, { id, frame }) =>
-        (central as { heater(id: string): { receive(v: Uint8Array): void } })
-          .heater(id)
-          .receive(Uint8Array.from(frame)),
-      { id: HEATER_ID, frame: stop },
-    );
+    // The heater's own reports off while the bench times its own; a few of the bench's reports
+    // bring the screen into their state before it is copied for the baseline.
+    await simulatorReports(running, false);
     await page.evaluate((bytes) => {
       (window as unknown as BenchWindow).__benchReports = bytes;
     }, reports.bytes);
-    await page.evaluate(() => {
-      const w = window as unknown as BenchWindow;
-      let i = 0;
-      w.__benchFeed = setInterval(() => {
-        const bytes = w.__benchReports?.[i++ % (w.__benchReports?.length ?? 1)];
-        if (bytes !== undefined) w.__benchValue?.(Uint8Array.from(bytes));
-      }, 1000);
-    });
-    await sleep(1_500);
-    const idleWithReports = await idle(page, cdp, IDLE_MS);
-    await page.evaluate(() => clearInterval((window as unknown as BenchWindow).__benchFeed));
-    await sleep(1_500);
-    const idleQuiet = await idle(page, cdp, IDLE_MS);
+    await pushMany(page, 0, WARM_UP);
+    await sleep(SETTLE_MS);
 
     const snapshot = await page.evaluate(() => {
       const app = document.querySelector('caldrix-app');
@@ -405,10 +337,16 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
     if (baselineErrors.length > 0) throw new Error(`The baseline page failed: ${baselineErrors.join('; ')}`);
     await baseline.close();
 
+    await throttle(cdp, CPU_THROTTLE);
+    const idle = await measureIdle(running, trace, simulatorFiles);
+    await throttle(cdp, 1);
+
     await pushMany(page, 0, 100);
-    const heapAfter100 = await heap(cdp);
+    const heapAfter100 = await measureHeap(cdp);
     await pushMany(page, 100, 10_000);
-    const heapAfter10000 = await heap(cdp);
+    const heapAfter10000 = await measureHeap(cdp);
+    await pushMany(page, 10_000, 20_000);
+    const heapAfter20000 = await measureHeap(cdp);
 
     if (app.errors.length > 0) throw new Error(`The app reported errors: ${app.errors.join('; ')}`);
     return {
@@ -416,14 +354,13 @@ export async function measureInBrowser(browser: Browser, baseUrl: string, report
       firstConnection: running.firstConnection,
       firstRenderUpdated: running.reconnections.map((r) => r.updated),
       firstRenderPainted: running.reconnections.map((r) => r.painted),
-      idleWithSimulator,
-      idleWithReports,
-      idleQuiet,
+      idle,
       wholeFrames: { throttled, unthrottled },
       animationsHeld,
       unthrottledHeld,
       heapAfter100,
       heapAfter10000,
+      heapAfter20000,
     };
   } finally {
     await baselineContext.close();

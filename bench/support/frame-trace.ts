@@ -20,7 +20,7 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string };
+  readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
 }
 
 /** One report's frame on the main thread, from the report handed over to the frame that shows it painted. */
@@ -80,6 +80,9 @@ export class FrameTrace {
 
 /** The two marks the page sets around one report: `${prefix}:${index}:start` and `:end`. */
 export const markName = (prefix: string, index: number, edge: 'start' | 'end') => `${prefix}:${index}:${edge}`;
+
+/** A call into a page's script from the browser: its `url` names the script the called function is in. */
+const FUNCTION_CALL = 'FunctionCall';
 
 /** Sum of the overlap of each event with [from, to]. */
 function overlap(events: readonly TraceEvent[], from: number, to: number): number {
@@ -141,4 +144,39 @@ export function framesOf(events: readonly TraceEvent[], prefix: string, count: n
     });
   }
   return frames;
+}
+
+/** An idle window on the page's main thread, from a trace. */
+export interface IdleTrace {
+  /** The window's length, ms. */
+  readonly windowMs: number;
+  /** Main-thread task time in the window, ms. */
+  readonly taskMs: number;
+  /** The part of it in tasks that begin by calling into one of the given scripts, ms. */
+  readonly scriptTasksMs: number;
+}
+
+/**
+ * Main-thread task time between the marks `${prefix}:window:start` and
+ * `:end`, and the part of it in tasks whose first call into script is a
+ * function of one of `files` (paths that the script's address ends with).
+ */
+export function idleOf(events: readonly TraceEvent[], prefix: string, files: readonly string[]): IdleTrace {
+  const start = events.find((e) => e.name === `${prefix}:window:start`);
+  const end = events.find((e) => e.name === `${prefix}:window:end`);
+  if (start === undefined || end === undefined) throw new Error(`The trace lacks the window ${prefix}`);
+  const onThread = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X');
+  const tasks = outermost(onThread.filter((e) => TASKS.has(e.name)));
+  const calls = onThread.filter((e) => e.name === FUNCTION_CALL).sort((a, b) => a.ts - b.ts);
+  const inFiles = (url: string | undefined) =>
+    url !== undefined && files.some((file) => new URL(url, 'http://localhost/').pathname.endsWith(`/${file}`));
+  const theirs = tasks.filter((task) => {
+    const first = calls.find((c) => c.ts >= task.ts && c.ts < task.ts + (task.dur ?? 0));
+    return inFiles(first?.args?.data?.url);
+  });
+  return {
+    windowMs: (end.ts - start.ts) / 1000,
+    taskMs: overlap(tasks, start.ts, end.ts) / 1000,
+    scriptTasksMs: overlap(theirs, start.ts, end.ts) / 1000,
+  };
 }

@@ -31,6 +31,13 @@ export interface BenchKit {
   screen(): { readonly host: HomeElement; readonly root: ShadowRoot };
   /** The app: its own listener of the notify characteristic; the baseline: its handler. */
   feed(side: 'app' | 'baseline'): Feed;
+  /**
+   * Hands one report over inside marks a trace can find: `${prefix}:i:start`
+   * just before `deliver`, `${prefix}:i:end` once the next frame is drawn.
+   */
+  markReport(prefix: string, deliver: () => void): void;
+  /** Reports marked under `prefix` so far: started, and ended (their frame drawn). */
+  marked(prefix: string): { readonly started: number; readonly ended: number };
 }
 
 /** What the bench keeps in a page (names begin with __bench so they can't meet the app's). */
@@ -40,6 +47,8 @@ export interface BenchWindow {
   __benchValue?: (value: Uint8Array) => void;
   __benchRenders: Array<{ updated: number; painted: number }>;
   __benchReports?: number[][];
+  /** While set, every status report the simulated heater delivers to the app is marked under this prefix. */
+  __benchMarking?: string;
   /** The cold load's moments (performance.now()): first device row, the tap, the first readings after it. */
   __benchLoad: { deviceRow: number; tap: number; values: number };
   /** The bench's own one-report-a-second feed while idle. */
@@ -67,23 +76,26 @@ export function installBenchKit(): void {
     if (!host || !root) throw new Error('No screen to measure');
     return { host, root };
   };
+  const started = new Map<string, number>();
+  const ended = new Map<string, number>();
+  const painted = () =>
+    new Promise<void>((resolve) =>
+      original(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      }),
+    );
   w.__bench = {
     frame: original,
     get pageFrames() {
       return pageFrames;
     },
     nextFrame: () => new Promise<void>((resolve) => original(() => setTimeout(resolve, 0))),
-    painted: () =>
-      new Promise<void>((resolve) =>
-        original(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        }),
-      ),
+    painted,
     screen,
     feed(side) {
       if (side === 'app') {
@@ -107,5 +119,16 @@ export function installBenchKit(): void {
         },
       };
     },
+    markReport(prefix, deliver) {
+      const index = started.get(prefix) ?? 0;
+      started.set(prefix, index + 1);
+      performance.mark(`${prefix}:${index}:start`);
+      deliver();
+      void painted().then(() => {
+        performance.mark(`${prefix}:${index}:end`);
+        ended.set(prefix, (ended.get(prefix) ?? 0) + 1);
+      });
+    },
+    marked: (prefix) => ({ started: started.get(prefix) ?? 0, ended: ended.get(prefix) ?? 0 }),
   };
 }

@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, JSHandle, Page } from 'playwright-core';
 import { openApp, simulator, type AppSession } from '../../e2e/support/app.js';
 import { until, waitForText } from '../../e2e/support/wait.js';
+import { CaldrixCommand, FRAME_START, STATUS_MARKER, STATUS_REPORT_MIN_LENGTH } from '../../src/protocol/index.js';
 import { installBenchKit, type BenchWindow } from './page-kit.js';
 
 /** The demo's near heater, the one the bench connects to. */
@@ -92,18 +93,26 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.enable');
-    // Catch the app's value listener as it subscribes, and time each `connected` to the screen drawn.
+    // Catch the app's value listener as it subscribes (its status reports marked while the bench
+    // asks), and time each `connected` to the screen drawn.
     const sim = await simulator(page);
-    await sim.evaluate((central) => {
+    const status = { start: FRAME_START, at7: STATUS_MARKER, length: STATUS_REPORT_MIN_LENGTH };
+    await sim.evaluate((central, status) => {
       const c = central as {
         onValue(device: unknown, characteristic: unknown, listener: (v: Uint8Array) => void): unknown;
       };
       const subscribe = c.onValue.bind(c);
       c.onValue = (device, characteristic, listener) => {
-        (window as unknown as BenchWindow).__benchValue = listener;
-        return subscribe(device, characteristic, listener);
+        const w = window as unknown as BenchWindow;
+        w.__benchValue = listener;
+        return subscribe(device, characteristic, (value) => {
+          const prefix = w.__benchMarking;
+          const isStatus = value.length >= status.length && value[0] === status.start && value[7] === status.at7;
+          if (prefix === undefined || !isStatus) listener(value);
+          else w.__bench.markReport(prefix, () => listener(value));
+        });
       };
-    });
+    }, status);
     await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
       const { host } = w.__bench.screen();
@@ -172,4 +181,14 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
     await app.close();
     throw error;
   }
+}
+
+/** Switches the simulated heater's own once-a-second reports on or off, as the app's command would. */
+export async function simulatorReports(running: RunningApp, on: boolean): Promise<void> {
+  const frame = Array.from(on ? CaldrixCommand.startAutoReport() : CaldrixCommand.stopAutoReport());
+  await running.sim.evaluate(
+    (central, { id, frame }) =>
+      (central as { heater(id: string): { receive(v: Uint8Array): void } }).heater(id).receive(Uint8Array.from(frame)),
+    { id: HEATER_ID, frame },
+  );
 }

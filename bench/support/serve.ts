@@ -29,6 +29,8 @@ export interface Served {
 export interface AppBuild {
   /** The build's output folder: what `vite build` writes to dist/. */
   readonly dir: string;
+  /** The build's scripts that hold the simulated heater (paths under `dir`, '/'-separated). */
+  readonly simulatorFiles: readonly string[];
   remove(): Promise<void>;
 }
 
@@ -39,7 +41,7 @@ export interface AppBuild {
  */
 export async function buildApp(): Promise<AppBuild> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tazu-bench-'));
-  await asProduction(() =>
+  const output = await asProduction(() =>
     build({
       root: ROOT,
       configFile: path.join(ROOT, 'vite.config.ts'),
@@ -47,7 +49,18 @@ export async function buildApp(): Promise<AppBuild> {
       build: { outDir: dir, emptyOutDir: true },
     }),
   );
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  const simulator = path.join(ROOT, 'src', 'sim') + path.sep;
+  const simulatorFiles: string[] = [];
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!('output' in result)) continue;
+    for (const item of result.output) {
+      if (item.type === 'chunk' && item.moduleIds.some((id) => id.startsWith(simulator))) {
+        simulatorFiles.push(item.fileName);
+      }
+    }
+  }
+  if (simulatorFiles.length === 0) throw new Error('The build holds no script of the simulated heater');
+  return { dir, simulatorFiles, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
 /** Builds the baseline page in memory: its file names under `baseline/` and their contents. */
