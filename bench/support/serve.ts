@@ -29,9 +29,13 @@ export interface Served {
 export interface AppBuild {
   /** The build's output folder: what `vite build` writes to dist/. */
   readonly dir: string;
+  remove(): Promise<void>;
+}
+
+/** The bench's build of the app. */
+export interface BenchBuild extends AppBuild {
   /** The build's scripts that hold the simulated heater (paths under `dir`, '/'-separated). */
   readonly simulatorFiles: readonly string[];
-  remove(): Promise<void>;
 }
 
 /**
@@ -39,7 +43,7 @@ export interface AppBuild {
  * folder of its own: dist/ is left to the end-to-end tests, which build it
  * afresh whenever they run.
  */
-export async function buildApp(): Promise<AppBuild> {
+export async function buildApp(): Promise<BenchBuild> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tazu-bench-'));
   const output = await asProduction(() =>
     build({
