@@ -18,6 +18,9 @@ const HEADING = 'TAZU incluye software de código abierto de terceros. Sus aviso
 /** Vite adds small helpers of its own to the bundle (module preload), under these ids. */
 const VITE_HELPER = /^\0vite\//;
 
+/** Rolldown adds its runtime (the helpers of chunks that share modules) under this id. */
+const ROLLDOWN_RUNTIME = /^\0rolldown\/runtime/;
+
 /** Some licence files go on with the notices of what the package itself bundles, which our bundle does not carry. */
 const BUNDLED_OF_THEIR_OWN = /^# Licenses of bundled dependencies/m;
 
@@ -46,6 +49,7 @@ function readPackage(dir: string): BundledPackage {
 /** The folder of the installed package a bundled module belongs to, or null for the app's own code. */
 export function packageDirOf(moduleId: string, root: string): string | null {
   if (VITE_HELPER.test(moduleId)) return path.join(root, 'node_modules', 'vite');
+  if (ROLLDOWN_RUNTIME.test(moduleId)) return path.join(root, 'node_modules', 'rolldown');
   if (moduleId.startsWith('\0')) throw new Error(`Bundled module of unknown origin: ${moduleId.slice(1)}`);
   const file = moduleId.split('?')[0] ?? moduleId;
   const marker = `${path.sep}node_modules${path.sep}`;
