@@ -143,11 +143,25 @@ describe('what the page loads at start', () => {
     return startChunks().flatMap((c) => Object.keys(c.modules));
   }
 
-  it('carries no Capacitor code: a browser decides and stores without it, the phone loads it with its radio', () => {
-    const modules = startModules();
-    expect(modules.some((id) => id.includes(`${path.sep}src${path.sep}app${path.sep}main.ts`))).toBe(true);
-    expect(modules.filter((id) => id.includes(`node_modules${path.sep}@capacitor`))).toEqual([]);
+  it('is the app’s own start script', () => {
+    expect(startModules().some((id) => id.includes(`${path.sep}src${path.sep}app${path.sep}main.ts`))).toBe(true);
   });
+
+  it.each([
+    [
+      'Capacitor: a browser decides and stores without it, the phone loads it with its radio',
+      ['node_modules', '@capacitor'],
+    ],
+    ["the phone's radio", ['src', 'platform', 'capacitor-central.ts']],
+    ['the simulated heater, which comes with the demo', ['src', 'sim']],
+    ["the assistant's rules, loaded beside the first screen", ['src', 'assist', 'heater-assistant.ts']],
+    ["the assistant's store", ['src', 'assist', 'assist-store.ts']],
+    ["the heater's sections", ['src', 'page', 'connected-sections.ts']],
+  ])('leaves out %s', (_what, parts) => {
+    const fragment = parts.join(path.sep);
+    expect(startModules().filter((id) => id.includes(fragment))).toEqual([]);
+  });
+
   it.each(Object.keys(Icons))(
     'carries the path of the %s icon only if the screen before a connection shows it',
     (name) => {

@@ -40,6 +40,8 @@ async function screenWithReports(
   const { state } = screen;
   screen.host.renderRoot = document.body;
   state.mounted = true;
+  // The assistant's code comes in a chunk of its own; the screen has it long before a heater reports.
+  await state._assistant.loaded;
   state._assistant.setHeater('A');
   if (config !== null) state._assistant.onConfig(config);
   await flushMicrotasks();

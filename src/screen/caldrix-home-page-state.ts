@@ -14,7 +14,9 @@ import { ReadingsAnnouncer } from './announcer.js';
 import { KeyRevision } from './key-revision.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
-import { AssistStore, HeaterAssistant, litresPerHour, pumpSizeMl } from '../assist/index.js';
+// From their own files: the assistant's rules and store load in a chunk of their own.
+import { litresPerHour, pumpSizeMl } from '../assist/fuel-rate.js';
+import { LazyHeaterAssistant } from '../assist/lazy-heater-assistant.js';
 // From their own files: the history's store and down-sampling load in a chunk of their own.
 import { CollapsingLog } from '../history/collapsing-log.js';
 import { LazyHeaterHistory } from '../history/lazy-heater-history.js';
@@ -152,7 +154,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * fuel integration, the battery's 30 s count, the heater's records) and is
    * fed every report and configuration; the sections ask it for its view.
    */
-  _assistant: HeaterAssistant;
+  _assistant: LazyHeaterAssistant;
   /** Looks at the link's health once a second while connected (on `_timers`). */
   readonly _linkClock: LinkHealthClock;
   /** The commands the controls sent, each waiting for the report that shows its effect (on `_timers`). */
@@ -353,8 +355,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._tornDown = false;
   }
 
-  private _makeAssistant(): HeaterAssistant {
-    return new HeaterAssistant(new AssistStore(this.backend.preferences), {
+  private _makeAssistant(): LazyHeaterAssistant {
+    return new LazyHeaterAssistant(this.backend.preferences, {
       onChange: () => {
         if (this.mounted) this.redraw();
       },

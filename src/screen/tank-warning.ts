@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { formatHours, formatLitres, type TankEstimate } from '../assist/index.js';
+import { formatHours, formatLitres } from '../assist/assist-format.js';
+import type { TankEstimate } from '../assist/tank.js';
 import { icon } from './start-icons.js';
 import type { ModalDialog, ModalOptions } from './modal-dialog.js';
 

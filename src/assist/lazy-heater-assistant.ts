@@ -1,0 +1,142 @@
+import type { PreferencesStore } from '../link/preferences.js';
+import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
+import type { AssistStore } from './assist-store.js';
+import type { AssistEvents, AssistView, HeaterAssistant } from './heater-assistant.js';
+import { ZERO_TOTALS } from './heater-totals.js';
+
+/** The assistant's code: the rules and its store, in a chunk of their own. */
+export interface AssistantParts {
+  readonly HeaterAssistant: typeof HeaterAssistant;
+  readonly AssistStore: typeof AssistStore;
+}
+
+let loadedParts: AssistantParts | null = null;
+let partsLoading: Promise<AssistantParts> | null = null;
+
+/**
+ * The assistant's code, once however often it is asked for: the parts
+ * themselves once loaded, the load under way before.
+ */
+export function assistantParts(): AssistantParts | Promise<AssistantParts> {
+  if (loadedParts !== null) return loadedParts;
+  partsLoading ??= Promise.all([import('./heater-assistant.js'), import('./assist-store.js')]).then(
+    ([{ HeaterAssistant }, { AssistStore }]) => (loadedParts = { HeaterAssistant, AssistStore }),
+  );
+  return partsLoading;
+}
+
+/** What a new assistant shows before it knows any heater. */
+export const NO_ASSIST_VIEW: AssistView = Object.freeze({
+  heaterId: null,
+  sizeMl: null,
+  pumpRunning: false,
+  rateLph: null,
+  run: null,
+  totals: ZERO_TOTALS,
+  recordsLoaded: false,
+  tank: null,
+  tankEstimate: null,
+  batteryLevel: 'normal',
+  voltageClass: null,
+  batteryAdvice: null,
+  faults: [],
+});
+
+type Call = (assistant: HeaterAssistant) => void;
+
+/**
+ * The fuel, battery and fault assistant (see `HeaterAssistant`), with its
+ * code loaded at start beside the first screen rather than in it: it has
+ * nothing to do before a heater reports. Until the code is here (a few
+ * milliseconds, well before any connection) the calls wait in order and are
+ * then replayed, and the view is that of an assistant that knows nothing yet;
+ * once loaded, every later assistant is made at once. If the code cannot
+ * load, the view stays empty, the failure is printed and the rest of the app
+ * goes on.
+ */
+export class LazyHeaterAssistant {
+  private _assistant: HeaterAssistant | null = null;
+  private _waiting: Call[] | null = [];
+  private readonly _loaded: Promise<void>;
+
+  constructor(
+    preferences: PreferencesStore,
+    events: AssistEvents = {},
+    parts: AssistantParts | Promise<AssistantParts> = assistantParts(),
+  ) {
+    const make = (p: AssistantParts): HeaterAssistant => new p.HeaterAssistant(new p.AssistStore(preferences), events);
+    if (!(parts instanceof Promise)) {
+      this._assistant = make(parts);
+      this._waiting = null;
+      this._loaded = Promise.resolve();
+      return;
+    }
+    this._loaded = parts.then(
+      (loaded) => {
+        const assistant = make(loaded);
+        const waiting = this._waiting ?? [];
+        this._assistant = assistant;
+        this._waiting = null;
+        for (const call of waiting) call(assistant);
+        // What was replayed changed the view outside a report of its own.
+        if (waiting.length > 0) events.onChange?.();
+      },
+      (error: unknown) => {
+        this._waiting = null;
+        console.error('Heater assistant not loaded:', error);
+      },
+    );
+  }
+
+  /** Resolves once the assistant's code has loaded (or failed to); never rejects. */
+  get loaded(): Promise<void> {
+    return this._loaded;
+  }
+
+  get view(): AssistView {
+    return this._assistant?.view ?? NO_ASSIST_VIEW;
+  }
+
+  setHeater(heaterId: string): void {
+    this._call((assistant) => assistant.setHeater(heaterId));
+  }
+
+  onConfig(config: DeviceConfig): void {
+    this._call((assistant) => assistant.onConfig(config));
+  }
+
+  onReport(status: HeaterStatus, atMs: number): void {
+    this._call((assistant) => assistant.onReport(status, atMs));
+  }
+
+  fillTank(sizeLitres: number): void {
+    this._call((assistant) => assistant.fillTank(sizeLitres));
+  }
+
+  setWarnPercent(warnPercent: number): void {
+    this._call((assistant) => assistant.setWarnPercent(warnPercent));
+  }
+
+  removeTank(): void {
+    this._call((assistant) => assistant.removeTank());
+  }
+
+  clearFaults(): void {
+    this._call((assistant) => assistant.clearFaults());
+  }
+
+  /** Writes what is not yet written; never rejects. */
+  async flush(): Promise<void> {
+    await this._loaded;
+    await this._assistant?.flush();
+  }
+
+  dispose(): void {
+    this._call((assistant) => assistant.dispose());
+  }
+
+  private _call(call: Call): void {
+    if (this._assistant !== null) call(this._assistant);
+    else this._waiting?.push(call);
+  }
+}
