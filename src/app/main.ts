@@ -1,5 +1,4 @@
 import { isNativeShell } from '../platform/native-shell.js';
-import { prepareSystemUi } from './system-ui.js';
 import { chooseBackend } from './backend.js';
 import { CaldrixApp } from './caldrix-app.js';
 import { registerServiceWorker } from './service-worker.js';
@@ -14,7 +13,8 @@ function offerUpdate(apply: () => void): void {
 async function main(): Promise<void> {
   // The Android app carries its own files; only a browser keeps them in a worker.
   if (!isNativeShell()) registerServiceWorker(offerUpdate);
-  await prepareSystemUi();
+  // Orientation and status bar: only the phone has them to set, so only the phone loads their code.
+  if (isNativeShell()) await (await import('./system-ui.js')).prepareSystemUi();
   const app = new CaldrixApp();
   app.backend = await chooseBackend();
   const radio = app.backend.central.radio;
