@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/index.js';
 import { RunMode } from '../protocol/index.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -24,14 +25,7 @@ const STEPS = 600;
 const QUIET_EVERY = 15;
 const QUIET_MS = 3_000;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('quick taps on the screen over the simulated heater', () => {
   it.each([1, 2, 3])('seed %i: screen, heater and reports agree with the last taps', async (seed) => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { CaldrixManager } from './caldrix-manager.js';
 import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
@@ -7,14 +8,7 @@ import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { TEST_DEVICE, collect, linkUp, linkedManager } from '../test-support/linked-manager.js';
 import { configReport, statusReport } from '../test-support/reports.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('log line', () => {
   it.each([

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
 import type { StatusReportFields } from '../test-support/reports.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const AUTO: StatusReportFields = { mode: MachineMode.autoMode, runMode: RunMode.auto };
 const MANUAL: StatusReportFields = { mode: MachineMode.manualMode, runMode: RunMode.manual };

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { crc16 } from '../protocol/index.js';
 import { hex, toHex } from '../test-support/hex.js';
 import { linkedManager } from '../test-support/linked-manager.js';
@@ -7,14 +8,7 @@ const READ_REQUEST = 'AA 00 64 F3 00 06 2E CD';
 /** A configuration area: settings byte 0x6C (24V / 28ML / 8KW), hysteresis 5. */
 const AREA = [0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88];
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('_buildRawDataFrame', () => {
   it('frames the block with its length code, area, and both checksums', () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode, crc16 } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { toHex } from '../test-support/hex.js';
@@ -6,14 +7,7 @@ import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
 import { statusReport, type StatusReportFields } from '../test-support/reports.js';
 import { RUN_MODE_REQUEST_HOLD_MS } from './run-mode-requests.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const STATUS: Record<string, StatusReportFields | null> = {
   none: null,

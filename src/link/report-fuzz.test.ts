@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
 import { linkedManager } from '../test-support/linked-manager.js';
@@ -136,14 +137,7 @@ function parameterProblems(p: readonly number[]): string[] {
   return ok ? [] : [`parameters ${JSON.stringify(p)}`];
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('the report handler under random and damaged values', () => {
   it(`takes ${VALUES.toLocaleString('en')} of them without a fault, publishing only what the bytes allow (seed ${SEED})`, async () => {

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
@@ -6,14 +7,7 @@ import type { NotificationSubscriptionState } from './report-handler.js';
 import { linkedManager } from '../test-support/linked-manager.js';
 import { bytesOf, configReport, statusReport } from '../test-support/reports.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const seen = (): NotificationSubscriptionState => ({ firstValueSeen: true });
 

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { CaldrixCommand } from '../protocol/index.js';
 import { errorText } from './error-text.js';
 import { linkedManager } from '../test-support/linked-manager.js';
 
 const FRAME = CaldrixCommand.requestRegAddr();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('errorText', () => {
   it.each([

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { purgeRefusal } from './sequences.js';
 import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
 import { statusOf, statusReport, type StatusReportFields } from '../test-support/reports.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 const CLEAN_STANDBY: StatusReportFields = { mode: MachineMode.standby, runMode: 0 };
 const STATUS: Record<string, StatusReportFields | null> = {

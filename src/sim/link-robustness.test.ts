@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState, CaldrixManager } from '../link/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { CaldrixCommand, configReadRequest } from '../protocol/index.js';
@@ -27,14 +28,7 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
   return a !== undefined && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('a link that drops during the connection sequence', () => {
   /** One heater, no link latency, the manager remembering it and scanning. */

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState, CaldrixManager } from '../link/index.js';
 import { RunMode } from '../protocol/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -31,14 +32,7 @@ const noWish = (): Wish => ({ runMode: null, gear: null, target: null });
 let central: SimulatedCentral;
 let m: CaldrixManager;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('the manager under random taps, drops and reports', () => {
   it.each([1, 2, 3, 4])('seed %i: remembered, connected and told agree after every step', async (seed) => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 import { CaldrixManager } from '../link/caldrix-manager.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { FakeCentral } from './fake-central.js';
+import { fakeTimersPerTest } from './fake-timers.js';
 import { MemoryPreferences } from './memory-preferences.js';
 
 /** When each manager test starts: a fixed morning, so the log's stamps are the same on every run. */
@@ -15,13 +16,9 @@ export const STAMP = 11;
  * own console lines silenced (the tests read its log stream instead).
  */
 export function fakeTimersFromT0(): void {
+  fakeTimersPerTest();
   beforeEach(() => {
-    vi.useFakeTimers();
     vi.setSystemTime(T0);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
   });
 }
 
