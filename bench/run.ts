@@ -147,14 +147,19 @@ it('measures the app', async () => {
     ];
     const heapGrowth = app.heapAfter10000.usedBytes - app.heapAfter100.usedBytes;
     const heap = (h: typeof app.heapAfter100) => `${h.domNodes} nodes, ${h.jsEventListeners} listeners`;
+    const growth = (before: typeof app.heapAfter100, after: typeof app.heapAfter100) => ({
+      used: after.usedBytes - before.usedBytes,
+      code: after.parts.code - before.parts.code,
+      engine: after.parts.engine - before.parts.engine,
+      objects: after.parts.objects - before.parts.objects,
+    });
+    const firstGrowth = growth(app.heapAfter100, app.heapAfter10000);
     const last = { before: app.heapAfter10000, after: app.heapAfter20000, reports: 10_000 };
-    const lastGrowth = {
-      used: last.after.usedBytes - last.before.usedBytes,
-      code: last.after.parts.code - last.before.parts.code,
-      engine: last.after.parts.engine - last.before.parts.engine,
-      objects: last.after.parts.objects - last.before.parts.objects,
-    };
+    const lastGrowth = growth(last.before, last.after);
     const signedKib = (bytes: number) => `${bytes < 0 ? '−' : '+'}${kib(Math.abs(bytes))}`;
+    const heapParts = (g: typeof lastGrowth, reports: number) =>
+      `compiled code ${signedKib(g.code)}, the engine's own ${signedKib(g.engine)}, ` +
+      `the page's objects ${signedKib(g.objects)} (${fixed(g.objects / reports)} B/report)`;
     const idles = app.idle;
     const idle = (i: typeof idles.reportsOff) =>
       `${fixed(i.taskMsPerS)} ms/s (script ${fixed(i.scriptMsPerS)}, style ${fixed(i.styleMsPerS)}, layout ${fixed(i.layoutMsPerS)})`;
@@ -163,7 +168,8 @@ it('measures the app', async () => {
       return `the app's work per report ${fixed(median(totals))} ms p50, ${fixed(Math.max(...totals))} max (${totals.length} reports, the bytes to the frame drawn)`;
     };
     const simulatorShare = (i: typeof idles.reportsOff) =>
-      `the simulator's own timers ${fixed(i.simulatorMsPerS)} of ${fixed(i.tracedTaskMsPerS)} ms/s traced`;
+      `without the simulator's own timers (${fixed(i.simulatorMsPerS)} of ${fixed(i.tracedTaskMsPerS)} ms/s traced) ` +
+      `${fixed(i.taskMsPerS - i.simulatorMsPerS)} ms/s`;
     const heapFigures = ({ parts, ...rest }: typeof app.heapAfter100) => ({
       ...rest,
       codeBytes: parts.code,
@@ -198,14 +204,16 @@ it('measures the app', async () => {
       {
         measure: 'JS heap after 100 / 10,000 reports',
         value: `${kib(app.heapAfter100.usedBytes)} / ${kib(app.heapAfter10000.usedBytes)}`,
-        note: `growth ${kib(heapGrowth)} (${fixed(heapGrowth / 9_900)} B/report); ${heap(app.heapAfter100)} / ${heap(app.heapAfter10000)}`,
+        note:
+          `growth ${kib(heapGrowth)} (${fixed(heapGrowth / 9_900)} B/report): ${heapParts(firstGrowth, 9_900)}; ` +
+          `${heap(app.heapAfter100)} / ${heap(app.heapAfter10000)}`,
       },
       {
         measure: 'JS heap after 20,000 reports; growth over the last 10,000',
         value: `${kib(last.after.usedBytes)}; ${signedKib(lastGrowth.used)} (${fixed(lastGrowth.used / last.reports)} B/report)`,
         note:
-          `from heap snapshots: compiled code ${signedKib(lastGrowth.code)}, the engine's own ${signedKib(lastGrowth.engine)}, ` +
-          `the page's objects ${signedKib(lastGrowth.objects)} (${fixed(lastGrowth.objects / last.reports)} B/report); ${heap(last.after)}`,
+          `from heap snapshots: ${heapParts(lastGrowth, last.reports)}; ${heap(last.after)}; ` +
+          'compiled code grows in steps while V8 optimises the hot functions, then levels off',
       },
       {
         measure: `cold load (${CPU_THROTTLE}x CPU): first paint / first device row`,
@@ -273,6 +281,7 @@ it('measures the app', async () => {
         after10000: heapFigures(app.heapAfter10000),
         after20000: heapFigures(app.heapAfter20000),
         growthBytes: heapGrowth,
+        first9900: firstGrowth,
         last10000: lastGrowth,
         grownKindsLast10000: grownKinds(last.before.parts, last.after.parts, 12),
       },
