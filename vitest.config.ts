@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'vite-plugins/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test-support/loaded-chunks.ts'],
     restoreMocks: true,
     testTimeout: 20_000,
   },

@@ -157,6 +157,8 @@ describe('what the page loads at start', () => {
     ["the assistant's rules, loaded beside the first screen", ['src', 'assist', 'heater-assistant.ts']],
     ["the assistant's store", ['src', 'assist', 'assist-store.ts']],
     ["the heater's sections", ['src', 'page', 'connected-sections.ts']],
+    ["the heater's commands", ['src', 'link', 'operating-commands.ts']],
+    ["the heater's sequences", ['src', 'link', 'sequences.ts']],
   ])('leaves out %s', (_what, parts) => {
     const fragment = parts.join(path.sep);
     expect(startModules().filter((id) => id.includes(fragment))).toEqual([]);

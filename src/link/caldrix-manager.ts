@@ -16,32 +16,9 @@ import { LinkBoundContext } from './link-bound-context.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
 import type { LinkEnd } from './link-end.js';
-import {
-  clearError,
-  setAutoMode,
-  setAutoModeAndTemp,
-  setManualMode,
-  setManualModeAndGear,
-  setTempDiff,
-  turnOff,
-  turnOn,
-} from './operating-commands.js';
-import {
-  endPurge,
-  enterVentilation,
-  fullTurnOff,
-  leaveVentilation,
-  preparePurge,
-  prepareManualPump,
-  setFanSpeed,
-  startOilPump,
-  stopPurge,
-  toggleStartStop,
-  ventilationFromThermostat,
-  ventilationMode,
-  waitForStandby,
-  type VentilationStart,
-} from './sequences.js';
+import { errorText } from './error-text.js';
+import { heaterOperations, type HeaterOperations } from './heater-operations.js';
+import type { VentilationStart } from './sequences.js';
 
 /**
  * The one way into the heater link. It composes the link's concerns, each
@@ -76,10 +53,23 @@ export class CaldrixManager implements CommandContext {
   /** `_log` as a function to hand to the concerns. */
   private readonly _logFn = (text: string): void => this._log(text);
 
+  /** The heater's commands and sequences, or their load while under way (see heater-operations.ts). */
+  private _operations: HeaterOperations | Promise<HeaterOperations>;
+
   constructor(
     readonly _central: BleCentral,
     readonly _preferences: PreferencesStore,
+    operations: HeaterOperations | Promise<HeaterOperations> = heaterOperations(),
   ) {
+    this._operations = operations;
+    if (operations instanceof Promise) {
+      operations.then(
+        (loadedOperations) => {
+          if (this._operations === operations) this._operations = loadedOperations;
+        },
+        () => {},
+      );
+    }
     const log = this._logFn;
     const publishState = (state: BleConnectionState): void => {
       if (state === BleConnectionState.connecting) this._linkStarting();
@@ -423,74 +413,120 @@ export class CaldrixManager implements CommandContext {
 
   // Operating commands
   turnOn(): Promise<boolean> {
-    return turnOn(this);
+    return this._operate((o) => o.turnOn(this), false);
   }
   turnOff(): Promise<boolean> {
-    return turnOff(this);
+    return this._operate((o) => o.turnOff(this), false);
   }
   setManualMode(): Promise<boolean> {
-    return this._modeChange('MODO MANUAL', () => setManualMode(this), false);
+    return this._modeChange('MODO MANUAL', () => this._operate((o) => o.setManualMode(this), false), false);
   }
   setAutoMode(): Promise<boolean> {
-    return this._modeChange('MODO AUTO', () => setAutoMode(this), false);
+    return this._modeChange('MODO AUTO', () => this._operate((o) => o.setAutoMode(this), false), false);
   }
   async setManualModeAndGear(gear: number): Promise<void> {
-    await this._lane.run('gear', (superseded) => setManualModeAndGear(this._onThisLink(), gear, superseded));
+    await this._lane.run('gear', (superseded) =>
+      this._operateOn((o, link) => o.setManualModeAndGear(link, gear, superseded), undefined),
+    );
   }
   async setAutoModeAndTemp(temp: number): Promise<void> {
-    await this._lane.run('temp', (superseded) => setAutoModeAndTemp(this._onThisLink(), temp, superseded));
+    await this._lane.run('temp', (superseded) =>
+      this._operateOn((o, link) => o.setAutoModeAndTemp(link, temp, superseded), undefined),
+    );
   }
   async setTempDiff(diff: number): Promise<boolean> {
     return ranOr(
-      await this._lane.run('hysteresis', (superseded) => setTempDiff(this._onThisLink(), diff, superseded)),
+      await this._lane.run('hysteresis', (superseded) =>
+        this._operateOn((o, link) => o.setTempDiff(link, diff, superseded), false),
+      ),
       false,
     );
   }
   clearError(): Promise<boolean> {
-    return clearError(this);
+    return this._operate((o) => o.clearError(this), false);
   }
 
   // Thermostat, ventilation and purge sequences
   toggleStartStop(): Promise<boolean> {
-    return this._modeSequence('TERMOSTATO', () => toggleStartStop(this._onThisLink()), false);
+    return this._modeSequence('TERMOSTATO', () => this._operateOn((o, link) => o.toggleStartStop(link), false), false);
   }
   waitForStandby(): Promise<boolean> {
-    return waitForStandby(this);
+    return this._operate((o) => o.waitForStandby(this), false);
   }
   fullTurnOff(): Promise<boolean> {
-    return fullTurnOff(this._onThisLink());
+    return this._operateOn((o, link) => o.fullTurnOff(link), false);
   }
   ventilationMode(): Promise<boolean> {
-    return ventilationMode(this);
+    return this._operate((o) => o.ventilationMode(this), false);
   }
   prepareManualPump(): Promise<boolean> {
-    return prepareManualPump(this);
+    return this._operate((o) => o.prepareManualPump(this), false);
   }
   startOilPump(): Promise<boolean> {
-    return startOilPump(this);
+    return this._operate((o) => o.startOilPump(this), false);
   }
   stopPurge(): Promise<boolean> {
-    return stopPurge(this);
+    return this._operate((o) => o.stopPurge(this), false);
   }
 
   // Ventilation, fan speed and purge, the whole sequences the controls run
   async setFanSpeed(level: number): Promise<boolean> {
-    return ranOr(await this._lane.run('fan', () => setFanSpeed(this, level)), false);
+    return ranOr(await this._lane.run('fan', () => this._operate((o) => o.setFanSpeed(this, level), false)), false);
   }
   enterVentilation(): Promise<boolean> {
-    return this._modeSequence('VENTILACIÓN', () => enterVentilation(this._onThisLink()), false);
+    return this._modeSequence(
+      'VENTILACIÓN',
+      () => this._operateOn((o, link) => o.enterVentilation(link), false),
+      false,
+    );
   }
   leaveVentilation(): Promise<boolean> {
-    return this._modeSequence('SALIR VENTILACIÓN', () => leaveVentilation(this._onThisLink()), false);
+    return this._modeSequence(
+      'SALIR VENTILACIÓN',
+      () => this._operateOn((o, link) => o.leaveVentilation(link), false),
+      false,
+    );
   }
   ventilationFromThermostat(signal?: AbortSignal): Promise<VentilationStart> {
-    return this._modeSequence('VENTILACIÓN', () => ventilationFromThermostat(this._onThisLink(), signal), 'refused');
+    return this._modeSequence(
+      'VENTILACIÓN',
+      () => this._operateOn((o, link) => o.ventilationFromThermostat(link, signal), 'refused' as const),
+      'refused',
+    );
   }
   preparePurge(): Promise<boolean> {
-    return preparePurge(this._onThisLink());
+    return this._operateOn((o, link) => o.preparePurge(link), false);
   }
   endPurge(why?: string): Promise<boolean> {
-    return endPurge(this._onThisLink(), why);
+    return this._operateOn((o, link) => o.endPurge(link, why), false);
+  }
+
+  /**
+   * Runs a command or sequence of the heater's: at once once their code is
+   * here (from the first moments of the app on), else when it arrives. Code
+   * that could not load sends nothing: the command ends as refused, and the
+   * log says why.
+   */
+  private _operate<T>(run: (operations: HeaterOperations) => Promise<T>, unavailable: T): Promise<T> {
+    const operations = this._operations;
+    if (!(operations instanceof Promise)) return run(operations);
+    return operations.then(run, (error: unknown) => {
+      this._log(`Órdenes no disponibles: ${errorText(error)}`);
+      return unavailable;
+    });
+  }
+
+  /**
+   * As `_operate`, for a sequence bound to the link that is up now (see
+   * `_onThisLink`): taken at once, so a sequence that waits for its code
+   * still ends with the link it was started on.
+   */
+  private _operateOn<T>(
+    run: (operations: HeaterOperations, link: CommandContext) => Promise<T>,
+    unavailable: T,
+  ): Promise<T> {
+    const link = this._onThisLink();
+    return this._operate((operations) => run(operations, link), unavailable);
   }
 
   /**
