@@ -119,7 +119,7 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
   // The ambient reading follows every report in its own node.
   const ambient = () => (state._status === null ? '' : `Ambiente: ${oneDecimal(state._status.ambientTemp)}°C`);
   return html`<div class="card-footer">
-    <div>${liveText(state._live, ambient)}</div>
+    <div class="footer-reading">${liveText(state._live, ambient)}</div>
   </div>`;
 }
 
@@ -245,13 +245,27 @@ export const settingCardStyles = css`
   .hysteresis-card .card-value {
     color: var(--accent);
   }
+  /* Lines 2px apart; blocks rather than a flex column, so that the reading's line can be laid out on its own. */
   .card-footer {
-    display: flex;
-    flex-direction: column;
-    gap: 2px;
+    display: block;
     font-size: 12px;
     color: var(--inactive);
     text-align: center;
+  }
+  .card-footer > * + * {
+    margin-top: 2px;
+  }
+  /*
+   * The reading that follows every report keeps to one line of a fixed
+   * height (cut with an ellipsis on a card too narrow for it), so a new
+   * reading relays out this line alone.
+   */
+  .footer-reading {
+    height: 1lh;
+    white-space: nowrap;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    contain: size layout style;
   }
   .footer-temp {
     color: var(--accent);

@@ -39,4 +39,11 @@ export const css = cssTag`
     text-overflow: ellipsis;
     max-width: 100%;
   }
+  /* Under its figure: as wide as the figure and one line high, so a new rate relays out the line alone. */
+  .metric > .fuel-rate {
+    width: 100%;
+    height: 1.3em;
+    text-align: center;
+    contain: size layout style;
+  }
 `;

@@ -152,13 +152,30 @@ export const css = cssTag`
     background: var(--line);
     margin: 12px 6px;
   }
+  /*
+   * Each reading is a column of centred blocks, 5px apart. Plain blocks
+   * rather than a flex column: a box that is not a flex or grid item and
+   * whose size does not follow its content can be laid out on its own, so a
+   * new reading, written into such a box (the value, the icon-and-value line,
+   * the bar, the rate line), relays out that box alone and nothing around it.
+   */
   .sensor-item,
   .metric {
-    display: flex;
-    flex-direction: column;
-    align-items: center;
-    gap: 5px;
+    display: block;
     min-width: 0;
+  }
+  .sensor-item > *,
+  .metric > * {
+    display: block;
+    width: fit-content;
+    margin-inline: auto;
+  }
+  .sensor-item > * + *,
+  .metric > * + * {
+    margin-top: 5px;
+  }
+  .sensor-item > .sensor-icon {
+    display: flex;
   }
   .sensor-icon {
     color: var(--inactive);
@@ -167,7 +184,7 @@ export const css = cssTag`
   /*
    * Each value has a box as wide as its longest reading ("-12.5°C", "100.0W"),
    * its text at the box's start: a value that gains or loses a digit moves
-   * nothing, itself included.
+   * nothing, itself included. The box is one line high.
    */
   .sensor-value,
   .metric-value {
@@ -177,6 +194,11 @@ export const css = cssTag`
     font-weight: 700;
     font-size: 0.875rem;
     white-space: nowrap;
+  }
+  .sensor-item > .sensor-value {
+    width: 7ch;
+    height: 1lh;
+    contain: size layout style;
   }
   .metric-value {
     min-width: 6ch;
@@ -189,18 +211,29 @@ export const css = cssTag`
     letter-spacing: 1.2px;
     text-transform: uppercase;
   }
-  .metric-line {
+  /*
+   * In the value's font, so that its width (icon, gap, six figures) and its
+   * height (the taller of icon and line) are known.
+   */
+  .metric > .metric-line {
     display: flex;
     align-items: center;
     gap: 4px;
+    font-family: monospace;
+    font-size: 0.8125rem;
+    font-weight: 700;
+    width: calc(16px + 4px + 6ch);
+    height: max(16px, 1lh);
+    contain: size layout style;
   }
-  .metric-bar {
+  .metric > .metric-bar {
     display: block;
     width: 80%;
     height: 4px;
     border-radius: 2px;
     background: var(--line);
     overflow: hidden;
+    contain: strict;
   }
   .metric-fill {
     display: block;
