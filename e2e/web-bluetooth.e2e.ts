@@ -52,6 +52,20 @@ async function closeRun(run: Run): Promise<void> {
   await run.app.close().catch(() => undefined);
 }
 
+/**
+ * Opens the app on the emulated heater, runs `body`, checks that the page
+ * reported no error, and tears the run down whatever happened.
+ */
+async function onWebBluetooth(browser: Browser, body: (run: Run, page: Page) => Promise<void>): Promise<void> {
+  const run = await openOnWebBluetooth(browser);
+  try {
+    await body(run, run.app.page);
+    expect(run.app.errors).toEqual([]);
+  } finally {
+    await closeRun(run);
+  }
+}
+
 /** "BUSCAR" or "REINICIAR", whichever the card shows: in a browser it opens the device chooser. */
 async function tapSearch(page: Page): Promise<void> {
   await page.locator('.connection-card .status-button').click();
@@ -109,9 +123,7 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
   });
 
   it('connects through the chooser with the connection sequence in order, and shows what the heater reports', async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       await connectThroughChooser(run);
       await until(() => run.heater.writes().length >= 3, 'the configuration read', 5_000);
 
@@ -145,16 +157,11 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
         5_000,
       );
       await saveScreenshot(page, 'web-bluetooth-01-connected');
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it('a tap on the main power control writes its frame', async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       await connectThroughChooser(run);
       await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 18 }));
       await waitForText(page.locator('.main-tile .main-title'), 'APAGADA');
@@ -172,16 +179,11 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       expect(frame).toHaveLength(8);
       expect([frame[3], frame[5]]).toEqual([ControlSub.turnOn, 0x00]);
       expect((frame[6]! << 8) | frame[7]!).toBe(crc16(frame.slice(0, 6)));
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it('logs a failed write and goes on', async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       await connectThroughChooser(run);
       await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 18 }));
       await waitForText(ambient(page), '18.0°C');
@@ -201,16 +203,11 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 19 }));
       await waitForText(ambient(page), '19.0°C');
       await until(() => run.heater.writes().length >= failedAt + 2, 'a write after the failure', 8_000);
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it('after a dropped link lists the heater again, then connects to it again by itself', async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       await connectThroughChooser(run);
       const connectionsBefore = run.heater.received.filter((r) => r === 'connection').length;
 
@@ -225,16 +222,11 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       expect(run.heater.received.filter((r) => r === 'connection').length).toBe(connectionsBefore + 1);
       await run.heater.report(page, statusReport({ mode: MachineMode.standby, ambientTemp: 17 }));
       await waitForText(ambient(page), '17.0°C');
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it("a tap on the header's power button writes the stop-report frame, then the link goes down and stays down", async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       await connectThroughChooser(run);
       const before = run.heater.writes().length;
       await page.getByRole('button', { name: 'Desconectar' }).click();
@@ -246,16 +238,11 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await page.waitForTimeout(3_000);
       expect(await page.locator('.link-word').textContent()).not.toBe('CONECTADA');
       expect(run.heater.received.filter((r) => r === 'connection')).toHaveLength(1);
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it('lists and reconnects a heater the browser already permits, without the chooser, after a reload', async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       await connectThroughChooser(run);
       await page.reload({ waitUntil: 'commit' });
       // The emulated adapter does not outlive the page's document: on again for the new one.
@@ -263,16 +250,11 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await page.locator('caldrix-home-page .header').waitFor({ state: 'visible' });
       // No tap: the permitted heater is the remembered one, and the first scan reports it.
       await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it('a closed chooser changes nothing', async () => {
-    const run = await openOnWebBluetooth(browser);
-    const { page } = run.app;
-    try {
+    await onWebBluetooth(browser, async (run, page) => {
       run.heater.chooser = 'cancel';
       await tapSearch(page);
       await until(
@@ -282,10 +264,7 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
       await page.waitForTimeout(500);
       expect(await page.locator('.device-row').count()).toBe(0);
       expect(run.heater.received).toEqual([]);
-      expect(run.app.errors).toEqual([]);
-    } finally {
-      await closeRun(run);
-    }
+    });
   });
 
   it('without Web Bluetooth says so where the radio state goes', async () => {
