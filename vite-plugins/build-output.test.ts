@@ -159,6 +159,8 @@ describe('what the page loads at start', () => {
     ["the heater's sections", ['src', 'page', 'connected-sections.ts']],
     ["the heater's commands", ['src', 'link', 'operating-commands.ts']],
     ["the heater's sequences", ['src', 'link', 'sequences.ts']],
+    ["the readings' directives and Lit's asynchronous directives under them", ['src', 'screen', 'live-directives.ts']],
+    ["Lit's asynchronous directives", ['node_modules', 'lit-html', 'async-directive.js']],
   ])('leaves out %s', (_what, parts) => {
     const fragment = parts.join(path.sep);
     expect(startModules().filter((id) => id.includes(fragment))).toEqual([]);

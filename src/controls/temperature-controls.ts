@@ -4,7 +4,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { oneDecimal } from '../screen/format.js';
-import { liveText } from '../screen/live-readings.js';
+import { liveText } from '../screen/live-directives.js';
 import { buildAdjustButton } from './adjust-button.js';
 import { settingHysteresis, settingTargetTemp } from '../screen/command-expectations.js';
 import { buildCommandLine } from '../screen/pending-commands.js';

@@ -1,7 +1,7 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import { formatRate } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { liveText } from './live-readings.js';
+import { liveText } from './live-directives.js';
 
 /**
  * The fuel rate under the GASOIL figure while the pump runs: "0,44 L/h

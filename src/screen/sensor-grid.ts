@@ -5,9 +5,9 @@ import { oneDecimal, whole } from './format.js';
 import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
 import { ageText } from './link-health.js';
-import { liveBar, liveText } from './live-readings.js';
+import { liveBar, liveText } from './live-directives.js';
 
-export { barFraction, barLevel, type BarLevel } from './live-readings.js';
+export { barFraction, barLevel, type BarLevel } from './live-directives.js';
 
 /** Full scale of the three load bars. */
 const FAN_RPM_FULL = 3000;
@@ -27,7 +27,7 @@ const fanRpm: Reading = (status, state) =>
 /**
  * The live measurements of the last report; nothing before the first one.
  * The readings follow each report through their own nodes (see
- * live-readings.ts), so the grid itself is redrawn only when something else
+ * live-directives.ts), so the grid itself is redrawn only when something else
  * changes.
  */
 export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
