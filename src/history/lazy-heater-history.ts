@@ -49,11 +49,14 @@ export class LazyHeaterHistory {
   }
 
   setHeater(id: string, nowMs: number): void {
-    this._call((history) => history.setHeater(id, nowMs));
+    if (this._history !== null) this._history.setHeater(id, nowMs);
+    else this._call((history) => history.setHeater(id, nowMs));
   }
 
   onReport(reading: Reading, atMs: number): void {
-    this._call((history) => history.onReport(reading, atMs));
+    // Once a second: straight through once loaded, without a call to queue.
+    if (this._history !== null) this._history.onReport(reading, atMs);
+    else this._call((history) => history.onReport(reading, atMs));
   }
 
   /** Never rejects. */

@@ -23,6 +23,8 @@ interface Subscription<T> {
  */
 export class BroadcastStream<T> {
   private readonly _subscriptions = new Set<Subscription<T>>();
+  /** The present listeners as a list, made again only after one comes or goes (the heater reports every second). */
+  private _targets: readonly Subscription<T>[] | null = null;
   private _closed = false;
 
   /** The listening side, to hand out. */
@@ -45,16 +47,18 @@ export class BroadcastStream<T> {
       return () => {};
     }
     this._subscriptions.add(subscription);
+    this._targets = null;
     return () => {
       subscription.ended = true;
-      this._subscriptions.delete(subscription);
+      if (this._subscriptions.delete(subscription)) this._targets = null;
     };
   }
 
   /** Publishes to the present listeners. After `close` it does nothing. */
   add(value: T): void {
     if (this._closed) return;
-    const targets = [...this._subscriptions];
+    // A list made while these listeners were present: one that subscribes later gets a new one.
+    const targets = (this._targets ??= [...this._subscriptions]);
     if (targets.length === 0) return;
     queueMicrotask(() => {
       for (const subscription of targets) {
@@ -69,6 +73,7 @@ export class BroadcastStream<T> {
     this._closed = true;
     const targets = [...this._subscriptions];
     this._subscriptions.clear();
+    this._targets = null;
     queueMicrotask(() => {
       for (const subscription of targets) {
         if (subscription.ended) continue;

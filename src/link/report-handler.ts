@@ -74,26 +74,11 @@ export class ReportHandler {
    * subscription, go on.
    */
   handle(value: ArrayLike<number>, subscription: NotificationSubscriptionState): void {
-    guarded(() => {
-      if (value.length === 0) return;
-      // Read where it lies: everything is decoded before this returns, and what is kept
-      // (the configuration area, the parameter list) is copied by its decoder, so a
-      // buffer the radio reuses for its next value changes nothing.
-      const bytes = asBytes(value);
-      const kinds = classifyReport(bytes);
-
-      if (!subscription.firstValueSeen) {
-        subscription.firstValueSeen = true;
-        this.timers.later(FIRST_REPORT_REQUEST_DELAY_MS, () => {
-          this._requestFirstReport().catch(reportFault);
-        });
-      }
-
-      // The three tests are independent: a fault in one leaves the others to run.
-      if ((kinds & CARRIES_STATUS) !== 0) guarded(() => this._handleStatus(bytes));
-      if ((kinds & CARRIES_CONFIG) !== 0) guarded(() => this._handleConfig(bytes));
-      if ((kinds & CARRIES_PARAMETER_LIST) !== 0) guarded(() => this._handleParameterList(bytes));
-    });
+    try {
+      this._handle(value, subscription);
+    } catch (error) {
+      reportFault(error);
+    }
   }
 
   /** Ends the three streams and the pending requests; nothing is published afterwards. */
@@ -102,6 +87,46 @@ export class ReportHandler {
     this.statusController.close();
     this.configController.close();
     this.paraConfigController.close();
+  }
+
+  private _handle(value: ArrayLike<number>, subscription: NotificationSubscriptionState): void {
+    if (value.length === 0) return;
+    // Read where it lies: everything is decoded before this returns, and what is kept
+    // (the configuration area, the parameter list) is copied by its decoder, so a
+    // buffer the radio reuses for its next value changes nothing.
+    const bytes = asBytes(value);
+    const kinds = classifyReport(bytes);
+
+    if (!subscription.firstValueSeen) {
+      subscription.firstValueSeen = true;
+      this.timers.later(FIRST_REPORT_REQUEST_DELAY_MS, () => {
+        this._requestFirstReport().catch(reportFault);
+      });
+    }
+
+    // The three tests are independent: a fault in one leaves the others to run.
+    // (Plain try blocks rather than a helper taking a closure: this runs for every report.)
+    if ((kinds & CARRIES_STATUS) !== 0) {
+      try {
+        this._handleStatus(bytes);
+      } catch (error) {
+        reportFault(error);
+      }
+    }
+    if ((kinds & CARRIES_CONFIG) !== 0) {
+      try {
+        this._handleConfig(bytes);
+      } catch (error) {
+        reportFault(error);
+      }
+    }
+    if ((kinds & CARRIES_PARAMETER_LIST) !== 0) {
+      try {
+        this._handleParameterList(bytes);
+      } catch (error) {
+        reportFault(error);
+      }
+    }
   }
 
   /** Asks once more for data and for automatic reporting; the results don't matter, the reports will show. */
@@ -133,14 +158,6 @@ export class ReportHandler {
     this._paraConfigRaw = list.raw;
     this.paraConfigController.add([...list.params]);
     this._link.log(paramLogText(list));
-  }
-}
-
-function guarded(step: () => void): void {
-  try {
-    step();
-  } catch (error) {
-    reportFault(error);
   }
 }
 

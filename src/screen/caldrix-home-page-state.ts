@@ -375,16 +375,16 @@ export class CaldrixHomePageState implements ReactiveController {
     });
   }
 
-  /** The history follows the heater the reports come from. */
-  private _historyHeater(): void {
+  /**
+   * The assistant keeps its records, and the history its readings, by the id
+   * of the heater the reports come from (both ignore the heater they already
+   * follow).
+   */
+  private _followHeater(): void {
     const device = this._manager._device;
-    if (device !== null) this._history.setHeater(device.id, Date.now());
-  }
-
-  /** The assistant keeps its records by the id of the heater the reports come from. */
-  private _assistantHeater(): void {
-    const device = this._manager._device;
-    if (device !== null) this._assistant.setHeater(device.id);
+    if (device === null) return;
+    this._assistant.setHeater(device.id);
+    this._history.setHeater(device.id, Date.now());
   }
 
   private _isCurrent(generation: number): boolean {
@@ -414,8 +414,7 @@ export class CaldrixHomePageState implements ReactiveController {
     // A new connection says its heater's state again with its first report.
     if (state === BleConnectionState.connecting) this._statusChanges.restart();
     if (state === BleConnectionState.connected) {
-      this._assistantHeater();
-      this._historyHeater();
+      this._followHeater();
       this.backend.faultNotifier?.prepare?.();
       this._linkClock.start();
     } else {
@@ -429,10 +428,9 @@ export class CaldrixHomePageState implements ReactiveController {
 
   _onStatus(report: HeaterStatus): void {
     this._status = report;
-    this._assistantHeater();
+    this._followHeater();
     const now = Date.now();
     this._assistant.onReport(report, now);
-    this._historyHeater();
     this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
     for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
     // 0 means the heater did not say; the editing flags keep the value the user is setting.
@@ -458,7 +456,8 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConfig(config: DeviceConfig): void {
     this._config = config;
     this._pending.onConfig(config);
-    this._assistantHeater();
+    const device = this._manager._device;
+    if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
     this._cfgVolt = config.volt;
     this._cfgPump = config.pump;

@@ -107,6 +107,7 @@ export class PendingCommands<S extends PendingOwner> {
 
   /** A status report: it confirms the commands it shows the effect of; the others keep their coming state shown. */
   onReport(report: HeaterStatus): void {
+    if (this._entries.size === 0) return;
     for (const entry of [...this._entries.values()]) {
       if (entry.phase !== 'sending') continue;
       entry.heard = true;
