@@ -15,7 +15,7 @@ import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog-styles.js';
 import { toneStyles } from '../screen/tone.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { build, css as layoutStyles, loadConnectedSections } from './layout.js';
+import { build, css as layoutStyles, drawingRevision, loadConnectedSections } from './layout.js';
 import { rehearseConnectedSections, rehearsalStyles } from './rehearsal.js';
 
 /**
@@ -126,7 +126,19 @@ export class CaldrixHomePage extends LitElement {
   }
 
   override render() {
-    return this.state ? build(this.state) : nothing;
+    if (!this.state) return nothing;
+    const screen = build(this.state);
+    this._drawn = this.state._drawingKey.revision;
+    return screen;
+  }
+
+  /** What the screen was last drawn with (see the layout's `drawingRevision`). */
+  private _drawn: number | null = null;
+
+  /** After a report: the readings written, and true when nothing else changed since the screen was drawn. */
+  showReadingsOnly(): boolean {
+    if (this.state === null || this._drawn === null || this.isUpdatePending) return false;
+    return drawingRevision(this.state) === this._drawn;
   }
 
   /** The state is made once, from the first backend; it adds itself as a controller and starts when connected. */

@@ -81,19 +81,18 @@ export function screenKey(state: CaldrixHomePageState): number {
  * redrawn only when its key moves (see `screenKey`), and the screen as a
  * whole only when one of the sections' keys does: an update after a report
  * that changed nothing but readings writes the readings and draws nothing.
- * Whatever is added here must be under a key that is in `drawingKey`.
+ * Whatever is added here must be under a key that is in `drawingRevision`.
  */
 export function build(state: CaldrixHomePageState): DirectiveResult {
-  // The readings already on the screen take the last report's values; sections drawn anew write their own.
-  state._live.refresh();
-  const key = screenKey(state);
-  const sections = state._connectionState === BleConnectionState.connected ? heaterSections : null;
+  const drawing = drawingRevision(state);
+  const key = state._screenKey.revision;
+  const sections = shownSections(state);
   const now = state._showHistory ? chartNow() : 0;
-  return guard([drawingKey(state, key, sections, now)], () => {
+  return guard([drawing], () => {
     // The history's toggle comes first: below the list of heaters or the
     // heater's sections it would move each time they grow (a new heater, the
-    // connection).
-    // The toggle, the history panel and the announcer take their own few inputs as their key.
+    // connection). The toggle, the history panel and the announcer take their
+    // own few inputs as their key.
     return html`${guard([key], () => buildHeader(state))}
       <main class="page-column">
         ${guard([state._showHistory], () => buildHistoryToggle(state))}
@@ -108,13 +107,23 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
   });
 }
 
-/** Every key of the sections `build` draws, as one number: the screen's key and each section's own. */
-function drawingKey(
-  state: CaldrixHomePageState,
-  screen: number,
-  sections: ConnectedSections | null,
-  now: number,
-): number {
+/** The heater's sections while a heater is connected and their code has loaded. */
+function shownSections(state: CaldrixHomePageState): ConnectedSections | null {
+  return state._connectionState === BleConnectionState.connected ? heaterSections : null;
+}
+
+/**
+ * Writes the last report's readings into the nodes already on the screen
+ * (sections drawn anew write their own), then gives every key of the
+ * sections `build` draws as one number: the screen's key and each section's
+ * own. While it stays the number the screen was last drawn with, an update
+ * would draw nothing.
+ */
+export function drawingRevision(state: CaldrixHomePageState): number {
+  state._live.refresh();
+  const screen = screenKey(state);
+  const sections = shownSections(state);
+  const now = state._showHistory ? chartNow() : 0;
   const drawing = state._drawingKey;
   drawing.begin();
   drawing.add(screen);

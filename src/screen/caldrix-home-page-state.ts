@@ -56,8 +56,18 @@ export class TextFieldController {
  * teardown, start begins afresh with a new manager, since the old one is
  * disposed for good.
  */
+/** The page as its state sees it: Lit's host, which may also show a report's readings without drawing. */
+export interface HomePageHost extends ReactiveControllerHost {
+  /**
+   * After a report: when nothing but the readings changed since the screen
+   * was last drawn, writes them where they are shown and returns true; the
+   * screen then needs no update. False when the screen must be drawn.
+   */
+  showReadingsOnly?(): boolean;
+}
+
 export class CaldrixHomePageState implements ReactiveController {
-  readonly host: ReactiveControllerHost;
+  readonly host: HomePageHost;
   readonly backend: HomePageBackend;
   /** What keeps the radio from working, for the connection card. */
   readonly _radioWatch: RadioProblemWatch;
@@ -193,7 +203,7 @@ export class CaldrixHomePageState implements ReactiveController {
   private _generation = 0;
   private _tornDown = false;
 
-  constructor(host: ReactiveControllerHost, backend: HomePageBackend) {
+  constructor(host: HomePageHost, backend: HomePageBackend) {
     this.host = host;
     this.backend = backend;
     this._manager = new CaldrixManager(backend.central, backend.preferences);
@@ -253,6 +263,17 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /**
+   * After a report. Most reports change only readings, which the page
+   * writes straight into their nodes without an update of the whole screen
+   * (the heater reports every second, and most of an update's cost is
+   * Lit's own work around it); any other change takes an update.
+   */
+  private _afterReport(): void {
+    if (this.host.showReadingsOnly?.() !== true) this.host.requestUpdate();
+    if (this._dialog?.open === true) this._dialog.update();
+  }
+
+  /**
    * Opens a modal dialog over the screen (see `openModal`) and keeps it in
    * `_dialog` until it closes, so a redraw draws it too. A dialog still open
    * is closed first.
@@ -295,7 +316,7 @@ export class CaldrixHomePageState implements ReactiveController {
     manager.statusStream.listen((report) => {
       if (!this._isCurrent(generation)) return;
       this._onStatus(report);
-      this._update();
+      this._afterReport();
     });
     this._subscribe(generation, manager.logStream, (line) => this._onLog(line));
     this._subscribe(generation, manager.configStream, (config) => this._onConfig(config));

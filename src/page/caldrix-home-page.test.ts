@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit';
+import { BleConnectionState } from '../link/connection-state.js';
+import { MachineMode } from '../protocol/index.js';
+import { FakeCentral } from '../test-support/fake-central.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import './caldrix-home-page.js';
+import type { CaldrixHomePage } from './caldrix-home-page.js';
+import { build, loadConnectedSections } from './layout.js';
+
+beforeAll(() => loadConnectedSections());
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+const running = restingStatus({
+  mode: MachineMode.autoMode,
+  isRunning: true,
+  fanOn: true,
+  pumpOn: true,
+  fanRpm: 2400,
+  pumpFrequency: 3.2,
+});
+
+/** Every element's own text and meter value, in document order. */
+function screenOf(root: ParentNode): string[] {
+  return [...root.querySelectorAll('*')].map((element) => {
+    const own = [...element.childNodes]
+      .filter((node) => node.nodeType === Node.TEXT_NODE)
+      .map((node) => node.textContent)
+      .join('')
+      .replace(/\s+/g, ' ')
+      .trim();
+    return `${element.localName}.${element.className}|${own}|${element.getAttribute('aria-valuenow') ?? ''}`;
+  });
+}
+
+function drawnAfresh(state: CaldrixHomePageState): string[] {
+  const fresh = document.createElement('div');
+  render(build(state), fresh);
+  return screenOf(fresh);
+}
+
+async function connectedPage() {
+  const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
+  page.backend = { central: new FakeCentral(), preferences: new MemoryPreferences(), configAccessCode: '8146' };
+  document.body.append(page);
+  await flushMicrotasks();
+  await page.updateComplete;
+  const state = page.state as CaldrixHomePageState;
+  // No search meanwhile: its cycles would publish link states over the connection set here.
+  state._manager.stopContinuousScan();
+  state._connectionState = BleConnectionState.connected;
+  state.redraw();
+  await page.updateComplete;
+  const report = async (fields: Parameters<typeof restingStatus>[0]) => {
+    state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+    await flushMicrotasks();
+  };
+  await report({});
+  await page.updateComplete;
+  return { page, state, root: page.shadowRoot as ShadowRoot, report };
+}
+
+describe('the page after a report', () => {
+  it.each([
+    { what: 'readings only', change: () => {}, fields: { ambientTemp: 4.5, fanRpm: 2700 }, drawn: false },
+    { what: 'the machine state', change: () => {}, fields: { mode: MachineMode.burning }, drawn: true },
+    { what: 'a fault', change: () => {}, fields: { errorBits: 0x10 }, drawn: true },
+    {
+      what: 'readings, after a control changed a field without asking for a redraw',
+      change: (state: CaldrixHomePageState) => {
+        state._isPurging = true;
+        state._purgeSecondsLeft = 42;
+      },
+      fields: { ambientTemp: 4.5 },
+      drawn: true,
+    },
+  ])('$what: the screen drawn again: $drawn', async ({ change, fields, drawn }) => {
+    const { page, state, root, report } = await connectedPage();
+    const renders = vi.spyOn(page, 'render');
+    change(state);
+    await report(fields);
+    await page.updateComplete;
+    // Readings-only reports are written where they are shown, without drawing the page.
+    expect(renders.mock.calls.length).toBe(drawn ? 1 : 0);
+    expect(textOf(root.querySelector('.sensor-item .sensor-value'))).toBe(
+      `${(fields.ambientTemp ?? running.ambientTemp).toFixed(1)}°C`,
+    );
+    expect(screenOf(root)).toEqual(drawnAfresh(state));
+  });
+
+  it('many readings-only reports in a row keep the screen the one drawn afresh', async () => {
+    const { page, state, root, report } = await connectedPage();
+    for (let i = 0; i < 20; i++) {
+      await report({ ambientTemp: i / 2, casingTemp: 60 + i, supplyVoltage: 12 + i / 20, pumpFrequency: i / 4 });
+      await page.updateComplete;
+    }
+    expect(screenOf(root)).toEqual(drawnAfresh(state));
+  });
+});
