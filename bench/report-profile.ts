@@ -149,11 +149,66 @@ it('profiles the reports', async () => {
         },
         { reports: reports.slice(from, to) },
       );
+    // The same again with the main steps timed on their own, by wrappers around them.
+    const steps = (from: number, to: number) =>
+      page.evaluate(
+        async ({ reports }) => {
+          type Timed = Record<string, (...args: unknown[]) => unknown>;
+          const host = document.querySelector('caldrix-app')?.shadowRoot?.querySelector('caldrix-home-page') as
+            | (HTMLElement & {
+                updateComplete: Promise<boolean>;
+                isUpdatePending: boolean;
+                state: Timed & { _live: Timed };
+              })
+            | null;
+          const listener = (window as unknown as ProfileWindow).__profileValue;
+          if (!host || !listener) throw new Error('Nothing to push through');
+          const spent: Record<string, number> = {};
+          const wrap = (owner: Timed, name: string, label: string) => {
+            const original = owner[name]!;
+            owner[name] = function (this: unknown, ...args: unknown[]) {
+              const t0 = performance.now();
+              try {
+                return original.apply(this, args);
+              } finally {
+                spent[label] = (spent[label] ?? 0) + performance.now() - t0;
+              }
+            };
+            return () => {
+              delete owner[name];
+            };
+          };
+          const unwrap = [
+            wrap(host as unknown as Timed, 'performUpdate', 'Lit update (with the readings written)'),
+            wrap(host.state, '_onStatus', 'the status rule (_onStatus)'),
+            wrap(host.state._live, 'refresh', 'readings written (_live.refresh)'),
+          ];
+          const rows: Record<string, number[]> = {};
+          for (const bytes of reports) {
+            await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+            for (const key of Object.keys(spent)) spent[key] = 0;
+            const value = Uint8Array.from(bytes);
+            const t0 = performance.now();
+            listener(value);
+            const t1 = performance.now();
+            await null;
+            while (host.isUpdatePending) await host.updateComplete;
+            const t2 = performance.now();
+            (rows['whole report'] ??= []).push(t2 - t0);
+            (rows['the value handled (decoded, published)'] ??= []).push(t1 - t0);
+            for (const [key, ms] of Object.entries(spent)) (rows[key] ??= []).push(ms);
+          }
+          for (const undo of unwrap) undo();
+          return rows;
+        },
+        { reports: reports.slice(from, to) },
+      );
     const cdp = await app.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await push(0, WARM_UP);
     // The script per report without the profiler's own cost, then the same reports profiled.
     const script = await push(WARM_UP, WARM_UP + REPORTS);
+    const timedSteps = await steps(WARM_UP, WARM_UP + REPORTS);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
     await cdp.send('Profiler.start');
@@ -166,6 +221,9 @@ it('profiles the reports', async () => {
     const perReport = (us: number) => (us / 1000 / REPORTS).toFixed(4);
     const lines = [
       `${REPORTS} reports at ${THROTTLE}x: script per report p50 ${p50(script).toFixed(3)} ms (${p50(profiled).toFixed(3)} ms profiled)`,
+      '',
+      'p50 ms  step (timed by wrappers, a second pass)',
+      ...Object.entries(timedSteps).map(([step, ms]) => `${p50(ms).toFixed(4)}  ${step}`),
       '',
       'self ms/report  total ms/report  function',
       ...rows
