@@ -37,7 +37,10 @@ export function faultChange(
   newest: FaultRecord | null,
 ): FaultChange {
   const previousBits = before?.errorBits ?? 0;
-  let bits = faultBits(status.errorBits & ~previousBits);
+  const added = status.errorBits & ~previousBits;
+  // The common case, every second: no bit that was not set before.
+  if (added === 0) return NO_FAULT_CHANGE;
+  let bits = faultBits(added);
   if (before === null && newest !== null) bits = bits.filter((bit) => bit !== newest.bit);
   const appeared = bits.map((bit) => ({
     atMs,
@@ -49,6 +52,8 @@ export function faultChange(
   }));
   return { appeared, stoppedInFault: appeared.length > 0 && before !== null && before.isRunning };
 }
+
+const NO_FAULT_CHANGE: FaultChange = Object.freeze({ appeared: Object.freeze([]), stoppedInFault: false });
 
 /** The history with `records` added at the front (newest first, those of one report lowest bit first), at most 50. */
 export function withFaults(history: readonly FaultRecord[], records: readonly FaultRecord[]): FaultRecord[] {

@@ -97,8 +97,10 @@ export class LazyHeaterAssistant {
     return this._assistant?.view ?? NO_ASSIST_VIEW;
   }
 
+  // These two come with every report: straight through once loaded, without a call to queue.
   setHeater(heaterId: string): void {
-    this._call((assistant) => assistant.setHeater(heaterId));
+    if (this._assistant !== null) this._assistant.setHeater(heaterId);
+    else this._call((assistant) => assistant.setHeater(heaterId));
   }
 
   onConfig(config: DeviceConfig): void {
@@ -106,7 +108,8 @@ export class LazyHeaterAssistant {
   }
 
   onReport(status: HeaterStatus, atMs: number): void {
-    this._call((assistant) => assistant.onReport(status, atMs));
+    if (this._assistant !== null) this._assistant.onReport(status, atMs);
+    else this._call((assistant) => assistant.onReport(status, atMs));
   }
 
   fillTank(sizeLitres: number): void {
