@@ -108,7 +108,7 @@ describe('the licence notices shipped with the build', () => {
   it('carry a section for every package whose code is in the bundle, with its licence text', () => {
     const notices = textOf(LICENCES_FILE);
     const packages = bundledPackages();
-    // Lit, its parts, the Capacitor plugins, the icons and Vite's module-preload helper at least.
+    // Lit, its parts, the Capacitor plugins and the icons at least.
     expect(packages.size).toBeGreaterThanOrEqual(8);
     for (const [name, { version, licence, dir }] of packages) {
       expect(notices, name).toContain(`\n${name} ${version} (${licence})\n`);
