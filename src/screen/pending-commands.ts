@@ -138,6 +138,9 @@ export class PendingCommands<S extends PendingOwner> {
     entry.expect.onEnd?.(this._screen);
     this._screen.tick();
     this._showFor(entry, CONFIRMED_SHOWN_MS);
+    // The report that confirms may change nothing else the sections show (a setting tapped back to
+    // where the heater was), and a report alone redraws no section: the answer must show all the same.
+    this._screen.redraw();
   }
 
   private _noEffect(entry: Entry<S>): void {

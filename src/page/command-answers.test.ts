@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit';
+import { BleConnectionState } from '../link/connection-state.js';
+import { MachineMode } from '../protocol/index.js';
+import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { flushMicrotasks } from '../test-support/settle.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { stepGear } from '../controls/power-controls.js';
+import { stepTargetTemp } from '../controls/temperature-controls.js';
+import { build, loadConnectedSections } from './layout.js';
+
+beforeAll(() => loadConnectedSections());
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+/** A running heater at level 3 towards 22 °C, in the run mode a row's setting belongs to. */
+const running = (manual: boolean) =>
+  restingStatus({
+    mode: manual ? MachineMode.manualMode : MachineMode.autoMode,
+    isRunning: true,
+    fanOn: true,
+    pumpOn: true,
+    runMode: manual ? 1 : 0,
+    gear: 3,
+    targetTemp: 22,
+    fanRpm: 2400,
+    pumpFrequency: 3.2,
+  });
+
+const commandLines = (container: HTMLElement) =>
+  [...container.querySelectorAll('.command-line')].map((line) => line.textContent?.trim());
+
+/**
+ * A setting tapped up and back down again within a second ends where the
+ * heater already was, so the report that confirms it looks like the report
+ * before: the answer beside the control must still change from sending to
+ * confirmed.
+ */
+describe('the answer beside a setting whose confirming report changes nothing else', () => {
+  it.each([
+    {
+      what: 'the power level, up and back down',
+      heater: running(true),
+      tap: (state: CaldrixHomePageState) => stepGear(state, 1),
+      back: (state: CaldrixHomePageState) => stepGear(state, -1),
+    },
+    {
+      what: 'the target temperature, up and back down',
+      heater: running(false),
+      tap: (state: CaldrixHomePageState) => stepTargetTemp(state, 1),
+      back: (state: CaldrixHomePageState) => stepTargetTemp(state, -1),
+    },
+  ])('$what', async ({ heater, tap, back }) => {
+    const { state } = makeScreen();
+    state.hostConnected();
+    await flushMicrotasks();
+    state._manager.stopContinuousScan();
+    state._connectionState = BleConnectionState.connected;
+    const container = document.createElement('div');
+    document.body.append(container);
+    state._manager._statusController.add(heater);
+    await flushMicrotasks();
+    render(build(state), container);
+
+    tap(state);
+    back(state);
+    // The setting goes out and its lines reach the log; the heater's next report comes a moment later.
+    await vi.advanceTimersByTimeAsync(1_500);
+    render(build(state), container);
+    expect(commandLines(container)).toEqual(['Enviando…']);
+
+    state._manager._statusController.add(restingStatus({ ...heater, ambientTemp: 20 }));
+    await flushMicrotasks();
+    render(build(state), container);
+    expect(commandLines(container)).toEqual(['Confirmado']);
+    state.hostDisconnected();
+  });
+});
