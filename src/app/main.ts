@@ -1,7 +1,6 @@
 import { isNativeShell } from '../platform/native-shell.js';
 import { chooseBackend } from './backend.js';
 import { CaldrixApp } from './caldrix-app.js';
-import { registerServiceWorker } from './service-worker.js';
 
 /** The offer of a newer version, loaded only when there is one. */
 function offerUpdate(apply: () => void): void {
@@ -12,7 +11,12 @@ function offerUpdate(apply: () => void): void {
 
 async function main(): Promise<void> {
   // The Android app carries its own files; only a browser keeps them in a worker.
-  if (!isNativeShell()) registerServiceWorker(offerUpdate);
+  // Its code loads beside the first screen: the worker is for the next start, nothing of this one waits for it.
+  if (!isNativeShell()) {
+    import('./service-worker.js')
+      .then(({ registerServiceWorker }) => registerServiceWorker(offerUpdate))
+      .catch((error: unknown) => console.warn('Service worker not registered:', error));
+  }
   // Orientation and status bar: only the phone has them to set, so only the phone loads their code.
   if (isNativeShell()) await (await import('./system-ui.js')).prepareSystemUi();
   const app = new CaldrixApp();

@@ -12,7 +12,6 @@ import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js
 import { RememberedDevices } from './remembered-devices.js';
 import { Scanner, isCaldrixDevice } from './scanner.js';
 import { LinkSession } from './link-session.js';
-import { LinkBoundContext } from './link-bound-context.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
 import type { LinkEnd } from './link-end.js';
@@ -235,14 +234,6 @@ export class CaldrixManager implements CommandContext {
   /** Aborted when the present link ends (for a command started now). */
   get linkEnded(): AbortSignal {
     return this._session.scope.signal;
-  }
-
-  /**
-   * The manager bound to the present link, for a sequence of several frames:
-   * when that link ends, the sequence's pauses end and it writes nothing more.
-   */
-  _onThisLink(): CommandContext {
-    return new LinkBoundContext(this, this._session.scope);
   }
 
   _log(text: string): void {
@@ -517,16 +508,17 @@ export class CaldrixManager implements CommandContext {
   }
 
   /**
-   * As `_operate`, for a sequence bound to the link that is up now (see
-   * `_onThisLink`): taken at once, so a sequence that waits for its code
-   * still ends with the link it was started on.
+   * As `_operate`, for a sequence of several frames bound to the link that
+   * is up now: when that link ends, the sequence's pauses end and it writes
+   * nothing more. The link is taken at once, so a sequence that waits for its
+   * code still ends with the link it was asked on.
    */
   private _operateOn<T>(
     run: (operations: HeaterOperations, link: CommandContext) => Promise<T>,
     unavailable: T,
   ): Promise<T> {
-    const link = this._onThisLink();
-    return this._operate((operations) => run(operations, link), unavailable);
+    const scope = this._session.scope;
+    return this._operate((operations) => run(operations, new operations.LinkBoundContext(this, scope)), unavailable);
   }
 
   /**

@@ -1,8 +1,14 @@
+import type { LinkBoundContext } from './link-bound-context.js';
 import type * as OperatingCommands from './operating-commands.js';
 import type * as Sequences from './sequences.js';
 
-/** The heater's commands and sequences: what the manager sends once a heater is connected. */
-export type HeaterOperations = typeof OperatingCommands & typeof Sequences;
+/**
+ * The heater's commands and sequences, and the view of the manager a
+ * sequence runs on (bound to one link): what the manager sends once a heater
+ * is connected.
+ */
+export type HeaterOperations = typeof OperatingCommands &
+  typeof Sequences & { readonly LinkBoundContext: typeof LinkBoundContext };
 
 let loaded: HeaterOperations | null = null;
 let loading: Promise<HeaterOperations> | null = null;
@@ -16,8 +22,12 @@ let loading: Promise<HeaterOperations> | null = null;
  */
 export function heaterOperations(): HeaterOperations | Promise<HeaterOperations> {
   if (loaded !== null) return loaded;
-  loading ??= Promise.all([import('./operating-commands.js'), import('./sequences.js')]).then(
-    ([commands, sequences]) => (loaded = { ...commands, ...sequences }),
+  loading ??= Promise.all([
+    import('./operating-commands.js'),
+    import('./sequences.js'),
+    import('./link-bound-context.js'),
+  ]).then(
+    ([commands, sequences, { LinkBoundContext }]) => (loaded = { ...commands, ...sequences, LinkBoundContext }),
     (error: unknown) => {
       loading = null;
       throw error;
