@@ -41,14 +41,18 @@ function fieldsOf(state: CaldrixHomePageState): Array<[string, unknown]> {
   return Object.entries(state as unknown as Record<string, unknown>);
 }
 
-/** Runs `work` and gives the elements it added anywhere under `root`, even those removed again. */
+/**
+ * Runs `work` and gives the elements it added anywhere under `root`, and
+ * those it removed again (which take with them what was drawn inside them).
+ */
 function added(root: ShadowRoot, work: () => void): Element[] {
   const observer = new MutationObserver(() => {});
   observer.observe(root, { childList: true, subtree: true });
   work();
   const records = observer.takeRecords();
   observer.disconnect();
-  return records.flatMap((record) => [...record.addedNodes]).filter((node) => node instanceof Element);
+  const touched = records.flatMap((record) => [...record.addedNodes, ...record.removedNodes]);
+  return [...new Set(touched)].filter((node) => node instanceof Element);
 }
 
 async function searchingScreen() {
@@ -59,7 +63,7 @@ async function searchingScreen() {
 }
 
 describe('drawing the heater’s sections ahead', () => {
-  it('draws a running, faulted heater’s sections, then leaves the page and the state as they were', async () => {
+  it('draws a running, faulted heater’s sections, with and without its configuration, then leaves all as it was', async () => {
     const { state, host } = await searchingScreen();
     const root = pageRoot();
     const children = [...root.childNodes];
@@ -67,13 +71,17 @@ describe('drawing the heater’s sections ahead', () => {
     const redraws = host.redraws;
     const timers = vi.getTimerCount();
 
-    const stage = added(root, () => rehearseConnectedSections(root, state, sections, root.host))[0];
+    const drawn = added(root, () => rehearseConnectedSections(root, state, sections, root.host));
+    const stage = drawn[0];
+    const shown = (selector: string) => drawn.filter((e) => e.matches(selector) || e.querySelector(selector) !== null);
 
-    // What was drawn: the sections a connected, running heater with a fault shows.
+    // What was drawn: the sections a connected, running heater with a fault shows, and its
+    // configuration panel both before the heater's configuration has come and after.
     expect(stage?.classList.contains('rehearsal-stage')).toBe(true);
     for (const part of ['.status-banner', '.main-tile', '.sensor-grid', '.error-card', '.status-chip']) {
       expect(stage?.querySelector(part), part).not.toBeNull();
     }
+    for (const part of ['.config-placeholder', '.config-chip']) expect(shown(part), part).not.toEqual([]);
     expect(stage?.getAttribute('aria-hidden')).toBe('true');
     // What stayed: nothing.
     expect([...root.childNodes]).toEqual(children);

@@ -1,6 +1,6 @@
 import { css, render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
-import { HeaterStatus, MachineMode } from '../protocol/index.js';
+import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { LiveReadings } from '../screen/live-readings.js';
 
@@ -42,15 +42,23 @@ const REHEARSAL_STATUS = new HeaterStatus({
 });
 
 /**
+ * A configuration as the heater reports it: 12V, 22 ml pump, 5 kW,
+ * hysteresis 3. It may come just before or just after the connection's first
+ * drawing, so the sections are drawn both without it and with it.
+ */
+const REHEARSAL_CONFIG = new DeviceConfig(0, 1, 1, 3, new Uint8Array(6));
+
+/**
  * A stand-in for the screen's state as the sections read it once connected.
  * Everything it does not set is read from the real state underneath; what a
  * builder might write lands on the stand-in. It has readings nodes of its
  * own, so the real screen's are never touched.
  */
-function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
+function standIn(state: CaldrixHomePageState, config: DeviceConfig | null): CaldrixHomePageState {
   return Object.create(state, {
     _connectionState: { value: BleConnectionState.connected, writable: true },
     _status: { value: REHEARSAL_STATUS, writable: true },
+    _config: { value: config, writable: true },
     _live: { value: new LiveReadings(), writable: true },
   }) as CaldrixHomePageState;
 }
@@ -73,10 +81,13 @@ export function rehearseConnectedSections(
   stage.setAttribute('aria-hidden', 'true');
   root.append(stage);
   try {
-    const part = render(sections.connectedSections(standIn(state), 0), stage, { host });
-    // Style and layout now, as the real drawing would in its frame.
-    void stage.offsetHeight;
-    part.setConnected(false);
+    let part: ReturnType<typeof render> | null = null;
+    for (const [revision, config] of [null, REHEARSAL_CONFIG].entries()) {
+      part = render(sections.connectedSections(standIn(state, config), revision), stage, { host });
+      // Style and layout now, as the real drawing would in its frame.
+      void stage.offsetHeight;
+    }
+    part?.setConnected(false);
   } finally {
     stage.remove();
   }
