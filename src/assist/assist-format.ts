@@ -7,7 +7,8 @@
 /** `value` with `decimals` decimals and a comma; no "-0". */
 export function decimalComma(value: number, decimals: number): string {
   const text = value.toFixed(decimals);
-  const signless = /^-0[.,]?0*$/.test(text) ? text.slice(1) : text;
+  // Only a text that starts with a minus can be "-0"; the fuel figures shown every second never do.
+  const signless = text.startsWith('-') && /^-0[.,]?0*$/.test(text) ? text.slice(1) : text;
   return signless.replace('.', ',');
 }
 

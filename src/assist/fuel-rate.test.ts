@@ -28,9 +28,14 @@ describe('fuel rate', () => {
     expect(formatRate(0)).toBe('0,00 L/h');
   });
 
-  it('writes litres and hours with a decimal comma', () => {
-    expect(formatLitres(12.345)).toBe('12,35 L');
-    expect(formatHours(3.5)).toBe('3,5 h');
-    expect(formatHours(-0.01)).toBe('0,0 h');
+  it.each([
+    { value: 12.345, format: formatLitres, shown: '12,35 L' },
+    { value: 3.5, format: formatHours, shown: '3,5 h' },
+    { value: -0.01, format: formatHours, shown: '0,0 h' },
+    { value: -0.004, format: formatLitres, shown: '0,00 L' },
+    { value: -1.5, format: formatLitres, shown: '-1,50 L' },
+    { value: -0.06, format: formatHours, shown: '-0,1 h' },
+  ])('writes $value as "$shown", with a decimal comma and no minus zero', ({ value, format, shown }) => {
+    expect(format(value)).toBe(shown);
   });
 });
