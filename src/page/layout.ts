@@ -32,7 +32,8 @@ export function loadConnectedSections(): Promise<ConnectedSections> {
 
 /**
  * What the sections show, the report's live readings aside: every field of the
- * screen state by identity (the log by its list of lines), the
+ * screen state by identity (the configuration by its values, the log by its
+ * list of lines while its panel is open), the
  * report's other fields, how the heater is heard (its health, and the age of
  * readings gone stale) and the link as shown, and the count of whole-screen redraws, which moves
  * with everything the state does not hold itself (the manager's and the
@@ -48,7 +49,17 @@ export function screenKey(state: CaldrixHomePageState): number {
   const fields = state as unknown as Record<string, unknown>;
   // Own fields only: the state's methods and getters live on its prototype, which adds no enumerable names.
   for (const name in fields) {
-    if (name !== '_status') key.add(fields[name]);
+    if (name === '_config') {
+      // A configuration by what it holds: the keep-alive reads the same one again every 5 s.
+      const config = state._config;
+      key.add(config === null);
+      if (config !== null) {
+        key.add(config.volt);
+        key.add(config.pump);
+        key.add(config.watt);
+        key.add(config.hysteresis);
+      }
+    } else if (name !== '_status') key.add(fields[name]);
   }
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
@@ -56,8 +67,8 @@ export function screenKey(state: CaldrixHomePageState): number {
   key.add(heard.health === 'live' ? 0 : heard.seconds);
   key.add(state.shownLink);
   const s = state._status;
-  // The log's lines are a new list whenever a line comes or a repeat is counted.
-  key.add(state._logs);
+  // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
+  key.add(state._showLog ? state._logs : null);
   key.add(s === null);
   if (s !== null) {
     key.add(s.mode);

@@ -187,6 +187,36 @@ describe("the sections' key", () => {
   });
 });
 
+describe("the sections' key after other events", () => {
+  const config = (settings: number) => {
+    const decoded = parseConfigReport(configReport({ settings }));
+    if (decoded === null) throw new Error('no configuration');
+    return decoded;
+  };
+  it.each([
+    { what: 'a log line, the log closed', showLog: false, event: 'log', moves: false },
+    { what: 'a log line, the log open', showLog: true, event: 'log', moves: true },
+    { what: 'the same configuration read again', showLog: false, event: 'same config', moves: false },
+    { what: 'another pump size', showLog: false, event: 'other config', moves: true },
+  ])('$what: moves $moves', async ({ showLog, event, moves }) => {
+    const { state, container } = await connectedScreen();
+    state._manager.stopContinuousScan();
+    state._showLog = showLog;
+    state._manager._statusController.add(running);
+    state._manager._configController.add(config(0x10));
+    await flushMicrotasks();
+    render(build(state), container);
+    const before = state._screenKey.revision;
+    if (event === 'log') state._manager._logController.add('[10:00:00] Config: 12V / 22ML / 5KW');
+    else state._manager._configController.add(config(event === 'same config' ? 0x10 : 0x20));
+    await flushMicrotasks();
+    render(build(state), container);
+    expect(state._screenKey.revision !== before).toBe(moves);
+    expect(screenOf(container)).toEqual(drawnAfresh(state));
+    state.hostDisconnected();
+  });
+});
+
 describe("sections that follow the assistant's figures, report by report, without a redraw", () => {
   it.each([
     {

@@ -318,8 +318,12 @@ export class CaldrixHomePageState implements ReactiveController {
       this._onStatus(report);
       this._afterReport();
     });
-    this._subscribe(generation, manager.logStream, (line) => this._onLog(line));
-    this._subscribe(generation, manager.configStream, (config) => this._onConfig(config));
+    // A log line and a configuration change only the state's own fields and
+    // what their owners hold under their own keys, so each asks for an update
+    // rather than a redraw of everything: the keep-alive reads the
+    // configuration, and logs it twice, every 5 s.
+    manager.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
+    manager.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
     this._subscribe(generation, manager.scanResultsStream, (list) => this._onDeviceList(list));
     manager.onDeviceListChanged = (list) => this._whenCurrent(generation, () => this._onDeviceList(list));
     this._subscribe(generation, manager.paraConfigStream, (values) => this._onParameterList(values));
@@ -413,10 +417,11 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /** An event's rule and the redraw after it, one step; dropped once the screen has gone. */
-  private _whenCurrent(generation: number, rule: () => void): void {
+  private _whenCurrent(generation: number, rule: () => void, redraw = true): void {
     if (!this._isCurrent(generation)) return;
     rule();
-    this.redraw();
+    if (redraw) this.redraw();
+    else this._update();
   }
 
   /*
