@@ -180,3 +180,38 @@ describe('what the page loads at start', () => {
     },
   );
 });
+
+describe("what the phone's app loads", () => {
+  /** The modules of the chunk holding `start` and of every chunk it imports, at once or later. */
+  function reachableModules(start: string[]): string[] {
+    const chunks = [...files.values()].filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+    const fragment = start.join(path.sep);
+    const first = chunks.find((c) => Object.keys(c.modules).some((id) => id.endsWith(fragment)));
+    expect(first, fragment).toBeDefined();
+    const seen = new Set<string>();
+    const visit = (fileName: string): void => {
+      if (seen.has(fileName)) return;
+      seen.add(fileName);
+      const chunk = chunks.find((c) => c.fileName === fileName);
+      for (const next of [...(chunk?.imports ?? []), ...(chunk?.dynamicImports ?? [])]) visit(next);
+    };
+    visit(first?.fileName ?? '');
+    return chunks.filter((c) => seen.has(c.fileName)).flatMap((c) => Object.keys(c.modules));
+  }
+
+  // A browser starts without Capacitor; the phone must still find it, and each plugin, on its own path.
+  it.each([
+    ['its radio and store', ['src', 'app', 'native-backend.ts'], ['core', 'preferences', 'app', 'bluetooth-le']],
+    ['its orientation and status bar', ['src', 'app', 'system-ui.ts'], ['core', 'screen-orientation', 'status-bar']],
+  ])('%s, with Capacitor and the plugins they use', (_what, start, packages) => {
+    const modules = reachableModules(start);
+    for (const name of packages) {
+      const dir = name === 'bluetooth-le' ? ['@capacitor-community', name] : ['@capacitor', name];
+      const fragment = ['node_modules', ...dir, ''].join(path.sep);
+      expect(
+        modules.some((id) => id.includes(fragment)),
+        dir.join('/'),
+      ).toBe(true);
+    }
+  });
+});
