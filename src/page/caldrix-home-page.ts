@@ -8,7 +8,6 @@ import { css as headerStyles } from '../screen/header.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { css as historyPanelStyles } from '../screen/history-panel.js';
 import { css as licenceDialogStyles } from '../screen/licence-dialog-styles.js';
-import { css as logPanelStyles } from '../screen/log-panel.js';
 import { css as noticeStyles } from '../screen/notice.js';
 import { commandLineStyles } from '../screen/pending-commands.js';
 import { css as modalStyles } from '../screen/modal-dialog.js';
@@ -54,7 +53,6 @@ export class CaldrixHomePage extends LitElement {
     layoutStyles,
     headerStyles,
     connectionCardStyles,
-    logPanelStyles,
     historyPanelStyles,
     noticeStyles,
     commandLineStyles,

@@ -14,6 +14,7 @@ import { batteryAlertKey, buildBatteryAlert, css as batteryAlertStyles } from '.
 import { buildErrorCard, css as errorCardStyles } from '../screen/error-card.js';
 import { css as faultHelpStyles } from '../screen/fault-help-dialog.js';
 import { buildFuelCard, css as fuelCardStyles, fuelCardKey } from '../screen/fuel-card.js';
+import { css as logPanelStyles } from '../screen/log-panel.js';
 import { css as fuelLineStyles, fuelRateUnknown } from '../screen/fuel-line.js';
 import { buildSensorsGrid, css as sensorGridStyles } from '../screen/sensor-grid.js';
 import { buildStatusBanner, css as statusBannerStyles } from '../screen/status-banner.js';
@@ -23,8 +24,12 @@ import { css as tankDialogStyles } from '../screen/tank-dialog.js';
  * The heater's sections, shown only while a heater is connected, with their
  * controls, dialogs and styles: a chunk of their own, which the page loads
  * just after its first drawing, long before any connection can be made (the
- * connection sequence alone takes 800 ms).
+ * connection sequence alone takes 800 ms). The log panel comes with them: the
+ * first screen does not show it, and the header's button opens it once here.
  */
+
+/** The link's log, opened from the header. */
+export { buildLogPanel } from '../screen/log-panel.js';
 
 type Section = TemplateResult | typeof nothing;
 
@@ -71,6 +76,7 @@ export function connectedSections(state: CaldrixHomePageState, key: number): rea
 
 /** The styles of these sections and their dialogs, added to the page's once loaded. */
 export const connectedStyles: readonly CSSResult[] = [
+  logPanelStyles,
   sensorGridStyles,
   statusBannerStyles,
   errorCardStyles,

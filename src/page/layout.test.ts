@@ -123,3 +123,24 @@ describe('the page element', () => {
     expect(central.scanning).toBe(false);
   });
 });
+
+describe('the log panel, which comes with the heater sections', () => {
+  it('opened before their chunk has arrived, shows once it is here', async () => {
+    // A layout of its own, whose sections have not loaded yet.
+    vi.resetModules();
+    const fresh = await import('./layout.js');
+    const { state } = startedScreen();
+    // The start's own redraws (the remembered heater read, the search begun) are over.
+    await flushMicrotasks();
+    state._showLog = true;
+    const container = document.createElement('div');
+    document.body.append(container);
+    render(fresh.build(state), container);
+    expect(container.querySelector('.log-panel')).toBeNull();
+
+    await fresh.loadConnectedSections();
+    render(fresh.build(state), container);
+    expect(container.querySelector('.log-panel')).not.toBeNull();
+    state.hostDisconnected();
+  });
+});

@@ -7,7 +7,6 @@ import { buildAnnouncements } from '../screen/announcer.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
 import { buildHeader } from '../screen/header.js';
 import { buildHistoryPanel, buildHistoryToggle, chartNow, historyPanelKey } from '../screen/history-panel.js';
-import { buildLogPanel } from '../screen/log-panel.js';
 import { buildNotice } from '../screen/notice.js';
 
 type ConnectedSections = typeof import('./connected-sections.js');
@@ -98,6 +97,7 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
   const drawing = drawingRevision(state);
   const key = state._screenKey.revision;
   const sections = shownSections(state);
+  const logPanel = shownLogPanel(state);
   const now = state._showHistory ? chartNow() : 0;
   return guard([drawing], () => {
     // The history's toggle comes first: below the list of heaters or the
@@ -110,7 +110,7 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
         ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
         ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
         ${sections !== null ? sections.connectedSections(state, key) : nothing}
-        ${state._showLog ? guard([key], () => buildLogPanel(state)) : nothing}
+        ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
       ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
         buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
@@ -121,6 +121,11 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
 /** The heater's sections while a heater is connected and their code has loaded. */
 function shownSections(state: CaldrixHomePageState): ConnectedSections | null {
   return state._connectionState === BleConnectionState.connected ? heaterSections : null;
+}
+
+/** The log panel comes with the heater's sections: while they are on their way an open log shows once they are here. */
+function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
+  return state._showLog ? heaterSections : null;
 }
 
 /**
@@ -139,6 +144,7 @@ export function drawingRevision(state: CaldrixHomePageState): number {
   drawing.begin();
   drawing.add(screen);
   drawing.add(sections);
+  drawing.add(shownLogPanel(state));
   drawing.add(now);
   if (state._showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
   drawing.add(state._readingsAnnouncer.text);
