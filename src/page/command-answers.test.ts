@@ -8,6 +8,9 @@ import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { stepGear } from '../controls/power-controls.js';
 import { stepTargetTemp } from '../controls/temperature-controls.js';
+import { tapVentilation } from '../controls/ventilation-flow.js';
+import { FakeCentral, heater } from '../test-support/fake-central.js';
+import { statusReport } from '../test-support/reports.js';
 import { build, loadConnectedSections } from './layout.js';
 
 beforeAll(() => loadConnectedSections());
@@ -80,6 +83,58 @@ describe('the answer beside a setting whose confirming report changes nothing el
     await flushMicrotasks();
     render(build(state), container);
     expect(commandLines(container)).toEqual(['Confirmado']);
+    state.hostDisconnected();
+  });
+});
+
+/**
+ * A ventilation asked in thermostat mode waits for the cool-down, and a
+ * second tap on VENTILACIÓN cancels that wait. The mode tiles look busy while
+ * the manager's sequence runs; the sequence ends a moment after the tap, with
+ * the heater still cooling down, so no report changes anything else: the
+ * tiles must still stop looking busy.
+ */
+describe('the mode tiles once a mode change has ended', () => {
+  it('stop looking busy after a ventilation wait was cancelled during the cool-down', async () => {
+    const central = new FakeCentral();
+    const { state } = makeScreen({ central });
+    state.hostConnected();
+    await flushMicrotasks();
+    state._manager.stopContinuousScan();
+    const connected = state._manager.connectToDevice(heater('id-a', 'QUVEL A').device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await connected;
+    // Thermostat mode, cooling down after a run.
+    central.notify(statusReport({ mode: MachineMode.burning, runMode: 2, fanOn: true, fanRpm: 1800 }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    const container = document.createElement('div');
+    document.body.append(container);
+    const busy = () => container.querySelector('.mode-block')?.classList.contains('busy');
+    render(build(state), container);
+    expect(busy()).toBe(false);
+
+    const first = tapVentilation(state);
+    // The sequence has left thermostat mode and switched the heater off: it reports automatic, still cooling down.
+    const leftThermostat = statusReport({ mode: MachineMode.burning, runMode: 0, fanOn: true, fanRpm: 1800 });
+    for (let second = 0; second < 2; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      central.notify(leftThermostat);
+    }
+    await vi.advanceTimersByTimeAsync(100);
+    render(build(state), container);
+    expect(busy()).toBe(true);
+
+    await tapVentilation(state);
+    render(build(state), container);
+    // The sequence ends, and the heater goes on cooling down, reporting once a second.
+    for (let second = 0; second < 3; second++) {
+      central.notify(leftThermostat);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    await first;
+    expect(state._manager.modeBusy).toBe(false);
+    render(build(state), container);
+    expect(busy()).toBe(false);
     state.hostDisconnected();
   });
 });
