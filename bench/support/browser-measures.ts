@@ -326,6 +326,14 @@ export async function measureInBrowser(
     const baselineCdp = await baselineContext.newCDPSession(baseline);
     await throttle(baselineCdp, CPU_THROTTLE);
 
+    // The simulator's drawer (its tab fixed over the scrolling column) is the demo's, not the
+    // app's: the phone has none and the baseline copies only the screen. Left in, it adds its
+    // share of paint and commit to every one of the app's frames.
+    await page.evaluate(() => {
+      const drawer = document.querySelector<HTMLElement>('tazu-sim-panel');
+      if (drawer === null) throw new Error("The simulator's drawer was not found");
+      drawer.style.display = 'none';
+    });
     const trace = new FrameTrace(await browser.newBrowserCDPSession());
     const throttled = await wholeFrames(trace, page, baseline, reports);
     const animationsHeld = await timeBothSides(page, baseline, reports);
