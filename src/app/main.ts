@@ -1,6 +1,7 @@
 import { isNativeShell } from '../platform/native-shell.js';
 import { chooseBackend } from './backend.js';
 import { CaldrixApp } from './caldrix-app.js';
+import { showStartFailure } from './start-failure.js';
 
 /** The offer of a newer version, loaded only when there is one. */
 function offerUpdate(apply: () => void): void {
@@ -29,4 +30,5 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   console.error('TAZU failed to start:', error);
+  showStartFailure(document.body, error);
 });
