@@ -91,11 +91,11 @@ export interface BatteryAdvice {
 }
 
 export function batteryAdvice(level: BatteryLevel, volts: number, voltageClass: VoltageClass): BatteryAdvice | null {
+  // Asked with every report, and nearly always normal: no texts made for nothing.
+  if (level === 'normal') return null;
   const reading = `${volts.toFixed(1)}V`;
   const system = `sistema de ${voltageClass} V`;
   switch (level) {
-    case 'normal':
-      return null;
     case 'low':
       return {
         title: `Atención: batería baja (${reading}, ${system})`,
