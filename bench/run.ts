@@ -6,7 +6,7 @@ import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium } from '../e2e/support/chromium.js';
 import { CPU_THROTTLE, measureInBrowser, type PerReport, type WholeFrames } from './support/browser-measures.js';
 import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
-import { measureBundle } from './support/bundle-size.js';
+import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
@@ -238,7 +238,7 @@ it('measures the app', async () => {
       {
         measure: 'production build (dist/) gzipped: JS / CSS',
         value: `${kib(bundle.jsGzip)} / ${kib(bundle.cssGzip)}`,
-        note: `JS loaded at start ${kib(bundle.entryJsGzip)}; the rest only for the simulator or Web Bluetooth`,
+        note: `JS loaded at start (the entry script) ${kib(bundle.entryJsGzip)}; fetched by the cold load before the first device row ${kib(scriptsGzip(bundle, app.coldLoad.scriptsBeforeRow))}, before the tap ${kib(scriptsGzip(bundle, app.coldLoad.scriptsBeforeTap))}; the rest when used`,
       },
       {
         measure: 'crc16, 6 bytes of a frame / 44-byte report',

@@ -27,6 +27,13 @@ async function walk(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
+/** The gzipped size of the build's scripts among `paths` (URL paths, matched by the file's place under dist/). */
+export function scriptsGzip(bundle: BundleSize, paths: readonly string[]): number {
+  return bundle.files
+    .filter((f) => f.file.endsWith('.js') && paths.some((p) => p.endsWith(`/${f.file}`)))
+    .reduce((total, f) => total + f.gzip, 0);
+}
+
 /** Every file of dist/ gzipped on its own at level 9, as a server would send it; JS and CSS summed apart. */
 export async function measureBundle(dist: string): Promise<BundleSize> {
   const files: FileSize[] = [];

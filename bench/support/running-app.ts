@@ -24,6 +24,9 @@ export interface ColdLoad {
   readonly firstDeviceRow: number;
   /** From the tap on the heater's row to its first readings on the screen. */
   readonly tapToValues: number;
+  /** The scripts fetched before the first device row showed, and before the tap (file names). */
+  readonly scriptsBeforeRow: readonly string[];
+  readonly scriptsBeforeTap: readonly string[];
 }
 
 /** One first render of the connected screen: ms from `connected` to Lit's update done and to the next frame drawn. */
@@ -151,7 +154,19 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
     const coldLoad = await page.evaluate((): ColdLoad => {
       const load = (window as unknown as BenchWindow).__benchLoad;
       const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
-      return { firstPaint: paint, firstDeviceRow: load.deviceRow, tapToValues: load.values - load.tap };
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'));
+      const fetchedBefore = (moment: number) =>
+        scripts.filter((entry) => entry.responseEnd <= moment).map((entry) => new URL(entry.name).pathname);
+      return {
+        firstPaint: paint,
+        firstDeviceRow: load.deviceRow,
+        tapToValues: load.values - load.tap,
+        scriptsBeforeRow: fetchedBefore(load.deviceRow),
+        scriptsBeforeTap: fetchedBefore(load.tap),
+      };
     });
 
     // Running, so the flame, the banner and the main tile glow and the dot pulses.
