@@ -57,6 +57,28 @@ describe('down-sampling', () => {
     expect(history.buckets(newest - 3600_000 + BUCKET_MS)).toHaveLength(360);
   });
 
+  // A ring filled three buckets past its size, so its oldest slot is not its first; the newest starts at T0 + 3 buckets.
+  const oldestHeld = T0 + 3 * BUCKET_MS - (BUCKET_CAPACITY - 1) * BUCKET_MS;
+  it.each([
+    { since: -Infinity, count: BUCKET_CAPACITY },
+    { since: oldestHeld, count: BUCKET_CAPACITY },
+    { since: oldestHeld + 1, count: BUCKET_CAPACITY - 1 },
+    { since: T0 + BUCKET_MS, count: 3 },
+    { since: T0 + BUCKET_MS + 1, count: 2 },
+    { since: T0 + 3 * BUCKET_MS, count: 1 },
+    { since: T0 + 3 * BUCKET_MS + 1, count: 0 },
+  ])('gives the $count buckets from $since on, oldest first, after the ring has turned', ({ since, count }) => {
+    const history = new DownsampledHistory();
+    const added = BUCKET_CAPACITY + 3;
+    for (let i = 0; i < added; i++) history.add(reading({ ambient: i }), T0 + (i - added + 4) * BUCKET_MS);
+    const buckets = history.buckets(since);
+    expect(buckets).toHaveLength(count);
+    expect(
+      buckets.every((bucket, i) => bucket.start >= since && (i === 0 || bucket.start > buckets[i - 1]!.start)),
+    ).toBe(true);
+    if (count > 0) expect(buckets.at(-1)!.start).toBe(T0 + 3 * BUCKET_MS);
+  });
+
   it('drops buckets older than 12 h when the reports come back after a long gap', () => {
     const history = new DownsampledHistory();
     history.add(reading(), T0);

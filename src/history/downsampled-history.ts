@@ -101,13 +101,16 @@ export class DownsampledHistory {
     }
   }
 
-  /** The buckets from `sinceMs` on (all by default), oldest first. */
+  /**
+   * The buckets from `sinceMs` on (all by default), oldest first. They are
+   * held in order of their start, so the first one is found from the newest
+   * back: the minute's save asks for one hour of the twelve.
+   */
   buckets(sinceMs = -Infinity): Bucket[] {
+    let first = this._length;
+    while (first > 0 && this._start[this._slot(first - 1)]! >= sinceMs) first--;
     const out: Bucket[] = [];
-    for (let i = 0; i < this._length; i++) {
-      const slot = this._slot(i);
-      if (this._start[slot]! >= sinceMs) out.push(this._read(slot));
-    }
+    for (let i = first; i < this._length; i++) out.push(this._read(this._slot(i)));
     return out;
   }
 
