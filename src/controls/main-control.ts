@@ -288,14 +288,8 @@ export const mainControlStyles = css`
    * width. When the text is so large for the screen that the longest title
    * and the icon no longer fit side by side, the texts stand under the icon,
    * whatever the title of the moment, so a new title moves nothing.
-   *
-   * The column is as wide as the screen (up to 480px) less its 12px sides,
-   * so a column narrower than 18rem is a screen narrower than 18rem + 24px.
-   * A media query rather than a query on the column: a query container
-   * makes the browser work out the style of all the column holds in the
-   * middle of its layout, a good part of the connection's first frame.
    */
-  @media (max-width: calc(18rem + 24px)) {
+  @container column (max-width: 18rem) {
     .main-tile {
       flex-direction: column;
       align-items: flex-start;

@@ -156,6 +156,7 @@ export function drawingRevision(state: CaldrixHomePageState): number {
 
 export const css = cssTag`
   .page-column {
+    container: column / inline-size;
     flex: 1;
     min-height: 0;
     overflow-y: auto;

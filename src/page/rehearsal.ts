@@ -94,12 +94,13 @@ export function rehearseConnectedSections(
 }
 
 /**
- * The stage: laid out as the page's column, so the sections take their real
- * sizes, but out of the flow, hidden, and contained, so that it moves and
- * paints nothing of the page around it.
+ * The stage: as wide as the page's column and a query container of the same
+ * name, so the sections take their real sizes, but out of the flow, hidden,
+ * and contained, so that it moves and paints nothing of the page around it.
  */
 export const rehearsalStyles = css`
   .rehearsal-stage {
+    container: column / inline-size;
     position: absolute;
     top: 0;
     left: 0;
