@@ -14,7 +14,13 @@ import { css as modalStyles } from '../screen/modal-dialog.js';
 import { css as renameDialogStyles } from '../screen/rename-dialog-styles.js';
 import { toneStyles } from '../screen/tone.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { build, css as layoutStyles, drawingRevision, loadConnectedSections } from './layout.js';
+import {
+  build,
+  connectedSectionsMissing,
+  css as layoutStyles,
+  drawingRevision,
+  loadConnectedSections,
+} from './layout.js';
 import { rehearseConnectedSections, rehearsalStyles } from './rehearsal.js';
 
 /**
@@ -69,13 +75,21 @@ export class CaldrixHomePage extends LitElement {
     super.connectedCallback();
     this._makeState();
     // The heater's sections come in a chunk of their own: loaded now, drawn once connected.
+    this._loadSections();
+  }
+
+  /** Loads the heater's sections and takes their styles; a failure is said on the screen once connected. */
+  private _loadSections(): void {
     loadConnectedSections()
       .then((sections) => {
         adoptStyles(this.renderRoot as ShadowRoot, [...CaldrixHomePage.elementStyles, ...sections.connectedStyles]);
         this.requestUpdate();
         this._rehearseWhenIdle(sections);
       })
-      .catch((error: unknown) => console.error("The heater's sections did not load:", error));
+      .catch((error: unknown) => {
+        console.error("The heater's sections did not load:", error);
+        this.requestUpdate();
+      });
   }
 
   override disconnectedCallback(): void {
@@ -107,6 +121,10 @@ export class CaldrixHomePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('backend')) this._makeState();
+    // A connection asks again for sections whose first load failed.
+    if (this.state?._connectionState === BleConnectionState.connected && connectedSectionsMissing()) {
+      this._loadSections();
+    }
     this._releaseLeavingFocus();
   }
 

@@ -144,3 +144,39 @@ describe('the log panel, which comes with the heater sections', () => {
     state.hostDisconnected();
   });
 });
+
+describe('the heater sections, when their code does not load', () => {
+  afterEach(() => {
+    vi.doUnmock('./connected-sections.js');
+  });
+
+  it('say so while connected, and load at the next ask once the code can be had', async () => {
+    vi.resetModules();
+    vi.doMock('./connected-sections.js', () => {
+      throw new Error('offline');
+    });
+    const fresh = await import('./layout.js');
+    await expect(fresh.loadConnectedSections()).rejects.toThrow();
+    expect(fresh.connectedSectionsMissing()).toBe(true);
+
+    const { state } = startedScreen();
+    await flushMicrotasks();
+    const container = document.createElement('div');
+    document.body.append(container);
+    // Searching, nothing is missing yet: the line is for a connected heater without its controls.
+    render(fresh.build(state), container);
+    expect(container.textContent).not.toContain(fresh.SECTIONS_MISSING_TEXT);
+    state._connectionState = BleConnectionState.connected;
+    state._status = restingStatus();
+    render(fresh.build(state), container);
+    expect(container.querySelector('[role="alert"]')?.textContent).toBe(fresh.SECTIONS_MISSING_TEXT);
+
+    vi.doUnmock('./connected-sections.js');
+    await fresh.loadConnectedSections();
+    expect(fresh.connectedSectionsMissing()).toBe(false);
+    render(fresh.build(state), container);
+    expect(container.textContent).not.toContain(fresh.SECTIONS_MISSING_TEXT);
+    expect(container.querySelector('.main-tile')).not.toBeNull();
+    state.hostDisconnected();
+  });
+});

@@ -1,4 +1,4 @@
-import { css as cssTag, html, nothing } from 'lit';
+import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import type { DirectiveResult } from 'lit/directive.js';
 import { guard } from 'lit/directives/guard.js';
 import { BleConnectionState } from '../link/connection-state.js';
@@ -14,19 +14,43 @@ type ConnectedSections = typeof import('./connected-sections.js');
 /** The heater's sections once loaded (see `loadConnectedSections`). */
 let heaterSections: ConnectedSections | null = null;
 let heaterSectionsLoading: Promise<ConnectedSections> | null = null;
+/** Whether the last load of the heater's sections failed; the next connection asks again. */
+let heaterSectionsFailed = false;
+
+/**
+ * Said in place of the heater's sections while a heater is connected and
+ * their code could not be loaded: without it the screen would show the
+ * header alone, with no way to switch the heater off and no reason why.
+ */
+export const SECTIONS_MISSING_TEXT =
+  'No se han podido cargar los controles de la calefacción. Recarga la página para volver a intentarlo.';
 
 /**
  * Loads the heater's sections, the controls and their styles, which the
  * screen needs only once a heater is connected; one load however often it is
  * asked for. Until they are here a connected screen shows its header and
- * connection card only.
+ * connection card only. A load that failed is forgotten, so the next call
+ * (the page makes one at each connection) tries again.
  */
 export function loadConnectedSections(): Promise<ConnectedSections> {
-  heaterSectionsLoading ??= import('./connected-sections.js').then((sections) => {
-    heaterSections = sections;
-    return sections;
-  });
+  heaterSectionsLoading ??= import('./connected-sections.js').then(
+    (sections) => {
+      heaterSections = sections;
+      heaterSectionsFailed = false;
+      return sections;
+    },
+    (error: unknown) => {
+      heaterSectionsLoading = null;
+      heaterSectionsFailed = true;
+      throw error;
+    },
+  );
   return heaterSectionsLoading;
+}
+
+/** Whether the heater's sections are neither here nor on their way. */
+export function connectedSectionsMissing(): boolean {
+  return heaterSections === null && heaterSectionsLoading === null;
 }
 
 /**
@@ -111,7 +135,7 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
         ${guard([state._showHistory], () => buildHistoryToggle(state))}
         ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
         ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
-        ${sections !== null ? sections.connectedSections(state, key) : nothing}
+        ${sections !== null ? sections.connectedSections(state, key) : buildSectionsMissing(state)}
         ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
       ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
@@ -123,6 +147,16 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
 /** The heater's sections while a heater is connected and their code has loaded. */
 function shownSections(state: CaldrixHomePageState): ConnectedSections | null {
   return state._connectionState === BleConnectionState.connected ? heaterSections : null;
+}
+
+/** The line said while connected without the heater's sections, once their load has failed. */
+function sectionsMissing(state: CaldrixHomePageState): boolean {
+  return state._connectionState === BleConnectionState.connected && heaterSections === null && heaterSectionsFailed;
+}
+
+function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+  if (!sectionsMissing(state)) return nothing;
+  return html`<div class="notice card" role="alert">${SECTIONS_MISSING_TEXT}</div>`;
 }
 
 /** The log panel comes with the heater's sections: while they are on their way an open log shows once they are here. */
@@ -146,6 +180,7 @@ export function drawingRevision(state: CaldrixHomePageState): number {
   drawing.begin();
   drawing.add(screen);
   drawing.add(sections);
+  drawing.add(sectionsMissing(state));
   drawing.add(shownLogPanel(state));
   drawing.add(now);
   if (state._showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
