@@ -68,6 +68,9 @@ export class CaldrixHomePage extends LitElement {
     rehearsalStyles,
   ];
 
+  /** Whether the sections were asked for again during the present connection (see `willUpdate`). */
+  private _askedThisConnection = false;
+
   /** The idle callback that will draw the heater's sections once off screen, while one is pending. */
   private _rehearsal: number | null = null;
 
@@ -121,8 +124,11 @@ export class CaldrixHomePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (changed.has('backend')) this._makeState();
-    // A connection asks again for sections whose first load failed.
-    if (this.state?._connectionState === BleConnectionState.connected && connectedSectionsMissing()) {
+    // A connection asks again for sections whose first load failed: once as it comes, not at every
+    // update while it lasts, or a load that keeps failing would ask again and again.
+    if (this.state?._connectionState !== BleConnectionState.connected) this._askedThisConnection = false;
+    else if (!this._askedThisConnection && connectedSectionsMissing()) {
+      this._askedThisConnection = true;
       this._loadSections();
     }
     this._releaseLeavingFocus();
