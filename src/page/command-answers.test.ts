@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
@@ -12,16 +12,10 @@ import { tapVentilation } from '../controls/ventilation-flow.js';
 import { FakeCentral, heater } from '../test-support/fake-central.js';
 import { statusReport } from '../test-support/reports.js';
 import { build, loadConnectedSections } from './layout.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 beforeAll(() => loadConnectedSections());
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 /** A running heater at level 3 towards 22 °C, in the run mode a row's setting belongs to. */
 const running = (manual: boolean) =>

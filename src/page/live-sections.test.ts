@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nothing, render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
@@ -11,17 +11,11 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { buildBatteryAlert } from '../screen/battery-alert.js';
 import { buildFuelCard } from '../screen/fuel-card.js';
 import { build, loadConnectedSections } from './layout.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 // The heater's sections come in a chunk of their own, loaded at start.
 beforeAll(() => loadConnectedSections());
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 /** Every element's own text, meter value, bar fill and classes, in document order. */
 function screenOf(container: HTMLElement): string[] {

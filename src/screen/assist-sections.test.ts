@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { render } from 'lit';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -10,15 +10,9 @@ import { buildSensorsGrid } from './sensor-grid.js';
 import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { HeaterStatusFields } from '../protocol/index.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 /** 22 ml pump (code 1), 12 V. */
 const CONFIG_22ML = DeviceConfig.fromRaw([0, 0, 0, 0, 1 << 4, 3]) as DeviceConfig;

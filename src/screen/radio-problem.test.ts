@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RadioAccess, RadioPermission, RadioProblem } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { FakeCentral } from '../test-support/fake-central.js';
@@ -7,15 +7,9 @@ import { buildConnectionCard } from './connection-card.js';
 import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { showLink } from '../test-support/screen-fixture.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 /** A radio whose problem the test sets, with the phone's three remedies (or only some). */
 class FakeRadio implements RadioAccess {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { heater } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { LinkEnd } from '../link/link-end.js';
@@ -8,15 +8,9 @@ import { buildHeader } from './header.js';
 import { linkEndText } from './shown-link.js';
 import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 const A = heater('id-a', 'QUVEL A', -57);
 
