@@ -1,3 +1,4 @@
+import { ReplayedUntilLoaded } from '../link/replayed-until-loaded.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import type { AssistStore } from './assist-store.js';
@@ -42,8 +43,6 @@ export const NO_ASSIST_VIEW: AssistView = Object.freeze({
   faults: [],
 });
 
-type Call = (assistant: HeaterAssistant) => void;
-
 /**
  * The fuel, battery and fault assistant (see `HeaterAssistant`), with its
  * code loaded at start beside the first screen rather than in it: it has
@@ -55,9 +54,7 @@ type Call = (assistant: HeaterAssistant) => void;
  * goes on.
  */
 export class LazyHeaterAssistant {
-  private _assistant: HeaterAssistant | null = null;
-  private _waiting: Call[] | null = [];
-  private readonly _loaded: Promise<void>;
+  private readonly _lazy: ReplayedUntilLoaded<HeaterAssistant>;
 
   constructor(
     preferences: PreferencesStore,
@@ -65,81 +62,63 @@ export class LazyHeaterAssistant {
     parts: AssistantParts | Promise<AssistantParts> = assistantParts(),
   ) {
     const make = (p: AssistantParts): HeaterAssistant => new p.HeaterAssistant(new p.AssistStore(preferences), events);
-    if (!(parts instanceof Promise)) {
-      this._assistant = make(parts);
-      this._waiting = null;
-      this._loaded = Promise.resolve();
-      return;
-    }
-    this._loaded = parts.then(
-      (loaded) => {
-        const assistant = make(loaded);
-        const waiting = this._waiting ?? [];
-        this._assistant = assistant;
-        this._waiting = null;
-        for (const call of waiting) call(assistant);
-        // What was replayed changed the view outside a report of its own.
-        if (waiting.length > 0) events.onChange?.();
-      },
-      (error: unknown) => {
-        this._waiting = null;
-        console.error('Heater assistant not loaded:', error);
-      },
+    // What was replayed changed the view outside a report of its own.
+    this._lazy = new ReplayedUntilLoaded(
+      parts instanceof Promise ? parts.then(make) : make(parts),
+      'Heater assistant not loaded:',
+      () => events.onChange?.(),
     );
   }
 
   /** Resolves once the assistant's code has loaded (or failed to); never rejects. */
   get loaded(): Promise<void> {
-    return this._loaded;
+    return this._lazy.loaded;
   }
 
   get view(): AssistView {
-    return this._assistant?.view ?? NO_ASSIST_VIEW;
+    return this._lazy.value?.view ?? NO_ASSIST_VIEW;
   }
 
   // These two come with every report: straight through once loaded, without a call to queue.
   setHeater(heaterId: string): void {
-    if (this._assistant !== null) this._assistant.setHeater(heaterId);
-    else this._call((assistant) => assistant.setHeater(heaterId));
+    const assistant = this._lazy.value;
+    if (assistant !== null) assistant.setHeater(heaterId);
+    else this._lazy.call((loaded) => loaded.setHeater(heaterId));
   }
 
   onConfig(config: DeviceConfig): void {
-    this._call((assistant) => assistant.onConfig(config));
+    this._lazy.call((assistant) => assistant.onConfig(config));
   }
 
   onReport(status: HeaterStatus, atMs: number): void {
-    if (this._assistant !== null) this._assistant.onReport(status, atMs);
-    else this._call((assistant) => assistant.onReport(status, atMs));
+    const assistant = this._lazy.value;
+    if (assistant !== null) assistant.onReport(status, atMs);
+    else this._lazy.call((loaded) => loaded.onReport(status, atMs));
   }
 
   fillTank(sizeLitres: number): void {
-    this._call((assistant) => assistant.fillTank(sizeLitres));
+    this._lazy.call((assistant) => assistant.fillTank(sizeLitres));
   }
 
   setWarnPercent(warnPercent: number): void {
-    this._call((assistant) => assistant.setWarnPercent(warnPercent));
+    this._lazy.call((assistant) => assistant.setWarnPercent(warnPercent));
   }
 
   removeTank(): void {
-    this._call((assistant) => assistant.removeTank());
+    this._lazy.call((assistant) => assistant.removeTank());
   }
 
   clearFaults(): void {
-    this._call((assistant) => assistant.clearFaults());
+    this._lazy.call((assistant) => assistant.clearFaults());
   }
 
   /** Writes what is not yet written; never rejects. */
   async flush(): Promise<void> {
-    await this._loaded;
-    await this._assistant?.flush();
+    await this._lazy.loaded;
+    await this._lazy.value?.flush();
   }
 
   dispose(): void {
-    this._call((assistant) => assistant.dispose());
-  }
-
-  private _call(call: Call): void {
-    if (this._assistant !== null) call(this._assistant);
-    else this._waiting?.push(call);
+    this._lazy.call((assistant) => assistant.dispose());
   }
 }

@@ -1,9 +1,8 @@
+import { ReplayedUntilLoaded } from '../link/replayed-until-loaded.js';
 import type { Bucket } from './downsampled-history.js';
 import type { HeaterHistory, HeaterHistoryEvents } from './heater-history.js';
 import type { HistoryStore } from './history-store.js';
 import type { Reading } from './series.js';
-
-type Call = (history: HeaterHistory) => void;
 
 /**
  * The session history, with its code in a chunk of its own that is loaded at
@@ -13,64 +12,52 @@ type Call = (history: HeaterHistory) => void;
  * the rest of the app goes on.
  */
 export class LazyHeaterHistory {
-  private _history: HeaterHistory | null = null;
-  private _waiting: Call[] | null = [];
-  private readonly _loaded: Promise<void>;
+  private readonly _lazy: ReplayedUntilLoaded<HeaterHistory>;
 
   constructor(store: HistoryStore | undefined, events: HeaterHistoryEvents = {}) {
-    this._loaded = Promise.all([import('./heater-history.js'), import('./history-store.js')])
-      .then(([{ HeaterHistory }, { MemoryHistoryStore }]) => {
-        const history = new HeaterHistory(store ?? new MemoryHistoryStore(), events);
-        this._history = history;
-        for (const call of this._waiting ?? []) call(history);
-        this._waiting = null;
-      })
-      .catch((error: unknown) => {
-        this._waiting = null;
-        console.error('History not loaded:', error);
-      });
+    const made = Promise.all([import('./heater-history.js'), import('./history-store.js')]).then(
+      ([{ HeaterHistory }, { MemoryHistoryStore }]) => new HeaterHistory(store ?? new MemoryHistoryStore(), events),
+    );
+    this._lazy = new ReplayedUntilLoaded(made, 'History not loaded:');
   }
 
   /** Resolves once the history has loaded (or failed to); never rejects. */
   get loaded(): Promise<void> {
-    return this._loaded;
+    return this._lazy.loaded;
   }
 
   get heater(): string | null {
-    return this._history?.heater ?? null;
+    return this._lazy.value?.heater ?? null;
   }
 
   get revision(): number {
-    return this._history?.revision ?? 0;
+    return this._lazy.value?.revision ?? 0;
   }
 
   buckets(sinceMs?: number): Bucket[] {
-    return this._history?.buckets(sinceMs) ?? [];
+    return this._lazy.value?.buckets(sinceMs) ?? [];
   }
 
   setHeater(id: string, nowMs: number): void {
-    if (this._history !== null) this._history.setHeater(id, nowMs);
-    else this._call((history) => history.setHeater(id, nowMs));
+    const history = this._lazy.value;
+    if (history !== null) history.setHeater(id, nowMs);
+    else this._lazy.call((loaded) => loaded.setHeater(id, nowMs));
   }
 
   onReport(reading: Reading, atMs: number): void {
     // Once a second: straight through once loaded, without a call to queue.
-    if (this._history !== null) this._history.onReport(reading, atMs);
-    else this._call((history) => history.onReport(reading, atMs));
+    const history = this._lazy.value;
+    if (history !== null) history.onReport(reading, atMs);
+    else this._lazy.call((loaded) => loaded.onReport(reading, atMs));
   }
 
   /** Never rejects. */
   async flush(): Promise<void> {
-    await this._loaded;
-    await this._history?.flush();
+    await this._lazy.loaded;
+    await this._lazy.value?.flush();
   }
 
   dispose(): void {
-    this._call((history) => history.dispose());
-  }
-
-  private _call(call: Call): void {
-    if (this._history !== null) call(this._history);
-    else this._waiting?.push(call);
+    this._lazy.call((history) => history.dispose());
   }
 }
