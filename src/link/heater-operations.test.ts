@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaldrixManager } from './caldrix-manager.js';
 import { heaterOperations, type HeaterOperations } from './heater-operations.js';
 import { MachineMode } from '../protocol/index.js';
 import { deferred } from '../test-support/deferred.js';
-import { FakeCentral, heater } from '../test-support/fake-central.js';
-import { frameName } from '../test-support/frame-names.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { heater } from '../test-support/fake-central.js';
+import { connectedManager } from '../test-support/connected-manager.js';
 import { statusReport } from '../test-support/reports.js';
 
 const A = heater('id-a', 'QUVEL A');
 const B = heater('id-b', 'QUVEL B');
-
-/** The frames the connection sequence and the keep-alive write on any link; everything else is a command's. */
-const LINK_OWN_FRAMES = new Set(['startAutoReport', 'stopAutoReport', 'requestData', 'readConfig']);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -24,22 +19,7 @@ afterEach(() => {
 });
 
 /** A manager whose commands' code arrives when the test says, connected to heater A. */
-async function connectedWhileLoading(operations: Promise<HeaterOperations>) {
-  const central = new FakeCentral();
-  const m = new CaldrixManager(central, new MemoryPreferences(), operations);
-  const logs: string[] = [];
-  m.logStream.listen((line) => logs.push(line.replace(/^\[\d\d:\d\d:\d\d\] /, '')));
-  const done = m.connectToDevice(A.device);
-  await vi.advanceTimersByTimeAsync(1_000);
-  await done;
-  expect(m.isConnected).toBe(true);
-  const commands = (from = 0) =>
-    central.writes
-      .slice(from)
-      .map((w) => frameName(w.bytes))
-      .filter((name) => !LINK_OWN_FRAMES.has(name));
-  return { central, m, logs, commands };
-}
+const connectedWhileLoading = (operations: Promise<HeaterOperations>) => connectedManager(A.device, operations);
 
 describe("the heater's commands, while their code is still loading", () => {
   it('connect without them, and a command asked meanwhile goes out once they are here', async () => {

@@ -1,8 +1,7 @@
+import type { CaldrixManager } from './caldrix-manager.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CaldrixManager } from './caldrix-manager.js';
-import { FakeCentral, heater, type CentralOperation } from '../test-support/fake-central.js';
-import { frameName } from '../test-support/frame-names.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { heater, type CentralOperation } from '../test-support/fake-central.js';
+import { commandFramesSince, connectedManager } from '../test-support/connected-manager.js';
 import { statusReport, type StatusReportFields } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
 
@@ -16,29 +15,9 @@ const COOLING_DOWN: StatusReportFields = { mode: MachineMode.burning, runMode: 0
 const HEATING_AUTO: StatusReportFields = { mode: MachineMode.autoMode, runMode: 0 };
 const HEATING_MANUAL: StatusReportFields = { mode: MachineMode.manualMode, runMode: 1 };
 
-async function rig() {
-  const central = new FakeCentral();
-  const m = new CaldrixManager(central, new MemoryPreferences());
-  const logs: string[] = [];
-  m.logStream.listen((line) => logs.push(line.replace(/^\[\d\d:\d\d:\d\d\] /, '')));
-  const done = m.connectToDevice(A.device);
-  await vi.advanceTimersByTimeAsync(1_000);
-  await done;
-  expect(m.isConnected).toBe(true);
-  return { central, m, logs };
-}
+const rig = () => connectedManager(A.device);
 
 type Rig = Awaited<ReturnType<typeof rig>>;
-
-/** The frames the connection sequence and the keep-alive write on any link; everything else is a command's. */
-const LINK_OWN_FRAMES = new Set(['startAutoReport', 'stopAutoReport', 'requestData', 'readConfig']);
-
-function commandFramesSince(central: FakeCentral, index: number): string[] {
-  return central.writes
-    .slice(index)
-    .map((w) => frameName(w.bytes))
-    .filter((name) => !LINK_OWN_FRAMES.has(name));
-}
 
 /** The ways the link a sequence started on can end, each followed by a new link that comes up at once. */
 const LINK_ENDS: Record<string, (r: Rig) => Promise<void>> = {
