@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
 import { FakeCentral } from '../test-support/fake-central.js';
@@ -10,7 +9,8 @@ import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import './caldrix-home-page.js';
 import type { CaldrixHomePage } from './caldrix-home-page.js';
-import { build, loadConnectedSections } from './layout.js';
+import { loadConnectedSections } from './layout.js';
+import { drawnAfresh, screenOf } from '../test-support/drawn-screen.js';
 
 beforeAll(() => loadConnectedSections());
 beforeEach(() => {
@@ -30,25 +30,6 @@ const running = restingStatus({
   fanRpm: 2400,
   pumpFrequency: 3.2,
 });
-
-/** Every element's own text and meter value, in document order. */
-function screenOf(root: ParentNode): string[] {
-  return [...root.querySelectorAll('*')].map((element) => {
-    const own = [...element.childNodes]
-      .filter((node) => node.nodeType === Node.TEXT_NODE)
-      .map((node) => node.textContent)
-      .join('')
-      .replace(/\s+/g, ' ')
-      .trim();
-    return `${element.localName}.${element.className}|${own}|${element.getAttribute('aria-valuenow') ?? ''}`;
-  });
-}
-
-function drawnAfresh(state: CaldrixHomePageState): string[] {
-  const fresh = document.createElement('div');
-  render(build(state), fresh);
-  return screenOf(fresh);
-}
 
 async function connectedPage() {
   const page = document.createElement('caldrix-home-page') as CaldrixHomePage;

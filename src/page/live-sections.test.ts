@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { nothing, render } from 'lit';
+import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
 import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
@@ -12,35 +12,11 @@ import { buildBatteryAlert } from '../screen/battery-alert.js';
 import { buildFuelCard } from '../screen/fuel-card.js';
 import { build, loadConnectedSections } from './layout.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
+import { drawnAfresh, screenOf } from '../test-support/drawn-screen.js';
 
 // The heater's sections come in a chunk of their own, loaded at start.
 beforeAll(() => loadConnectedSections());
 fakeTimersPerTest({ emptyDocument: true });
-
-/** Every element's own text, meter value, bar fill and classes, in document order. */
-function screenOf(container: HTMLElement): string[] {
-  return [...container.querySelectorAll('*')].map((element) => {
-    const own = [...element.childNodes]
-      .filter((node) => node.nodeType === Node.TEXT_NODE)
-      .map((node) => node.textContent)
-      .join('')
-      .replace(/\s+/g, ' ')
-      .trim();
-    const fill = element instanceof HTMLElement ? element.style.getPropertyValue('--fill') : '';
-    return `${element.localName}.${element.className}|${own}|${element.getAttribute('aria-valuenow') ?? ''}|${fill}`;
-  });
-}
-
-/** The same state drawn from nothing, for comparison with the screen that followed the reports. */
-function drawnAfresh(state: CaldrixHomePageState): string[] {
-  const fresh = document.createElement('div');
-  document.body.append(fresh);
-  render(build(state), fresh);
-  const screen = screenOf(fresh);
-  render(nothing, fresh);
-  fresh.remove();
-  return screen;
-}
 
 async function connectedScreen() {
   const screen = makeScreen();
