@@ -75,7 +75,9 @@ describeInBrowser('a newcomer on the simulated heater', (suite) => {
     await page.getByRole('button', { name: 'Desconectar' }).click();
     await waitForText(linkWord, /^(DESCONECTADA|BUSCANDO)$/);
     await waitForText(renamed.locator('.known-badge'), 'CONOCIDO', 15_000);
-    expect(await page.locator('.status-banner').count()).toBe(0);
+    // The heater's sections stand hidden for the next connection: nothing of them shows.
+    expect(await page.locator('.status-banner').isVisible()).toBe(false);
+    expect(await page.locator('.heater-sections').getAttribute('aria-hidden')).toBe('true');
     await page.waitForTimeout(1500);
     expect(await linkWord.textContent()).not.toBe('CONECTADA');
     await saveScreenshot(page, '05-disconnected-list');

@@ -79,7 +79,8 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
             ?.shadowRoot?.querySelector('caldrix-home-page')?.shadowRoot;
           if (root) {
             if (Number.isNaN(load.deviceRow) && root.querySelector('.device-row')) load.deviceRow = performance.now();
-            const value = root.querySelector('.sensor-item .sensor-value')?.textContent ?? '';
+            // The sections drawn ahead stand hidden with a stand-in's readings until a heater connects.
+            const value = root.querySelector('.heater-sections:not([data-waiting]) .sensor-value')?.textContent ?? '';
             if (!Number.isNaN(load.tap) && /\d/.test(value)) {
               load.values = performance.now();
               return;

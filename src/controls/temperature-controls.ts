@@ -252,7 +252,8 @@ export const settingCardStyles = css`
     color: var(--inactive);
     text-align: center;
   }
-  .card-footer > * + * {
+  /* Not \`* + *\`, which would restyle whole subtrees whenever a child comes or goes anywhere on the page. */
+  .card-footer > :where(:not(:first-child)) {
     margin-top: 2px;
   }
   /*

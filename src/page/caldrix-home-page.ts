@@ -21,7 +21,7 @@ import {
   drawingRevision,
   loadConnectedSections,
 } from './layout.js';
-import { rehearseConnectedSections, rehearsalStyles } from './rehearsal.js';
+import { layOutAhead, SectionsAhead, sectionsAheadStyles } from './sections-ahead.js';
 
 /**
  * The app's single screen. Its state object is made once the backend is
@@ -65,14 +65,17 @@ export class CaldrixHomePage extends LitElement {
     modalStyles,
     renameDialogStyles,
     licenceDialogStyles,
-    rehearsalStyles,
+    sectionsAheadStyles,
   ];
 
   /** Whether the sections were asked for again during the present connection (see `willUpdate`). */
   private _askedThisConnection = false;
 
-  /** The idle callback that will draw the heater's sections once off screen, while one is pending. */
-  private _rehearsal: number | null = null;
+  /** The heater's sections in their place, drawn ahead while searching (see sections-ahead.ts). */
+  private readonly _ahead = new SectionsAhead();
+
+  /** The idle callback that will draw the heater's sections ahead, while one is pending. */
+  private _drawAhead: number | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -87,7 +90,7 @@ export class CaldrixHomePage extends LitElement {
       .then((sections) => {
         adoptStyles(this.renderRoot as ShadowRoot, [...CaldrixHomePage.elementStyles, ...sections.connectedStyles]);
         this.requestUpdate();
-        this._rehearseWhenIdle(sections);
+        this._drawAheadWhenIdle(sections);
       })
       .catch((error: unknown) => {
         console.error("The heater's sections did not load:", error);
@@ -97,28 +100,29 @@ export class CaldrixHomePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    if (this._rehearsal !== null) cancelIdleCallback(this._rehearsal);
-    this._rehearsal = null;
+    if (this._drawAhead !== null) cancelIdleCallback(this._drawAhead);
+    this._drawAhead = null;
   }
 
   /**
-   * Draws the heater's sections once off screen when the page is next idle
-   * (see rehearsal.ts), so that the first connection finds them prepared.
-   * Skipped where the browser has no idle callbacks, and once a heater is
-   * connected, since the real drawing has then done the work.
+   * Draws the heater's sections ahead, hidden in their place, when the page
+   * is next idle (see sections-ahead.ts), so that the first connection finds
+   * them drawn and laid out. Skipped where the browser has no idle callbacks,
+   * and once a heater is connected, since it draws them itself.
    */
-  private _rehearseWhenIdle(sections: Parameters<typeof rehearseConnectedSections>[2]): void {
-    if (typeof requestIdleCallback !== 'function' || this._rehearsal !== null || !this.isConnected) return;
-    this._rehearsal = requestIdleCallback(() => {
-      this._rehearsal = null;
+  private _drawAheadWhenIdle(sections: Parameters<SectionsAhead['standIn']>[1]): void {
+    if (typeof requestIdleCallback !== 'function' || this._drawAhead !== null || !this.isConnected) return;
+    this._drawAhead = requestIdleCallback(() => {
+      this._drawAhead = null;
       const state = this.state;
-      if (state === null || !this.isConnected || state._connectionState === BleConnectionState.connected) return;
-      try {
-        rehearseConnectedSections(this.renderRoot as ShadowRoot, state, sections, this);
-      } catch (error) {
-        // Only time is lost: the real drawing prepares what the rehearsal did not.
-        console.error("The heater's sections could not be drawn ahead:", error);
-      }
+      if (state === null || !this.isConnected || !this._ahead.standIn(state, sections)) return;
+      // Drawn in this update's microtasks and laid out right after, in the same task: never painted.
+      this.requestUpdate();
+      this.updateComplete.then(
+        () => layOutAhead(this.renderRoot as ShadowRoot),
+        // Only time is lost: the connection's own drawing does what this did not.
+        (error: unknown) => console.error("The heater's sections could not be drawn ahead:", error),
+      );
     });
   }
 
@@ -139,17 +143,20 @@ export class CaldrixHomePage extends LitElement {
    * that was tapped, which still has the focus. The browser would have to
    * bring style and layout up to date right in the middle of the drawing to
    * take the focus off a node being removed; let go of it first, which ends
-   * the same way (nothing focused) without that extra pass.
+   * the same way (nothing focused) without that extra pass. When the
+   * connection ends, the heater's sections are hidden: a control of theirs
+   * must not keep the focus, where a key could still press it unseen.
    */
   private _releaseLeavingFocus(): void {
-    if (this.state?._connectionState !== BleConnectionState.connected) return;
     const focused = (this.renderRoot as ShadowRoot | undefined)?.activeElement;
-    if (focused instanceof HTMLElement && focused.closest('.connection-card') !== null) focused.blur();
+    if (!(focused instanceof HTMLElement)) return;
+    const connected = this.state?._connectionState === BleConnectionState.connected;
+    if (focused.closest(connected ? '.connection-card' : '.heater-sections') !== null) focused.blur();
   }
 
   override render() {
     if (!this.state) return nothing;
-    const screen = build(this.state);
+    const screen = build(this.state, this._ahead);
     this._drawn = this.state._drawingKey.revision;
     return screen;
   }
@@ -160,7 +167,7 @@ export class CaldrixHomePage extends LitElement {
   /** After a report: the readings written, and true when nothing else changed since the screen was drawn. */
   showReadingsOnly(): boolean {
     if (this.state === null || this._drawn === null || this.isUpdatePending) return false;
-    return drawingRevision(this.state) === this._drawn;
+    return drawingRevision(this.state, this._ahead) === this._drawn;
   }
 
   /** The state is made once, from the first backend; it adds itself as a controller and starts when connected. */

@@ -42,7 +42,12 @@ export function connectedKeys(state: CaldrixHomePageState): unknown[] {
   return [fuelRateUnknown(state), ...batteryAlertKey(state), ...fuelCardKey(state)];
 }
 
-/** The heater's sections, top to bottom; each redrawn only when `key` moves (see the layout's `screenKey`). */
+/**
+ * The heater's sections, top to bottom; each redrawn only when `key` moves
+ * (see the layout's `screenKey`). The sections keyed on what they show take
+ * the state as well: drawn ahead from a stand-in (see sections-ahead.ts),
+ * they must be drawn again, with the real state's handlers, once connected.
+ */
 export function connectedSections(state: CaldrixHomePageState, key: number): readonly unknown[] {
   const status = state._status;
   const thermostatRest =
@@ -63,11 +68,11 @@ export function connectedSections(state: CaldrixHomePageState, key: number): rea
     // The rate line under GASOIL says why it is empty while the pump size is unknown.
     guard([key, fuelRateUnknown(state)], () => buildSensorsGrid(state)),
     // Shown only while the battery is low, beside the voltage it explains; redrawn when its text changes.
-    guard(batteryAlertKey(state), () => buildBatteryAlert(state)),
+    guard([state, ...batteryAlertKey(state)], () => buildBatteryAlert(state)),
     section(() => buildModeButtons(state)),
     section(() => buildConfigPanel(state)),
     // The fuel estimates stand last but one: they move none of the sections above. Redrawn when a figure changes.
-    guard(fuelCardKey(state), () => buildFuelCard(state)),
+    guard([state, ...fuelCardKey(state)], () => buildFuelCard(state)),
     // Last, so that coming and going it moves nothing; it stays in sight at
     // the bottom of the screen while the column goes on under it.
     status !== null && status.errorBits !== 0 ? section(() => buildErrorCard(state)) : nothing,

@@ -20,7 +20,15 @@ fakeTimersPerTest({ emptyDocument: true });
 const SCREEN_SECTIONS = ['connection-card', 'status-banner', 'sensor-grid', 'error-card', 'log-panel'];
 function sections(container: HTMLElement): string[] {
   const column = container.querySelector('.page-column');
+  // The heater's sections stand in a place of their own; hidden, they are not on the screen.
   return [...(column?.children ?? [])]
+    .flatMap((child) =>
+      child.classList.contains('heater-sections')
+        ? child.hasAttribute('data-waiting')
+          ? []
+          : [...child.children]
+        : [child],
+    )
     .map((child) => SCREEN_SECTIONS.find((name) => child.classList.contains(name)))
     .filter((name) => name !== undefined);
 }

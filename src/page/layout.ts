@@ -8,6 +8,7 @@ import { buildConnectionCard } from '../screen/connection-card.js';
 import { buildHeader } from '../screen/header.js';
 import { buildHistoryPanel, buildHistoryToggle, chartNow, historyPanelKey } from '../screen/history-panel.js';
 import { buildNotice } from '../screen/notice.js';
+import type { SectionsAhead } from './sections-ahead.js';
 
 type ConnectedSections = typeof import('./connected-sections.js');
 
@@ -119,10 +120,9 @@ export function screenKey(state: CaldrixHomePageState): number {
  * that changed nothing but readings writes the readings and draws nothing.
  * Whatever is added here must be under a key that is in `drawingRevision`.
  */
-export function build(state: CaldrixHomePageState): DirectiveResult {
-  const drawing = drawingRevision(state);
+export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null = null): DirectiveResult {
+  const drawing = drawingRevision(state, ahead);
   const key = state._screenKey.revision;
-  const sections = shownSections(state);
   const logPanel = shownLogPanel(state);
   const now = state._showHistory ? chartNow() : 0;
   return guard([drawing], () => {
@@ -135,13 +135,34 @@ export function build(state: CaldrixHomePageState): DirectiveResult {
         ${guard([state._showHistory], () => buildHistoryToggle(state))}
         ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
         ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
-        ${sections !== null ? sections.connectedSections(state, key) : buildSectionsMissing(state)}
+        ${buildHeaterSections(state, key, ahead)}
         ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
       ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
         buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
       )}`;
   });
+}
+
+/**
+ * The heater's sections in their place: drawn while a heater is connected;
+ * otherwise what was drawn ahead or last, hidden and inert (see
+ * sections-ahead.ts), or nothing. The same template either way, so that
+ * Lit keeps the nodes and a connection only writes its values into them.
+ */
+function buildHeaterSections(
+  state: CaldrixHomePageState,
+  key: number,
+  ahead: SectionsAhead | null,
+): TemplateResult | typeof nothing {
+  const sections = shownSections(state);
+  const connected = sections !== null;
+  const drawn = connected ? sections.connectedSections(state, key) : null;
+  const parts = drawn !== null ? (ahead?.connected(drawn) ?? drawn) : (ahead?.waiting ?? null);
+  if (parts === null) return buildSectionsMissing(state);
+  return html`<div class="heater-sections" ?data-waiting=${!connected} aria-hidden=${connected ? nothing : 'true'}>
+    ${parts}
+  </div>`;
 }
 
 /** The heater's sections while a heater is connected and their code has loaded. */
@@ -171,7 +192,7 @@ function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
  * own. While it stays the number the screen was last drawn with, an update
  * would draw nothing.
  */
-export function drawingRevision(state: CaldrixHomePageState): number {
+export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhead | null = null): number {
   state._live.refresh();
   const screen = screenKey(state);
   const sections = shownSections(state);
@@ -186,6 +207,8 @@ export function drawingRevision(state: CaldrixHomePageState): number {
   if (state._showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
   drawing.add(state._readingsAnnouncer.text);
   if (sections !== null) for (const value of sections.connectedKeys(state)) drawing.add(value);
+  // What stands hidden in the sections' place: it changes only when drawn ahead, or when a connection ends.
+  else drawing.add(ahead?.waiting ?? null);
   return drawing.end();
 }
 

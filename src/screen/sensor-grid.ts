@@ -170,8 +170,13 @@ export const css = cssTag`
     width: fit-content;
     margin-inline: auto;
   }
-  .sensor-item > * + *,
-  .metric > * + * {
+  /*
+   * Every line after the first. Not \`* + *\`: a sibling rule with a universal
+   * subject makes the browser restyle the whole subtree of any element that
+   * gains or loses a child, the page's column included.
+   */
+  .sensor-item > :where(:not(:first-child)),
+  .metric > :where(:not(:first-child)) {
     margin-top: 5px;
   }
   .sensor-item > .sensor-icon {

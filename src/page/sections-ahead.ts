@@ -1,0 +1,148 @@
+import { css } from 'lit';
+import { BleConnectionState } from '../link/connection-state.js';
+import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
+import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { LiveReadings } from '../screen/live-readings.js';
+
+type ConnectedSections = typeof import('./connected-sections.js');
+
+/*
+ * The first drawing of the heater's sections costs far more than any later
+ * one: Lit makes several hundred nodes, and the browser styles and lays out
+ * every one of them, on the one moment the user is waiting for. So while the
+ * app searches, the sections are drawn ahead, at their own place in the
+ * column but hidden: `content-visibility: hidden` paints nothing of them,
+ * keeps them out of the accessibility tree and out of reach of taps and
+ * focus, and lets them take no room. They are drawn from a stand-in of a
+ * heater at rest and laid out once, in the same task, so no frame shows them.
+ * When a heater connects, the same nodes take its values and are shown: the
+ * browser paints them, with little left to style or lay out.
+ *
+ * When a connection ends the sections keep its last drawing, hidden and
+ * inert, for the next one; nothing draws them again until a heater is
+ * connected.
+ */
+
+/** A heater at rest, as a first report usually shows it. */
+const STAND_IN_STATUS = new HeaterStatus({
+  mode: MachineMode.standby,
+  isRunning: false,
+  fanOn: false,
+  pumpOn: false,
+  glowPlugOn: false,
+  runMode: 0,
+  supplyVoltage: 12.4,
+  altitude: 350,
+  ambientTemp: 18.5,
+  casingTemp: 19.0,
+  pumpFrequency: 0,
+  glowPlugPower: 0,
+  fanRpm: 0,
+  errorBits: 0,
+  typeId: 14,
+  gear: 3,
+  targetTemp: 22,
+});
+
+/**
+ * A configuration as the heater reports it: 12V, 22 ml pump, 5 kW,
+ * hysteresis 3. The connection reads it before it says it is connected.
+ */
+const STAND_IN_CONFIG = new DeviceConfig(0, 1, 1, 3, new Uint8Array(6));
+
+/** The sections' key for the stand-in: the screen's keys count up from zero, so it never meets one. */
+const STAND_IN_KEY = -1;
+
+/**
+ * A stand-in for the screen's state as the sections read it once connected.
+ * Everything it does not set is read from the real state underneath; what a
+ * builder might write lands on the stand-in. It has readings nodes of its
+ * own, so the real screen's are never touched.
+ */
+function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
+  return Object.create(state, {
+    _connectionState: { value: BleConnectionState.connected, writable: true },
+    _status: { value: STAND_IN_STATUS, writable: true },
+    _config: { value: STAND_IN_CONFIG, writable: true },
+    _live: { value: new LiveReadings(), writable: true },
+  }) as CaldrixHomePageState;
+}
+
+/** The class that shows the sections drawn ahead to layout, for the one task that lays them out (see the styles). */
+const LAYING_OUT = 'laying-out';
+
+/**
+ * The heater's sections in their place in the column, connected or not: what
+ * was drawn last, and whether it is to be shown. Owned by the page, which
+ * draws them ahead once while searching and hands them to the layout.
+ */
+export class SectionsAhead {
+  /** The sections as last drawn: by the last connection, or by the stand-in before the first. */
+  private _parts: readonly unknown[] | null = null;
+
+  /** The sections to show while a heater is connected; remembered for after the connection. */
+  connected(parts: readonly unknown[]): readonly unknown[] {
+    this._parts = parts;
+    return parts;
+  }
+
+  /** What stands hidden in their place while no heater is connected: nothing until drawn once. */
+  get waiting(): readonly unknown[] | null {
+    return this._parts;
+  }
+
+  /** Whether the sections stand ready, drawn by the stand-in or by an earlier connection. */
+  get ready(): boolean {
+    return this._parts !== null;
+  }
+
+  /**
+   * Gives the sections as the stand-in draws them, for the page to draw
+   * hidden in their place; false when there is nothing to do (they stand
+   * ready already, or a heater is connected and draws them itself).
+   */
+  standIn(state: CaldrixHomePageState, sections: ConnectedSections): boolean {
+    if (this._parts !== null || state._connectionState === BleConnectionState.connected) return false;
+    this._parts = sections.connectedSections(standIn(state), STAND_IN_KEY);
+    return true;
+  }
+}
+
+/**
+ * Styles and lays out the hidden sections now, as the connection's frame
+ * would, and hides them again: they keep that layout while hidden. One task,
+ * so nothing of them is ever painted.
+ */
+export function layOutAhead(root: ParentNode): void {
+  const place = root.querySelector<HTMLElement>('.heater-sections[data-waiting]');
+  if (place === null) return;
+  place.classList.add(LAYING_OUT);
+  try {
+    void place.offsetHeight;
+  } finally {
+    place.classList.remove(LAYING_OUT);
+  }
+}
+
+/**
+ * The sections' place: a column like the page's own. While no heater is
+ * connected it takes no room (its height is none, and the margin gives back
+ * the gap the column puts before it).
+ */
+export const sectionsAheadStyles = css`
+  .heater-sections {
+    display: flex;
+    flex-direction: column;
+    gap: 12px;
+  }
+  .heater-sections > * {
+    flex: none;
+  }
+  .heater-sections[data-waiting] {
+    content-visibility: hidden;
+    margin-top: -12px;
+  }
+  .heater-sections[data-waiting].laying-out {
+    content-visibility: visible;
+  }
+`;
