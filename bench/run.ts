@@ -10,6 +10,7 @@ import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
+import type { FirstRender } from './support/running-app.js';
 import { ROOT, buildApp, serve } from './support/serve.js';
 import { fixed, formatTable, median, quantile, type Row } from './support/stats.js';
 
@@ -179,6 +180,39 @@ it('measures the app', async () => {
     const crcRatios = (frame: number, report: number) =>
       `${fixed(protocol.crc16Frame / frame)}x / ${fixed(protocol.crc16Report / report)}x`;
 
+    // The first connection is one figure; the reconnections give a median and a max.
+    const spread = (values: readonly number[], digits = 1) =>
+      values.length === 1
+        ? `${fixed(values[0] as number, digits)} ms`
+        : `${fixed(median(values), digits)} ms median, ${fixed(Math.max(...values), digits)} max`;
+    const renderRows = (label: string, renders: readonly FirstRender[]): Row[] => {
+      const of = (read: (r: FirstRender) => number) => renders.map(read);
+      const p50 = (read: (r: FirstRender) => number) => fixed(median(of(read)), 1);
+      const measure = `first render, ${label} (${CPU_THROTTLE}x CPU)`;
+      return [
+        {
+          measure: `${measure}: → frame committed`,
+          value: spread(of((r) => r.trace.committed)),
+          note:
+            `\`connected\` → the end of the task that commits the first frame after Lit's update (trace): ` +
+            `script ${p50((r) => r.trace.script)} + style ${p50((r) => r.trace.style)} + layout ${p50((r) => r.trace.layout)} + ` +
+            `paint side ${p50((r) => r.trace.paint)} + other tasks and frame overhead ` +
+            `${p50((r) => r.trace.total - r.trace.script - r.trace.style - r.trace.layout - r.trace.paint)} ms` +
+            (renders.length > 1 ? ' (medians)' : ''),
+        },
+        {
+          measure: `${measure}: → Lit's update done`,
+          value: spread(of((r) => r.trace.updated)),
+          note: "the app's listeners, the stream's delivery and Lit's update",
+        },
+        {
+          measure: `${measure}: → next message after the frame`,
+          value: spread(of((r) => r.message)),
+          note: 'a message posted from the frame; the tasks queued before it (the next report, timers) come first',
+        },
+      ];
+    };
+
     const rows: Row[] = [
       ...frameRows(`${CPU_THROTTLE}x CPU`, whole.throttled),
       ...frameRows('1x CPU', whole.unthrottled),
@@ -225,16 +259,8 @@ it('measures the app', async () => {
         value: `${fixed(app.coldLoad.tapToValues, 0)} ms`,
         note: "the heater's row tapped to its first readings shown; the connection's fixed pauses are 800 ms",
       },
-      {
-        measure: `first render, first connection (${CPU_THROTTLE}x CPU)`,
-        value: `${fixed(app.firstConnection.painted, 1)} ms`,
-        note: `\`connected\` → after the next frame, after the cold load; Lit's update done at ${fixed(app.firstConnection.updated, 1)} ms`,
-      },
-      {
-        measure: `first render, reconnection (${CPU_THROTTLE}x CPU)`,
-        value: `${fixed(median(app.firstRenderPainted), 1)} ms median, ${fixed(Math.max(...app.firstRenderPainted), 1)} max`,
-        note: `\`connected\` → after the next frame; Lit's update done at ${fixed(median(app.firstRenderUpdated), 1)} ms; ${app.firstRenderPainted.length} reconnections`,
-      },
+      ...renderRows('first connection', [app.firstConnection]),
+      ...renderRows(`${app.reconnections.length} reconnections`, app.reconnections),
       {
         measure: 'production build (dist/) gzipped: JS / CSS',
         value: `${kib(bundle.jsGzip)} / ${kib(bundle.cssGzip)}`,
@@ -263,7 +289,6 @@ it('measures the app', async () => {
         unthrottled: { ...whole.unthrottled, ratioP50: whole.unthrottled.app.p50 / whole.unthrottled.baseline.p50 },
       },
       coldLoadMs: app.coldLoad,
-      firstConnectionMs: app.firstConnection,
       forcedLayoutMs: {
         animationsHeld: { ...perReport.paused, ratioP50: perReport.paused.app.p50 / perReport.paused.baseline.p50 },
         unthrottledAnimationsHeld: {
@@ -285,7 +310,7 @@ it('measures the app', async () => {
         last10000: lastGrowth,
         grownKindsLast10000: grownKinds(last.before.parts, last.after.parts, 12),
       },
-      firstRenderMs: { painted: app.firstRenderPainted, updated: app.firstRenderUpdated },
+      firstRenderMs: { firstConnection: app.firstConnection, reconnections: app.reconnections },
       bundle,
       protocolPerSecond: protocol,
       connectMs: connect,

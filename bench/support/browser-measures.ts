@@ -5,7 +5,14 @@ import { framesOf, FrameTrace, type FrameCost } from './frame-trace.js';
 import { installBenchKit, type BenchWindow, type HomeElement } from './page-kit.js';
 import { measureHeap, type HeapMeasure } from './heap-measures.js';
 import { measureIdle, type IdleMeasures } from './idle-measures.js';
-import { CPU_THROTTLE, openRunningApp, simulatorReports, throttle, type ColdLoad } from './running-app.js';
+import {
+  CPU_THROTTLE,
+  openRunningApp,
+  simulatorReports,
+  throttle,
+  type ColdLoad,
+  type FirstRender,
+} from './running-app.js';
 
 export { CPU_THROTTLE } from './running-app.js';
 
@@ -262,12 +269,9 @@ async function timeBothSides(app: Page, baseline: Page, reports: Reports) {
 
 export interface Measures {
   readonly coldLoad: ColdLoad;
-  /** The first connection after the cold load: ms from `connected` to Lit's update done and to the next frame drawn. */
-  readonly firstConnection: { readonly updated: number; readonly painted: number };
-  /** ms from the `connected` event to the end of Lit's update, each reconnection. */
-  readonly firstRenderUpdated: number[];
-  /** ms from the `connected` event to the end of the next frame on the main thread, each reconnection. */
-  readonly firstRenderPainted: number[];
+  /** The first render of the connected screen: the first connection after the cold load, and each reconnection. */
+  readonly firstConnection: FirstRender;
+  readonly reconnections: readonly FirstRender[];
   /** Connected and idle, at 4x CPU. */
   readonly idle: IdleMeasures;
   /** The whole frame of each report, animations running, at 4x and 1x CPU. */
@@ -288,7 +292,8 @@ export async function measureInBrowser(
   simulatorFiles: readonly string[],
   reports: Reports,
 ): Promise<Measures> {
-  const running = await openRunningApp(browser, baseUrl);
+  const trace = new FrameTrace(await browser.newBrowserCDPSession());
+  const running = await openRunningApp(browser, baseUrl, trace);
   const { page, cdp, session: app } = running;
   const baselineContext = await browser.newContext(PHONE);
   try {
@@ -334,7 +339,6 @@ export async function measureInBrowser(
       if (drawer === null) throw new Error("The simulator's drawer was not found");
       drawer.style.display = 'none';
     });
-    const trace = new FrameTrace(await browser.newBrowserCDPSession());
     const throttled = await wholeFrames(trace, page, baseline, reports);
     const animationsHeld = await timeBothSides(page, baseline, reports);
     // Unthrottled as well: the throttle halts the main thread in slices, which blurs parts shorter than a slice.
@@ -360,8 +364,7 @@ export async function measureInBrowser(
     return {
       coldLoad: running.coldLoad,
       firstConnection: running.firstConnection,
-      firstRenderUpdated: running.reconnections.map((r) => r.updated),
-      firstRenderPainted: running.reconnections.map((r) => r.painted),
+      reconnections: running.reconnections,
       idle,
       wholeFrames: { throttled, unthrottled },
       animationsHeld,

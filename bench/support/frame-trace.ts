@@ -13,7 +13,7 @@ const CATEGORIES = [
 ].join(',');
 
 /** One event of Chromium's trace, the fields the bench reads (times in µs). */
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
@@ -42,6 +42,8 @@ const TASKS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
 const LAYOUT = new Set(['Layout']);
 const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'PaintImage']);
+/** The main thread's hand-over of a frame to the compositor: the last step of drawing it. */
+const COMMIT = 'Commit';
 
 /**
  * A Chromium trace over the whole browser, on the browser's own CDP session,
@@ -178,5 +180,53 @@ export function idleOf(events: readonly TraceEvent[], prefix: string, files: rea
     windowMs: (end.ts - start.ts) / 1000,
     taskMs: overlap(tasks, start.ts, end.ts) / 1000,
     scriptTasksMs: overlap(theirs, start.ts, end.ts) / 1000,
+  };
+}
+
+/** The first render of a screen, from the mark where it was asked for to the frame that draws it. */
+export interface RenderCost extends FrameCost {
+  /** ms from the start mark to the update mark (the DOM holds the new screen). */
+  readonly updated: number;
+  /** ms from the start mark to the end of the task that commits the first frame after the update mark. */
+  readonly committed: number;
+  /** Main-thread task time from the start mark to the update mark, less the style and layout forced in it, ms. */
+  readonly script: number;
+}
+
+/**
+ * Reads one render out of a trace. The marks `from` and `updated` are set on
+ * the page's main thread when the render is asked for and when the DOM holds
+ * it; the render ends with the task that commits the first frame after the
+ * update (style, layout, paint and commit all done), whatever runs after it
+ * in the same thread's queue. Every main-thread task from `from` to that end
+ * counts, clipped to the window; the script part is the work up to the update.
+ */
+export function renderOf(events: readonly TraceEvent[], from: string, updated: string): RenderCost {
+  const start = events.find((e) => e.name === from);
+  const update = events.find((e) => e.name === updated);
+  if (start === undefined || update === undefined) throw new Error(`The trace lacks the marks ${from} and ${updated}`);
+  const onThread = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X');
+  const pick = (names: ReadonlySet<string>) => outermost(onThread.filter((e) => names.has(e.name)));
+  const tasks = pick(TASKS);
+  const commit = onThread
+    .filter((e) => e.name === COMMIT && e.ts >= update.ts)
+    .reduce<TraceEvent | undefined>((first, e) => (first === undefined || e.ts < first.ts ? e : first), undefined);
+  if (commit === undefined) throw new Error(`The trace holds no frame committed after ${updated}`);
+  const holder = tasks.find((t) => t.ts <= commit.ts && commit.ts < t.ts + (t.dur ?? 0));
+  const to = holder === undefined ? commit.ts + (commit.dur ?? 0) : holder.ts + (holder.dur ?? 0);
+  const style = pick(STYLE);
+  const layout = pick(LAYOUT);
+  let longest = 0;
+  for (const t of tasks) longest = Math.max(longest, overlap([t], start.ts, to));
+  const forced = overlap(style, start.ts, update.ts) + overlap(layout, start.ts, update.ts);
+  return {
+    updated: (update.ts - start.ts) / 1000,
+    committed: (to - start.ts) / 1000,
+    script: (overlap(tasks, start.ts, update.ts) - forced) / 1000,
+    total: overlap(tasks, start.ts, to) / 1000,
+    style: overlap(style, start.ts, to) / 1000,
+    layout: overlap(layout, start.ts, to) / 1000,
+    paint: overlap(pick(PAINT), start.ts, to) / 1000,
+    longestTask: longest / 1000,
   };
 }

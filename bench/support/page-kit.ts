@@ -45,7 +45,8 @@ export interface BenchWindow {
   __bench: BenchKit;
   /** The app's listener of the notify characteristic's values, as it subscribed last. */
   __benchValue?: (value: Uint8Array) => void;
-  __benchRenders: Array<{ updated: number; painted: number }>;
+  /** Each render of the connected screen: whether Lit's update is done, and ms from `connected` to the next message after its frame. */
+  __benchRenders: Array<{ updated: boolean; message: number }>;
   __benchReports?: number[][];
   /** While set, every status report the simulated heater delivers to the app is marked under this prefix. */
   __benchMarking?: string;

@@ -2,6 +2,7 @@ import type { Browser, CDPSession, JSHandle, Page } from 'playwright-core';
 import { openApp, simulator, type AppSession } from '../../e2e/support/app.js';
 import { until, waitForText } from '../../e2e/support/wait.js';
 import { CaldrixCommand, FRAME_START, STATUS_MARKER, STATUS_REPORT_MIN_LENGTH } from '../../src/protocol/index.js';
+import { renderOf, type FrameTrace, type RenderCost } from './frame-trace.js';
 import { installBenchKit, type BenchWindow } from './page-kit.js';
 
 /** The demo's near heater, the one the bench connects to. */
@@ -29,10 +30,12 @@ export interface ColdLoad {
   readonly scriptsBeforeTap: readonly string[];
 }
 
-/** One first render of the connected screen: ms from `connected` to Lit's update done and to the next frame drawn. */
+/** One first render of the connected screen, ms from the `connected` event. */
 export interface FirstRender {
-  readonly updated: number;
-  readonly painted: number;
+  /** The window up to the frame that draws the screen, from a trace: its end, its parts, Lit's update done. */
+  readonly trace: RenderCost;
+  /** To the next message after that frame: a message posted from its callbacks, behind whatever was queued. */
+  readonly message: number;
 }
 
 /** The app connected to the simulated heater, the heater running, after the timed cold load and reconnections. */
@@ -48,12 +51,18 @@ export interface RunningApp {
   readonly reconnections: readonly FirstRender[];
 }
 
+/** The marks around the n-th render of the connected screen. */
+const renderMark = (n: number, edge: 'connected' | 'updated') => `tazu-render:${n}:${edge}`;
+
 /**
  * Opens the app at 4x CPU with the bench's helpers installed, connects to the
  * simulated heater (the cold load and the first connection timed), starts it,
  * and drops and regains the link `RECONNECTIONS` times (each first render timed).
+ * Each connection is traced on its own, from just before the tap or the drop
+ * to the connected screen drawn; the cold load's page and first row come
+ * before the first trace starts.
  */
-export async function openRunningApp(browser: Browser, baseUrl: string): Promise<RunningApp> {
+export async function openRunningApp(browser: Browser, baseUrl: string, trace: FrameTrace): Promise<RunningApp> {
   const app = await openApp(browser, baseUrl, {
     beforeLoad: async (page, context) => {
       // Throttled before it loads: the cold load and the first connection are timed as a slow phone has them.
@@ -127,24 +136,50 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
       // Subscribed after the screen, so this runs just after the screen asked for its redraw.
       manager.connectionStateStream.listen((state) => {
         if (state !== CONNECTED) return;
+        const n = w.__benchRenders.length;
         const t0 = performance.now();
-        const entry = { updated: NaN, painted: NaN };
+        // The same names as renderMark's (this body runs in the page and can't call it).
+        performance.mark(`tazu-render:${n}:connected`);
+        const entry = { updated: false, message: NaN };
         w.__benchRenders.push(entry);
         host.updateComplete.then(
           () => {
-            entry.updated = performance.now() - t0;
+            performance.mark(`tazu-render:${n}:updated`);
+            entry.updated = true;
           },
           () => {},
         );
         void w.__bench.painted().then(() => {
-          entry.painted = performance.now() - t0;
+          entry.message = performance.now() - t0;
         });
       });
     });
+    const renders = () => page.evaluate(() => (window as unknown as BenchWindow).__benchRenders);
+    /** Waits for the n-th render to be drawn, then reads it out of the trace that holds it. */
+    const traced = async (n: number): Promise<FirstRender> => {
+      await until(
+        async () => {
+          const entry = (await renders())[n];
+          return entry !== undefined && entry.updated && Number.isFinite(entry.message);
+        },
+        'the connected screen drawn',
+        60_000,
+      );
+      const events = await trace.stop();
+      const message = (await renders())[n]?.message ?? NaN;
+      await page.evaluate(
+        (names) => names.forEach((name) => performance.clearMarks(name)),
+        [renderMark(n, 'connected'), renderMark(n, 'updated')],
+      );
+      return { trace: renderOf(events, renderMark(n, 'connected'), renderMark(n, 'updated')), message };
+    };
 
     const linkWord = page.locator('.link-word');
     const row = page.locator('.device-row', { hasText: HEATER_NAME });
     await row.waitFor({ state: 'visible', timeout: 30_000 });
+    // The first connection comes after the tap; the trace is stopped only once the cold load's
+    // last moment (the first readings) is taken, so that its flush falls outside the cold load.
+    await trace.start();
     await row.locator('.device-main').click();
     await waitForText(linkWord, 'CONECTADA', 30_000);
     await until(
@@ -152,6 +187,7 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
       'the first readings on the screen',
       30_000,
     );
+    const firstConnection = await traced(0);
     const coldLoad = await page.evaluate((): ColdLoad => {
       const load = (window as unknown as BenchWindow).__benchLoad;
       const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN;
@@ -175,24 +211,15 @@ export async function openRunningApp(browser: Browser, baseUrl: string): Promise
     await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
     await page.locator('.connection-dot.pulse').waitFor({ state: 'attached', timeout: 10_000 });
 
-    const renders = () => page.evaluate(() => (window as unknown as BenchWindow).__benchRenders);
-    for (let i = 0; i < RECONNECTIONS; i++) {
-      const seen = (await renders()).length;
+    const reconnections: FirstRender[] = [];
+    for (let i = 1; i <= RECONNECTIONS; i++) {
+      await trace.start();
       await sim.evaluate((central, id) => (central as { dropLink(id: string): void }).dropLink(id), HEATER_ID);
-      await until(
-        async () => {
-          const list = await renders();
-          return list.length > seen && Number.isFinite(list[list.length - 1]?.painted);
-        },
-        'the connected screen drawn again',
-        60_000,
-      );
+      reconnections.push(await traced(i));
       await waitForText(linkWord, 'CONECTADA', 10_000);
     }
-    const [first, ...again] = await renders();
-    if (first === undefined) throw new Error('The first connection was not timed');
     await page.locator('.flame-badge.lit').waitFor({ state: 'attached', timeout: 10_000 });
-    return { session: app, page, cdp, sim, coldLoad, firstConnection: first, reconnections: again };
+    return { session: app, page, cdp, sim, coldLoad, firstConnection, reconnections };
   } catch (error) {
     await app.close();
     throw error;
