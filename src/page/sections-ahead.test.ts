@@ -68,7 +68,7 @@ describe('the heater’s sections drawn ahead', () => {
     expect(hidden?.hasAttribute('data-waiting')).toBe(true);
     expect(hidden?.getAttribute('aria-hidden')).toBe('true');
     expect(hidden?.classList.contains('laying-out')).toBe(false);
-    for (const part of ['.status-banner', '.main-tile', '.sensor-grid', '.config-chip']) {
+    for (const part of ['.status-banner', '.main-tile', '.sensor-grid', '.config-placeholder']) {
       expect(hidden?.querySelector(part), part).not.toBeNull();
     }
     expect(hidden?.querySelector('.error-card')).toBeNull();
@@ -87,8 +87,12 @@ describe('the heater’s sections drawn ahead', () => {
   });
 
   it.each([
-    { what: 'a heater at rest, as drawn ahead', fields: {}, config: new DeviceConfig(0, 1, 1, 3, new Uint8Array(6)) },
-    { what: 'a heater whose configuration has not come', fields: { ambientTemp: 3.5 }, config: null },
+    { what: 'a heater at rest, as drawn ahead', fields: {}, config: null },
+    {
+      what: 'a heater whose configuration has come',
+      fields: { ambientTemp: 3.5 },
+      config: new DeviceConfig(0, 1, 1, 3, new Uint8Array(6)),
+    },
     {
       what: 'a running heater with a fault',
       fields: { isRunning: true, fanOn: true, fanRpm: 2300, errorBits: 0x10, ambientTemp: -4 },

@@ -1,6 +1,6 @@
 import { css } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
-import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
+import { HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { LiveReadings } from '../screen/live-readings.js';
 
@@ -44,12 +44,6 @@ const STAND_IN_STATUS = new HeaterStatus({
   targetTemp: 22,
 });
 
-/**
- * A configuration as the heater reports it: 12V, 22 ml pump, 5 kW,
- * hysteresis 3. The connection reads it before it says it is connected.
- */
-const STAND_IN_CONFIG = new DeviceConfig(0, 1, 1, 3, new Uint8Array(6));
-
 /** The sections' key for the stand-in: the screen's keys count up from zero, so it never meets one. */
 const STAND_IN_KEY = -1;
 
@@ -63,7 +57,8 @@ function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
   return Object.create(state, {
     _connectionState: { value: BleConnectionState.connected, writable: true },
     _status: { value: STAND_IN_STATUS, writable: true },
-    _config: { value: STAND_IN_CONFIG, writable: true },
+    // The connection asks for the configuration, but it comes a moment after the connection is made.
+    _config: { value: null, writable: true },
     _live: { value: new LiveReadings(), writable: true },
   }) as CaldrixHomePageState;
 }
