@@ -48,6 +48,15 @@ function focusedClass(page: Page): Promise<string> {
   });
 }
 
+/** Whether the focus is inside the heater's sections while they stand hidden. */
+function focusInHiddenSections(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active?.closest('.heater-sections[data-waiting]') != null;
+  });
+}
+
 /** The simulated heater's fault switch: 0x0200 makes every ignition fail until the cause goes and the fault is cleared. */
 const IGNITION_FAULT = 0x0200;
 
@@ -252,6 +261,11 @@ async function visitEveryState(page: Page, check: Check): Promise<{ total: numbe
   await waitForText(page.locator('.link-word'), /^(DESCONECTADA|BUSCANDO)$/);
   await until(async () => (await page.locator('.known-badge').count()) > 0, 'the known heater in the list', 15_000);
   await check('disconnected-list');
+  // The heater's sections stand hidden for the next connection: the keyboard never lands in them.
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInHiddenSections(page)).toBe(false);
+  }
   return run;
 }
 
