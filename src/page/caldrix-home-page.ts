@@ -74,8 +74,11 @@ export class CaldrixHomePage extends LitElement {
   /** The heater's sections in their place, drawn ahead while searching (see sections-ahead.ts). */
   private readonly _ahead = new SectionsAhead();
 
-  /** The idle callback that will draw the heater's sections ahead, while one is pending. */
+  /** The idle callback that will draw the heater's sections ahead or lay them out, while one is pending. */
   private _drawAhead: number | null = null;
+
+  /** The heater's sections once their code is here, to draw them ahead. */
+  private _sections: Parameters<SectionsAhead['standIn']>[1] | null = null;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -89,8 +92,8 @@ export class CaldrixHomePage extends LitElement {
     loadConnectedSections()
       .then((sections) => {
         adoptStyles(this.renderRoot as ShadowRoot, [...CaldrixHomePage.elementStyles, ...sections.connectedStyles]);
+        this._sections = sections;
         this.requestUpdate();
-        this._drawAheadWhenIdle(sections);
       })
       .catch((error: unknown) => {
         console.error("The heater's sections did not load:", error);
@@ -104,25 +107,34 @@ export class CaldrixHomePage extends LitElement {
     this._drawAhead = null;
   }
 
+  protected override updated(): void {
+    this._drawAheadWhenDue();
+  }
+
   /**
-   * Draws the heater's sections ahead, hidden in their place, when the page
-   * is next idle (see sections-ahead.ts), so that the first connection finds
-   * them drawn and laid out. Skipped where the browser has no idle callbacks,
-   * and once a heater is connected, since it draws them itself.
+   * Draws the heater's sections ahead, hidden in their place (see
+   * sections-ahead.ts), so that the first connection finds them drawn and
+   * laid out: once a heater is in sight (a row in the list, or a connection
+   * on its way), not before, so the work never delays the first row; and in
+   * two idle moments, one to draw them and one to lay them out, so that
+   * neither holds the page up for long. Skipped where the browser has no
+   * idle callbacks, and once a heater is connected, since it draws them itself.
    */
-  private _drawAheadWhenIdle(sections: Parameters<SectionsAhead['standIn']>[1]): void {
-    if (typeof requestIdleCallback !== 'function' || this._drawAhead !== null || !this.isConnected) return;
+  private _drawAheadWhenDue(): void {
+    const state = this.state;
+    const sections = this._sections;
+    if (state === null || sections === null || this._ahead.ready || this._drawAhead !== null) return;
+    if (typeof requestIdleCallback !== 'function' || !this.isConnected) return;
+    const inSight = state._scanResults.length > 0 || state._connectionState === BleConnectionState.connecting;
+    if (!inSight) return;
     this._drawAhead = requestIdleCallback(() => {
       this._drawAhead = null;
-      const state = this.state;
-      if (state === null || !this.isConnected || !this._ahead.standIn(state, sections)) return;
-      // Drawn in this update's microtasks and laid out right after, in the same task: never painted.
+      if (!this.isConnected || !this._ahead.standIn(state, sections)) return;
       this.requestUpdate();
-      this.updateComplete.then(
-        () => layOutAhead(this.renderRoot as ShadowRoot),
-        // Only time is lost: the connection's own drawing does what this did not.
-        (error: unknown) => console.error("The heater's sections could not be drawn ahead:", error),
-      );
+      this._drawAhead = requestIdleCallback(() => {
+        this._drawAhead = null;
+        if (this.isConnected) layOutAhead(this.renderRoot as ShadowRoot);
+      });
     });
   }
 

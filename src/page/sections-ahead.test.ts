@@ -191,14 +191,29 @@ async function idlePage() {
 }
 
 describe('the page', () => {
-  it('draws the sections ahead once, when idle while searching', async () => {
-    const { page, pending, runIdle, root } = await idlePage();
+  const aHeater = () => heater('AA:01', 'C1:00:00:00:FE', -67);
+
+  it('draws the sections ahead once a heater is in sight, then lays them out, each when idle', async () => {
+    const { page, central, pending, runIdle, root } = await idlePage();
+    // Nothing yet while no heater is in sight: the first row must not wait for this.
+    expect(pending.size).toBe(0);
+    central.emitScan([aHeater()]);
+    await flushMicrotasks();
+    await page.updateComplete;
     expect(pending.size).toBe(1);
-    expect(place(root)).toBeNull();
     await runIdle();
     expect(place(root)?.hasAttribute('data-waiting')).toBe(true);
     expect(place(root)?.querySelector('.main-tile')).not.toBeNull();
+    const laidOut = vi.fn();
+    vi.spyOn(place(root) as HTMLElement, 'offsetHeight', 'get').mockImplementation(laidOut);
+    expect(pending.size).toBe(1);
+    await runIdle();
+    expect(laidOut).toHaveBeenCalledOnce();
     expect(place(root)?.classList.contains('laying-out')).toBe(false);
+    // Once: more heaters in sight ask for nothing more.
+    central.emitScan([aHeater(), heater('AA:02', 'C1:00:00:00:FD', -80)]);
+    await flushMicrotasks();
+    await page.updateComplete;
     expect(pending.size).toBe(0);
     page.remove();
   });
@@ -212,7 +227,10 @@ describe('the page', () => {
     },
     { what: 'the page removed before it was idle', meanwhile: (page: CaldrixHomePage) => page.remove() },
   ])('draws nothing ahead after $what', async ({ meanwhile }) => {
-    const { page, runIdle, root } = await idlePage();
+    const { page, central, runIdle, root } = await idlePage();
+    central.emitScan([aHeater()]);
+    await flushMicrotasks();
+    await page.updateComplete;
     meanwhile(page);
     await runIdle();
     expect(place(root)?.hasAttribute('data-waiting') ?? false).toBe(false);

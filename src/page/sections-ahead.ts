@@ -14,7 +14,8 @@ type ConnectedSections = typeof import('./connected-sections.js');
  * column but hidden: `content-visibility: hidden` paints nothing of them,
  * keeps them out of the accessibility tree and out of reach of taps and
  * focus, and lets them take no room. They are drawn from a stand-in of a
- * heater at rest and laid out once, in the same task, so no frame shows them.
+ * heater at rest, hidden from their first frame, and laid out once, in a task
+ * that hides them again before it ends, so no frame ever shows them.
  * When a heater connects, the same nodes take its values and are shown: the
  * browser paints them, with little left to style or lay out.
  *
