@@ -52,23 +52,22 @@ export class CaldrixManager implements CommandContext {
   /** `_log` as a function to hand to the concerns. */
   private readonly _logFn = (text: string): void => this._log(text);
 
-  /** The heater's commands and sequences, or their load while under way (see heater-operations.ts). */
-  private _operations: HeaterOperations | Promise<HeaterOperations>;
+  /**
+   * The heater's commands and sequences, their load while under way, or null
+   * when no load is under way after one that failed (see heater-operations.ts).
+   */
+  private _operations: HeaterOperations | Promise<HeaterOperations> | null = null;
+  /** The failed load whose refusals were told on `commandsUnavailableStream`, so each is told once. */
+  private _toldFailure: Promise<HeaterOperations> | null = null;
+  readonly _commandsUnavailableController = new BroadcastStream<void>();
 
   constructor(
     readonly _central: BleCentral,
     readonly _preferences: PreferencesStore,
-    operations: HeaterOperations | Promise<HeaterOperations> = heaterOperations(),
+    private readonly _loadOperations: () => HeaterOperations | Promise<HeaterOperations> = heaterOperations,
   ) {
-    this._operations = operations;
-    if (operations instanceof Promise) {
-      operations.then(
-        (loadedOperations) => {
-          if (this._operations === operations) this._operations = loadedOperations;
-        },
-        () => {},
-      );
-    }
+    // Loaded from the start, so the first command does not wait for it; a failure waits for that command.
+    void this._commands();
     const log = this._logFn;
     const publishState = (state: BleConnectionState): void => {
       if (state === BleConnectionState.connecting) this._linkStarting();
@@ -117,6 +116,13 @@ export class CaldrixManager implements CommandContext {
   }
   get configStream(): Stream<DeviceConfig> {
     return this._reports.configController.stream;
+  }
+  /**
+   * An event each time commands were refused because their code could not
+   * be loaded: the app's own failure, not the heater's.
+   */
+  get commandsUnavailableStream(): Stream<void> {
+    return this._commandsUnavailableController.stream;
   }
 
   /** Set by the screen; called with a fresh copy of the heaters' list each time it is published. */
@@ -290,6 +296,7 @@ export class CaldrixManager implements CommandContext {
     this._disposed = true;
     this._connectionController.close();
     this._logController.close();
+    this._commandsUnavailableController.close();
     this._lane.dispose();
     this._reports.dispose();
     this._scanner.dispose();
@@ -495,16 +502,43 @@ export class CaldrixManager implements CommandContext {
   /**
    * Runs a command or sequence of the heater's: at once once their code is
    * here (from the first moments of the app on), else when it arrives. Code
-   * that could not load sends nothing: the command ends as refused, and the
-   * log says why.
+   * that could not load sends nothing: the command ends as refused, the log
+   * says why and `commandsUnavailableStream` tells the screen, once for all
+   * the commands that waited on that load. The next command loads it again.
    */
   private _operate<T>(run: (operations: HeaterOperations) => Promise<T>, unavailable: T): Promise<T> {
-    const operations = this._operations;
+    const operations = this._commands();
     if (!(operations instanceof Promise)) return run(operations);
     return operations.then(run, (error: unknown) => {
       this._log(`Órdenes no disponibles: ${errorText(error)}`);
+      if (this._toldFailure !== operations) {
+        this._toldFailure = operations;
+        this._commandsUnavailableController.add();
+      }
       return unavailable;
     });
+  }
+
+  /**
+   * The commands' code, or its load: a load under way is shared, and after
+   * one that failed the next command tries again (a chunk may fail on a
+   * moment without network and load on the next).
+   */
+  private _commands(): HeaterOperations | Promise<HeaterOperations> {
+    if (this._operations !== null) return this._operations;
+    const operations = this._loadOperations();
+    this._operations = operations;
+    if (operations instanceof Promise) {
+      operations.then(
+        (loaded) => {
+          if (this._operations === operations) this._operations = loaded;
+        },
+        () => {
+          if (this._operations === operations) this._operations = null;
+        },
+      );
+    }
+    return operations;
   }
 
   /**

@@ -17,8 +17,8 @@ let loading: Promise<HeaterOperations> | null = null;
  * The heater's commands and sequences, in a chunk of their own: nothing is
  * sent before a heater is connected, so the screen's start does not carry
  * them. The first manager starts loading them, beside the first screen; once
- * here they are handed out at once. A load that failed is tried again by the
- * next manager.
+ * here they are handed out at once. A load that failed is forgotten, so the
+ * next command asked loads them again.
  */
 export function heaterOperations(): HeaterOperations | Promise<HeaterOperations> {
   if (loaded !== null) return loaded;

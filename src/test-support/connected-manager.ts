@@ -26,11 +26,14 @@ export function commandFramesSince(central: FakeCentral, from = 0): string[] {
 /**
  * A manager on the fake radio, connected to `device` under fake timers, with
  * its log lines (without their stamps) and the commands it wrote since.
- * `operations` hands it the commands' code, loaded or on its way.
+ * `loadOperations` loads the commands' code for it, as `heaterOperations` does.
  */
-export async function connectedManager(device: BleDevice, operations?: HeaterOperations | Promise<HeaterOperations>) {
+export async function connectedManager(
+  device: BleDevice,
+  loadOperations?: () => HeaterOperations | Promise<HeaterOperations>,
+) {
   const central = new FakeCentral();
-  const m = new CaldrixManager(central, new MemoryPreferences(), operations);
+  const m = new CaldrixManager(central, new MemoryPreferences(), loadOperations);
   const logs: string[] = [];
   m.logStream.listen((line) => logs.push(logText(line)));
   const done = m.connectToDevice(device);
