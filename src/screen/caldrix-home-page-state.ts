@@ -25,7 +25,8 @@ import { StatusChanges } from '../history/status-lines.js';
 import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
-import { PendingCommands } from './pending-commands.js';
+import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
+import { showNotice } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
 
 /** The log shows this many lines, newest first. */
@@ -327,6 +328,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._subscribe(generation, manager.scanResultsStream, (list) => this._onDeviceList(list));
     manager.onDeviceListChanged = (list) => this._whenCurrent(generation, () => this._onDeviceList(list));
     this._subscribe(generation, manager.paraConfigStream, (values) => this._onParameterList(values));
+    this._subscribe(generation, manager.commandsUnavailableStream, () => this._onCommandsUnavailable());
 
     fireAndForget(this._loadThenScan(manager, generation), 'Start');
     this._radioWatch.start();
@@ -498,6 +500,15 @@ export class CaldrixHomePageState implements ReactiveController {
     const hysteresis = values[3];
     if (hysteresis === undefined || this._editingTemp) return;
     this._hysteresis = Math.min(Math.max(hysteresis, HYSTERESIS_RANGE.min), HYSTERESIS_RANGE.max);
+  }
+
+  /**
+   * Commands were refused for want of their code: the controls waiting on
+   * them say so; a tap without a line of its own (a purge, a ventilation
+   * from thermostat mode) hears it in a notice.
+   */
+  _onCommandsUnavailable(): void {
+    if (!this._pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) showNotice(this, COMMANDS_UNAVAILABLE_TEXT);
   }
 
   _onDeviceList(list: readonly ScanResult[]): void {

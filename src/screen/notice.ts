@@ -1,5 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
-import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import type { Cancel } from '../link/timer-set.js';
 
 /** A short message about something the user did that did not fully work. */
 export interface Notice {
@@ -13,8 +13,15 @@ export const NOTICE_SHOWN_MS = 6_000;
 export const NOT_REMEMBERED_TEXT =
   'No se pudo recordar la calefacción: se conecta igualmente, pero no se reconectará al abrir la app';
 
+/** What a notice needs of its screen (the screen state, which shows it under the header). */
+export interface NoticeOwner {
+  _notice: Notice | null;
+  readonly _timers: { later(ms: number, action: () => void): Cancel };
+  redraw(): void;
+}
+
 /** Shows `text` under the header for a while, in place of any notice shown before. */
-export function showNotice(state: CaldrixHomePageState, text: string): void {
+export function showNotice(state: NoticeOwner, text: string): void {
   const notice: Notice = { text };
   state._notice = notice;
   state.redraw();
@@ -26,7 +33,7 @@ export function showNotice(state: CaldrixHomePageState, text: string): void {
   });
 }
 
-export function buildNotice(state: CaldrixHomePageState): TemplateResult | typeof nothing {
+export function buildNotice(state: Pick<NoticeOwner, '_notice'>): TemplateResult | typeof nothing {
   const notice = state._notice;
   if (notice === null) return nothing;
   return html`<div class="notice card" role="status">${notice.text}</div>`;

@@ -22,6 +22,8 @@ export const NO_ANSWER_TEXT = 'El calefactor no responde';
 export const COOLING_TEXT = 'Se está enfriando: espera a que termine';
 export const FAULT_TEXT = 'Borra el error antes de encender';
 export const NO_EFFECT_TEXT = 'Sin efecto: el calefactor no lo aplicó';
+/** The app's own failure, not the heater's: the code that sends the commands could not be loaded. */
+export const COMMANDS_UNAVAILABLE_TEXT = 'No se ha podido cargar el código de las órdenes. Recarga la página.';
 
 /** Where a command's answer is shown: one place per control, and one command at a time in each. */
 export type CommandSlot = 'power' | 'mode' | 'temp' | 'hysteresis' | 'gear' | 'error';
@@ -125,6 +127,23 @@ export class PendingCommands<S extends PendingOwner> {
     }
   }
 
+  /**
+   * The commands waiting were never sent (their code could not be loaded):
+   * each says `text` at once rather than blaming the heater when its wait
+   * ends. True when a control shows `text` now, from this call or before.
+   */
+  refuseAll(text: string): boolean {
+    let shown = false;
+    for (const entry of [...this._entries.values()]) {
+      if (entry.phase === 'sending') {
+        entry.cancel();
+        this._answer(entry, text);
+      }
+      shown ||= entry.phase === 'no-effect' && entry.text === text;
+    }
+    return shown;
+  }
+
   /** The screen goes: nothing is shown or run any more (the timers go with the screen's). */
   clear(): void {
     for (const entry of this._entries.values()) entry.cancel();
@@ -145,8 +164,13 @@ export class PendingCommands<S extends PendingOwner> {
 
   private _noEffect(entry: Entry<S>): void {
     if (this._entries.get(entry.expect.slot) !== entry) return;
+    this._answer(entry, this._whyNot(entry));
+  }
+
+  /** The command ends without effect, saying `text` for a while. */
+  private _answer(entry: Entry<S>, text: string): void {
     entry.phase = 'no-effect';
-    entry.text = this._whyNot(entry);
+    entry.text = text;
     entry.expect.onEnd?.(this._screen);
     this._showFor(entry, ANSWER_SHOWN_MS);
     this._screen.redraw();
