@@ -146,9 +146,9 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
 
 /**
  * The heater's sections in their place: drawn while a heater is connected;
- * otherwise what was drawn ahead or last, hidden and inert (see
- * sections-ahead.ts), or nothing. The same template either way, so that
- * Lit keeps the nodes and a connection only writes its values into them.
+ * otherwise what was drawn ahead or last, hidden (see sections-ahead.ts), or
+ * nothing. The same template either way, so that Lit keeps the nodes and a
+ * connection only writes its values into them.
  */
 function buildHeaterSections(
   state: CaldrixHomePageState,

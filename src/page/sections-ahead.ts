@@ -19,9 +19,11 @@ type ConnectedSections = typeof import('./connected-sections.js');
  * When a heater connects, the same nodes take its values and are shown: the
  * browser paints them, with little left to style or lay out.
  *
- * When a connection ends the sections keep its last drawing, hidden and
- * inert, for the next one; nothing draws them again until a heater is
- * connected.
+ * When a connection ends the sections keep its last drawing, hidden, for
+ * the next one; nothing draws them again until a heater is connected. (Not
+ * `inert` as well: toggling it restyles every node under it, the very work
+ * the connection is spared; hidden content cannot take the focus anyway, and
+ * the page lets go of a focus left inside when the connection ends.)
  */
 
 /** A heater at rest, as a first report usually shows it. */
