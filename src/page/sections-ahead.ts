@@ -143,4 +143,10 @@ export const sectionsAheadStyles = css`
   .heater-sections[data-waiting].laying-out {
     content-visibility: visible;
   }
+  /* An engine too old to skip them hides them the plain way: a stand-in's readings must never show. */
+  @supports not (content-visibility: hidden) {
+    .heater-sections[data-waiting] {
+      display: none;
+    }
+  }
 `;
