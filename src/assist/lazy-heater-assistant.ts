@@ -1,30 +1,9 @@
 import { ReplayedUntilLoaded } from '../link/replayed-until-loaded.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
-import type { AssistStore } from './assist-store.js';
+import { assistantParts, type AssistantParts } from './assistant-parts.js';
 import type { AssistEvents, AssistView, HeaterAssistant } from './heater-assistant.js';
 import { ZERO_TOTALS } from './heater-totals.js';
-
-/** The assistant's code: the rules and its store, in a chunk of their own. */
-export interface AssistantParts {
-  readonly HeaterAssistant: typeof HeaterAssistant;
-  readonly AssistStore: typeof AssistStore;
-}
-
-let loadedParts: AssistantParts | null = null;
-let partsLoading: Promise<AssistantParts> | null = null;
-
-/**
- * The assistant's code, once however often it is asked for: the parts
- * themselves once loaded, the load under way before.
- */
-export function assistantParts(): AssistantParts | Promise<AssistantParts> {
-  if (loadedParts !== null) return loadedParts;
-  partsLoading ??= Promise.all([import('./heater-assistant.js'), import('./assist-store.js')]).then(
-    ([{ HeaterAssistant }, { AssistStore }]) => (loadedParts = { HeaterAssistant, AssistStore }),
-  );
-  return partsLoading;
-}
 
 /** What a new assistant shows before it knows any heater. */
 export const NO_ASSIST_VIEW: AssistView = Object.freeze({
@@ -43,6 +22,11 @@ export const NO_ASSIST_VIEW: AssistView = Object.freeze({
   faults: [],
 });
 
+export interface LazyAssistEvents extends AssistEvents {
+  /** Something the user asked of the assistant was lost: its code could not be loaded, even when asked again. */
+  onUnavailable?(): void;
+}
+
 /**
  * The fuel, battery and fault assistant (see `HeaterAssistant`), with its
  * code loaded at start beside the first screen rather than in it: it has
@@ -51,23 +35,57 @@ export const NO_ASSIST_VIEW: AssistView = Object.freeze({
  * then replayed, and the view is that of an assistant that knows nothing yet;
  * once loaded, every later assistant is made at once. If the code cannot
  * load, the view stays empty, the failure is printed and the rest of the app
- * goes on.
+ * goes on; the next thing the user asks of it (filling the tank, its
+ * threshold, clearing the faults) loads it again, told the heater and the
+ * configuration it was last given, and if that fails too `onUnavailable`
+ * says so. The reports alone never load it again: they come every second.
  */
 export class LazyHeaterAssistant {
-  private readonly _lazy: ReplayedUntilLoaded<HeaterAssistant>;
+  private _lazy: ReplayedUntilLoaded<HeaterAssistant>;
+  /** The heater and configuration last told, for an assistant made by a later load. */
+  private _heaterId: string | null = null;
+  private _config: DeviceConfig | null = null;
+  /** Something the user asked waits on the present load, so its failure is told. */
+  private _asked = false;
+  private _disposed = false;
 
   constructor(
-    preferences: PreferencesStore,
-    events: AssistEvents = {},
-    parts: AssistantParts | Promise<AssistantParts> = assistantParts(),
+    private readonly _preferences: PreferencesStore,
+    private readonly _events: LazyAssistEvents = {},
+    private readonly _loadParts: () => AssistantParts | Promise<AssistantParts> = assistantParts,
   ) {
-    const make = (p: AssistantParts): HeaterAssistant => new p.HeaterAssistant(new p.AssistStore(preferences), events);
+    this._lazy = this._load();
+  }
+
+  private _load(): ReplayedUntilLoaded<HeaterAssistant> {
+    const make = (p: AssistantParts): HeaterAssistant =>
+      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events);
+    const parts = this._loadParts();
     // What was replayed changed the view outside a report of its own.
-    this._lazy = new ReplayedUntilLoaded(
+    const lazy = new ReplayedUntilLoaded(
       parts instanceof Promise ? parts.then(make) : make(parts),
       'Heater assistant not loaded:',
-      () => events.onChange?.(),
+      () => this._events.onChange?.(),
     );
+    this._asked = false;
+    void lazy.loaded.then(() => {
+      if (lazy.failed && lazy === this._lazy && this._asked && !this._disposed) this._events.onUnavailable?.();
+    });
+    return lazy;
+  }
+
+  /** Something the user asked: after a load that failed, it loads again first. */
+  private _ask(call: (assistant: HeaterAssistant) => void): void {
+    if (this._disposed) return;
+    if (this._lazy.failed) {
+      this._lazy = this._load();
+      const heaterId = this._heaterId;
+      const config = this._config;
+      if (heaterId !== null) this._lazy.call((assistant) => assistant.setHeater(heaterId));
+      if (config !== null) this._lazy.call((assistant) => assistant.onConfig(config));
+    }
+    if (this._lazy.value === null) this._asked = true;
+    this._lazy.call(call);
   }
 
   /** Resolves once the assistant's code has loaded (or failed to); never rejects. */
@@ -81,12 +99,14 @@ export class LazyHeaterAssistant {
 
   // These two come with every report: straight through once loaded, without a call to queue.
   setHeater(heaterId: string): void {
+    this._heaterId = heaterId;
     const assistant = this._lazy.value;
     if (assistant !== null) assistant.setHeater(heaterId);
     else this._lazy.call((loaded) => loaded.setHeater(heaterId));
   }
 
   onConfig(config: DeviceConfig): void {
+    this._config = config;
     this._lazy.call((assistant) => assistant.onConfig(config));
   }
 
@@ -97,19 +117,19 @@ export class LazyHeaterAssistant {
   }
 
   fillTank(sizeLitres: number): void {
-    this._lazy.call((assistant) => assistant.fillTank(sizeLitres));
+    this._ask((assistant) => assistant.fillTank(sizeLitres));
   }
 
   setWarnPercent(warnPercent: number): void {
-    this._lazy.call((assistant) => assistant.setWarnPercent(warnPercent));
+    this._ask((assistant) => assistant.setWarnPercent(warnPercent));
   }
 
   removeTank(): void {
-    this._lazy.call((assistant) => assistant.removeTank());
+    this._ask((assistant) => assistant.removeTank());
   }
 
   clearFaults(): void {
-    this._lazy.call((assistant) => assistant.clearFaults());
+    this._ask((assistant) => assistant.clearFaults());
   }
 
   /** Writes what is not yet written; never rejects. */
@@ -119,6 +139,7 @@ export class LazyHeaterAssistant {
   }
 
   dispose(): void {
+    this._disposed = true;
     this._lazy.call((assistant) => assistant.dispose());
   }
 }

@@ -16,6 +16,7 @@ describe('an object made once its code is here', () => {
     await lazy.loaded;
     expect(list).toEqual(['first', 'second']);
     expect(replayed).toHaveBeenCalledTimes(1);
+    expect(lazy.failed).toBe(false);
     lazy.call((l) => l.push('third'));
     expect(list).toEqual(['first', 'second', 'third']);
   });
@@ -26,6 +27,7 @@ describe('an object made once its code is here', () => {
     const call = vi.fn();
     lazy.call(call);
     await expect(lazy.loaded).resolves.toBeUndefined();
+    expect(lazy.failed).toBe(true);
     lazy.call(call);
     expect(call).not.toHaveBeenCalled();
     expect(lazy.value).toBeNull();

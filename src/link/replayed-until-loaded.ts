@@ -7,6 +7,7 @@
 export class ReplayedUntilLoaded<T> {
   private _value: T | null = null;
   private _waiting: ((value: T) => void)[] | null = [];
+  private _failed = false;
   /** Resolves once the object is made (or could not be); never rejects. */
   readonly loaded: Promise<void>;
 
@@ -32,6 +33,7 @@ export class ReplayedUntilLoaded<T> {
       })
       .catch((error: unknown) => {
         this._waiting = null;
+        this._failed = true;
         console.error(failure, error);
       });
   }
@@ -39,6 +41,11 @@ export class ReplayedUntilLoaded<T> {
   /** The object once made; null before, and for good if it could not be. */
   get value(): T | null {
     return this._value;
+  }
+
+  /** It could not be made: its calls are dropped for good (an owner may make a new one). */
+  get failed(): boolean {
+    return this._failed;
   }
 
   /** Runs `call` on the object now, or once it is made. */

@@ -26,7 +26,7 @@ import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
 import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
-import { showNotice } from './notice.js';
+import { ASSISTANT_UNAVAILABLE_TEXT, showNotice } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
 
 /** The log shows this many lines, newest first. */
@@ -391,6 +391,9 @@ export class CaldrixHomePageState implements ReactiveController {
         if (this.mounted) showTankWarning(this, estimate);
       },
       onFaultStop: (records) => this.backend.faultNotifier?.faultStopped(records.map((record) => record.text)),
+      onUnavailable: () => {
+        if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
+      },
     });
   }
 

@@ -20,6 +20,9 @@ export interface NoticeOwner {
   redraw(): void;
 }
 
+/** Said when the user asked something of the fuel, battery and fault assistant and its code could not be loaded. */
+export const ASSISTANT_UNAVAILABLE_TEXT = 'No se ha podido cargar el asistente. Recarga la página.';
+
 /** Shows `text` under the header for a while, in place of any notice shown before. */
 export function showNotice(state: NoticeOwner, text: string): void {
   const notice: Notice = { text };

@@ -1,4 +1,4 @@
-import { assistantParts } from '../assist/lazy-heater-assistant.js';
+import { assistantParts } from '../assist/assistant-parts.js';
 import { heaterOperations } from '../link/heater-operations.js';
 
 /*
