@@ -2,13 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { FakeCentral } from '../test-support/fake-central.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import './caldrix-home-page.js';
-import type { CaldrixHomePage } from './caldrix-home-page.js';
 import { loadConnectedSections } from './layout.js';
 import { drawnAfresh, screenOf } from '../test-support/drawn-screen.js';
 
@@ -32,11 +30,7 @@ const running = restingStatus({
 });
 
 async function connectedPage() {
-  const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
-  page.backend = { central: new FakeCentral(), preferences: new MemoryPreferences(), configAccessCode: '8146' };
-  document.body.append(page);
-  await flushMicrotasks();
-  await page.updateComplete;
+  const { page } = await attachedPage();
   const state = page.state as CaldrixHomePageState;
   // No search meanwhile: its cycles would publish link states over the connection set here.
   state._manager.stopContinuousScan();

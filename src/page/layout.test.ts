@@ -4,11 +4,9 @@ import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import './caldrix-home-page.js';
-import type { CaldrixHomePage } from './caldrix-home-page.js';
 import { build, loadConnectedSections } from './layout.js';
-import { FakeCentral } from '../test-support/fake-central.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
@@ -101,13 +99,7 @@ describe('layout', () => {
 
 describe('the page element', () => {
   it('starts its state when attached with a backend, and tears it down when removed', async () => {
-    const central = new FakeCentral();
-    const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
-    page.backend = { central, preferences: new MemoryPreferences(), configAccessCode: '8146' };
-    document.body.append(page);
-    await flushMicrotasks();
-    await page.updateComplete;
-    const root = page.shadowRoot as ShadowRoot;
+    const { page, central, root } = await attachedPage();
     expect(textOf(root.querySelector('.link-word'))).toBe('BUSCANDO');
     expect(textOf(root.querySelector('.status-text'))).toBe('Buscando dispositivos...');
 

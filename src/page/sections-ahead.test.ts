@@ -5,9 +5,9 @@ import { BleConnectionState } from '../link/connection-state.js';
 import { DeviceConfig } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { drawnAfresh, screenOf } from '../test-support/drawn-screen.js';
-import { heater, FakeCentral } from '../test-support/fake-central.js';
-import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { heater } from '../test-support/fake-central.js';
 import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import './caldrix-home-page.js';
 import type { CaldrixHomePage } from './caldrix-home-page.js';
@@ -173,13 +173,7 @@ async function idlePage() {
     return next++;
   });
   vi.stubGlobal('cancelIdleCallback', (id: number) => pending.delete(id));
-  const central = new FakeCentral();
-  const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
-  page.backend = { central, preferences: new MemoryPreferences(), configAccessCode: '8146' };
-  document.body.append(page);
-  await flushMicrotasks();
-  await page.updateComplete;
-  const root = page.shadowRoot as ShadowRoot;
+  const { page, central, root } = await attachedPage();
   const runIdle = async () => {
     const callbacks = [...pending.values()];
     pending.clear();
@@ -240,16 +234,12 @@ describe('the page', () => {
 
 describe('the focus as the screen changes', () => {
   async function pageWithRow() {
-    const central = new FakeCentral();
-    const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
-    page.backend = { central, preferences: new MemoryPreferences(), configAccessCode: '8146' };
-    document.body.append(page);
-    await flushMicrotasks();
+    const { page, central, root } = await attachedPage();
     await vi.advanceTimersByTimeAsync(200);
     central.emitScan([heater('AA:01', 'C1:00:00:00:FE', -67)]);
     await flushMicrotasks();
     await page.updateComplete;
-    return { page, root: page.shadowRoot as ShadowRoot };
+    return { page, root };
   }
 
   async function showLink(page: CaldrixHomePage, link: BleConnectionState) {
