@@ -82,51 +82,71 @@ it('measures the app', async () => {
       paused: { app: summary(app.animationsHeld.app), baseline: summary(app.animationsHeld.baseline) },
       unthrottled: { app: summary(app.unthrottledHeld.app), baseline: summary(app.unthrottledHeld.baseline) },
     };
-    const frameSummary = (frames: readonly FrameCost[], script: readonly number[]) => {
+    // The whole cost and the long frames from the light trace; the split from the full one, whose total is dearer.
+    const wholeCost = (frames: readonly FrameCost[]) => {
       const total = frames.map((f) => f.total);
       return {
         p50: median(total),
         p95: quantile(total, 0.95),
-        scriptP50: median(script),
-        styleP50: median(frames.map((f) => f.style)),
-        layoutP50: median(frames.map((f) => f.layout)),
-        paintP50: median(frames.map((f) => f.paint)),
-        overheadP50: median(frames.map((f, i) => f.total - (script[i] as number) - f.style - f.layout - f.paint)),
         overBudget: frames.filter((f) => f.longestTask > FRAME_BUDGET_MS).length,
         reports: frames.length,
         samples: total,
       };
     };
-    const wholeFrame = (frames: WholeFrames) => ({
-      app: frameSummary(frames.app, frames.appScript),
-      baseline: frameSummary(frames.baseline, frames.baselineScript),
+    const split = (frames: readonly FrameCost[], script: readonly number[]) => ({
+      ...wholeCost(frames),
+      scriptP50: median(script),
+      styleP50: median(frames.map((f) => f.style)),
+      layoutP50: median(frames.map((f) => f.layout)),
+      paintP50: median(frames.map((f) => f.paint)),
+      overheadP50: median(frames.map((f, i) => f.total - (script[i] as number) - f.style - f.layout - f.paint)),
     });
+    const wholeFrame = ({ light, full }: WholeFrames) => {
+      const side = (frames: FrameCost[], fullFrames: FrameCost[], fullScript: number[]) => ({
+        lightTrace: wholeCost(frames),
+        fullTrace: split(fullFrames, fullScript),
+      });
+      const app = side(light.app, full.app, full.appScript);
+      const baseline = side(light.baseline, full.baseline, full.baselineScript);
+      return {
+        app,
+        baseline,
+        ratioP50: app.lightTrace.p50 / baseline.lightTrace.p50,
+        ratioP95: app.lightTrace.p95 / baseline.lightTrace.p95,
+        fullTraceRatioP50: app.fullTrace.p50 / baseline.fullTrace.p50,
+      };
+    };
     const whole = {
       throttled: wholeFrame(app.wholeFrames.throttled),
       unthrottled: wholeFrame(app.wholeFrames.unthrottled),
     };
-    const parts = (f: ReturnType<typeof frameSummary>) =>
-      `script ${fixed(f.scriptP50, 3)} + style ${fixed(f.styleP50, 3)} + layout ${fixed(f.layoutP50, 3)} + ` +
-      `paint side ${fixed(f.paintP50, 3)} + frame overhead ${fixed(f.overheadP50, 3)} ms (p50 each)`;
-    const frameRows = (label: string, both: typeof whole.throttled): Row[] => [
-      {
-        measure: `report frame, ${label}: app p50 / p95`,
-        value: `${fixed(both.app.p50, 3)} / ${fixed(both.app.p95, 3)} ms`,
-        note: parts(both.app),
-      },
-      {
-        measure: `report frame, ${label}: baseline p50 / p95`,
-        value: `${fixed(both.baseline.p50, 3)} / ${fixed(both.baseline.p95, 3)} ms`,
-        note: parts(both.baseline),
-      },
-      {
-        measure: `report frame, ${label}: app / baseline`,
-        value: `${fixed(both.app.p50 / both.baseline.p50)}x p50, ${fixed(both.app.p95 / both.baseline.p95)}x p95`,
-        note:
-          `frames with a task over ${fixed(FRAME_BUDGET_MS, 1)} ms: app ${both.app.overBudget} of ${both.app.reports}, ` +
-          `baseline ${both.baseline.overBudget} of ${both.baseline.reports}; main-thread tasks from a Chromium trace, animations running`,
-      },
-    ];
+    const parts = (f: ReturnType<typeof split>) =>
+      `under the full trace ${fixed(f.p50, 3)} ms p50: script ${fixed(f.scriptP50, 3)} + style ${fixed(f.styleP50, 3)} + ` +
+      `layout ${fixed(f.layoutP50, 3)} + paint side ${fixed(f.paintP50, 3)} + frame overhead ${fixed(f.overheadP50, 3)} ms (p50 each)`;
+    const frameRows = (label: string, both: typeof whole.throttled): Row[] => {
+      const { app, baseline } = both;
+      const over = (f: ReturnType<typeof wholeCost>) => `${f.overBudget} of ${f.reports}`;
+      return [
+        {
+          measure: `report frame, ${label}: app p50 / p95`,
+          value: `${fixed(app.lightTrace.p50, 3)} / ${fixed(app.lightTrace.p95, 3)} ms`,
+          note: parts(app.fullTrace),
+        },
+        {
+          measure: `report frame, ${label}: baseline p50 / p95`,
+          value: `${fixed(baseline.lightTrace.p50, 3)} / ${fixed(baseline.lightTrace.p95, 3)} ms`,
+          note: parts(baseline.fullTrace),
+        },
+        {
+          measure: `report frame, ${label}: app / baseline`,
+          value: `${fixed(both.ratioP50)}x p50, ${fixed(both.ratioP95)}x p95`,
+          note:
+            `frames with a task over ${fixed(FRAME_BUDGET_MS, 1)} ms: app ${over(app.lightTrace)}, baseline ${over(baseline.lightTrace)} ` +
+            `(under the full trace ${over(app.fullTrace)} and ${over(baseline.fullTrace)}, ${fixed(both.fullTraceRatioP50)}x p50); ` +
+            'main-thread tasks from a light Chromium trace, animations running',
+        },
+      ];
+    };
     const reportRows = (label: string, both: typeof perReport.paused, coarse = false): Row[] => [
       {
         measure: `forced layout, ${label}: app p50 / p95`,
@@ -284,10 +304,7 @@ it('measures the app', async () => {
       takenAt: new Date().toISOString(),
       chromiumThrottle: CPU_THROTTLE,
       reports: TIMED_REPORTS,
-      wholeFrameMs: {
-        throttled: { ...whole.throttled, ratioP50: whole.throttled.app.p50 / whole.throttled.baseline.p50 },
-        unthrottled: { ...whole.unthrottled, ratioP50: whole.unthrottled.app.p50 / whole.unthrottled.baseline.p50 },
-      },
+      wholeFrameMs: whole,
       coldLoadMs: app.coldLoad,
       forcedLayoutMs: {
         animationsHeld: { ...perReport.paused, ratioP50: perReport.paused.app.p50 / perReport.paused.baseline.p50 },

@@ -150,12 +150,18 @@ async function runFrames(page: Page, side: 'app' | 'baseline', prefix: string, r
   );
 }
 
-/** Whole frames of both sides, from one trace per round, and the screens they showed. */
-export interface WholeFrames {
+/** Whole frames of both sides under one depth of trace, with the script of each report. */
+export interface TracedFrames {
   readonly app: FrameCost[];
   readonly baseline: FrameCost[];
   readonly appScript: number[];
   readonly baselineScript: number[];
+}
+
+/** The same reports' frames under a light trace (their whole cost) and a full one (its split). */
+export interface WholeFrames {
+  readonly light: TracedFrames;
+  readonly full: TracedFrames;
   /** Reports after which some element of the app's screen differed from the baseline's, with the first difference. */
   readonly mismatches: string[];
 }
@@ -171,40 +177,47 @@ function firstDifference(a: string, b: string): string {
 }
 
 /**
- * Times whole frames on both sides in rounds of `BATCH` reports, the side
- * that goes first alternating from round to round, each round in a trace of
- * its own (a trace of the whole run would grow to hundreds of megabytes).
+ * Times whole frames on both sides in rounds of `BATCH` reports. Each round
+ * runs its reports twice, each time on both sides and in a trace of its own
+ * (a trace of the whole run would grow to hundreds of megabytes): once under
+ * a light trace, for the whole cost, and once under a full one, for the
+ * split. Which depth goes first alternates from round to round, and which
+ * side goes first from pass to pass, so that each depth has each side first
+ * in half its rounds and drift falls on all four alike.
  */
 async function wholeFrames(trace: FrameTrace, app: Page, baseline: Page, reports: Reports): Promise<WholeFrames> {
-  const result = {
-    app: [] as FrameCost[],
-    baseline: [] as FrameCost[],
-    appScript: [] as number[],
-    baselineScript: [] as number[],
-    mismatches: [] as string[],
-  };
+  const traced = (): TracedFrames => ({ app: [], baseline: [], appScript: [], baselineScript: [] });
+  const result = { light: traced(), full: traced(), mismatches: [] as string[] };
   // Warm both sides first, untraced, so both run optimised code.
   await runFrames(app, 'app', 'tazu-warm-app', reports.bytes.slice(0, WARM_UP));
   await runFrames(baseline, 'baseline', 'tazu-warm-baseline', reports.bytes.slice(0, WARM_UP));
+  let pass = 0;
   for (let from = 0, round = 0; from < reports.bytes.length; from += BATCH, round++) {
     const batch = reports.bytes.slice(from, from + BATCH);
-    const order = round % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
-    await trace.start();
-    const runs: Record<string, FrameRun> = {};
-    for (const side of order) {
-      runs[side] = await runFrames(side === 'app' ? app : baseline, side, `tazu-${side}-${round}`, batch);
+    const depths = round % 2 === 0 ? (['light', 'full'] as const) : (['full', 'light'] as const);
+    for (const depth of depths) {
+      const order = pass % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+      const prefix = (side: string) => `tazu-${side}-${depth}-${round}`;
+      await trace.start(depth);
+      const runs: Record<string, FrameRun> = {};
+      for (const side of order) {
+        runs[side] = await runFrames(side === 'app' ? app : baseline, side, prefix(side), batch);
+      }
+      const events = await trace.stop();
+      const into = result[depth];
+      into.app.push(...framesOf(events, prefix('app'), batch.length));
+      into.baseline.push(...framesOf(events, prefix('baseline'), batch.length));
+      const a = runs['app'] as FrameRun;
+      const b = runs['baseline'] as FrameRun;
+      into.appScript.push(...a.script);
+      into.baselineScript.push(...b.script);
+      a.screens.forEach((screen, i) => {
+        const other = b.screens[i] as string;
+        if (screen !== other)
+          result.mismatches.push(`report ${from + i} (${depth} trace): ${firstDifference(screen, other)}`);
+      });
+      pass++;
     }
-    const events = await trace.stop();
-    result.app.push(...framesOf(events, `tazu-app-${round}`, batch.length));
-    result.baseline.push(...framesOf(events, `tazu-baseline-${round}`, batch.length));
-    const a = runs['app'] as FrameRun;
-    const b = runs['baseline'] as FrameRun;
-    result.appScript.push(...a.script);
-    result.baselineScript.push(...b.script);
-    a.screens.forEach((screen, i) => {
-      const other = b.screens[i] as string;
-      if (screen !== other) result.mismatches.push(`report ${from + i}: ${firstDifference(screen, other)}`);
-    });
   }
   return result;
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { renderOf, type TraceEvent } from './frame-trace.js';
+import { framesOf, renderOf, type TraceEvent } from './frame-trace.js';
 
 /** The page's main thread; the compositor's is another thread of the same renderer. */
 const MAIN = { pid: 7, tid: 7 };
 const COMPOSITOR = { pid: 7, tid: 9 };
+/** The baseline's page, in a renderer of its own, recorded in the same trace. */
+const OTHER_PAGE = { pid: 8, tid: 8 };
 
 /** A complete event, times in ms (the trace's are µs). */
 const span = (name: string, from: number, to: number, thread = MAIN): TraceEvent => ({
@@ -90,5 +92,54 @@ describe('renderOf', () => {
     { case: 'no update mark', events: render.filter((e) => e.name !== 'r:updated') },
   ])('fails when the render cannot be read: $case', ({ events }) => {
     expect(() => renderOf(events, 'r:connected', 'r:updated')).toThrow();
+  });
+});
+
+/**
+ * Two report windows, 10–30 and 40–50 ms, as a light trace records them
+ * (the thread controller's tasks only) or a full one (the timeline's
+ * `RunTask` around each). A task straddles the first window's start, the
+ * task that sets its end mark runs on to read the screen, and the second
+ * window's task runs on well past its end; the baseline's renderer works
+ * in the page's idle gaps, in a thread of its own.
+ */
+const reportFrames = (taskOf: (from: number, to: number) => TraceEvent[]): TraceEvent[] => [
+  ...taskOf(8, 12),
+  mark('f:0:start', 10),
+  ...taskOf(14, 18),
+  ...taskOf(20, 29),
+  mark('f:0:end', 30),
+  ...taskOf(29.5, 33),
+  mark('f:1:start', 40),
+  ...taskOf(40.5, 58),
+  mark('f:1:end', 50),
+  span('ThreadControllerImpl::RunTask', 12.5, 13.5, OTHER_PAGE),
+  span('ThreadControllerImpl::RunTask', 18.5, 19.5, OTHER_PAGE),
+];
+const lightTask = (from: number, to: number) => [span('ThreadControllerImpl::RunTask', from, to)];
+
+describe('framesOf', () => {
+  it.each([
+    { case: 'a light trace', events: reportFrames(lightTask) },
+    { case: 'a full trace, nested tasks counted once', events: reportFrames(task) },
+  ])("counts the page's own tasks clipped to each report's window: $case", ({ events }) => {
+    const [first, second] = framesOf(events, 'f', 2);
+    // 2 of the straddling task, 4, 9, and 0.5 of the task that goes on to read the screen.
+    expect(first?.total).toBeCloseTo(15.5, 3);
+    expect(first?.longestTask).toBeCloseTo(9, 3);
+    // The long task counts only up to the window's end: 9.5 ms, within a frame's budget, not 17.5.
+    expect(second?.total).toBeCloseTo(9.5, 3);
+    expect(second?.longestTask).toBeCloseTo(9.5, 3);
+  });
+
+  it.each([
+    { case: 'no marks of that prefix', events: reportFrames(lightTask), prefix: 'g' },
+    {
+      case: "a report's end mark missing",
+      events: reportFrames(lightTask).filter((e) => e.name !== 'f:1:end'),
+      prefix: 'f',
+    },
+  ])('fails when a frame cannot be read: $case', ({ events, prefix }) => {
+    expect(() => framesOf(events, prefix, 2)).toThrow();
   });
 });

@@ -3,14 +3,29 @@ import type { CDPSession } from 'playwright-core';
 /** A frame longer than this misses a 60 Hz display's next refresh. */
 export const FRAME_BUDGET_MS = 1000 / 60;
 
-/** What the whole-frame figures are taken from: the main thread's tasks, the frame's stages and the bench's marks. */
-const CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  '__metadata',
-].join(',');
+/**
+ * How much a trace records. `full`: the main thread's tasks, the frame's
+ * stages (style, layout, paint, commit), the calls into script, and the
+ * bench's marks. Its `disabled-by-default-devtools.timeline` category also
+ * makes Chromium write an event for every object painted, every
+ * invalidation and more, and writing them costs main-thread time inside the
+ * very frames it records (at 4x CPU about a sixth of a report's frame, and more
+ * frames with a task over the budget). `light`: only the scheduler's tasks
+ * and the bench's marks, enough for a frame's whole cost and its longest
+ * task, with nearly nothing of the tracer's own in them.
+ */
+export type TraceDepth = 'light' | 'full';
+
+const CATEGORIES: Readonly<Record<TraceDepth, string>> = {
+  light: ['toplevel', 'blink.user_timing', '__metadata'].join(','),
+  full: [
+    'toplevel',
+    'devtools.timeline',
+    'disabled-by-default-devtools.timeline',
+    'blink.user_timing',
+    '__metadata',
+  ].join(','),
+};
 
 /** One event of Chromium's trace, the fields the bench reads (times in µs). */
 export interface TraceEvent {
@@ -23,7 +38,11 @@ export interface TraceEvent {
   readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
 }
 
-/** One report's frame on the main thread, from the report handed over to the frame that shows it painted. */
+/**
+ * One report's frame on the main thread, from the report handed over to the
+ * frame that shows it painted. Under a light trace only `total` and
+ * `longestTask` are read: the stages are not recorded and read 0.
+ */
 export interface FrameCost {
   /** Main-thread task time in the window, ms. */
   readonly total: number;
@@ -53,9 +72,9 @@ const COMMIT = 'Commit';
 export class FrameTrace {
   constructor(private readonly browserSession: CDPSession) {}
 
-  async start(): Promise<void> {
+  async start(depth: TraceDepth = 'full'): Promise<void> {
     await this.browserSession.send('Tracing.start', {
-      categories: CATEGORIES,
+      categories: CATEGORIES[depth],
       transferMode: 'ReturnAsStream',
     });
   }
