@@ -21,7 +21,7 @@ import {
   drawingRevision,
   loadConnectedSections,
 } from './layout.js';
-import { layOutAhead, SectionsAhead, sectionsAheadStyles } from './sections-ahead.js';
+import { layOutAhead, SectionsAhead } from './sections-ahead.js';
 
 /**
  * The app's single screen. Its state object is made once the backend is
@@ -65,7 +65,6 @@ export class CaldrixHomePage extends LitElement {
     modalStyles,
     renameDialogStyles,
     licenceDialogStyles,
-    sectionsAheadStyles,
   ];
 
   /** Whether the sections were asked for again during the present connection (see `willUpdate`). */

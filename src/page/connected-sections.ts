@@ -19,6 +19,8 @@ import { css as fuelLineStyles, fuelRateUnknown } from '../screen/fuel-line.js';
 import { buildSensorsGrid, css as sensorGridStyles } from '../screen/sensor-grid.js';
 import { buildStatusBanner, css as statusBannerStyles } from '../screen/status-banner.js';
 import { css as tankDialogStyles } from '../screen/tank-dialog.js';
+import { sectionsPlaceStyles } from './sections-place.js';
+import { STAND_IN_KEY, standIn } from './stand-in.js';
 
 /*
  * The heater's sections, shown only while a heater is connected, with their
@@ -79,8 +81,14 @@ export function connectedSections(state: CaldrixHomePageState, key: number): rea
   ];
 }
 
-/** The styles of these sections and their dialogs, added to the page's once loaded. */
+/** The sections as drawn ahead, hidden, while the app searches: from a heater at rest (see sections-ahead.ts). */
+export function standInSections(state: CaldrixHomePageState): readonly unknown[] {
+  return connectedSections(standIn(state), STAND_IN_KEY);
+}
+
+/** The styles of these sections, their place and their dialogs, added to the page's once loaded. */
 export const connectedStyles: readonly CSSResult[] = [
+  sectionsPlaceStyles,
   logPanelStyles,
   sensorGridStyles,
   statusBannerStyles,

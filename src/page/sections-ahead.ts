@@ -1,8 +1,5 @@
-import { css } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
-import { HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
-import { LiveReadings } from '../screen/live-readings.js';
 
 type ConnectedSections = typeof import('./connected-sections.js');
 
@@ -14,7 +11,7 @@ type ConnectedSections = typeof import('./connected-sections.js');
  * column but hidden: `content-visibility: hidden` paints nothing of them,
  * keeps them out of the accessibility tree and out of reach of taps and
  * focus, and lets them take no room. They are drawn from a stand-in of a
- * heater at rest, hidden from their first frame, and laid out once, in a task
+ * heater at rest (see stand-in.ts), hidden from their first frame, and laid out once, in a task
  * that hides them again before it ends, so no frame ever shows them.
  * When a heater connects, the same nodes take its values and are shown: the
  * browser paints them, with little left to style or lay out.
@@ -26,47 +23,7 @@ type ConnectedSections = typeof import('./connected-sections.js');
  * the page lets go of a focus left inside when the connection ends.)
  */
 
-/** A heater at rest, as a first report usually shows it. */
-const STAND_IN_STATUS = new HeaterStatus({
-  mode: MachineMode.standby,
-  isRunning: false,
-  fanOn: false,
-  pumpOn: false,
-  glowPlugOn: false,
-  runMode: 0,
-  supplyVoltage: 12.4,
-  altitude: 350,
-  ambientTemp: 18.5,
-  casingTemp: 19.0,
-  pumpFrequency: 0,
-  glowPlugPower: 0,
-  fanRpm: 0,
-  errorBits: 0,
-  typeId: 14,
-  gear: 3,
-  targetTemp: 22,
-});
-
-/** The sections' key for the stand-in: the screen's keys count up from zero, so it never meets one. */
-const STAND_IN_KEY = -1;
-
-/**
- * A stand-in for the screen's state as the sections read it once connected.
- * Everything it does not set is read from the real state underneath; what a
- * builder might write lands on the stand-in. It has readings nodes of its
- * own, so the real screen's are never touched.
- */
-function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
-  return Object.create(state, {
-    _connectionState: { value: BleConnectionState.connected, writable: true },
-    _status: { value: STAND_IN_STATUS, writable: true },
-    // The connection asks for the configuration, but it comes a moment after the connection is made.
-    _config: { value: null, writable: true },
-    _live: { value: new LiveReadings(), writable: true },
-  }) as CaldrixHomePageState;
-}
-
-/** The class that shows the sections drawn ahead to layout, for the one task that lays them out (see the styles). */
+/** The class that shows the sections drawn ahead to layout, for the one task that lays them out (see sections-place.ts). */
 const LAYING_OUT = 'laying-out';
 
 /**
@@ -101,7 +58,7 @@ export class SectionsAhead {
    */
   standIn(state: CaldrixHomePageState, sections: ConnectedSections): boolean {
     if (this._parts !== null || state._connectionState === BleConnectionState.connected) return false;
-    this._parts = sections.connectedSections(standIn(state), STAND_IN_KEY);
+    this._parts = sections.standInSections(state);
     return true;
   }
 }
@@ -121,32 +78,3 @@ export function layOutAhead(root: ParentNode): void {
     place.classList.remove(LAYING_OUT);
   }
 }
-
-/**
- * The sections' place: a column like the page's own. While no heater is
- * connected it takes no room (its height is none, and the margin gives back
- * the gap the column puts before it).
- */
-export const sectionsAheadStyles = css`
-  .heater-sections {
-    display: flex;
-    flex-direction: column;
-    gap: 12px;
-  }
-  .heater-sections > * {
-    flex: none;
-  }
-  .heater-sections[data-waiting] {
-    content-visibility: hidden;
-    margin-top: -12px;
-  }
-  .heater-sections[data-waiting].laying-out {
-    content-visibility: visible;
-  }
-  /* An engine too old to skip them hides them the plain way: a stand-in's readings must never show. */
-  @supports not (content-visibility: hidden) {
-    .heater-sections[data-waiting] {
-      display: none;
-    }
-  }
-`;
