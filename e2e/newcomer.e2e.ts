@@ -46,6 +46,14 @@ describeInBrowser('a newcomer on the simulated heater', (suite) => {
 
     // Tap it: connected, then the banner and the sensors fill in.
     await renamed.locator('.device-main').click();
+    // The tap leaves the focus where it was: the row is about to go.
+    expect(
+      await page.evaluate(() => {
+        let active = document.activeElement;
+        while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+        return active?.classList.contains('device-main') ?? false;
+      }),
+    ).toBe(false);
     await waitForText(linkWord, 'CONECTADA', 15_000);
     expect(await page.locator('.connection-card').count()).toBe(0);
     await waitForText(page.locator('.status-banner .banner-label'), /\S/, 10_000);

@@ -125,11 +125,19 @@ function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
   </div>`;
 }
 
+/**
+ * A tap on a heater's row leaves the focus where it was. The row goes once
+ * the heater connects, and a focused node that goes makes the browser bring
+ * style up to date in the middle of that drawing. The keyboard still
+ * focuses the row; the page lets go of that focus before the drawing.
+ */
+const keepFocus = (event: Event): void => event.preventDefault();
+
 function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: boolean): TemplateResult {
   const name = displayName(state, result);
   const tone = known ? 'live' : 'accent';
   return html`<div class="device-row ${known ? 'known' : ''}">
-    <button class="device-main" @click=${() => connect(state, result)}>
+    <button class="device-main" @mousedown=${keepFocus} @click=${() => connect(state, result)}>
       <span class="device-badge ${toneClass(tone)}">${icon('flame', 20)}</span>
       <span class="device-text">
         <span class="device-name-line">
