@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { runningStatus, textOf } from '../test-support/screen-fixture.js';
 import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -20,14 +20,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const running = restingStatus({
-  mode: MachineMode.autoMode,
-  isRunning: true,
-  fanOn: true,
-  pumpOn: true,
-  fanRpm: 2400,
-  pumpFrequency: 3.2,
-});
+const running = runningStatus();
 
 async function connectedPage() {
   const { page } = await attachedPage();
@@ -37,8 +30,8 @@ async function connectedPage() {
   state._connectionState = BleConnectionState.connected;
   state.redraw();
   await page.updateComplete;
-  const report = async (fields: Parameters<typeof restingStatus>[0]) => {
-    state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+  const report = async (fields: Parameters<typeof runningStatus>[0]) => {
+    state._manager._statusController.add(runningStatus(fields));
     await flushMicrotasks();
   };
   await report({});

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { makeScreen, runningStatus } from '../test-support/screen-fixture.js';
 import { configReport } from '../test-support/reports.js';
 import { parseConfigReport } from '../protocol/index.js';
 import { flushMicrotasks } from '../test-support/settle.js';
@@ -29,15 +29,7 @@ async function connectedScreen() {
   return { ...screen, container };
 }
 
-const running = restingStatus({
-  mode: MachineMode.autoMode,
-  isRunning: true,
-  fanOn: true,
-  pumpOn: true,
-  fanRpm: 2400,
-  pumpFrequency: 3.2,
-  glowPlugPower: 0,
-});
+const running = runningStatus();
 
 describe('sections redrawn only when more than readings change', () => {
   it.each([
@@ -74,7 +66,7 @@ describe('sections redrawn only when more than readings change', () => {
     await flushMicrotasks();
     render(build(state), container);
     for (const fields of steps) {
-      state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+      state._manager._statusController.add(runningStatus(fields));
       await flushMicrotasks();
       render(build(state), container);
       expect(screenOf(container)).toEqual(drawnAfresh(state));
@@ -104,7 +96,7 @@ describe('sections redrawn only when more than readings change', () => {
     const shown = state._live.size;
     expect(shown).toBeGreaterThanOrEqual(12);
     for (let i = 0; i < 200; i++) {
-      state._manager._statusController.add(restingStatus({ ...running, ambientTemp: i / 10, errorBits: i % 2 }));
+      state._manager._statusController.add(runningStatus({ ambientTemp: i / 10, errorBits: i % 2 }));
       await flushMicrotasks();
       render(build(state), container);
     }
@@ -145,11 +137,11 @@ describe("the sections' key", () => {
     await flushMicrotasks();
     render(build(state), container);
     // The same report again, then one that differs from it in these fields only.
-    state._manager._statusController.add(restingStatus({ ...running }));
+    state._manager._statusController.add(runningStatus());
     await flushMicrotasks();
     render(build(state), container);
     const before = state._screenKey.revision;
-    state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+    state._manager._statusController.add(runningStatus(fields));
     await flushMicrotasks();
     render(build(state), container);
     expect(state._screenKey.revision !== before).toBe(moves);
@@ -222,7 +214,7 @@ describe("sections that follow the assistant's figures, report by report, withou
     for (const fields of reports) {
       // Three seconds apart: the longest gap the fuel count still spans, so the figures move quickly.
       vi.advanceTimersByTime(3_000);
-      state._manager._statusController.add(restingStatus({ ...running, ...fields }));
+      state._manager._statusController.add(runningStatus(fields));
       await flushMicrotasks();
       render(build(state), container);
       render(draw(state), fresh);
@@ -245,7 +237,7 @@ describe("sections that follow the assistant's figures, report by report, withou
     const line = () => container.querySelector('.readings-announcement')?.textContent ?? '';
     const said: string[] = [];
     for (const ambientTemp of [10, 11, 12]) {
-      state._manager._statusController.add(restingStatus({ ...running, ambientTemp }));
+      state._manager._statusController.add(runningStatus({ ambientTemp }));
       await flushMicrotasks();
       vi.advanceTimersByTime(10_000);
       render(build(state), container);

@@ -85,6 +85,19 @@ export function restingStatus(fields: Partial<HeaterStatusFields> = {}): HeaterS
   });
 }
 
+/** A heater running in automatic mode, its fan and pump on, with every field overridable. */
+export function runningStatus(fields: Partial<HeaterStatusFields> = {}): HeaterStatus {
+  return restingStatus({
+    mode: MachineMode.autoMode,
+    isRunning: true,
+    fanOn: true,
+    pumpOn: true,
+    fanRpm: 2400,
+    pumpFrequency: 3.2,
+    ...fields,
+  });
+}
+
 /** Renders a section into a fresh container in the document. */
 export function renderSection(template: unknown): HTMLElement {
   const container = document.createElement('div');
