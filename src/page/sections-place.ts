@@ -13,8 +13,10 @@ export const sectionsPlaceStyles = css`
     flex-direction: column;
     gap: 12px;
   }
+  /* Each section paints as one piece, as the column's own do (see layout.ts). */
   .heater-sections > * {
     flex: none;
+    isolation: isolate;
   }
   .heater-sections[data-waiting] {
     content-visibility: hidden;

@@ -183,6 +183,8 @@ export const css = cssTag`
     padding: calc(env(safe-area-inset-top, 0px) + 10px) 10px 10px;
     border-bottom: 1px solid var(--line);
     background: var(--page);
+    /* Painted as one piece, kept whole from frame to frame while nothing in it changes. */
+    isolation: isolate;
   }
   /*
    * Room for the type line is kept from the start, so the title does not
