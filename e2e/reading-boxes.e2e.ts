@@ -219,7 +219,7 @@ describe.skipIf(env === null)('the boxes the readings are written into', () => {
     await show(PART_LOADS);
     await waitForText(page.locator('.sensor-item .sensor-value').first(), '12.5°C');
     const part = await paintedBars(page);
-    // Within a device pixel or two of its share, on bars about 200 device pixels long.
+    // Within four device pixels of its share, on bars about 190 device pixels long.
     part.forEach(({ share }, i) => expect(Math.abs(share - PART_SHARES[i]!)).toBeLessThan(0.02));
     // Low, middle and high loads each in a colour of their own.
     expect(new Set(part.map(({ colour }) => colour)).size).toBe(3);
