@@ -191,6 +191,15 @@ async function wholeFrames(trace: FrameTrace, app: Page, baseline: Page, reports
   // Warm both sides first, untraced, so both run optimised code.
   await runFrames(app, 'app', 'tazu-warm-app', reports.bytes.slice(0, WARM_UP));
   await runFrames(baseline, 'baseline', 'tazu-warm-baseline', reports.bytes.slice(0, WARM_UP));
+  // Then one traced pass of each kind, thrown away: the first trace of a run slows the reports timed
+  // in it. In two runs at 4x the first round's median was 4.6 and 5.0 ms above the next round's on
+  // the side that went first in it, and up to 2.7 ms on the other.
+  for (const depth of ['light', 'full'] as const) {
+    await trace.start(depth);
+    await runFrames(app, 'app', `tazu-settle-app-${depth}`, reports.bytes.slice(0, BATCH));
+    await runFrames(baseline, 'baseline', `tazu-settle-baseline-${depth}`, reports.bytes.slice(0, BATCH));
+    await trace.stop();
+  }
   let pass = 0;
   for (let from = 0, round = 0; from < reports.bytes.length; from += BATCH, round++) {
     const batch = reports.bytes.slice(from, from + BATCH);
