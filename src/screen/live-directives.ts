@@ -113,7 +113,7 @@ class LiveBarDirective extends LiveDirective {
     this.refresh();
   }
 
-  /** The meter's value, and its fill's width (a custom property) and colour class. */
+  /** The meter's value, and its fill's share (a custom property the fill paints to) and colour class. */
   refresh(): void {
     const meter = this._meter;
     const fill = this._fill;

@@ -99,7 +99,7 @@ export function buildSensorItem(label: string, value: unknown, iconName: IconNam
 
 /**
  * One figure of the second row: icon and value, a thin load bar, the label,
- * and an optional line under it. The bar's value, width and colour come from
+ * and an optional line under it. The bar's value, share and colour come from
  * `bar`, a `liveBar` on the meter.
  */
 export function buildMetricCompact(
