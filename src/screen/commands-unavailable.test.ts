@@ -7,10 +7,9 @@ import { tapManual } from '../controls/mode-buttons.js';
 import { stepGear } from '../controls/power-controls.js';
 import { tapPurge } from '../controls/purge-flow.js';
 import { tapVentilation } from '../controls/ventilation-flow.js';
-import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreen, tapClearFaults, type ControlsFixture } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
 import type { StatusReportFields } from '../test-support/reports.js';
-import { buildErrorCard } from './error-card.js';
 import { NOTICE_SHOWN_MS } from './notice.js';
 import {
   ANSWER_SHOWN_MS,
@@ -92,11 +91,7 @@ const controls: Control[] = [
     name: 'BORRAR',
     slot: 'error',
     before: { ...RESTING, mode: MachineMode.error, errorBits: 0x04 },
-    tap: (f) =>
-      f
-        .show(() => buildErrorCard(f.state))
-        .querySelector<HTMLButtonElement>('.error-clear')
-        ?.click(),
+    tap: tapClearFaults,
     taken: RESTING,
   },
 ];

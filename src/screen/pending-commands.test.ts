@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
+import { controlsScreen, tapClearFaults, type ControlsFixture } from '../test-support/controls-fixture.js';
 import type { StatusReportFields } from '../test-support/reports.js';
 import { tapMainControl, mainControlFlags, buildMainControl } from '../controls/main-control.js';
 import { tapAutomatic, tapManual } from '../controls/mode-buttons.js';
@@ -150,11 +150,7 @@ const controls: Control[] = [
     name: 'BORRAR',
     slot: 'error',
     before: { ...RESTING, mode: MachineMode.error, errorBits: 0x04 },
-    tap: (f) =>
-      f
-        .show(() => buildErrorCard(f.state))
-        .querySelector<HTMLButtonElement>('.error-clear')
-        ?.click(),
+    tap: tapClearFaults,
     effect: (f) => f.report(RESTING),
     unmoved: { ...RESTING, mode: MachineMode.error, errorBits: 0x04 },
     why: NO_EFFECT_TEXT,

@@ -1,6 +1,7 @@
 import { render, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { CaldrixManager } from '../link/caldrix-manager.js';
+import { buildErrorCard } from '../screen/error-card.js';
 import { toHex } from './hex.js';
 import { linkUp, logText } from './linked-manager.js';
 import { configReport, statusReport, type ConfigReportFields, type StatusReportFields } from './reports.js';
@@ -120,4 +121,11 @@ export function press(view: HTMLElement, label: string): void {
   const button = view.querySelector<HTMLElement>(`button[aria-label="${label}"]`);
   if (button === null) throw new Error(`no button "${label}"`);
   button.click();
+}
+
+/** BORRAR on the error card, drawn for the present state. */
+export function tapClearFaults(f: ControlsFixture): void {
+  f.show(() => buildErrorCard(f.state))
+    .querySelector<HTMLButtonElement>('.error-clear')
+    ?.click();
 }
