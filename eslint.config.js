@@ -16,20 +16,24 @@ import globals from 'globals';
  * a piece of UI over sim that only app loads, and only on the simulator.
  * Each entry lists the folders a layer must not import from. No layer may
  * import test-support/: the test kit (src/test-support) is test code, and may
- * itself import from every layer.
+ * itself import from every layer. gateway is the second host of the heater
+ * code, on Node: it stands on protocol, link, assist and history, wires sim
+ * (its default heaters) and its own radio and store, and never imports the
+ * screen; no layer of the app imports it.
  */
 const forbidden = {
-  protocol: ['link', 'assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app'],
-  controls: ['page', 'platform', 'sim', 'demo', 'app'],
-  page: ['platform', 'sim', 'demo', 'app'],
-  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app'],
-  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app'],
-  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app'],
-  app: [],
+  protocol: ['link', 'assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
+  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
+  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
+  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
+  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
+  controls: ['page', 'platform', 'sim', 'demo', 'app', 'gateway'],
+  page: ['platform', 'sim', 'demo', 'app', 'gateway'],
+  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app', 'gateway'],
+  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app', 'gateway'],
+  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app', 'gateway'],
+  app: ['gateway'],
+  gateway: ['screen', 'controls', 'page', 'platform', 'demo', 'app'],
 };
 
 /** Files not yet moved onto TimerSet. */
@@ -93,7 +97,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'vite-plugins/**/*.ts'],
+    files: ['src/**/*.ts', 'e2e/**/*.ts', 'e2e-gateway/**/*.ts', 'bench/**/*.ts', 'vite-plugins/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+
+/**
+ * The gateway's end-to-end tests: the gateway as a process of its own, with
+ * real brokers (the embedded one and Debian's Mosquitto) and a private
+ * dbus-daemon on loopback, one file after the other.
+ */
+export default defineConfig({
+  test: {
+    include: ['e2e-gateway/**/*.e2e.ts'],
+    environment: 'node',
+    fileParallelism: false,
+    sequence: { concurrent: false },
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    restoreMocks: true,
+    passWithNoTests: true,
+  },
+});
