@@ -4,6 +4,7 @@ import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE, RunMode, clampToRange }
 import { errorText } from './error-text.js';
 import { TimersClearedError } from './timer-set.js';
 import { linkGone, sendRunMode } from './operating-commands.js';
+import type { VentilationStart } from './heater-link.js';
 
 /** Between the thermostat frame and the switch-on frame. */
 const THERMOSTAT_TO_START_PAUSE_MS = 300;
@@ -171,13 +172,6 @@ export async function leaveVentilation(m: CommandContext): Promise<boolean> {
   await sendRunMode(m, RunMode.auto);
   return off;
 }
-
-/**
- * How ventilation asked from thermostat mode ended: the fan runs, no clean
- * standby came, the wait was cancelled, or it was refused because another
- * mode change was still running.
- */
-export type VentilationStart = 'started' | 'noStandby' | 'cancelled' | 'refused';
 
 /**
  * Ventilation from thermostat mode: thermostat mode is left and the heater
