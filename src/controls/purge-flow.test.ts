@@ -376,9 +376,7 @@ describe('a screen shown again after a teardown during a purge', () => {
     await vi.advanceTimersByTimeAsync(400);
     await heaterPumps();
     await vi.advanceTimersByTimeAsync(2000);
-    console.error('DBG', fx.state._purgeTimer, fx.state._isPurging);
     fx.teardown();
-    console.error('DBG2', fx.state._purgeTimer, fx.state.mounted);
     for (const controller of [...fx.host.controllers]) controller.hostConnected?.();
     expect(fx.state._purgeTimer).toBeNull();
     fx.state._onStatus(statusOf({ mode: MachineMode.standby }));
