@@ -142,7 +142,7 @@ export const css = cssTag`
     top: 4px;
     right: 10px;
     color: var(--warning);
-    font-size: 10px;
+    font-size: 12px;
     font-weight: 700;
   }
   /*
