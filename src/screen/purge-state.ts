@@ -1,4 +1,5 @@
-import { PURGE_CONFIRM_LIMIT_MS } from '../link/sequences.js';
+// From the rules' own file: the sequences load in a chunk of their own.
+import { PURGE_CONFIRM_LIMIT_MS } from '../link/command-confirmation.js';
 import type { Cancel } from '../link/timer-set.js';
 import { MachineMode, type HeaterStatus } from '../protocol/index.js';
 import type { ControlTimers, ShownScreen } from './control-timers.js';
