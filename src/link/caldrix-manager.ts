@@ -17,7 +17,7 @@ import { RunModeRequests } from './run-mode-requests.js';
 import type { LinkEnd } from './link-end.js';
 import { errorText } from './error-text.js';
 import { heaterOperations, type HeaterOperations } from './heater-operations.js';
-import type { VentilationStart } from './sequences.js';
+import type { HeaterLink, VentilationStart } from './heater-link.js';
 
 /**
  * The one way into the heater link. It composes the link's concerns, each
@@ -34,7 +34,7 @@ import type { VentilationStart } from './sequences.js';
  * state by (`_savedDeviceId`, `_lastStatus`, `_isConnecting`, ...), so
  * that tests can read them. Nothing writes them from outside their owner.
  */
-export class CaldrixManager implements CommandContext {
+export class CaldrixManager implements HeaterLink, CommandContext {
   readonly _connectionController = new BroadcastStream<BleConnectionState>();
   readonly _logController = new BroadcastStream<string>();
   /** The pauses of the commands and sequences, and the standby waits. */
@@ -184,6 +184,21 @@ export class CaldrixManager implements CommandContext {
   }
   get _paraConfigRaw(): readonly number[] {
     return this._reports.paraConfigRaw;
+  }
+
+  /** The heaters of the last published list, in order of first detection. */
+  get scanResults(): readonly ScanResult[] {
+    return this._scanner.results;
+  }
+
+  /** The last status report on any link, or null before the first. */
+  get lastStatus(): HeaterStatus | null {
+    return this._reports.lastStatus;
+  }
+
+  /** The last configuration reported, or null before the first. */
+  get lastConfig(): DeviceConfig | null {
+    return this._reports.lastConfig;
   }
 
   /** The remembered heater's id, or null while none is remembered. */
@@ -368,8 +383,12 @@ export class CaldrixManager implements CommandContext {
     this._session.forgetCancellation();
     this._scanner.forceRestart();
   }
-  _forceRestartScan(): void {
+  /** Starts the search afresh after the radio came back, leaving a cancelled attempt cancelled. */
+  forceRestartScan(): void {
     this._scanner.forceRestart();
+  }
+  _forceRestartScan(): void {
+    this.forceRestartScan();
   }
   _runScanCycle(): void {
     this._scanner.runCycle();

@@ -4,6 +4,7 @@ import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE, RunMode, clampToRange }
 import { errorText } from './error-text.js';
 import { TimersClearedError } from './timer-set.js';
 import { linkGone, sendRunMode } from './operating-commands.js';
+import type { VentilationStart } from './heater-link.js';
 
 /** Between the thermostat frame and the switch-on frame. */
 const THERMOSTAT_TO_START_PAUSE_MS = 300;
@@ -173,13 +174,6 @@ export async function leaveVentilation(m: CommandContext): Promise<boolean> {
 }
 
 /**
- * How ventilation asked from thermostat mode ended: the fan runs, no clean
- * standby came, the wait was cancelled, or it was refused because another
- * mode change was still running.
- */
-export type VentilationStart = 'started' | 'noStandby' | 'cancelled' | 'refused';
-
-/**
  * Ventilation from thermostat mode: thermostat mode is left and the heater
  * switched off; the fan is started only once it has come to a clean standby.
  * `signal` cancels the wait: nothing more is sent.
@@ -266,9 +260,6 @@ export function purgeRefusal(status: HeaterStatus | null): PurgeRefusal | null {
   if (status.isRunning) return 'running';
   return null;
 }
-
-/** A heater that takes the pump start reports BOMBA MANUAL (it reports once a second) within this. */
-export const PURGE_CONFIRM_LIMIT_MS = 3000;
 
 /** Between the pump-preparation frame and the pump-start frame. */
 const PREPARE_TO_START_PAUSE_MS = 400;
