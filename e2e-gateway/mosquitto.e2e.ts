@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { Mosquitto } from './support/mosquitto.js';
 import { connectClient, refusal } from './support/mqtt-client.js';
@@ -74,5 +75,35 @@ describe.skipIf(binaries === null)('the Mosquitto the tests run', () => {
     await broker.kill();
     await broker.restart();
     await (await connectClient(broker.url, broker.user('owner'))).end();
+  });
+});
+
+describe.skipIf(binaries === null)('the Mosquitto the tests run, over TLS', () => {
+  let broker: Mosquitto;
+
+  beforeAll(async () => {
+    broker = await Mosquitto.start({ binaries: binaries!, tls: true, users: { owner: { readwrite: ['tazu/#'] } } });
+  });
+
+  afterAll(async () => {
+    await broker?.dispose();
+  });
+
+  it('lets in a client that trusts the test authority, and no client that does not', async () => {
+    const tls = broker.tls!;
+    const url = `mqtts://127.0.0.1:${tls.port}`;
+    const ca = await readFile(tls.caFile);
+    const trusted = await connectClient(url, broker.user('owner'), { ca });
+    await trusted.client.subscribeAsync('tazu/v1/probe');
+    await trusted.client.publishAsync('tazu/v1/probe', 'over TLS', { qos: 1 });
+    expect(await trusted.message('tazu/v1/probe')).toBe('over TLS');
+    await trusted.end();
+
+    expect(await refusal(url, broker.user('owner'))).toMatchObject({ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' });
+    expect(await refusal(url, null, { ca })).toMatchObject({ code: 5 });
+    // The name checked is the one connected to: the certificate is for 127.0.0.1 and localhost only.
+    expect(await refusal(url, broker.user('owner'), { ca, servername: 'mqtt.example' })).toMatchObject({
+      code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+    });
   });
 });

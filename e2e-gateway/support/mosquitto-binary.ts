@@ -13,19 +13,21 @@ function executable(path: string): boolean {
   }
 }
 
+/** `name` on PATH, or null. */
+export function onPath(name: string): string | null {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder !== '' && executable(join(folder, name))) return join(folder, name);
+  }
+  return null;
+}
+
 /** Debian's `mosquitto`, found on PATH or where Debian installs it; null when there is none. */
 export function findMosquitto(): string | null {
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    if (folder !== '' && executable(join(folder, 'mosquitto'))) return join(folder, 'mosquitto');
-  }
-  return executable(DEBIAN_PATH) ? DEBIAN_PATH : null;
+  return onPath('mosquitto') ?? (executable(DEBIAN_PATH) ? DEBIAN_PATH : null);
 }
 
 /** `mosquitto_passwd` beside the broker, or on PATH. */
 export function findMosquittoPasswd(mosquitto: string): string | null {
-  const beside = [join(mosquitto, '..', 'mosquitto_passwd'), '/usr/bin/mosquitto_passwd'];
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    if (folder !== '') beside.push(join(folder, 'mosquitto_passwd'));
-  }
-  return beside.find(executable) ?? null;
+  const beside = join(mosquitto, '..', 'mosquitto_passwd');
+  return onPath('mosquitto_passwd') ?? (executable(beside) ? beside : null);
 }

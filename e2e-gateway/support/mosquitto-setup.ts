@@ -1,10 +1,10 @@
 import type { TestProject } from 'vitest/node';
-import { findMosquitto, findMosquittoPasswd } from './mosquitto-binary.js';
+import { findMosquitto, findMosquittoPasswd, onPath } from './mosquitto-binary.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Debian's broker for the tests against real Mosquitto, or null when they are skipped. */
-    mosquitto: { readonly broker: string; readonly passwd: string } | null;
+    mosquitto: { readonly broker: string; readonly passwd: string; readonly openssl: string } | null;
   }
 }
 
@@ -16,16 +16,20 @@ declare module 'vitest' {
 export default function setup(project: TestProject): void {
   const broker = findMosquitto();
   const passwd = broker === null ? null : findMosquittoPasswd(broker);
-  if (broker === null || passwd === null) {
-    const missing = broker === null ? 'mosquitto' : 'mosquitto_passwd';
+  // The broker's TLS listener has a certificate made for the run.
+  const openssl = onPath('openssl');
+  if (broker === null || passwd === null || openssl === null) {
+    const missing = broker === null ? 'mosquitto' : passwd === null ? 'mosquitto_passwd' : 'openssl';
     if (process.env.CI === 'true') {
       throw new Error(
-        `The gateway's tests need Debian's Mosquitto on CI, and ${missing} was not found: apt-get install mosquitto`,
+        `The gateway's tests need Debian's Mosquitto on CI, and ${missing} was not found: apt-get install mosquitto openssl`,
       );
     }
-    console.log(`e2e-gateway: tests against Mosquitto skipped, no ${missing} found (apt-get install mosquitto)`);
+    console.log(
+      `e2e-gateway: tests against Mosquitto skipped, no ${missing} found (apt-get install mosquitto openssl)`,
+    );
     project.provide('mosquitto', null);
     return;
   }
-  project.provide('mosquitto', { broker, passwd });
+  project.provide('mosquitto', { broker, passwd, openssl });
 }

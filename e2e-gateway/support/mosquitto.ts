@@ -6,6 +6,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
+import { makeTestCertificates, type TestCertificates } from './test-certificates.js';
 
 const run = promisify(execFile);
 
@@ -24,9 +25,11 @@ export interface AclRule {
 
 export interface MosquittoOptions {
   /** Where the two programs are (from the run's setup). */
-  readonly binaries: { readonly broker: string; readonly passwd: string };
+  readonly binaries: { readonly broker: string; readonly passwd: string; readonly openssl: string };
   /** Each user and what the ACL lets it do; each gets a generated password. */
   readonly users: Readonly<Record<string, AclRule>>;
+  /** A second listener, on TLS with a certificate of the test's own authority, as the README sets one up. */
+  readonly tls?: boolean;
 }
 
 /** How long the broker has to open its port: it starts in a few milliseconds; a loaded machine takes longer. */
@@ -52,14 +55,23 @@ export class Mosquitto {
   private readonly _binary: string;
   private readonly _users: ReadonlyMap<string, BrokerUser>;
   readonly port: number;
+  /** The TLS listener's port and certificates, when asked for. */
+  readonly tls: (TestCertificates & { readonly port: number }) | null;
   private _child: ChildProcess | null = null;
   private _exited: Promise<void> = Promise.resolve();
   private _output = '';
 
-  private constructor(folder: string, binary: string, port: number, users: ReadonlyMap<string, BrokerUser>) {
+  private constructor(
+    folder: string,
+    binary: string,
+    port: number,
+    tls: Mosquitto['tls'],
+    users: ReadonlyMap<string, BrokerUser>,
+  ) {
     this._folder = folder;
     this._binary = binary;
     this.port = port;
+    this.tls = tls;
     this._users = users;
   }
 
@@ -80,8 +92,12 @@ export class Mosquitto {
       await run(options.binaries.passwd, ['-U', passwordFile]);
       await writeFile(join(folder, 'acl'), aclText(options.users), { mode: 0o600 });
       const port = await freePort();
-      await writeFile(join(folder, 'mosquitto.conf'), configText(folder, port), { mode: 0o600 });
-      const broker = new Mosquitto(folder, options.binaries.broker, port, users);
+      const tls =
+        options.tls === true
+          ? { ...(await makeTestCertificates(options.binaries.openssl, folder)), port: await freePort() }
+          : null;
+      await writeFile(join(folder, 'mosquitto.conf'), configText(folder, port, tls), { mode: 0o600 });
+      const broker = new Mosquitto(folder, options.binaries.broker, port, tls, users);
       await broker.restart();
       return broker;
     } catch (error) {
@@ -138,7 +154,7 @@ export class Mosquitto {
       });
     });
     const deadline = Date.now() + READY_WITHIN_MS;
-    while (!(await accepts(this.port))) {
+    while (!(await accepts(this.port)) || (this.tls !== null && !(await accepts(this.tls.port)))) {
       if (exitedEarly) throw new Error(`Mosquitto stopped as it started:\n${this._output}`);
       if (Date.now() > deadline) {
         await this.kill();
@@ -173,12 +189,22 @@ export class Mosquitto {
 }
 
 /** The broker's config: one listener on loopback, nobody without a password, each user held to the ACL. */
-function configText(folder: string, port: number): string {
+function configText(folder: string, port: number, tls: Mosquitto['tls']): string {
   return [
-    `listener ${port} 127.0.0.1`,
+    // Every listener takes the same users and ACL.
+    'per_listener_settings false',
     'allow_anonymous false',
     `password_file ${join(folder, 'passwd')}`,
     `acl_file ${join(folder, 'acl')}`,
+    `listener ${port} 127.0.0.1`,
+    ...(tls === null
+      ? []
+      : [
+          `listener ${tls.port} 127.0.0.1`,
+          `certfile ${tls.certFile}`,
+          `keyfile ${tls.keyFile}`,
+          'tls_version tlsv1.2',
+        ]),
     'persistence false',
     // Started as root, Mosquitto would switch to the user "mosquitto", who
     // cannot read this private folder; as anyone else the line changes nothing.
