@@ -14,6 +14,6 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     restoreMocks: true,
-    passWithNoTests: true,
+    globalSetup: ['e2e-gateway/global-setup.ts'],
   },
 });
