@@ -122,6 +122,16 @@ export class Mosquitto {
     return user;
   }
 
+  /**
+   * A file in the broker's own folder holding `username`'s password, for a
+   * gateway's --password-file: the password stays off its command line.
+   */
+  async passwordFile(username: string): Promise<string> {
+    const path = join(this._folder, `${username}.password`);
+    await writeFile(path, `${this.user(username).password}\n`, { mode: 0o600 });
+    return path;
+  }
+
   /** What the broker printed since it was first started: for a failing test's message. */
   get output(): string {
     return this._output;
