@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../src/gateway/embedded-broker.js';
 import { seededRandom } from '../src/test-support/seeded-random.js';
 import { GatewayProcess } from './support/gateway-process.js';
-import { hostilePayload } from './support/hostile-payloads.js';
+import { hostilePayload } from '../src/test-support/hostile-payloads.js';
 import { MqttProbe, type Received } from './support/mqtt-probe.js';
 
 /*
