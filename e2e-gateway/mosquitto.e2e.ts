@@ -1,17 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { refusal } from './support/broker-refusal.js';
-import { Mosquitto, type BrokerUser } from './support/mosquitto.js';
+import { loginOf as login, Mosquitto } from './support/mosquitto.js';
 import { MqttProbe } from './support/mqtt-probe.js';
 
 const binaries = inject('mosquitto');
 
 /** MQTT 3.1.1's "not authorized" and MQTT 5's, as the client library carries them. */
 const NOT_AUTHORIZED = [5, 135];
-
-function login(user: BrokerUser): { username: string; password: string } {
-  return { username: user.username, password: user.password };
-}
 
 describe.skipIf(binaries === null)('the Mosquitto the tests run', () => {
   let broker: Mosquitto;
