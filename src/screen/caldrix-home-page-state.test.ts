@@ -55,7 +55,7 @@ describe('start', () => {
     expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
-    expect(state._manager._savedDeviceId).toBe('AA:01');
+    expect(state._manager.savedDeviceId).toBe('AA:01');
 
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
@@ -72,7 +72,7 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
     // Not one scan only: the search goes on cycle after cycle.
-    expect(state._manager._continuousScanning).toBe(true);
+    expect(state._manager.searching).toBe(true);
     state.hostDisconnected();
   });
 

@@ -396,7 +396,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * follow).
    */
   private _followHeater(): void {
-    const device = this._manager._device;
+    const device = this._manager.device;
     if (device === null) return;
     this._assistant.setHeater(device.id);
     this._history.setHeater(device.id, Date.now());
@@ -467,7 +467,7 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConfig(config: DeviceConfig): void {
     this._config = config;
     this._pending.onConfig(config);
-    const device = this._manager._device;
+    const device = this._manager.device;
     if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
     this._cfgVolt = config.volt;

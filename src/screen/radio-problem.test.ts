@@ -112,7 +112,7 @@ describe('connection card: what keeps the radio from working', () => {
   it('each remedy does its own thing, and the search starts afresh once the problem is gone', async () => {
     const radio = new FakeRadio('nearby-devices');
     const { state } = screenOn(radio);
-    const restart = vi.spyOn(state._manager, '_forceRestartScan');
+    const restart = vi.spyOn(state._manager, 'forceRestartScan');
     state._connectionState = BleConnectionState.idle;
 
     radio.set('permission-denied');
