@@ -113,10 +113,10 @@ export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFl
   cancelVentilationWait(state);
   if (mainTapAction(flags) === 'fullTurnOff') {
     state._pending.send(switchingOff());
-    fireAndForget(state._manager.fullTurnOff(), 'APAGAR');
+    fireAndForget(state.link.fullTurnOff(), 'APAGAR');
   } else {
     state._pending.send(switchingOn());
-    fireAndForget(state._manager.turnOn(), 'ENCENDER');
+    fireAndForget(state.link.turnOn(), 'ENCENDER');
   }
   state.redraw();
 }
@@ -184,7 +184,7 @@ export function buildThermostopButton(state: CaldrixHomePageState): TemplateResu
     @click=${() => {
       state._pending.send(switchingOff());
       state.redraw();
-      fireAndForget(state._manager.fullTurnOff(), 'APAGAR COMPLETAMENTE');
+      fireAndForget(state.link.fullTurnOff(), 'APAGAR COMPLETAMENTE');
     }}
   >
     ${icon('power', 20)}<span>APAGAR COMPLETAMENTE</span>

@@ -31,7 +31,7 @@ export function selectedModes(state: CaldrixHomePageState): { auto: boolean; man
  * either, and the tiles show that the change is still running.
  */
 function refusedWhileChanging(state: CaldrixHomePageState): boolean {
-  if (!state._manager.modeBusy) return false;
+  if (!state.link.modeBusy) return false;
   state.redraw();
   return true;
 }
@@ -42,7 +42,7 @@ export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
   const tap = ++state._runModeTaps;
   state._pending.send(choosingRunMode(RunMode.auto, tap));
   state.redraw();
-  await state._manager.setAutoMode();
+  await state.link.setAutoMode();
   if (!state.mounted || tap !== state._runModeTaps) return;
   state._isAutoMode = true;
   state._isThermostatMode = false;
@@ -55,7 +55,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
   const tap = ++state._runModeTaps;
   state._pending.send(choosingRunMode(RunMode.manual, tap));
   state.redraw();
-  await state._manager.setManualMode();
+  await state.link.setManualMode();
   if (!state.mounted || tap !== state._runModeTaps) return;
   state._isAutoMode = false;
   state._isThermostatMode = false;
@@ -73,7 +73,7 @@ export function tapThermostat(state: CaldrixHomePageState): void {
   const status = state._status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
     state._pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
-    const toggle = state._manager.toggleStartStop();
+    const toggle = state.link.toggleStartStop();
     // The tiles show the change running until it has ended.
     state.redraw();
     fireAndForget(
@@ -100,7 +100,7 @@ export function buildModeButton(
 
 export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
   const selected = selectedModes(state);
-  const busy = state._manager.modeBusy;
+  const busy = state.link.modeBusy;
   const purgeLook = state.purge.view.isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
   const ventilating = state._isVentilation || state._ventilationWait !== null;
   // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.

@@ -28,7 +28,7 @@ export function submitPin(state: CaldrixHomePageState, dialog: ModalDialog): voi
   const text = state._pinController.text;
   if (text.length > 0 && text === state.backend.configAccessCode) {
     dialog.close();
-    fireAndForget(state._manager.readConfig(), 'LEER CONFIG');
+    fireAndForget(state.link.readConfig(), 'LEER CONFIG');
     state._configUnlocked = true;
   } else {
     // The typed text stays, so the user can see how many digits went in.

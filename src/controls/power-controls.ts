@@ -40,7 +40,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   state._editingGear = true;
   state._pending.send(settingLevel(next));
   state.redraw();
-  fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');
+  fireAndForget(state.link.setManualModeAndGear(state._gear), 'GEAR');
   state._timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
 }
 
@@ -58,7 +58,7 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   state._pending.send(settingLevel(next));
   state.redraw();
   const timers = state._timers;
-  await state._manager.setFanSpeed(state._gear);
+  await state.link.setFanSpeed(state._gear);
   timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
 }
 

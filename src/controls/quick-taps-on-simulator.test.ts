@@ -5,7 +5,7 @@ import { BleConnectionState } from '../link/index.js';
 import { RunMode } from '../protocol/index.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { SimulatedCentral } from '../sim/simulated-central.js';
-import { FakeHost } from '../test-support/screen-fixture.js';
+import { FakeHost, managerOf, screenBackend } from '../test-support/screen-fixture.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { seededRandom } from '../test-support/seeded-random.js';
 import { selectedModes, tapAutomatic, tapManual } from './mode-buttons.js';
@@ -33,11 +33,10 @@ describe('quick taps on the screen over the simulated heater', () => {
     const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
     const central = new SimulatedCentral({ random: seededRandom(seed + 500) });
     const host = new FakeHost();
-    const state = new CaldrixHomePageState(host, {
-      central,
-      preferences: new MemoryPreferences({ last_device_id: HEATER }),
-      configAccessCode: '8146',
-    });
+    const state = new CaldrixHomePageState(
+      host,
+      screenBackend(central, new MemoryPreferences({ last_device_id: HEATER })),
+    );
     state.hostConnected();
     for (let waited = 0; state._connectionState !== BleConnectionState.connected; waited += 100) {
       if (waited > 30_000) throw new Error('the remembered heater did not connect');
@@ -73,7 +72,7 @@ describe('quick taps on the screen over the simulated heater', () => {
       const heater = central.heater(HEATER).snapshot();
       const reported = state._status;
       const selection = selectedModes(state);
-      expect(state._manager.commandsPending, where).toBe(false);
+      expect(managerOf(state).commandsPending, where).toBe(false);
       expect(heater.runMode, where).toBe(asked.runMode);
       expect(reported?.runMode, where).toBe(asked.runMode);
       expect(selection.auto, where).toBe(asked.runMode === RunMode.auto);
@@ -92,7 +91,7 @@ describe('quick taps on the screen over the simulated heater', () => {
 
     for (const controller of [...host.controllers]) controller.hostDisconnected?.();
     central.dispose();
-    expect(state._manager.pendingTimers).toBe(0);
+    expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -53,8 +53,8 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
   state._editingTemp = true;
   state._pending.send(settingTargetTemp(next));
   state.redraw();
-  fireAndForget(state._manager.setAutoModeAndTemp(state._targetTemp), 'TARGET');
-  if (state._isThermostatMode) fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
+  fireAndForget(state.link.setAutoModeAndTemp(state._targetTemp), 'TARGET');
+  if (state._isThermostatMode) fireAndForget(state.link.setTempDiff(state._hysteresis), 'HISTERESIS');
   // Each tap clears the flag on its own; a later tap neither cancels nor moves it.
   state._timers.later(TEMP_EDIT_WINDOW_MS, () => endTempEditing(state));
 }
@@ -66,7 +66,7 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
   state._editingTemp = true;
   state._pending.send(settingHysteresis(state._hysteresis));
   state.redraw();
-  fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
+  fireAndForget(state.link.setTempDiff(state._hysteresis), 'HISTERESIS');
   state._timers.later(HYSTERESIS_EDIT_WINDOW_MS, () => endTempEditing(state));
 }
 

@@ -15,7 +15,7 @@ export async function tapVentilation(state: CaldrixHomePageState): Promise<void>
   if (state._ventilationWait !== null) return cancelVentilationWait(state);
   // Other than that wait, a mode change that runs makes the manager refuse a
   // second one: the screen keeps what the first set.
-  if (state._manager.modeBusy) {
+  if (state.link.modeBusy) {
     state.redraw();
     return;
   }
@@ -34,7 +34,7 @@ async function leaveVentilation(state: CaldrixHomePageState): Promise<void> {
   state._pendingMode = MachineMode.standby;
   state._pending.send(leavingVentilation());
   state.redraw();
-  await state._manager.leaveVentilation();
+  await state.link.leaveVentilation();
   // Until a report shows the fan stopped, the screen keeps the coming standby (the command ends it).
   if (!state._pending.isSending('mode')) endTransition(state);
 }
@@ -46,7 +46,7 @@ async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
   state._pendingMode = MachineMode.ventilation;
   state._pending.send(enteringVentilation());
   state.redraw();
-  await state._manager.enterVentilation();
+  await state.link.enterVentilation();
   // Until a report shows ventilation, the screen keeps it coming (the command ends it).
   if (!state.mounted || state._pending.isSending('mode')) return;
   state._pendingMode = null;
@@ -69,7 +69,7 @@ async function enterVentilationFromThermostat(state: CaldrixHomePageState): Prom
   state._gear = VENTILATION_FAN_SPEED;
   state._pendingMode = MachineMode.ventilation;
   state.redraw();
-  const outcome = await state._manager.ventilationFromThermostat(wait.signal);
+  const outcome = await state.link.ventilationFromThermostat(wait.signal);
   if (state._ventilationWait === wait) state._ventilationWait = null;
   // A cancelled wait was ended on the screen by the tap that cancelled it.
   if (outcome !== 'cancelled') endTransition(state);

@@ -93,7 +93,7 @@ export function screenKey(state: CaldrixHomePageState): number {
   key.add(heard.health === 'live' ? 0 : heard.seconds);
   key.add(state.shownLink);
   // The mode tiles look busy while the manager runs a mode change; it can end with no field changed.
-  key.add(state._manager.modeBusy);
+  key.add(state.link.modeBusy);
   const s = state._status;
   // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
   key.add(state._showLog ? state._logs : null);

@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
-import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { makeScreen, restingStatus, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { statusReport } from '../test-support/reports.js';
 
@@ -55,7 +55,7 @@ describe('start', () => {
     expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
-    expect(state._manager._savedDeviceId).toBe('AA:01');
+    expect(managerOf(state)._savedDeviceId).toBe('AA:01');
 
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
@@ -72,7 +72,7 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
     // Not one scan only: the search goes on cycle after cycle.
-    expect(state._manager._continuousScanning).toBe(true);
+    expect(managerOf(state)._continuousScanning).toBe(true);
     state.hostDisconnected();
   });
 
@@ -94,15 +94,15 @@ describe('start', () => {
   it('starts afresh on a new manager when attached again after a teardown', async () => {
     const { state, central } = await started();
     await vi.advanceTimersByTimeAsync(200);
-    const first = state._manager;
+    const first = managerOf(state);
     state.hostDisconnected();
     state.hostConnected();
     await flushMicrotasks();
-    expect(state._manager).not.toBe(first);
+    expect(managerOf(state)).not.toBe(first);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
-    state._manager._logController.add('[00:00:00] nuevo');
+    managerOf(state)._logController.add('[00:00:00] nuevo');
     await flushMicrotasks();
     expect(state._logs[0]).toBe('[00:00:00] nuevo');
     state.hostDisconnected();
@@ -114,8 +114,8 @@ describe('teardown', () => {
     const { state, central, host } = await started();
     await vi.advanceTimersByTimeAsync(200);
     const tick = vi.fn(() => null);
-    state.purge.startCountdown(state.purge.begin(), tick, () => {});
-    const manager = state._manager;
+    state.purge.startCountdown(state.purge.begin(), { status: tick, confirmWithinMs: 3000, ending: () => {} });
+    const manager = managerOf(state);
     // Already on its way when the screen goes: delivered after, and dropped.
     manager._statusController.add(restingStatus({ gear: 9 }));
     manager._logController.add('[00:00:01] tarde');
@@ -139,7 +139,7 @@ describe('teardown', () => {
 describe('status reports', () => {
   it('take over the shown values unless the user is editing them, and never zeros', async () => {
     const { state } = await started();
-    const manager = state._manager;
+    const manager = managerOf(state);
     state._editingGear = true;
     manager._statusController.add(restingStatus({ gear: 7, targetTemp: 25 }));
     await flushMicrotasks();
@@ -224,12 +224,7 @@ describe('status reports', () => {
     // The purge as its flow leaves it: begun, its countdown going (it never ticks here), its end begun.
     if (purging) {
       const mark = state.purge.begin();
-      if (timer)
-        state.purge.startCountdown(
-          mark,
-          () => null,
-          () => {},
-        );
+      if (timer) state.purge.startCountdown(mark, { status: () => null, confirmWithinMs: 3000, ending: () => {} });
     }
     if (finalizing) state.purge.beginEnd();
     const secondsLeft = state.purge.view.purgeSecondsLeft;
@@ -241,7 +236,7 @@ describe('status reports', () => {
   it('arrive as bytes from the heater through the manager, one redraw each', async () => {
     const { state, central, host } = await started();
     const device = heater('AA:01', 'C1:00:00:00:FE').device;
-    const connecting = state._manager.connectToDevice(device);
+    const connecting = managerOf(state).connectToDevice(device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
     expect(state._connectionState).toBe(BleConnectionState.connected);
@@ -274,7 +269,7 @@ describe('log lines', () => {
   it('keep the newest first, at most 100', async () => {
     const { state } = await started();
     state._logBook.clear();
-    for (let i = 1; i <= MAX_LOG_LINES + 1; i++) state._manager._logController.add(`line ${i}`);
+    for (let i = 1; i <= MAX_LOG_LINES + 1; i++) managerOf(state)._logController.add(`line ${i}`);
     await flushMicrotasks();
     expect(state._logs).toHaveLength(100);
     expect(state._logs[0]).toBe('line 101');
@@ -291,7 +286,7 @@ describe('hysteresis', () => {
     { values: [1, 1, 0], expected: 3 },
   ])('parameter list $values gives $expected', async ({ values, expected }) => {
     const { state } = await started();
-    state._manager._paraConfigController.add(values);
+    managerOf(state)._paraConfigController.add(values);
     await flushMicrotasks();
     expect(state._hysteresis).toBe(expected);
     state.hostDisconnected();
@@ -321,16 +316,17 @@ describe('hysteresis', () => {
 });
 
 describe('device list', () => {
-  it('comes from the stream and from the callback alike, as a copy', async () => {
+  it('comes from the stream, as a copy, each new list replacing the last', async () => {
     const { state } = await started();
     const first = [heater('A', 'QUVEL 1')];
-    state._manager._scanResultsController.add(first);
+    managerOf(state)._scanResultsController.add(first);
     await flushMicrotasks();
     expect(state._scanResults).toEqual(first);
     expect(state._scanResults).not.toBe(first);
 
     const second = [heater('B', 'QUVEL 2', -80)];
-    state._manager.onDeviceListChanged?.(second);
+    managerOf(state)._scanResultsController.add(second);
+    await flushMicrotasks();
     expect(state._scanResults).toEqual(second);
     state.hostDisconnected();
   });
@@ -341,7 +337,7 @@ describe('the assistant', () => {
     const preferences = new MemoryPreferences();
     const { state, central } = await started(preferences);
     const device = heater('AA:01', 'C1:00:00:00:FE').device;
-    const connecting = state._manager.connectToDevice(device);
+    const connecting = managerOf(state).connectToDevice(device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
     // Running in automatic with the pump at 5 Hz, once a second.

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost, TemplateResult } from 'lit';
 import type { ScanResult } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
-import { CaldrixManager } from '../link/caldrix-manager.js';
+import type { HeaterLink } from '../link/heater-link.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { HYSTERESIS_RANGE, MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
 import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
@@ -43,8 +43,8 @@ export class TextFieldController {
 }
 
 /**
- * The state of the app's single screen: it owns the link manager, holds every
- * value the screen shows or the controls edit, turns the manager's events into
+ * The state of the app's single screen: it owns the heater's link (made by the backend), holds every
+ * value the screen shows or the controls edit, turns the link's events into
  * field changes followed by a redraw, and releases everything at teardown.
  *
  * Fields are read by the section builders of screen/ and controls/, which are
@@ -54,7 +54,7 @@ export class TextFieldController {
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
- * teardown, start begins afresh with a new manager, since the old one is
+ * teardown, start begins afresh with a new link, since the old one is
  * disposed for good.
  */
 /** The page as its state sees it: Lit's host, which may also show a report's readings without drawing. */
@@ -73,7 +73,8 @@ export class CaldrixHomePageState implements ReactiveController {
   /** What keeps the radio from working, for the connection card. */
   readonly _radioWatch: RadioProblemWatch;
 
-  _manager: CaldrixManager;
+  /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
+  private _link: HeaterLink;
   _connectionState: BleConnectionState = BleConnectionState.idle;
   _status: HeaterStatus | null = null;
   _showLog = false;
@@ -192,7 +193,7 @@ export class CaldrixHomePageState implements ReactiveController {
   constructor(host: HomePageHost, backend: HomePageBackend) {
     this.host = host;
     this.backend = backend;
-    this._manager = new CaldrixManager(backend.central, backend.preferences);
+    this._link = backend.createLink();
     this._timers = new ControlTimers(this);
     this.purge = new PurgeState(this, this._timers, () => this.redraw());
     this._radioWatch = new RadioProblemWatch(this);
@@ -203,6 +204,11 @@ export class CaldrixHomePageState implements ReactiveController {
     this._pending = new PendingCommands<CaldrixHomePageState>(this);
     host.addController(this);
     host.addController(this._timers);
+  }
+
+  /** The heater the controls send their commands to. */
+  get link(): HeaterLink {
+    return this._link;
   }
 
   /** The screen has been torn down and not shown again since. */
@@ -216,14 +222,14 @@ export class CaldrixHomePageState implements ReactiveController {
     return this._linkClock.reading;
   }
 
-  /** What the header and the connection card show of the link, from the manager's facts. */
+  /** What the header and the connection card show of the link, from the link's facts. */
   get shownLink(): ShownLink {
     return shownLink({
       published: this._connectionState,
-      connecting: this._manager.connecting,
+      connecting: this._link.connecting,
       // A radio that cannot work finds nothing, however long the search is on.
       searching:
-        this._manager.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
+        this._link.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
       health: this.linkReading.health,
     });
   }
@@ -290,7 +296,7 @@ export class CaldrixHomePageState implements ReactiveController {
     if (this._tornDown) this._renew();
     this.mounted = true;
     const generation = ++this._generation;
-    const manager = this._manager;
+    const link = this._link;
 
     this._pulseController = new LoopController(PULSE);
     this._pulseController.start();
@@ -299,8 +305,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._glowController.start();
     this._glowAnimation = GLOW;
 
-    this._subscribe(generation, manager.connectionStateStream, (state) => this._onConnectionState(state));
-    manager.statusStream.listen((report) => {
+    this._subscribe(generation, link.connectionStateStream, (state) => this._onConnectionState(state));
+    link.statusStream.listen((report) => {
       if (!this._isCurrent(generation)) return;
       this._onStatus(report);
       this._afterReport();
@@ -309,14 +315,13 @@ export class CaldrixHomePageState implements ReactiveController {
     // what their owners hold under their own keys, so each asks for an update
     // rather than a redraw of everything: the keep-alive reads the
     // configuration, and logs it twice, every 5 s.
-    manager.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
-    manager.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
-    this._subscribe(generation, manager.scanResultsStream, (list) => this._onDeviceList(list));
-    manager.onDeviceListChanged = (list) => this._whenCurrent(generation, () => this._onDeviceList(list));
-    this._subscribe(generation, manager.paraConfigStream, (values) => this._onParameterList(values));
-    this._subscribe(generation, manager.commandsUnavailableStream, () => this._onCommandsUnavailable());
+    link.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
+    link.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
+    this._subscribe(generation, link.scanResultsStream, (list) => this._onDeviceList(list));
+    this._subscribe(generation, link.paraConfigStream, (values) => this._onParameterList(values));
+    this._subscribe(generation, link.commandsUnavailableStream, () => this._onCommandsUnavailable());
 
-    fireAndForget(this._loadThenScan(manager, generation), 'Start');
+    fireAndForget(this._loadThenScan(link, generation), 'Start');
     this._radioWatch.start();
     this._readingsAnnouncer.start();
   }
@@ -328,8 +333,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._pending.clear();
     this._pulseController.dispose();
     this._glowController.dispose();
-    this._manager.stopContinuousScan();
-    this._manager.dispose();
+    this._link.stopContinuousScan();
+    this._link.dispose();
     this._pinController.dispose();
     this._assistant.dispose();
     fireAndForget(this._history.flush(), 'History');
@@ -344,22 +349,22 @@ export class CaldrixHomePageState implements ReactiveController {
    * be read must not leave the app dead: the failure is printed and the search
    * starts anyway, without a remembered heater.
    */
-  private async _loadThenScan(manager: CaldrixManager, generation: number): Promise<void> {
+  private async _loadThenScan(link: HeaterLink, generation: number): Promise<void> {
     try {
-      await manager.loadSavedDevice();
+      await link.loadSavedDevice();
     } catch (error) {
       console.error('Remembered device not loaded:', error);
     }
     if (!this._isCurrent(generation)) return;
-    this._deviceNames = manager.deviceNames;
+    this._deviceNames = link.deviceNames;
     this._connectionState = BleConnectionState.scanning;
     this.redraw();
-    fireAndForget(manager.startScan(), 'Scan start');
+    fireAndForget(link.startScan(), 'Scan start');
   }
 
-  /** A fresh manager for a second start; the first one was disposed at teardown. */
+  /** A fresh link for a second start; the first one was disposed at teardown. */
   private _renew(): void {
-    this._manager = new CaldrixManager(this.backend.central, this.backend.preferences);
+    this._link = this.backend.createLink();
     this._pinController = new TextFieldController();
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
@@ -396,7 +401,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * follow).
    */
   private _followHeater(): void {
-    const device = this._manager._device;
+    const device = this._link.device;
     if (device === null) return;
     this._assistant.setHeater(device.id);
     this._history.setHeater(device.id, Date.now());
@@ -415,7 +420,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /*
-   * The subscriptions are not ended by the screen: disposing of the manager
+   * The subscriptions are not ended by the screen: disposing of the link
    * closes its streams, and whatever was already on its way is dropped here.
    */
   private _subscribe<T>(generation: number, stream: Stream<T>, rule: (value: T) => void): void {
@@ -467,7 +472,7 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConfig(config: DeviceConfig): void {
     this._config = config;
     this._pending.onConfig(config);
-    const device = this._manager._device;
+    const device = this._link.device;
     if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
     this._cfgVolt = config.volt;

@@ -2,6 +2,8 @@ import { render, type ReactiveController, type ReactiveControllerHost, type Temp
 import { FakeCentral } from './fake-central.js';
 import { MemoryPreferences } from './memory-preferences.js';
 import type { PreferencesStore } from '../link/preferences.js';
+import type { BleCentral } from '../link/ble-central.js';
+import { CaldrixManager } from '../link/caldrix-manager.js';
 import { HeaterStatus, MachineMode, type HeaterStatusFields } from '../protocol/index.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
@@ -34,6 +36,31 @@ export interface ScreenFixture {
   readonly preferences: PreferencesStore;
 }
 
+/** What the app hands the screen, on a radio and a store: its heater over Bluetooth on them. */
+export function screenBackend(
+  central: BleCentral,
+  preferences: PreferencesStore,
+  more: Partial<HomePageBackend> = {},
+): HomePageBackend {
+  return {
+    createLink: () => new CaldrixManager(central, preferences),
+    central,
+    preferences,
+    configAccessCode: '8146',
+    ...more,
+  };
+}
+
+/**
+ * The Bluetooth manager behind a screen made on `screenBackend`, for tests
+ * that feed it reports or read its facts; throws for any other link.
+ */
+export function managerOf(state: CaldrixHomePageState): CaldrixManager {
+  const link = state.link;
+  if (!(link instanceof CaldrixManager)) throw new Error('the screen does not run on the Bluetooth manager');
+  return link;
+}
+
 /** A screen state on the fake radio and an in-memory store, not started. */
 export function makeScreen(
   options: { preferences?: PreferencesStore; central?: FakeCentral; backend?: Partial<HomePageBackend> } = {},
@@ -41,12 +68,7 @@ export function makeScreen(
   const central = options.central ?? new FakeCentral();
   const preferences = options.preferences ?? new MemoryPreferences();
   const host = new FakeHost();
-  const state = new CaldrixHomePageState(host, {
-    central,
-    preferences,
-    configAccessCode: '8146',
-    ...options.backend,
-  });
+  const state = new CaldrixHomePageState(host, screenBackend(central, preferences, options.backend));
   return { state, host, central, preferences };
 }
 
@@ -57,8 +79,8 @@ export function makeScreen(
  */
 export function showLink(state: CaldrixHomePageState, link: BleConnectionState): void {
   state._connectionState = link;
-  vi.spyOn(state._manager, 'searching', 'get').mockReturnValue(link === BleConnectionState.scanning);
-  vi.spyOn(state._manager, 'connecting', 'get').mockReturnValue(link === BleConnectionState.connecting);
+  vi.spyOn(managerOf(state), 'searching', 'get').mockReturnValue(link === BleConnectionState.scanning);
+  vi.spyOn(managerOf(state), 'connecting', 'get').mockReturnValue(link === BleConnectionState.connecting);
 }
 
 /** A heater at rest in automatic mode, with every field overridable (`statusOf` in reports.ts decodes one from report bytes instead). */
