@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, showFields } from '../test-support/screen-fixture.js';
 import { buildConfigPanel } from './config-panel.js';
 import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
 
@@ -224,7 +224,7 @@ describe('option rows', () => {
   });
 
   it('"AUTO" is highlighted at once and writes the area with byte 4 rebuilt and byte 5 from the hysteresis', async () => {
-    fx.state._hysteresis = 5;
+    showFields(fx.state, { _hysteresis: 5 });
     button(view, 'AUTO').click();
     fx.refresh();
     expect([...view.querySelectorAll('.config-option.selected')].map(textOf)).toEqual(['AUTO', '28ML', '5KW']);

@@ -34,7 +34,7 @@ export function countHiddenTap(state: CaldrixHomePageState, now: number = Date.n
 
 /** Every option tap writes the whole configuration at once, with the values as they stand now. */
 function writeWorkingConfig(state: CaldrixHomePageState): Promise<boolean> {
-  return state.link.writeConfig(state._cfgVolt, state._cfgPump, state._cfgWatt, state._hysteresis);
+  return state.link.writeConfig(state._cfgVolt, state._cfgPump, state._cfgWatt, state.settings.view.hysteresis);
 }
 
 function selectOption(state: CaldrixHomePageState, field: '_cfgVolt' | '_cfgPump' | '_cfgWatt', index: number): void {

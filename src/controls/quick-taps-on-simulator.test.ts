@@ -58,11 +58,11 @@ describe('quick taps on the screen over the simulated heater', () => {
       } else if (roll < 0.75) {
         stepGear(state, random() < 0.5 ? 1 : -1);
         asked.runMode = RunMode.manual;
-        asked.gear = state._gear;
+        asked.gear = state.settings.view.gear;
       } else {
         stepTargetTemp(state, random() < 0.5 ? 1 : -1);
         asked.runMode = RunMode.auto;
-        asked.target = state._targetTemp;
+        asked.target = state.settings.view.targetTemp;
       }
       await vi.advanceTimersByTimeAsync(random() < 0.85 ? between(0, 120) : between(200, 900));
       if (step % QUIET_EVERY !== QUIET_EVERY - 1) continue;
@@ -79,11 +79,11 @@ describe('quick taps on the screen over the simulated heater', () => {
       expect(selection.manual, where).toBe(asked.runMode === RunMode.manual);
       if (asked.gear !== null) {
         expect(heater.gear, where).toBe(asked.gear);
-        expect(state._gear, where).toBe(asked.gear);
+        expect(state.settings.view.gear, where).toBe(asked.gear);
       }
       if (asked.target !== null) {
         expect(heater.targetTemp, where).toBe(asked.target);
-        expect(state._targetTemp, where).toBe(asked.target);
+        expect(state.settings.view.targetTemp, where).toBe(asked.target);
       }
       checks++;
     }

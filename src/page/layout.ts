@@ -87,6 +87,8 @@ export function screenKey(state: CaldrixHomePageState): number {
   }
   // The flows' owners, each by the revision of what it shows.
   key.add(state.purge.revision);
+  key.add(state.mode.revision);
+  key.add(state.settings.revision);
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
   key.add(heard.health);

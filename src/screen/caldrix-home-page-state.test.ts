@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
+import { GEAR_EDIT_WINDOW_MS, TEMP_EDIT_WINDOW_MS } from './edited-settings.js';
 import { makeScreen, restingStatus, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { statusReport } from '../test-support/reports.js';
@@ -125,7 +126,7 @@ describe('teardown', () => {
     await vi.advanceTimersByTimeAsync(20_000);
 
     expect(state._status).toBeNull();
-    expect(state._gear).toBe(3);
+    expect(state.settings.view.gear).toBe(3);
     expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
     expect(tick).not.toHaveBeenCalled();
@@ -140,28 +141,32 @@ describe('status reports', () => {
   it('take over the shown values unless the user is editing them, and never zeros', async () => {
     const { state } = await started();
     const manager = managerOf(state);
-    state._editingGear = true;
+    // A power tap's editing window, on the level shown.
+    state.settings.editGear(state.settings.view.gear);
     manager._statusController.add(restingStatus({ gear: 7, targetTemp: 25 }));
     await flushMicrotasks();
-    expect(state._gear).toBe(3);
-    expect(state._targetTemp).toBe(25);
+    expect(state.settings.view.gear).toBe(3);
+    expect(state.settings.view.targetTemp).toBe(25);
 
-    state._editingGear = false;
-    state._editingTemp = true;
+    await vi.advanceTimersByTimeAsync(GEAR_EDIT_WINDOW_MS);
+    expect(state.settings.view.editingGear).toBe(false);
+    // A temperature tap's editing window, on the target shown.
+    state.settings.editTarget(state.settings.view.targetTemp);
     manager._statusController.add(restingStatus({ gear: 7, targetTemp: 30 }));
     await flushMicrotasks();
-    expect(state._gear).toBe(7);
-    expect(state._targetTemp).toBe(25);
+    expect(state.settings.view.gear).toBe(7);
+    expect(state.settings.view.targetTemp).toBe(25);
 
-    state._editingTemp = false;
+    await vi.advanceTimersByTimeAsync(TEMP_EDIT_WINDOW_MS);
+    expect(state.settings.view.editingTemp).toBe(false);
     const zeros = restingStatus({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
     manager._statusController.add(zeros);
     await flushMicrotasks();
     expect(state._status).toBe(zeros);
-    expect(state._gear).toBe(7);
-    expect(state._targetTemp).toBe(25);
-    expect(state._isVentilation).toBe(true);
-    expect(state._isAutoMode).toBe(false);
+    expect(state.settings.view.gear).toBe(7);
+    expect(state.settings.view.targetTemp).toBe(25);
+    expect(state.mode.view.isVentilation).toBe(true);
+    expect(state.mode.view.isAutoMode).toBe(false);
     state.hostDisconnected();
   });
 
@@ -171,11 +176,13 @@ describe('status reports', () => {
     { runMode: 2, auto: false, thermostat: true },
   ])('run mode $runMode: automatic $auto, thermostat $thermostat', ({ runMode, auto, thermostat }) => {
     const { state } = makeScreen();
-    state._isAutoMode = !auto;
-    state._isThermostatMode = !thermostat;
+    // The flags the other way first: thermostat from a report, automatic from a target tapped.
+    if (!thermostat) state._onStatus(restingStatus({ runMode: 2 }));
+    if (!auto) state.mode.settingChoseRunMode(true);
+    expect([state.mode.view.isAutoMode, state.mode.view.isThermostatMode]).toEqual([!auto, !thermostat]);
     state._onStatus(restingStatus({ runMode }));
-    expect(state._isAutoMode).toBe(auto);
-    expect(state._isThermostatMode).toBe(thermostat);
+    expect(state.mode.view.isAutoMode).toBe(auto);
+    expect(state.mode.view.isThermostatMode).toBe(thermostat);
   });
 
   it.each([
@@ -252,9 +259,9 @@ describe('status reports', () => {
     central.notify(report);
     await flushMicrotasks();
     expect(state._status?.mode).toBe(MachineMode.ventilation);
-    expect(state._isVentilation).toBe(true);
-    expect(state._gear).toBe(6);
-    expect(state._targetTemp).toBe(24);
+    expect(state.mode.view.isVentilation).toBe(true);
+    expect(state.settings.view.gear).toBe(6);
+    expect(state.settings.view.targetTemp).toBe(24);
     expect(host.redraws).toBe(before + 1);
 
     central.drop(device);
@@ -288,7 +295,7 @@ describe('hysteresis', () => {
     const { state } = await started();
     managerOf(state)._paraConfigController.add(values);
     await flushMicrotasks();
-    expect(state._hysteresis).toBe(expected);
+    expect(state.settings.view.hysteresis).toBe(expected);
     state.hostDisconnected();
   });
 
@@ -302,15 +309,16 @@ describe('hysteresis', () => {
     state._onConfig(config);
     expect(state._config).toBe(config);
     expect([state._cfgVolt, state._cfgPump, state._cfgWatt]).toEqual([2, 3, 1]);
-    expect(state._hysteresis).toBe(expected);
+    expect(state.settings.view.hysteresis).toBe(expected);
   });
 
   it('is left alone by both while the user edits the temperature or hysteresis', () => {
     const { state } = makeScreen();
-    state._editingTemp = true;
+    // A temperature tap's editing window (it never closes here: the screen is not shown).
+    state.settings.editTarget(state.settings.view.targetTemp);
     state._onParameterList([1, 1, 0, 9]);
     state._onConfig(new DeviceConfig(0, 0, 0, 9, [0, 0, 0, 0, 0, 0]));
-    expect(state._hysteresis).toBe(3);
+    expect(state.settings.view.hysteresis).toBe(3);
     expect(state._cfgVolt).toBe(0);
   });
 });

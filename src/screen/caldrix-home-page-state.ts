@@ -3,7 +3,7 @@ import type { ScanResult } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
 import type { HeaterLink } from '../link/heater-link.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { HYSTERESIS_RANGE, MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
+import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
 import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
@@ -12,6 +12,8 @@ import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.j
 import { ReadingsAnnouncer } from './announcer.js';
 import { KeyRevision } from './key-revision.js';
 import { PurgeState } from './purge-state.js';
+import { EditedSettings } from './edited-settings.js';
+import { ShownMode } from './shown-mode.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 // From their own files: the assistant's rules and store load in a chunk of their own.
@@ -91,22 +93,10 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly _logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
   /** The heater's state and fault lines of the log, from report to report of this connection. */
   private readonly _statusChanges = new StatusChanges();
-  _targetTemp = 22;
-  _gear = 3;
-  _isAutoMode = true;
-  _isThermostatMode = false;
-  _isVentilation = false;
-  _editingTemp = false;
-  _editingGear = false;
-  _modeChanging = false;
-  _pendingMode: MachineMode | null = null;
-  /**
-   * Counts the taps that choose a run mode on the screen (the mode tiles, and
-   * the settings that switch to manual or automatic). A mode tile's flags are
-   * set when its change has gone out, and only if no later tap chose again
-   * meanwhile: the later tap's choice is the one the heater ends in.
-   */
-  _runModeTaps = 0;
+  /** The heater's mode as shown: the reports', or the coming one while a mode change runs. */
+  readonly mode = new ShownMode();
+  /** The settings the controls edit (target, level, hysteresis) and their editing windows. */
+  readonly settings: EditedSettings;
   /** A short message under the header (see `showNotice` in notice.ts), or null. */
   _notice: { readonly text: string } | null = null;
   _config: DeviceConfig | null = null;
@@ -119,7 +109,6 @@ export class CaldrixHomePageState implements ReactiveController {
   _lastTapTime: number | null = null;
   _pinController = new TextFieldController();
   _pinError = false;
-  _hysteresis = 3;
   _scanResults: ScanResult[] = [];
   _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
@@ -143,8 +132,6 @@ export class CaldrixHomePageState implements ReactiveController {
   _dialog: ModalDialog | null = null;
   /** The purge: whether one runs, its countdown, and why the last one did not run. */
   readonly purge: PurgeState;
-  /** Cancels ventilation asked from thermostat mode while it waits for the heater's cool-down to end. */
-  _ventilationWait: AbortController | null = null;
 
   /**
    * The fuel, battery and fault assistant. It owns its running state (the
@@ -196,6 +183,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._link = backend.createLink();
     this._timers = new ControlTimers(this);
     this.purge = new PurgeState(this, this._timers, () => this.redraw());
+    this.settings = new EditedSettings(this._timers, () => this.redraw());
     this._radioWatch = new RadioProblemWatch(this);
     this._readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
@@ -454,12 +442,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._assistant.onReport(report, now);
     this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
     for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
-    // 0 means the heater did not say; the editing flags keep the value the user is setting.
-    if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
-    if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;
-    this._isAutoMode = report.runMode === RunMode.auto;
-    this._isThermostatMode = report.runMode === RunMode.thermostat;
-    this._isVentilation = report.mode === MachineMode.ventilation;
+    this.settings.onReport(report);
+    this.mode.onReport(report);
     this.purge.onReport(report);
     // The commands this report confirms; the others keep what they are about to change shown.
     this._pending.onReport(report);
@@ -478,16 +462,12 @@ export class CaldrixHomePageState implements ReactiveController {
     this._cfgVolt = config.volt;
     this._cfgPump = config.pump;
     this._cfgWatt = config.watt;
-    if (!this._editingTemp && config.hysteresis > 0) {
-      this._hysteresis = Math.min(config.hysteresis, HYSTERESIS_RANGE.max);
-    }
+    this.settings.onConfig(config);
   }
 
   /** [voltage code, pump code, power index, hysteresis]; only the hysteresis is used here. */
   _onParameterList(values: readonly number[]): void {
-    const hysteresis = values[3];
-    if (hysteresis === undefined || this._editingTemp) return;
-    this._hysteresis = Math.min(Math.max(hysteresis, HYSTERESIS_RANGE.min), HYSTERESIS_RANGE.max);
+    this.settings.onParameterList(values);
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { Cancel } from '../link/timer-set.js';
 import { MachineMode, type HeaterStatus } from '../protocol/index.js';
 import type { ControlTimers, ShownScreen } from './control-timers.js';
+import { OwnedView } from './owned-view.js';
 
 /** The manual pump runs about a minute; the countdown starts here. */
 export const PURGE_SECONDS = 60;
@@ -45,7 +46,7 @@ export interface PurgeCountdown {
  * notice of a purge that did not run. The purge flow (controls) talks to the
  * heater and moves this state through its methods; reports move it too.
  */
-export class PurgeState {
+export class PurgeState extends OwnedView<PurgeView> {
   private _isPurging = false;
   private _purgeSecondsLeft = 0;
   /** Cancels the countdown while it runs. */
@@ -62,29 +63,23 @@ export class PurgeState {
   /** The heater has reported BOMBA MANUAL since the pump was started; until then the countdown does not run. */
   private _purgeConfirmed = false;
   private _purgeNotice: { readonly text: string } | null = null;
-  private _view: PurgeView | null = null;
-  private _revision = 0;
 
   constructor(
     private readonly _screen: ShownScreen,
     private readonly _timers: ControlTimers,
     private readonly _redraw: () => void,
-  ) {}
-
-  /** Moves whenever the view does. */
-  get revision(): number {
-    return this._revision;
+  ) {
+    super();
   }
 
-  get view(): PurgeView {
-    this._view ??= {
+  protected makeView(): PurgeView {
+    return {
       isPurging: this._isPurging,
       purgeSecondsLeft: this._purgeSecondsLeft,
       finalizing: this._purgeFinalizing,
       counting: this._purgeTimer !== null,
       notice: this._purgeNotice,
     };
-    return this._view;
   }
 
   /**
@@ -210,7 +205,6 @@ export class PurgeState {
   /** A change of what the view shows. */
   private _set(change: () => void): void {
     change();
-    this._view = null;
-    this._revision++;
+    this.changed();
   }
 }

@@ -9,6 +9,9 @@ import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
+import { OwnedView } from '../screen/owned-view.js';
+import type { ModeView } from '../screen/shown-mode.js';
+import type { SettingsView } from '../screen/edited-settings.js';
 
 /** A host that counts redraws, standing in for the page element. */
 export class FakeHost implements ReactiveControllerHost {
@@ -81,6 +84,54 @@ export function showLink(state: CaldrixHomePageState, link: BleConnectionState):
   state._connectionState = link;
   vi.spyOn(managerOf(state), 'searching', 'get').mockReturnValue(link === BleConnectionState.scanning);
   vi.spyOn(managerOf(state), 'connecting', 'get').mockReturnValue(link === BleConnectionState.connecting);
+}
+
+/** The screen's fields by the names the heater's documents give them, each shown by its owner's view. */
+export interface ShownFields {
+  readonly _isAutoMode?: boolean;
+  readonly _isThermostatMode?: boolean;
+  readonly _isVentilation?: boolean;
+  readonly _pendingMode?: MachineMode | null;
+  readonly _modeChanging?: boolean;
+  readonly _targetTemp?: number;
+  readonly _gear?: number;
+  readonly _hysteresis?: number;
+}
+
+/**
+ * The screen as it would show `fields` over what their owners hold (which
+ * go on following reports and taps underneath, but for these fields), for
+ * drawing a section in a state no report leads to.
+ */
+export function showFields(state: CaldrixHomePageState, fields: ShownFields): void {
+  const mode: Partial<Mutable<ModeView>> = {};
+  const settings: Partial<Mutable<SettingsView>> = {};
+  if (fields._isAutoMode !== undefined) mode.isAutoMode = fields._isAutoMode;
+  if (fields._isThermostatMode !== undefined) mode.isThermostatMode = fields._isThermostatMode;
+  if (fields._isVentilation !== undefined) mode.isVentilation = fields._isVentilation;
+  if (fields._pendingMode !== undefined) mode.pendingMode = fields._pendingMode;
+  if (fields._modeChanging !== undefined) mode.modeChanging = fields._modeChanging;
+  if (fields._targetTemp !== undefined) settings.targetTemp = fields._targetTemp;
+  if (fields._gear !== undefined) settings.gear = fields._gear;
+  if (fields._hysteresis !== undefined) settings.hysteresis = fields._hysteresis;
+  showOver(state.mode, mode);
+  showOver(state.settings, settings);
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** What each owner's view is shown with, over it; a later call adds to it. */
+const shownOver = new WeakMap<object, object>();
+
+/** An owner's view with `shown` over it, the rest following the owner. */
+function showOver<V extends object>(owner: OwnedView<V>, shown: Partial<V>): void {
+  if (Object.keys(shown).length === 0) return;
+  const own = Object.getOwnPropertyDescriptor(OwnedView.prototype, 'view')?.get;
+  if (own === undefined) throw new Error('an owner without a view');
+  const over = { ...shownOver.get(owner), ...shown };
+  shownOver.set(owner, over);
+  const seen = owner as unknown as { readonly view: object };
+  vi.spyOn(seen, 'view', 'get').mockImplementation(() => ({ ...(own.call(owner) as V), ...over }));
 }
 
 /** A heater at rest in automatic mode, with every field overridable (`statusOf` in reports.ts decodes one from report bytes instead). */
