@@ -89,6 +89,8 @@ export function screenKey(state: CaldrixHomePageState): number {
   key.add(state.purge.revision);
   key.add(state.mode.revision);
   key.add(state.settings.revision);
+  key.add(state.configChoices.revision);
+  key.add(state.configUnlock.revision);
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
   key.add(heard.health);

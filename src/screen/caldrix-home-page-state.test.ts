@@ -308,7 +308,11 @@ describe('hysteresis', () => {
     const config = new DeviceConfig(2, 3, 1, hysteresis, [0, 0, 0, 0, 0, 0]);
     state._onConfig(config);
     expect(state._config).toBe(config);
-    expect([state._cfgVolt, state._cfgPump, state._cfgWatt]).toEqual([2, 3, 1]);
+    expect([
+      state.configChoices.view.cfgVolt,
+      state.configChoices.view.cfgPump,
+      state.configChoices.view.cfgWatt,
+    ]).toEqual([2, 3, 1]);
     expect(state.settings.view.hysteresis).toBe(expected);
   });
 
@@ -319,7 +323,7 @@ describe('hysteresis', () => {
     state._onParameterList([1, 1, 0, 9]);
     state._onConfig(new DeviceConfig(0, 0, 0, 9, [0, 0, 0, 0, 0, 0]));
     expect(state.settings.view.hysteresis).toBe(3);
-    expect(state._cfgVolt).toBe(0);
+    expect(state.configChoices.view.cfgVolt).toBe(0);
   });
 });
 

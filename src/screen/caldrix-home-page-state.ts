@@ -14,6 +14,8 @@ import { KeyRevision } from './key-revision.js';
 import { PurgeState } from './purge-state.js';
 import { EditedSettings } from './edited-settings.js';
 import { ShownMode } from './shown-mode.js';
+import { ConfigChoices } from './config-choices.js';
+import { ConfigUnlock } from './config-unlock.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 // From their own files: the assistant's rules and store load in a chunk of their own.
@@ -35,14 +37,6 @@ import { shownLink, type ShownLink } from './shown-link.js';
 export const MAX_LOG_LINES = 100;
 /** The log keeps this many entries for a shared file, which can hold more than the screen shows. */
 export const KEPT_LOG_ENTRIES = 2000;
-
-/** The text behind a text field (the access-code field), owned by the screen state. */
-export class TextFieldController {
-  text = '';
-  dispose(): void {
-    this.text = '';
-  }
-}
 
 /**
  * The state of the app's single screen: it owns the heater's link (made by the backend), holds every
@@ -100,15 +94,10 @@ export class CaldrixHomePageState implements ReactiveController {
   /** A short message under the header (see `showNotice` in notice.ts), or null. */
   _notice: { readonly text: string } | null = null;
   _config: DeviceConfig | null = null;
-  _cfgVolt = 1;
-  _cfgPump = 1;
-  _cfgWatt = 0;
-  _configUnlocked = false;
-  _tapCount = 0;
-  /** Date.now() of the last counted tap of the hidden gesture. */
-  _lastTapTime: number | null = null;
-  _pinController = new TextFieldController();
-  _pinError = false;
+  /** The configuration panel's working values. */
+  readonly configChoices = new ConfigChoices();
+  /** The hidden way into the configuration panel: its taps and its access code. */
+  readonly configUnlock = new ConfigUnlock();
   _scanResults: ScanResult[] = [];
   _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
@@ -323,7 +312,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._glowController.dispose();
     this._link.stopContinuousScan();
     this._link.dispose();
-    this._pinController.dispose();
+    this.configUnlock.dispose();
     this._assistant.dispose();
     fireAndForget(this._history.flush(), 'History');
     this._history.dispose();
@@ -353,7 +342,6 @@ export class CaldrixHomePageState implements ReactiveController {
   /** A fresh link for a second start; the first one was disposed at teardown. */
   private _renew(): void {
     this._link = this.backend.createLink();
-    this._pinController = new TextFieldController();
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
     this._connectionState = BleConnectionState.idle;
@@ -459,9 +447,7 @@ export class CaldrixHomePageState implements ReactiveController {
     const device = this._link.device;
     if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
-    this._cfgVolt = config.volt;
-    this._cfgPump = config.pump;
-    this._cfgWatt = config.watt;
+    this.configChoices.onConfig(config);
     this.settings.onConfig(config);
   }
 
