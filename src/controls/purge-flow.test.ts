@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusOf } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, managerOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
@@ -194,8 +194,8 @@ describe('the link changing during a purge', () => {
   it('during the 400 ms pause: the pump start never reaches the next link, and the screen shows no purge', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(200);
-    const m = fx.state._manager;
-    m._session.cleanup();
+    const m = managerOf(fx.state);
+    m._cleanup();
     linkUp(m);
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);

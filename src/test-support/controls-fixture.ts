@@ -5,7 +5,7 @@ import { buildErrorCard } from '../screen/error-card.js';
 import { toHex } from './hex.js';
 import { linkUp, logText } from './linked-manager.js';
 import { configReport, statusReport, type ConfigReportFields, type StatusReportFields } from './reports.js';
-import { makeScreen, type ScreenFixture } from './screen-fixture.js';
+import { makeScreen, type ScreenFixture, managerOf } from './screen-fixture.js';
 import { flushMicrotasks } from './settle.js';
 
 export interface FrameSeen {
@@ -49,7 +49,7 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
   );
   const { state, host, central } = fixture;
   state.hostConnected();
-  const m = state._manager;
+  const m = managerOf(state);
   // The start looks for heaters; these tests link one by hand, so the search is stopped once it has begun.
   await flushMicrotasks();
   if (!m.searching) throw new Error('the screen had not started its search yet');
