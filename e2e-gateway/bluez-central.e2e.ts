@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { describe, inject } from 'vitest';
 import type { BleDevice } from '../src/link/ble-central.js';
 import { BluezCentral } from '../src/gateway/radio/bluez-central.js';
 import { HEATER_NOTIFY_CHAR, HEATER_WRITE_CHAR } from '../src/sim/heater-gatt.js';
 import { SimulatedCentral } from '../src/sim/simulated-central.js';
 import { describeBleCentralContract } from '../src/test-support/ble-central-contract.js';
 import { seededRandom } from '../src/test-support/seeded-random.js';
-import { BluezStandIn } from './support/bluez-stand-in.js';
 import { settleOnBus, untilOnBus } from './support/bus-time.js';
-import { PrivateBus } from './support/private-bus.js';
+import { privateBluezPerFile } from './support/private-bluez.js';
 
 const daemon = inject('dbusDaemon');
 
@@ -15,20 +14,10 @@ const ADDRESS = 'AA:BB:CC:DD:EE:01';
 const NAME = 'C1:00:00:00:FE';
 
 describe.skipIf(daemon === null)('the Linux radio over a BlueZ stand-in on a private D-Bus', () => {
-  let bus: PrivateBus;
-  let standIn: BluezStandIn;
-
-  beforeAll(async () => {
-    bus = await PrivateBus.start(daemon!);
-    standIn = await BluezStandIn.start(bus.address, new SimulatedCentral({ heaters: [] }));
-  });
-
-  afterAll(async () => {
-    await standIn?.stop();
-    await bus?.stop();
-  });
+  const bluez = privateBluezPerFile(daemon);
 
   describeBleCentralContract('the BlueZ central', () => {
+    const { bus, standIn } = bluez();
     const heaters = new SimulatedCentral({ heaters: [{ id: ADDRESS, name: NAME }], random: seededRandom(7) });
     standIn.serve(heaters);
     // BlueZ knows the heater from an earlier scan, as it knows every device it has seen.

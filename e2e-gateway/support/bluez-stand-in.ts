@@ -56,6 +56,8 @@ interface Served {
 export class BluezStandIn {
   /** Every write asked for since `serve`. */
   readonly writes: WriteSeen[] = [];
+  /** How many times Connect was asked for since `serve`. */
+  connectsAsked = 0;
   private _heaters: SimulatedCentral;
   private readonly _served = new Map<string, Served>();
   private readonly _objectManager: ServedObjectManager;
@@ -67,6 +69,7 @@ export class BluezStandIn {
   private readonly _unanswered = new Set<string>();
   private readonly _lateServices = new Set<string>();
   private _holdWrites = 0;
+  private _mtu: number | undefined = 247;
 
   private constructor(
     private readonly _bus: MessageBus,
@@ -111,8 +114,15 @@ export class BluezStandIn {
     this._unanswered.clear();
     this._lateServices.clear();
     this._holdWrites = 0;
+    this._mtu = 247;
     this.writes.length = 0;
+    this.connectsAsked = 0;
     this._heaters = heaters;
+  }
+
+  /** A discovery runs (the adapter's `Discovering`). */
+  get discovering(): boolean {
+    return this._adapter.value('Discovering') === true;
   }
 
   /** The device object's path of a heater. */
@@ -165,6 +175,11 @@ export class BluezStandIn {
   /** The next `count` writes are never answered. */
   neverAnswerWrites(count = 1): void {
     this._holdWrites = count;
+  }
+
+  /** The MTU its characteristics say was negotiated; none, as BlueZ before 5.62 has no such property. */
+  sayMtu(mtu: number | undefined): void {
+    this._mtu = mtu;
   }
 
   /** The link to this heater goes down. */
@@ -266,6 +281,7 @@ export class BluezStandIn {
 
   private async _connect(id: string): Promise<void> {
     const served = this._servedOrFail(id);
+    this.connectsAsked += 1;
     if (this._unanswered.delete(id)) return new Promise<void>(() => {});
     if (this._refusals.delete(id)) throw new dbus.DBusError(REFUSED.name, REFUSED.text);
     if (served.object.value('Connected') === true) return;
@@ -307,7 +323,12 @@ export class BluezStandIn {
       for (const characteristic of service.characteristics) {
         const path = `${servicePath}/char${hex(this._serial++)}`;
         const object: ServedGattCharacteristic = new ServedGattCharacteristic(
-          { UUID: characteristic.uuid, Service: servicePath, Flags: flagsOf(characteristic), MTU: 247 },
+          {
+            UUID: characteristic.uuid,
+            Service: servicePath,
+            Flags: flagsOf(characteristic),
+            ...(this._mtu === undefined ? {} : { MTU: this._mtu }),
+          },
           {
             writeValue: (value, options) => this._write(served, characteristic, value, options),
             startNotify: () => this._startNotify(served, characteristic, object),

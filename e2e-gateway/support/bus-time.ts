@@ -43,6 +43,15 @@ export async function runOnBusUntil(condition: () => boolean, what: string, limi
   }
 }
 
+/** Lets `ms` of fake time pass, a step at a time, with the bus given real time before each step. */
+export async function passOnBus(ms: number): Promise<void> {
+  for (let passed = 0; passed < ms; passed += STEP_MS) {
+    await realPause(BUS_MS);
+    await vi.advanceTimersByTimeAsync(Math.min(STEP_MS, ms - passed));
+  }
+  await realPause(BUS_MS);
+}
+
 /** As `runOnBusUntil`, until `work` settles; gives its value or throws its error. */
 export async function settleOnBus<T>(work: Promise<T>, limitMs = 30_000): Promise<T> {
   const tracked = track(work);

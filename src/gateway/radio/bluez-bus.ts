@@ -1,7 +1,7 @@
 import dbus from 'dbus-next';
 import type { MessageBus, Message as DbusMessage } from 'dbus-next';
 import type { Unsubscribe } from '../../link/ble-central.js';
-import type { TimerSet } from '../../link/timer-set.js';
+import { TimersClearedError, type TimerSet } from '../../link/timer-set.js';
 import { DBUS_PATH, DBUS_SERVICE } from './bluez-api.js';
 import { BluezError, bluezError } from './bluez-errors.js';
 import { deliver } from './deliver.js';
@@ -88,10 +88,11 @@ export class BluezBus {
       const reply = await this._timers.within(
         Promise.race([bus.call(message), broken]),
         call.limitMs ?? DBUS_REPLY_LIMIT_MS,
-        `BlueZ ${what} failed: no answer within ${call.limitMs ?? DBUS_REPLY_LIMIT_MS} ms`,
+        `no answer within ${call.limitMs ?? DBUS_REPLY_LIMIT_MS} ms`,
       );
       return reply?.body ?? [];
     } catch (error) {
+      if (error instanceof TimersClearedError) throw new BluezError(`BlueZ ${what} given up: the radio was closed`);
       throw bluezError(what, error);
     } finally {
       this._pending.delete(fail);

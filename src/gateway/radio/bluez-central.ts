@@ -546,7 +546,10 @@ export class BluezCentral implements BleCentral {
   }
 
   private _stopQuietly(): void {
-    this.stopScan().catch((error: unknown) => console.error('BlueZ: ending a discovery failed:', error));
+    this.stopScan().catch((error: unknown) => {
+      // Closed meanwhile: the discovery ended with the connection.
+      if (!this._disposed) console.error('BlueZ: ending a discovery failed:', error);
+    });
   }
 
   private _endScan(): void {
