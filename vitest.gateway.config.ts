@@ -9,11 +9,11 @@ export default defineConfig({
   test: {
     include: ['e2e-gateway/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e-gateway/support/dbus-daemon-setup.ts'],
     fileParallelism: false,
     sequence: { concurrent: false },
     testTimeout: 60_000,
     hookTimeout: 60_000,
     restoreMocks: true,
+    globalSetup: ['e2e-gateway/global-setup.ts'],
   },
 });
