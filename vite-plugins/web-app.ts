@@ -61,6 +61,8 @@ export function webApp(): PluginOption {
       // No source maps, no inline runtime: the worker loads Workbox from its own file.
       sourcemap: false,
       inlineWorkboxRuntime: false,
+      // A tap on one of the app's notifications: public/notification-click.js.
+      importScripts: ['notification-click.js'],
     },
     devOptions: { enabled: false },
   });

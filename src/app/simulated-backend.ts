@@ -2,7 +2,7 @@ import type { PreferencesStore } from '../link/preferences.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { SimulatedCentral, timeSpeed } from '../sim/index.js';
-import { webFaultNotifier } from './fault-notifier.js';
+import { notifierParts, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 import { shareFileLater } from './share-file-later.js';
 
@@ -33,7 +33,7 @@ export async function simulatedBackend(preferences: PreferencesStore): Promise<H
     central,
     preferences,
     configAccessCode,
-    faultNotifier: webFaultNotifier(),
+    ...notifierParts(webFaultNotifier()),
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,
   };
