@@ -3,7 +3,7 @@ import { bluetoothLink } from './bluetooth-link.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { SimulatedCentral, timeSpeed } from '../sim/index.js';
-import { webFaultNotifier } from './fault-notifier.js';
+import { notifierParts, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 import { shareFileLater } from './share-file-later.js';
 
@@ -35,7 +35,7 @@ export async function simulatedBackend(preferences: PreferencesStore): Promise<H
     central,
     preferences,
     configAccessCode,
-    faultNotifier: webFaultNotifier(),
+    ...notifierParts(webFaultNotifier()),
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,
   };
