@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  coveredHitPoints,
   describeInBrowser,
   NEAR_HEATER,
   saveScreenshot,
@@ -45,6 +46,21 @@ async function mainPath(): Promise<Map<string, string>> {
     }
   }
   return seen;
+}
+
+/** Puts the web app's update bar on the page, from its own chunk of the build, as a new version would. */
+async function showUpdateBar(page: Page): Promise<void> {
+  const assets = await readdir(path.join(DIST, 'assets'));
+  let chunk: string | undefined;
+  for (const file of assets.filter((name) => name.endsWith('.js'))) {
+    const text = await readFile(path.join(DIST, 'assets', file), 'utf8');
+    if (text.includes('Nueva versión disponible') && text.includes('tazu-update-prompt')) chunk = file;
+  }
+  expect(chunk).toBeDefined();
+  // Given as text, so that the test's own module loader leaves the import to the page.
+  await page.evaluate(`import(${JSON.stringify(`/assets/${chunk}`)})`);
+  await page.evaluate(() => document.body.append(document.createElement('tazu-update-prompt')));
+  await page.locator('tazu-update-prompt button.dismiss').waitFor({ state: 'visible' });
 }
 
 /*
@@ -117,6 +133,39 @@ describeInBrowser('the simulator drawer', (suite) => {
     expect(app.errors).toEqual([]);
     await app.close();
   });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])(
+    'covers nothing of the app, closed or open, at the top and the foot of the column: $width×$height',
+    async ({ width, height }) => {
+      const app = await suite.openConnectedApp({ context: { viewport: { width, height } } });
+      const { page } = app;
+      await page.getByRole('button', { name: 'Abrir el panel del simulador' }).waitFor({ state: 'visible' });
+      const covered = new Map<string, string[]>();
+      const look = async (state: string): Promise<void> => {
+        covered.set(state, await coveredHitPoints(page, { by: 'tazu-sim-panel' }));
+      };
+      const column = page.locator('.page-column');
+      await look('top');
+      await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await look('foot');
+      await saveScreenshot(page, `demo-panel-04-foot-${width}`);
+      await showUpdateBar(page);
+      await look('update bar');
+      await saveScreenshot(page, `demo-panel-05-update-bar-${width}`);
+      await openDrawer(page);
+      await look('drawer open');
+      await column.evaluate((element) => element.scrollTo(0, 0));
+      await look('drawer open, top');
+      await saveScreenshot(page, `demo-panel-06-drawer-${width}`);
+
+      expect([...covered].flatMap(([state, found]) => found.map((line) => `${state}: ${line}`))).toEqual([]);
+      expect(app.errors).toEqual([]);
+      await app.close();
+    },
+  );
 
   it('is not on the path the app loads at every start, only in a chunk of its own', async () => {
     const loaded = await mainPath();
