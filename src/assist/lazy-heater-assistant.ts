@@ -2,7 +2,7 @@ import { ReplayedUntilLoaded } from '../link/replayed-until-loaded.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { assistantParts, type AssistantParts } from './assistant-parts.js';
-import type { AssistEvents, AssistView, HeaterAssistant } from './heater-assistant.js';
+import type { AssistEvents, AssistOptions, AssistView, HeaterAssistant } from './heater-assistant.js';
 import { ZERO_TOTALS } from './heater-totals.js';
 
 /** What a new assistant shows before it knows any heater. */
@@ -53,13 +53,14 @@ export class LazyHeaterAssistant {
     private readonly _preferences: PreferencesStore,
     private readonly _events: LazyAssistEvents = {},
     private readonly _loadParts: () => AssistantParts | Promise<AssistantParts> = assistantParts,
+    private readonly _options: AssistOptions = {},
   ) {
     this._lazy = this._load();
   }
 
   private _load(): ReplayedUntilLoaded<HeaterAssistant> {
     const make = (p: AssistantParts): HeaterAssistant =>
-      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events);
+      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events, this._options);
     const parts = this._loadParts();
     // What was replayed changed the view outside a report of its own.
     const lazy = new ReplayedUntilLoaded(
