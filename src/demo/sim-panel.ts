@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { TimerSet } from '../link/timer-set.js';
 import type { SimulatedCentral, SimulatedHeater, ThermostatRest } from '../sim/index.js';
+import type { DemoSession } from './demo-session.js';
 import { FAULT_CHOICES, SPEED_CHOICES } from './sim-panel-choices.js';
 
 /**
@@ -20,12 +21,16 @@ export class TazuSimPanel extends LitElement {
   };
 
   declare central: SimulatedCentral | undefined;
+  /** Where the drawer's choice is kept across a reload; set before the drawer is attached. */
+  session: DemoSession | null = null;
   declare _open: boolean;
   declare _heaterId: string;
   /** Bumped after each change made here, so the drawer redraws what the simulator now holds. */
   declare _revision: number;
   /** Bumped once a second while open: only the live line follows it. */
   declare _liveTick: number;
+  /** The heater the app was connected to when the drawer last looked (see `_followConnection`). */
+  private _followed: string | null = null;
   /** The cabin temperature the field shows: taken when the drawer opens or a change is made, so a tick never overwrites typing. */
   private _cabinShown: number | null = null;
 
@@ -42,7 +47,33 @@ export class TazuSimPanel extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    const kept = this.session?.drawer;
+    if (kept !== undefined) {
+      this._heaterId = kept.heaterId;
+      this._followed = kept.followed;
+    }
     this._reserveFoot();
+  }
+
+  protected override willUpdate(): void {
+    this._followConnection();
+  }
+
+  /**
+   * The drawer acts on the heater the app is connected to: when the app
+   * connects to another heater, the drawer moves to it. A heater picked in
+   * the drawer afterwards stays picked until the next such connection.
+   */
+  private _followConnection(): void {
+    const connected = this.central?.connectedHeaterId ?? null;
+    if (connected === this._followed) return;
+    this._followed = connected;
+    if (connected !== null) this._heaterId = connected;
+    this._keepChoice();
+  }
+
+  private _keepChoice(): void {
+    if (this.session !== null) this.session.drawer = { heaterId: this._heaterId, followed: this._followed };
   }
 
   override disconnectedCallback(): void {
@@ -260,13 +291,20 @@ export class TazuSimPanel extends LitElement {
     </p>`;
   }
 
+  /*
+   * The choice is set by value as well as by each option's selected mark: once a
+   * heater has been picked by hand, the browser no longer follows the marks, and
+   * a move to the connected heater must still show.
+   */
   private _heaterChoice(central: SimulatedCentral, heater: SimulatedHeater) {
     return html`<h3>CALEFACTOR</h3>
       <div class="row">
         <select
           aria-label="Calefactor"
+          .value=${heater.id}
           @change=${(e: Event) => {
             this._heaterId = (e.target as HTMLSelectElement).value;
+            this._keepChoice();
             this._changed();
           }}
         >
@@ -419,10 +457,15 @@ declare global {
   }
 }
 
-/** Puts the simulator's drawer on the page, over the app. */
-export function mountSimPanel(central: SimulatedCentral, parent: ParentNode = document.body): TazuSimPanel {
+/** Puts the simulator's drawer on the page, at the foot of the app; its choice kept in `session`, if given. */
+export function mountSimPanel(
+  central: SimulatedCentral,
+  parent: ParentNode = document.body,
+  session: DemoSession | null = null,
+): TazuSimPanel {
   const panel = document.createElement('tazu-sim-panel');
   panel.central = central;
+  panel.session = session;
   parent.append(panel);
   return panel;
 }
