@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  connectHeater,
   coveredHitPoints,
   describeInBrowser,
   NEAR_HEATER,
@@ -166,6 +167,46 @@ describeInBrowser('the simulator drawer', (suite) => {
       await app.close();
     },
   );
+
+  it('keeps a running heater, the speed chosen and the drawer on the connected heater across a reload', async () => {
+    const app = await suite.openApp({ path: '?simSpeed=60' });
+    const { page } = app;
+    const banner = page.locator('.status-banner .banner-label');
+    const heaterChoice = page.locator('tazu-sim-panel select[aria-label="Calefactor"]');
+    const speedPressed = page.locator('tazu-sim-panel button.speed[aria-pressed="true"]');
+    await connectHeater(page, 'QUVEL-Cabina');
+    await page.locator('button.main-tile').click();
+    await waitForText(banner, 'AUTOMÁTICO', 15_000); // 150 s of the heater's time
+    await openDrawer(page);
+    expect(await heaterChoice.inputValue()).toBe('SIM-HEATER-2');
+    await page.locator('tazu-sim-panel button.speed', { hasText: '10×' }).click();
+    await waitForText(speedPressed, '10×');
+    await page.locator('tazu-sim-panel button.close').click();
+    const casing = async (): Promise<number> =>
+      (await simulator(page)).evaluate(
+        (sim) =>
+          (sim as { heater(id: string): { snapshot(): { casingTemp: number } } }).heater('SIM-HEATER-2').snapshot()
+            .casingTemp,
+      );
+    expect(await casing()).toBeGreaterThan(60);
+
+    await page.reload();
+    await page.locator('caldrix-home-page .header').waitFor({ state: 'visible' });
+    // Still hot and running: the app finds it so when it reconnects by itself.
+    expect(await casing()).toBeGreaterThan(60);
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(banner, 'AUTOMÁTICO');
+    expect(
+      await page.evaluate(() => (window as unknown as { tazuSimulator: { speed: number } }).tazuSimulator.speed),
+    ).toBe(10);
+    await openDrawer(page);
+    expect(await heaterChoice.inputValue()).toBe('SIM-HEATER-2');
+    await waitForText(speedPressed, '10×');
+    await saveScreenshot(page, 'demo-panel-07-after-reload');
+
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
 
   it('is not on the path the app loads at every start, only in a chunk of its own', async () => {
     const loaded = await mainPath();
