@@ -36,7 +36,7 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
 function clearFaults(state: CaldrixHomePageState): void {
   state._pending.send(clearingFaults());
   state.redraw();
-  fireAndForget(state._manager.clearError(), 'Fault clear');
+  fireAndForget(state.link.clearError(), 'Fault clear');
 }
 
 export const css = cssTag`
