@@ -149,6 +149,34 @@ describe('the heaters a gateway serves', () => {
     central.dispose();
   });
 
+  it('survives a flood of commands: one frame per 100 ms at most, the latest of each setting wins, each answered', async () => {
+    const central = new SimulatedCentral({ heaters: [{ id: 'SIM-HEATER-1', name: 'C1:3A:00:52:FE' }] });
+    const { fleet, results } = fleetOn(central);
+    const inbox = commandInbox({ bridge: (id) => fleet.bridge(id), answer: () => {}, answerGateway: () => {} });
+    await fleet.start();
+    await vi.advanceTimersByTimeAsync(15_000);
+    const heater = central.heater('SIM-HEATER-1');
+    const from = heater.received.length;
+    const topic = 'tazu/v1/heater/simheater1/command';
+    for (let i = 0; i < 300; i++) {
+      const body =
+        i % 3 === 0 ? { op: 'hysteresis', value: 1 + (i % 15) } : { op: 'target_temp', value: 10 + (i % 26) };
+      inbox(topic, new TextEncoder().encode(JSON.stringify({ ...body, id: String(i) })), false);
+    }
+    inbox(topic, new TextEncoder().encode('{"op":"target_temp","value":27,"id":"last"}'), false);
+    await vi.advanceTimersByTimeAsync(15_000);
+    const frames = heater.received.slice(from);
+    for (let i = 1; i < frames.length; i++) {
+      expect(frames[i]!.at - frames[i - 1]!.at).toBeGreaterThanOrEqual(100);
+    }
+    expect(results).toHaveLength(301);
+    expect(results.find((r) => r.result.id === 'last')?.result.outcome).toBe('confirmed');
+    const state = fleet.bridge('simheater1')?.state?.status as { targetTemp: number };
+    expect(state.targetTemp).toBe(27);
+    await stopped(fleet);
+    central.dispose();
+  });
+
   it('ends every link and timer when it stops', async () => {
     const central = new SimulatedCentral();
     const { fleet } = fleetOn(central);
