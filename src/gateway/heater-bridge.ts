@@ -138,6 +138,9 @@ export class HeaterBridge {
     } finally {
       bounded.clear();
     }
+    // Retained, the heater's last word must not stay `online` once nobody serves it.
+    this._availability = 'lost';
+    this._outlet.availability(this.heaterId, 'lost');
     this._assistant.dispose();
     await this._assistant.flush();
     await this._history.flush();

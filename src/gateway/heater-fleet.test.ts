@@ -177,12 +177,14 @@ describe('the heaters a gateway serves', () => {
     central.dispose();
   });
 
-  it('ends every link and timer when it stops', async () => {
+  it('ends every link and timer when it stops, and leaves its heaters lost', async () => {
     const central = new SimulatedCentral();
-    const { fleet } = fleetOn(central);
+    const { fleet, availability } = fleetOn(central);
     await fleet.start();
     await vi.advanceTimersByTimeAsync(20_000);
     await stopped(fleet);
+    // Nobody serves them any more: their retained availability must not stay online.
+    expect(DEMO.map((id) => availability.get(id)?.at(-1))).toEqual(['lost', 'lost']);
     expect(DEMO_IDS.map((id) => central.isConnected(central.device(id)))).toEqual([false, false]);
     central.dispose();
     expect(vi.getTimerCount()).toBe(0);
