@@ -126,7 +126,7 @@ describe('the log panel, which comes with the heater sections', () => {
     const { state } = startedScreen();
     // The start's own redraws (the remembered heater read, the search begun) are over.
     await flushMicrotasks();
-    state._showLog = true;
+    state.panels.toggleLog();
     const container = document.createElement('div');
     document.body.append(container);
     render(fresh.build(state), container);

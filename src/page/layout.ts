@@ -91,6 +91,8 @@ export function screenKey(state: CaldrixHomePageState): number {
   key.add(state.settings.revision);
   key.add(state.configChoices.revision);
   key.add(state.configUnlock.revision);
+  key.add(state.notices.revision);
+  key.add(state.panels.revision);
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
   key.add(heard.health);
@@ -100,7 +102,7 @@ export function screenKey(state: CaldrixHomePageState): number {
   key.add(state.link.modeBusy);
   const s = state._status;
   // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
-  key.add(state._showLog ? state._logs : null);
+  key.add(state.panels.view.showLog ? state._logs : null);
   key.add(s === null);
   if (s !== null) {
     key.add(s.mode);
@@ -130,7 +132,7 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
   const drawing = drawingRevision(state, ahead);
   const key = state._screenKey.revision;
   const logPanel = shownLogPanel(state);
-  const now = state._showHistory ? chartNow() : 0;
+  const now = state.panels.view.showHistory ? chartNow() : 0;
   return guard([drawing], () => {
     // The history's toggle comes first: below the list of heaters or the
     // heater's sections it would move each time they grow (a new heater, the
@@ -138,9 +140,9 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
     // own few inputs as their key.
     return html`${guard([key], () => buildHeader(state))}
       <main class="page-column">
-        ${guard([state._showHistory], () => buildHistoryToggle(state))}
-        ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
-        ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
+        ${guard([state.panels.view.showHistory], () => buildHistoryToggle(state))}
+        ${state.panels.view.showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
+        ${guard([key], () => buildNotice(state.notices.view))} ${guard([key], () => buildConnectionCard(state))}
         ${buildHeaterSections(state, key, ahead)}
         ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
@@ -188,7 +190,7 @@ function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typ
 
 /** The log panel comes with the heater's sections: while they are on their way an open log shows once they are here. */
 function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
-  return state._showLog ? heaterSections : null;
+  return state.panels.view.showLog ? heaterSections : null;
 }
 
 /**
@@ -202,7 +204,7 @@ export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhea
   state._live.refresh();
   const screen = screenKey(state);
   const sections = shownSections(state);
-  const now = state._showHistory ? chartNow() : 0;
+  const now = state.panels.view.showHistory ? chartNow() : 0;
   const drawing = state._drawingKey;
   drawing.begin();
   drawing.add(screen);
@@ -210,7 +212,7 @@ export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhea
   drawing.add(sectionsMissing(state));
   drawing.add(shownLogPanel(state));
   drawing.add(now);
-  if (state._showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
+  if (state.panels.view.showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
   drawing.add(state._readingsAnnouncer.text);
   if (sections !== null) for (const value of sections.connectedKeys(state)) drawing.add(value);
   // What stands hidden in the sections' place: it changes only when drawn ahead, or when a connection ends.

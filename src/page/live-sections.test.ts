@@ -163,7 +163,7 @@ describe("the sections' key after other events", () => {
   ])('$what: moves $moves', async ({ showLog, event, moves }) => {
     const { state, container } = await connectedScreen();
     managerOf(state).stopContinuousScan();
-    state._showLog = showLog;
+    if (showLog) state.panels.toggleLog();
     managerOf(state)._statusController.add(running);
     managerOf(state)._configController.add(config(0x10));
     await flushMicrotasks();

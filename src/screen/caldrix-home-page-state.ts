@@ -14,6 +14,7 @@ import { KeyRevision } from './key-revision.js';
 import { PurgeState } from './purge-state.js';
 import { EditedSettings } from './edited-settings.js';
 import { ShownMode } from './shown-mode.js';
+import { OpenPanels } from './open-panels.js';
 import { ConfigChoices } from './config-choices.js';
 import { ConfigUnlock } from './config-unlock.js';
 import { LiveReadings } from './live-readings.js';
@@ -30,7 +31,7 @@ import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
 import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
-import { ASSISTANT_UNAVAILABLE_TEXT, showNotice } from './notice.js';
+import { ASSISTANT_UNAVAILABLE_TEXT, Notices } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
 
 /** The log shows this many lines, newest first. */
@@ -73,13 +74,8 @@ export class CaldrixHomePageState implements ReactiveController {
   private _link: HeaterLink;
   _connectionState: BleConnectionState = BleConnectionState.idle;
   _status: HeaterStatus | null = null;
-  _showLog = false;
-  /** The history panel (the session's charts) is shown. */
-  _showHistory = false;
-  /** How far back the charts reach, ms: 1, 6 or 12 hours. */
-  _historyRangeMs = 3600_000;
-  /** What became of the last sharing of the log and history, shown in the history panel; null when nothing to say. */
-  _shareNotice: string | null = null;
+  /** The log and history panels, as the user opened them. */
+  readonly panels = new OpenPanels();
   /**
    * The log: the manager's lines, with the routine ones collapsed into one
    * entry each with its count, and the heater's state changes and faults.
@@ -91,8 +87,8 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly mode = new ShownMode();
   /** The settings the controls edit (target, level, hysteresis) and their editing windows. */
   readonly settings: EditedSettings;
-  /** A short message under the header (see `showNotice` in notice.ts), or null. */
-  _notice: { readonly text: string } | null = null;
+  /** The short message under the header. */
+  readonly notices: Notices;
   _config: DeviceConfig | null = null;
   /** The configuration panel's working values. */
   readonly configChoices = new ConfigChoices();
@@ -173,6 +169,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._timers = new ControlTimers(this);
     this.purge = new PurgeState(this, this._timers, () => this.redraw());
     this.settings = new EditedSettings(this._timers, () => this.redraw());
+    this.notices = new Notices(this._timers, () => this.redraw());
     this._radioWatch = new RadioProblemWatch(this);
     this._readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
@@ -358,7 +355,7 @@ export class CaldrixHomePageState implements ReactiveController {
       },
       onFaultStop: (records) => this.backend.faultNotifier?.faultStopped(records.map((record) => record.text)),
       onUnavailable: () => {
-        if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
+        if (this.mounted) this.notices.show(ASSISTANT_UNAVAILABLE_TEXT);
       },
     });
   }
@@ -462,7 +459,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * from thermostat mode) hears it in a notice.
    */
   _onCommandsUnavailable(): void {
-    if (!this._pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) showNotice(this, COMMANDS_UNAVAILABLE_TEXT);
+    if (!this._pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) this.notices.show(COMMANDS_UNAVAILABLE_TEXT);
   }
 
   _onDeviceList(list: readonly ScanResult[]): void {

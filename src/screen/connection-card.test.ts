@@ -194,10 +194,10 @@ describe('connection card: taps', () => {
     expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(1);
     expect(state._connectionState).toBe(BleConnectionState.connected);
     expect(managerOf(state).savedDeviceId).toBe('A');
-    expect(state._notice?.text).toBe(NOT_REMEMBERED_TEXT);
+    expect(state.notices.view.notice?.text).toBe(NOT_REMEMBERED_TEXT);
     expect(state._logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
-    expect(state._notice).toBeNull();
+    expect(state.notices.view.notice).toBeNull();
     state.hostDisconnected();
   });
 

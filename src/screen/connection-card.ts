@@ -3,7 +3,7 @@ import { RSSI_NOT_AVAILABLE, type ScanResult } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
-import { NOT_REMEMBERED_TEXT, showNotice } from './notice.js';
+import { NOT_REMEMBERED_TEXT } from './notice.js';
 import { icon } from './start-icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
@@ -184,7 +184,7 @@ function cancelConnection(state: CaldrixHomePageState): void {
 function connect(state: CaldrixHomePageState, result: ScanResult): void {
   const manager = state.link;
   const notRemembered = (): void => {
-    if (state.mounted && manager === state.link) showNotice(state, NOT_REMEMBERED_TEXT);
+    if (state.mounted && manager === state.link) state.notices.show(NOT_REMEMBERED_TEXT);
   };
   fireAndForget(manager.connectToDevice(result.device, notRemembered), 'Connection');
 }

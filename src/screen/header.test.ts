@@ -147,12 +147,12 @@ describe('header', () => {
     const container = renderSection(buildHeader(state));
     const toggle = () => container.querySelector<HTMLButtonElement>('[aria-label="Log"]');
     toggle()?.click();
-    expect(state._showLog).toBe(true);
+    expect(state.panels.view.showLog).toBe(true);
     render(buildHeader(state), container);
     expect(toggle()?.classList.contains('active')).toBe(true);
     expect(toneOf(toggle()?.querySelector('.header-glyph'))).toBe('accent');
     toggle()?.click();
-    expect(state._showLog).toBe(false);
+    expect(state.panels.view.showLog).toBe(false);
     render(buildHeader(state), container);
     expect(toggle()?.classList.contains('active')).toBe(false);
     expect(toneOf(toggle()?.querySelector('.header-glyph'))).toBe('inactive');

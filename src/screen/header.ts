@@ -62,10 +62,10 @@ export function buildHeader(state: CaldrixHomePageState): TemplateResult {
     </span>
     ${buildLinkControl(state, shown)}
     ${buildHeaderIcon({
-      colour: state._showLog ? 'accent' : 'inactive',
+      colour: state.panels.view.showLog ? 'accent' : 'inactive',
       icon: 'terminal',
       label: 'Log',
-      active: state._showLog,
+      active: state.panels.view.showLog,
       onTap: () => toggleLog(state),
     })}
   </header>`;
@@ -169,7 +169,7 @@ function startSearch(state: CaldrixHomePageState): void {
 }
 
 function toggleLog(state: CaldrixHomePageState): void {
-  state._showLog = !state._showLog;
+  state.panels.toggleLog();
   state.redraw();
 }
 

@@ -133,7 +133,7 @@ export class TazuHistoryPanel extends LitElement {
 }
 
 function chooseRange(state: CaldrixHomePageState, ms: number): void {
-  state._historyRangeMs = ms;
+  state.panels.chooseRange(ms);
   state.redraw();
 }
 

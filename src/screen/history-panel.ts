@@ -34,8 +34,8 @@ function loadPanel(state: CaldrixHomePageState): void {
  */
 export function buildHistoryToggle(state: CaldrixHomePageState): TemplateResult {
   return html`<button
-    class="history-toggle ${state._showHistory ? 'open' : ''}"
-    aria-expanded=${state._showHistory ? 'true' : 'false'}
+    class="history-toggle ${state.panels.view.showHistory ? 'open' : ''}"
+    aria-expanded=${state.panels.view.showHistory ? 'true' : 'false'}
     @click=${() => toggleHistory(state)}
   >
     ${icon('chart', 20)}<span>HISTORIAL</span>
@@ -43,7 +43,7 @@ export function buildHistoryToggle(state: CaldrixHomePageState): TemplateResult 
 }
 
 function toggleHistory(state: CaldrixHomePageState): void {
-  state._showHistory = !state._showHistory;
+  state.panels.toggleHistory();
   state.redraw();
 }
 
@@ -70,8 +70,8 @@ export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow())
         ? html`<tazu-history-panel
             .state=${state}
             .revision=${state._history.revision}
-            .rangeMs=${state._historyRangeMs}
-            .notice=${state._shareNotice}
+            .rangeMs=${state.panels.view.historyRangeMs}
+            .notice=${state.panels.view.shareNotice}
             .config=${state._config}
             .nowMs=${now}
           ></tazu-history-panel>`

@@ -3,7 +3,7 @@ import { fireAndForget } from './fire-and-forget.js';
 
 /**
  * Shares (or saves) the log and the history as one CSV file, and keeps what
- * became of it in `_shareNotice`. The file's code loads on the first share.
+ * became of it in the history panel's notice. The file's code loads on the first share.
  */
 export function shareSession(state: CaldrixHomePageState): void {
   fireAndForget(share(state), 'Share');
@@ -24,10 +24,11 @@ async function share(state: CaldrixHomePageState): Promise<void> {
       log: state._logBook.entries,
     });
     const outcome = await sharer({ name: sessionFileName(at), text, mimeType: 'text/csv' });
-    state._shareNotice =
-      outcome === 'saved' ? 'Registro guardado.' : outcome === 'shared' ? 'Registro compartido.' : null;
+    state.panels.shared(
+      outcome === 'saved' ? 'Registro guardado.' : outcome === 'shared' ? 'Registro compartido.' : null,
+    );
   } catch (error) {
-    state._shareNotice = `Error al compartir: ${error instanceof Error ? error.message : String(error)}`;
+    state.panels.shared(`Error al compartir: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (state.mounted) state.redraw();
 }
