@@ -78,7 +78,7 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
     <div class="config-summary" @click=${() => countHiddenTap(state)}>
       <span class="config-gear">${icon('settings', 18)}</span>
       ${
-        state._config === null
+        state.heater.config === null
           ? html`<span class="config-placeholder">Configuración del dispositivo</span>`
           : html`<span class="config-chips">
               ${buildConfigChip(labelAt(VOLT_LABELS, state.configChoices.view.cfgVolt), 'lightningBolt')}
@@ -86,7 +86,7 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
               ${buildConfigChip(labelAt(WATT_LABELS, state.configChoices.view.cfgWatt), 'flash')}
             </span>`
       }
-      ${state._status === null ? nothing : html`<span class="config-type">${deviceTypeText(state._status.typeId)}</span>`}
+      ${state.heater.status === null ? nothing : html`<span class="config-type">${deviceTypeText(state.heater.status.typeId)}</span>`}
       <span class="config-lock">${icon('lock', 14)}</span>
     </div>
     ${state.configUnlock.view.configUnlocked ? buildConfigOptions(state) : nothing}

@@ -21,7 +21,7 @@ const PURGE_HALO = loopLayer(GLOW, 0, 0.15);
 const GLOW_LAYERS = html`<span class="loop-layer tile-halo"></span><span class="loop-layer tile-border"></span>`;
 
 /** What the main control reads of the screen state. */
-export type MainControlInput = Pick<CaldrixHomePageState, '_status' | 'mode'>;
+export type MainControlInput = Pick<CaldrixHomePageState, 'heater' | 'mode'>;
 
 /** The seven flags the main tile is drawn and tapped by; each may use the ones before it. */
 export interface MainControlFlags {
@@ -39,7 +39,7 @@ export interface MainControlFlags {
 }
 
 export function mainControlFlags(state: MainControlInput): MainControlFlags {
-  const status = state._status;
+  const status = state.heater.status;
   const on = status !== null && status.isRunning;
   const shownMode = state.mode.view.pendingMode ?? status?.mode ?? null;
   const ventilating = state.mode.view.isVentilation || shownMode === MachineMode.ventilation;
@@ -149,7 +149,7 @@ export function mainHint(state: CaldrixHomePageState, flags: MainControlFlags, h
   if (command !== null) return command.text;
   if (state.linkReading.health === 'no-answer') return NOT_ANSWERING_TEXT;
   // Only where the tile would invite ENCENDER.
-  if (!flags.switching && !flags.waiting && !flags.on) return whyNotOn(state._status) ?? hint;
+  if (!flags.switching && !flags.waiting && !flags.on) return whyNotOn(state.heater.status) ?? hint;
   return hint;
 }
 
@@ -175,7 +175,7 @@ export function showsThermostop(isThermostatMode: boolean, status: HeaterStatus 
 }
 
 export function buildThermostopButton(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (!showsThermostop(state.mode.view.isThermostatMode, state._status)) return nothing;
+  if (!showsThermostop(state.mode.view.isThermostatMode, state.heater.status)) return nothing;
   return html`<button
     class="thermostop"
     @click=${() => {

@@ -21,7 +21,7 @@ export function selectedModes(state: CaldrixHomePageState): { auto: boolean; man
   return {
     auto: free && state.mode.view.isAutoMode && !state.mode.view.isThermostatMode,
     manual: free && !state.mode.view.isAutoMode && !state.mode.view.isThermostatMode,
-    thermostat: free && (state._status?.runMode ?? RunMode.auto) === RunMode.thermostat,
+    thermostat: free && (state.heater.status?.runMode ?? RunMode.auto) === RunMode.thermostat,
   };
 }
 
@@ -64,7 +64,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
 export function tapThermostat(state: CaldrixHomePageState): void {
   if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
-  const status = state._status;
+  const status = state.heater.status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
     state._pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
     const toggle = state.link.toggleStartStop();
@@ -95,10 +95,10 @@ export function buildModeButton(
 export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
   const selected = selectedModes(state);
   const busy = state.link.modeBusy;
-  const purgeLook = state.purge.view.isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
+  const purgeLook = state.purge.view.isPurging ? 'purging' : state.heater.status?.isRunning === true ? 'faded' : '';
   const ventilating = state.mode.view.isVentilation || state.mode.view.waitingForCoolDown;
   // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.
-  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(state._status);
+  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(state.heater.status);
   return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>

@@ -18,7 +18,7 @@ export function segmentOpacity(index: number): number {
 }
 
 function reportsVentilation(state: CaldrixHomePageState): boolean {
-  return state._status?.mode === MachineMode.ventilation;
+  return state.heater.status?.mode === MachineMode.ventilation;
 }
 
 /**

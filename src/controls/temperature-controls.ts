@@ -19,7 +19,7 @@ const V2_REIGNITION_OFFSET = 5;
 /** The row of setting controls below the main tile. */
 export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
   if (state.mode.view.isVentilation) return html`<div class="setting-row">${buildFanSpeedControl(state)}</div>`;
-  if (state.mode.view.isThermostatMode && state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
+  if (state.mode.view.isThermostatMode && state.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
     return html`<div class="setting-row">${buildTempControl(state)}</div>`;
   }
   if (state.mode.view.isThermostatMode) {
@@ -94,7 +94,7 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
 /** Re-ignition temperatures are shown as computed, unclamped; they may be negative. */
 function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
   if (state.mode.view.isThermostatMode) {
-    if (state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
+    if (state.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
       return html`<div class="card-footer">
         <div>
           V1 Re-enciende a <b class="footer-temp">${state.settings.view.targetTemp - V1_REIGNITION_OFFSET}°C</b>
@@ -110,9 +110,10 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
       </div>
     </div>`;
   }
-  if (state._status === null) return html``;
+  if (state.heater.status === null) return html``;
   // The ambient reading follows every report in its own node.
-  const ambient = () => (state._status === null ? '' : `Ambiente: ${oneDecimal(state._status.ambientTemp)}°C`);
+  const ambient = () =>
+    state.heater.status === null ? '' : `Ambiente: ${oneDecimal(state.heater.status.ambientTemp)}°C`;
   return html`<div class="card-footer">
     <div class="footer-reading">${liveText(state._live, ambient)}</div>
   </div>`;

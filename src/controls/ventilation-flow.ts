@@ -20,7 +20,7 @@ export async function tapVentilation(state: CaldrixHomePageState): Promise<void>
     return;
   }
   if (state.mode.view.isVentilation) return leaveVentilation(state);
-  const runMode = state._status?.runMode ?? RunMode.auto;
+  const runMode = state.heater.status?.runMode ?? RunMode.auto;
   if (!state.mode.view.isThermostatMode && runMode !== RunMode.thermostat) return enterVentilation(state);
   return enterVentilationFromThermostat(state);
 }
@@ -70,12 +70,12 @@ async function enterVentilationFromThermostat(state: CaldrixHomePageState): Prom
  * Does nothing when no such wait runs.
  */
 export function cancelVentilationWait(state: CaldrixHomePageState): void {
-  if (state.mode.cancelCoolDownWait(state._status?.mode === MachineMode.ventilation)) state.redraw();
+  if (state.mode.cancelCoolDownWait(state.heater.status?.mode === MachineMode.ventilation)) state.redraw();
 }
 
 /** The text shown while ventilation waits for the heater to cool down, or null. */
 export function ventilationWaitText(state: CaldrixHomePageState): string | null {
-  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(state._status)) return null;
+  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(state.heater.status)) return null;
   return 'Enfriando… la ventilación empezará al terminar';
 }
 

@@ -51,7 +51,7 @@ export function connectedKeys(state: CaldrixHomePageState): unknown[] {
  * they must be drawn again, with the real state's handlers, once connected.
  */
 export function connectedSections(state: CaldrixHomePageState, key: number): readonly unknown[] {
-  const status = state._status;
+  const status = state.heater.status;
   const thermostatRest =
     state.mode.view.isThermostatMode &&
     (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);

@@ -55,14 +55,15 @@ export function connectedSectionsMissing(): boolean {
 }
 
 /**
- * What the sections show, the report's live readings aside: every field of the
- * screen state by identity (the configuration by its values, the log by its
- * list of lines while its panel is open), the
- * report's other fields, how the heater is heard (its health, and the age of
- * readings gone stale) and the link as shown, and the count of whole-screen redraws, which moves
- * with everything the state does not hold itself (the manager's and the
- * assistant's facts, the clock). A section is redrawn when this changes; the
- * readings follow each report through their own nodes meanwhile.
+ * What the sections show, the report's live readings aside: the revision of
+ * each owner of the screen's state (what the link told, the heater's mode as
+ * shown, the edited settings, the purge, the configuration's way in and
+ * working values, the notices, the open panels), the log's lines while its
+ * panel is open, how the heater is heard (its health, and the age of readings
+ * gone stale) and the link as shown, and the count of whole-screen redraws,
+ * which moves with everything the state does not hold itself (the link's and
+ * the assistant's facts, the clock). A section is redrawn when this changes;
+ * the readings follow each report through their own nodes meanwhile.
  *
  * Filled once per update into the state's `_screenKey`; the number it
  * returns moves whenever any of these values does, and is the sections' key.
@@ -70,52 +71,25 @@ export function connectedSectionsMissing(): boolean {
 export function screenKey(state: CaldrixHomePageState): number {
   const key = state._screenKey;
   key.begin();
-  const fields = state as unknown as Record<string, unknown>;
-  // Own fields only: the state's methods and getters live on its prototype, which adds no enumerable names.
-  for (const name in fields) {
-    if (name === '_config') {
-      // A configuration by what it holds: the keep-alive reads the same one again every 5 s.
-      const config = state._config;
-      key.add(config === null);
-      if (config !== null) {
-        key.add(config.volt);
-        key.add(config.pump);
-        key.add(config.watt);
-        key.add(config.hysteresis);
-      }
-    } else if (name !== '_status') key.add(fields[name]);
-  }
-  // The flows' owners, each by the revision of what it shows.
-  key.add(state.purge.revision);
+  key.add(state.revision);
+  key.add(state.mounted);
+  key.add(state.heater.revision);
   key.add(state.mode.revision);
   key.add(state.settings.revision);
-  key.add(state.configChoices.revision);
+  key.add(state.purge.revision);
   key.add(state.configUnlock.revision);
+  key.add(state.configChoices.revision);
   key.add(state.notices.revision);
   key.add(state.panels.revision);
-  // How the heater is heard, and the link as shown, follow the clock and the manager.
+  // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
+  key.add(state.panels.view.showLog ? state._logs : null);
+  // How the heater is heard, and the link as shown, follow the clock and the link.
   const heard = state.linkReading;
   key.add(heard.health);
   key.add(heard.health === 'live' ? 0 : heard.seconds);
   key.add(state.shownLink);
-  // The mode tiles look busy while the manager runs a mode change; it can end with no field changed.
+  // The mode tiles look busy while the link runs a mode change; it can end with no field changed.
   key.add(state.link.modeBusy);
-  const s = state._status;
-  // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
-  key.add(state.panels.view.showLog ? state._logs : null);
-  key.add(s === null);
-  if (s !== null) {
-    key.add(s.mode);
-    key.add(s.runMode);
-    key.add(s.isRunning);
-    key.add(s.fanOn);
-    key.add(s.pumpOn);
-    key.add(s.glowPlugOn);
-    key.add(s.errorBits);
-    key.add(s.typeId);
-    key.add(s.gear);
-    key.add(s.targetTemp);
-  }
   return key.end();
 }
 
@@ -146,8 +120,8 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
         ${buildHeaterSections(state, key, ahead)}
         ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
-      ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
-        buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
+      ${guard([state.heater.connectionState, state._readingsAnnouncer.text], () =>
+        buildAnnouncements(state.heater.connectionState, state._readingsAnnouncer.text),
       )}`;
   });
 }
@@ -175,12 +149,14 @@ function buildHeaterSections(
 
 /** The heater's sections while a heater is connected and their code has loaded. */
 function shownSections(state: CaldrixHomePageState): ConnectedSections | null {
-  return state._connectionState === BleConnectionState.connected ? heaterSections : null;
+  return state.heater.connectionState === BleConnectionState.connected ? heaterSections : null;
 }
 
 /** The line said while connected without the heater's sections, once their load has failed. */
 function sectionsMissing(state: CaldrixHomePageState): boolean {
-  return state._connectionState === BleConnectionState.connected && heaterSections === null && heaterSectionsFailed;
+  return (
+    state.heater.connectionState === BleConnectionState.connected && heaterSections === null && heaterSectionsFailed
+  );
 }
 
 function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typeof nothing {

@@ -23,7 +23,7 @@ async function connectedScreen() {
   screen.state.hostConnected();
   // After the start's own steps, which set the search going.
   await flushMicrotasks();
-  screen.state._connectionState = BleConnectionState.connected;
+  screen.state.heater.onConnectionState(BleConnectionState.connected);
   const container = document.createElement('div');
   document.body.append(container);
   return { ...screen, container };
@@ -101,7 +101,7 @@ describe('sections redrawn only when more than readings change', () => {
       render(build(state), container);
     }
     expect(state._live.size).toBe(shown);
-    state._connectionState = BleConnectionState.disconnected;
+    state.heater.onConnectionState(BleConnectionState.disconnected);
     state.redraw();
     render(build(state), container);
     expect(state._live.size).toBe(0);

@@ -1,6 +1,7 @@
 import { BleConnectionState } from '../link/connection-state.js';
 import { HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import { HeaterFacts } from '../screen/heater-facts.js';
 import { LiveReadings } from '../screen/live-readings.js';
 
 /*
@@ -34,17 +35,19 @@ const STAND_IN_STATUS = new HeaterStatus({
 export const STAND_IN_KEY = -1;
 
 /**
- * A stand-in for the screen's state as the sections read it once connected.
- * Everything it does not set is read from the real state underneath; what a
- * builder might write lands on the stand-in. It has readings nodes of its
- * own, so the real screen's are never touched.
+ * A stand-in for the screen's state as the sections read it once connected:
+ * a heater at rest that has reported once (its configuration comes a moment
+ * after a connection), over the real state for everything else. It has
+ * readings nodes of its own, so the real screen's are never touched.
  */
 export function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
+  const heater = new HeaterFacts();
+  heater.onConnectionState(BleConnectionState.connected);
+  heater.onStatus(STAND_IN_STATUS);
+  heater.onDeviceList(state.heater.scanResults);
+  heater.onNames(state.heater.deviceNames);
   return Object.create(state, {
-    _connectionState: { value: BleConnectionState.connected, writable: true },
-    _status: { value: STAND_IN_STATUS, writable: true },
-    // The connection asks for the configuration, but it comes a moment after the connection is made.
-    _config: { value: null, writable: true },
-    _live: { value: new LiveReadings(), writable: true },
+    heater: { value: heater },
+    _live: { value: new LiveReadings() },
   }) as CaldrixHomePageState;
 }

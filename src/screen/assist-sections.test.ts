@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -33,15 +33,17 @@ async function screenWithReports(
   const screen = makeScreen({ preferences });
   const { state } = screen;
   screen.host.renderRoot = document.body;
-  state.mounted = true;
+  // Shown, without starting the link.
+  vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
   // The assistant's code comes in a chunk of its own; the screen has it long before a heater reports.
   await state._assistant.loaded;
   state._assistant.setHeater('A');
   if (config !== null) state._assistant.onConfig(config);
   await flushMicrotasks();
   const feed = (fields: Partial<HeaterStatusFields>, atS: number) => {
-    state._status = restingStatus(fields);
-    state._assistant.onReport(state._status, atS * 1000);
+    const report = restingStatus(fields);
+    state.heater.onStatus(report);
+    state._assistant.onReport(report, atS * 1000);
   };
   reports.forEach((fields, i) => feed(fields, i));
   return { ...screen, feed };

@@ -39,10 +39,11 @@ async function screenWithoutAssistant() {
   const screen = makeScreen();
   const { state } = screen;
   screen.host.renderRoot = document.body;
-  state.mounted = true;
+  // Shown, without starting the link.
+  vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
   state._assistant.setHeater('A');
   state._assistant.onConfig(CONFIG);
-  state._status = restingStatus();
+  state.heater.onStatus(restingStatus());
   await state._assistant.loaded;
   return state;
 }

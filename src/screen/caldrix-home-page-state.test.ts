@@ -48,14 +48,14 @@ describe('start', () => {
     const { state, central } = makeScreen({ preferences });
     state.hostConnected();
     await flushMicrotasks();
-    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(state.heater.connectionState).toBe(BleConnectionState.idle);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
 
     preferences.release();
     await flushMicrotasks();
     expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
-    expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
+    expect([...state.heater.deviceNames]).toEqual([['AA01', 'Furgo']]);
     expect(managerOf(state)._savedDeviceId).toBe('AA:01');
 
     await vi.advanceTimersByTimeAsync(200);
@@ -69,7 +69,7 @@ describe('start', () => {
     preferences.failWith = new Error('store locked');
     const { state, central } = await started(preferences);
     expect(error).toHaveBeenCalledWith('Remembered device not loaded:', preferences.failWith);
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
     // Not one scan only: the search goes on cycle after cycle.
@@ -87,7 +87,7 @@ describe('start', () => {
     preferences.release();
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(state.heater.connectionState).toBe(BleConnectionState.idle);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
     expect(host.redraws).toBe(redraws);
   });
@@ -100,7 +100,7 @@ describe('start', () => {
     state.hostConnected();
     await flushMicrotasks();
     expect(managerOf(state)).not.toBe(first);
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
     managerOf(state)._logController.add('[00:00:00] nuevo');
@@ -125,7 +125,7 @@ describe('teardown', () => {
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(20_000);
 
-    expect(state._status).toBeNull();
+    expect(state.heater.status).toBeNull();
     expect(state.settings.view.gear).toBe(3);
     expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
@@ -162,7 +162,7 @@ describe('status reports', () => {
     const zeros = restingStatus({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
     manager._statusController.add(zeros);
     await flushMicrotasks();
-    expect(state._status).toBe(zeros);
+    expect(state.heater.status).toBe(zeros);
     expect(state.settings.view.gear).toBe(7);
     expect(state.settings.view.targetTemp).toBe(25);
     expect(state.mode.view.isVentilation).toBe(true);
@@ -246,7 +246,7 @@ describe('status reports', () => {
     const connecting = managerOf(state).connectToDevice(device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
 
     const report = new Uint8Array(44);
     report[0] = 0xaa;
@@ -258,7 +258,7 @@ describe('status reports', () => {
     const before = host.redraws;
     central.notify(report);
     await flushMicrotasks();
-    expect(state._status?.mode).toBe(MachineMode.ventilation);
+    expect(state.heater.status?.mode).toBe(MachineMode.ventilation);
     expect(state.mode.view.isVentilation).toBe(true);
     expect(state.settings.view.gear).toBe(6);
     expect(state.settings.view.targetTemp).toBe(24);
@@ -266,8 +266,8 @@ describe('status reports', () => {
 
     central.drop(device);
     await flushMicrotasks();
-    expect(state._connectionState).toBe(BleConnectionState.disconnected);
-    expect(state._status?.mode).toBe(MachineMode.ventilation);
+    expect(state.heater.connectionState).toBe(BleConnectionState.disconnected);
+    expect(state.heater.status?.mode).toBe(MachineMode.ventilation);
     state.hostDisconnected();
   });
 });
@@ -307,7 +307,7 @@ describe('hysteresis', () => {
     const { state } = makeScreen();
     const config = new DeviceConfig(2, 3, 1, hysteresis, [0, 0, 0, 0, 0, 0]);
     state._onConfig(config);
-    expect(state._config).toBe(config);
+    expect(state.heater.config).toBe(config);
     expect([
       state.configChoices.view.cfgVolt,
       state.configChoices.view.cfgPump,
@@ -333,13 +333,13 @@ describe('device list', () => {
     const first = [heater('A', 'QUVEL 1')];
     managerOf(state)._scanResultsController.add(first);
     await flushMicrotasks();
-    expect(state._scanResults).toEqual(first);
-    expect(state._scanResults).not.toBe(first);
+    expect(state.heater.scanResults).toEqual(first);
+    expect(state.heater.scanResults).not.toBe(first);
 
     const second = [heater('B', 'QUVEL 2', -80)];
     managerOf(state)._scanResultsController.add(second);
     await flushMicrotasks();
-    expect(state._scanResults).toEqual(second);
+    expect(state.heater.scanResults).toEqual(second);
     state.hostDisconnected();
   });
 });

@@ -14,6 +14,7 @@ import { KeyRevision } from './key-revision.js';
 import { PurgeState } from './purge-state.js';
 import { EditedSettings } from './edited-settings.js';
 import { ShownMode } from './shown-mode.js';
+import { HeaterFacts } from './heater-facts.js';
 import { OpenPanels } from './open-panels.js';
 import { ConfigChoices } from './config-choices.js';
 import { ConfigUnlock } from './config-unlock.js';
@@ -72,8 +73,8 @@ export class CaldrixHomePageState implements ReactiveController {
 
   /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
   private _link: HeaterLink;
-  _connectionState: BleConnectionState = BleConnectionState.idle;
-  _status: HeaterStatus | null = null;
+  /** What the link has told the screen: link state, last report and configuration, heaters in sight, names. */
+  readonly heater = new HeaterFacts();
   /** The log and history panels, as the user opened them. */
   readonly panels = new OpenPanels();
   /**
@@ -89,13 +90,10 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly settings: EditedSettings;
   /** The short message under the header. */
   readonly notices: Notices;
-  _config: DeviceConfig | null = null;
   /** The configuration panel's working values. */
   readonly configChoices = new ConfigChoices();
   /** The hidden way into the configuration panel: its taps and its access code. */
   readonly configUnlock = new ConfigUnlock();
-  _scanResults: ScanResult[] = [];
-  _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
    * The two animations run in CSS (see animations.ts). The controllers say
    * whether each runs; the animations give its swing and its class, which the
@@ -149,14 +147,13 @@ export class CaldrixHomePageState implements ReactiveController {
    * and the page redraws a section only when its key moves: this count, or
    * any field but the report's readings (see the page's layout).
    */
-  _revision = 0;
+  private _revision = 0;
   /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */
   readonly _screenKey = new KeyRevision();
   /** The key of the whole drawing: the sections' key and each section's own (see the layout's `build`). */
   readonly _drawingKey = new KeyRevision();
 
-  /** The host is connected (the screen is shown). */
-  mounted = false;
+  private _mounted = false;
 
   /** Counts the starts; an event or a completion of an earlier start is dropped. */
   private _generation = 0;
@@ -185,6 +182,16 @@ export class CaldrixHomePageState implements ReactiveController {
     return this._link;
   }
 
+  /** The host is connected (the screen is shown). */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Counts the redraws of the whole screen (see `redraw`). */
+  get revision(): number {
+    return this._revision;
+  }
+
   /** The screen has been torn down and not shown again since. */
   get tornDown(): boolean {
     return this._tornDown;
@@ -192,14 +199,14 @@ export class CaldrixHomePageState implements ReactiveController {
 
   /** How the connected heater is heard; always live while not connected. */
   get linkReading(): LinkReading {
-    if (this._connectionState !== BleConnectionState.connected) return { health: 'live', seconds: 0 };
+    if (this.heater.connectionState !== BleConnectionState.connected) return { health: 'live', seconds: 0 };
     return this._linkClock.reading;
   }
 
   /** What the header and the connection card show of the link, from the link's facts. */
   get shownLink(): ShownLink {
     return shownLink({
-      published: this._connectionState,
+      published: this.heater.connectionState,
       connecting: this._link.connecting,
       // A radio that cannot work finds nothing, however long the search is on.
       searching:
@@ -268,7 +275,7 @@ export class CaldrixHomePageState implements ReactiveController {
 
   hostConnected(): void {
     if (this._tornDown) this._renew();
-    this.mounted = true;
+    this._mounted = true;
     const generation = ++this._generation;
     const link = this._link;
 
@@ -314,7 +321,7 @@ export class CaldrixHomePageState implements ReactiveController {
     fireAndForget(this._history.flush(), 'History');
     this._history.dispose();
     this.purge.dispose();
-    this.mounted = false;
+    this._mounted = false;
     this._tornDown = true;
   }
 
@@ -330,8 +337,8 @@ export class CaldrixHomePageState implements ReactiveController {
       console.error('Remembered device not loaded:', error);
     }
     if (!this._isCurrent(generation)) return;
-    this._deviceNames = link.deviceNames;
-    this._connectionState = BleConnectionState.scanning;
+    this.heater.onNames(link.deviceNames);
+    this.heater.onConnectionState(BleConnectionState.scanning);
     this.redraw();
     fireAndForget(link.startScan(), 'Scan start');
   }
@@ -341,7 +348,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._link = this.backend.createLink();
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
-    this._connectionState = BleConnectionState.idle;
+    this.heater.onConnectionState(BleConnectionState.idle);
     this._tornDown = false;
   }
 
@@ -403,8 +410,8 @@ export class CaldrixHomePageState implements ReactiveController {
   // ---- the rules of the events ----
 
   _onConnectionState(state: BleConnectionState): void {
-    // `_status` stays: the last report is still shown after a disconnection.
-    this._connectionState = state;
+    // The last report stays: it is still shown after a disconnection.
+    this.heater.onConnectionState(state);
     // A new connection says its heater's state again with its first report.
     if (state === BleConnectionState.connecting) this._statusChanges.restart();
     if (state === BleConnectionState.connected) {
@@ -421,11 +428,14 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   _onStatus(report: HeaterStatus): void {
-    this._status = report;
+    this.heater.onStatus(report);
     this._followHeater();
     const now = Date.now();
     this._assistant.onReport(report, now);
-    this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
+    this._history.onReport(
+      readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this.heater.config) ?? 0)),
+      now,
+    );
     for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
     this.settings.onReport(report);
     this.mode.onReport(report);
@@ -439,7 +449,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   _onConfig(config: DeviceConfig): void {
-    this._config = config;
+    this.heater.onConfig(config);
     this._pending.onConfig(config);
     const device = this._link.device;
     if (device !== null) this._assistant.setHeater(device.id);
@@ -463,6 +473,6 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   _onDeviceList(list: readonly ScanResult[]): void {
-    this._scanResults = [...list];
+    this.heater.onDeviceList(list);
   }
 }

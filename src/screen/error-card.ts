@@ -18,16 +18,16 @@ export function faultCode(bits: number): string {
  * goes with the first report without any.
  */
 export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
-  const message = state._status?.errorString ?? '';
+  const message = state.heater.status?.errorString ?? '';
   return html`<section class="error-card" role="alert">
     <span class="error-icon">${icon('errorOutline', 24)}</span>
     <div class="error-text">
       <span class="error-title">ERROR DETECTADO</span>
       ${message ? html`<span class="error-message">${message}</span>` : nothing}
-      <span class="error-code">Código ${faultCode(state._status?.errorBits ?? 0)}</span>
+      <span class="error-code">Código ${faultCode(state.heater.status?.errorBits ?? 0)}</span>
       ${buildCommandLine(state._pending.view('error'))}
     </div>
-    <button class="error-help" @click=${() => showFaultHelp(state, state._status?.errorBits ?? 0)}>AYUDA</button>
+    <button class="error-help" @click=${() => showFaultHelp(state, state.heater.status?.errorBits ?? 0)}>AYUDA</button>
     <button class="error-clear" @click=${() => clearFaults(state)}>BORRAR</button>
   </section>`;
 }

@@ -41,7 +41,7 @@ export function tankText(view: AssistView): string | null {
  * buttons. The card is redrawn when one of them changes.
  */
 export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
-  if (state._status === null) return [false];
+  if (state.heater.status === null) return [false];
   const view = state._assistant.view;
   return [
     true,
@@ -61,7 +61,7 @@ export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
  * the fault history. It stands last in the column, so it moves nothing else.
  */
 export function buildFuelCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state._status === null) return nothing;
+  if (state.heater.status === null) return nothing;
   const view = state._assistant.view;
   const tank = tankText(view);
   return html`<section class="fuel-card card" aria-label="Consumo">

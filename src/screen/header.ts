@@ -43,10 +43,10 @@ export function linkWord(shown: ShownLink): { readonly text: string; readonly to
 export function buildHeader(state: CaldrixHomePageState): TemplateResult {
   const shown = state.shownLink;
   const word = linkWord(shown);
-  const status = state._status;
+  const status = state.heater.status;
   const heaterName =
     shown === 'connected' || shown === 'no-answer'
-      ? connectedHeaterName(state.link.device, state._deviceNames, FALLBACK_DEVICE_NAME)
+      ? connectedHeaterName(state.link.device, state.heater.deviceNames, FALLBACK_DEVICE_NAME)
       : null;
   return html`<header class="header">
     ${buildFlameIcon(state)}
@@ -105,7 +105,9 @@ export function buildHeaderIcon(options: HeaderIconOptions): TemplateResult {
 /** The link-state dot; it pulses while something is going on. */
 export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink = state.shownLink): TemplateResult {
   const pulses =
-    shown === 'searching' || shown === 'connecting' || (shown === 'connected' && state._status?.isRunning === true);
+    shown === 'searching' ||
+    shown === 'connecting' ||
+    (shown === 'connected' && state.heater.status?.isRunning === true);
   const animation = pulses ? state._pulseAnimation.className : '';
   return html`<span class="connection-dot ${toneClass(DOT_TONES[shown])} ${animation}" aria-hidden="true"
     >${pulses ? html`<span class="loop-layer dot-glow"></span>` : nothing}</span
@@ -114,7 +116,7 @@ export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink
 
 /** The round flame badge at the left: lit and glowing while the heater runs. */
 export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
-  const lit = state._status?.isRunning === true;
+  const lit = state.heater.status?.isRunning === true;
   const look = lit ? `lit ${state._glowAnimation.className}` : '';
   return html`<span class="flame-badge ${look}" aria-hidden="true"
     >${lit ? html`<span class="loop-layer flame-glow"></span>` : nothing}${icon('flame', 22)}</span
@@ -163,7 +165,7 @@ function stopSearch(state: CaldrixHomePageState): void {
 }
 
 function startSearch(state: CaldrixHomePageState): void {
-  state._scanResults = [];
+  state.heater.onDeviceList([]);
   state.redraw();
   fireAndForget(state.link.startScan(), 'Scan start');
 }

@@ -104,7 +104,7 @@ export class TazuHistoryPanel extends LitElement {
   override render() {
     const state = this.state;
     if (state === null) return html``;
-    const lines = THRESHOLDS[voltageClass(this.config, state._status?.supplyVoltage ?? 0)];
+    const lines = THRESHOLDS[voltageClass(this.config, state.heater.status?.supplyVoltage ?? 0)];
     return html`<div class="history-heading">
         <h2 class="history-title">HISTORIAL</h2>
         <button class="history-share" @click=${() => shareSession(state)}>COMPARTIR</button>

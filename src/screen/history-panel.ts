@@ -72,7 +72,7 @@ export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow())
             .revision=${state._history.revision}
             .rangeMs=${state.panels.view.historyRangeMs}
             .notice=${state.panels.view.shareNotice}
-            .config=${state._config}
+            .config=${state.heater.config}
             .nowMs=${now}
           ></tazu-history-panel>`
         : html`<p class="history-loading">

@@ -80,7 +80,7 @@ async function connectedScreen() {
   await connecting;
   screen.central.notify(statusReport({ ambientTemp: 18.5 }));
   await vi.advanceTimersByTimeAsync(0);
-  expect(screen.state._connectionState).toBe(BleConnectionState.connected);
+  expect(screen.state.heater.connectionState).toBe(BleConnectionState.connected);
   return screen;
 }
 
@@ -123,10 +123,10 @@ describe('a heater that goes silent, on the screen', () => {
 
     // Silent again: 30 s after the last report the manager drops the link.
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('SIN RESPUESTA');
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._connectionState).toBe(BleConnectionState.disconnected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.disconnected);
     // The screen's clock stops with the connection; only the link's rescan is pending.
     expect(state._linkClock.running).toBe(false);
     expect(managerOf(state).pendingTimers).toBe(1);
@@ -138,7 +138,7 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('CONECTADA');
     expect(state._linkClock.running).toBe(true);
 

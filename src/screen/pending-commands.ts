@@ -65,7 +65,7 @@ export interface CommandView {
 
 /** What the pending commands need of their screen. */
 export interface PendingOwner {
-  readonly _status: HeaterStatus | null;
+  readonly heater: { readonly status: HeaterStatus | null };
   readonly _timers: { later(ms: number, action: () => void): Cancel };
   redraw(): void;
   /** A short haptic tick for a confirmed command, where the phone has one. */
@@ -188,7 +188,7 @@ export class PendingCommands<S extends PendingOwner> {
 
   /** No report since the command went out: the heater does not answer; else its own reason, if one is known. */
   private _whyNot(entry: Entry<S>): string {
-    return unconfirmedText(unconfirmedOutcome(entry.expect, entry.heard, this._screen._status));
+    return unconfirmedText(unconfirmedOutcome(entry.expect, entry.heard, this._screen.heater.status));
   }
 
   private _showFor(entry: Entry<S>, ms: number): void {

@@ -31,11 +31,11 @@ const fanRpm: Reading = (status, state) =>
  * changes.
  */
 export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state._status === null) return nothing;
+  if (state.heater.status === null) return nothing;
   const text = (format: (status: HeaterStatus, state: CaldrixHomePageState) => string) =>
-    liveText(state._live, () => (state._status === null ? '' : format(state._status, state)));
+    liveText(state._live, () => (state.heater.status === null ? '' : format(state.heater.status, state)));
   const fraction = (reading: Reading, full: number) =>
-    liveBar(state._live, () => (state._status === null ? 0 : reading(state._status, state) / full));
+    liveBar(state._live, () => (state.heater.status === null ? 0 : reading(state.heater.status, state) / full));
   // Readings the heater has not renewed for a while are dimmed, with their age.
   const reading = state.linkReading;
   const stale = reading.health !== 'live';

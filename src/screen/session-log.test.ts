@@ -28,7 +28,7 @@ async function connectedScreen(historyStore = new MemoryHistoryStore()) {
     backend: { historyStore },
   });
   screen.state.hostConnected();
-  await runUntil(() => screen.state._connectionState === BleConnectionState.connected, { stepMs: 250 });
+  await runUntil(() => screen.state.heater.connectionState === BleConnectionState.connected, { stepMs: 250 });
   const stop = () => {
     screen.state.hostDisconnected();
     central.dispose();

@@ -18,7 +18,7 @@ async function share(state: CaldrixHomePageState): Promise<void> {
     const device = state.link.device;
     const text = sessionCsv({
       heaterId: device?.id ?? null,
-      heaterName: device === null ? null : (state._deviceNames.get(device.id) ?? device.name),
+      heaterName: device === null ? null : (state.heater.deviceNames.get(device.id) ?? device.name),
       exportedAt: at,
       buckets: state._history.buckets(),
       log: state._logBook.entries,

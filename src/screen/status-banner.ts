@@ -34,7 +34,7 @@ export function modeLook(mode: MachineMode): { readonly tone: Tone; readonly ico
  */
 export function bannerMode(state: CaldrixHomePageState): MachineMode | null {
   if (state.mode.view.pendingMode !== null) return state.mode.view.pendingMode;
-  const status = state._status;
+  const status = state.heater.status;
   if (status === null) return null;
   if (status.mode === MachineMode.standby && status.runMode === RunMode.thermostat) return MachineMode.startStopActive;
   return status.mode;
@@ -42,7 +42,7 @@ export function bannerMode(state: CaldrixHomePageState): MachineMode | null {
 
 /** The heater's machine state in its own words, with chips for the parts that are on. */
 export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
-  const status = state._status;
+  const status = state.heater.status;
   if (status === null) {
     return html`<section class="status-banner waiting card" role="status">Esperando datos...</section>`;
   }
