@@ -119,7 +119,7 @@ export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFl
 }
 
 export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
-  const glow = state._glowAnimation.className;
+  const glow = state.glowAnimation.className;
   if (state.purge.view.isPurging) return buildPurgeTile(state.purge.view.purgeSecondsLeft, glow);
   const flags = mainControlFlags(state);
   const view = mainTileView(flags);

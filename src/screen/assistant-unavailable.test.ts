@@ -41,10 +41,10 @@ async function screenWithoutAssistant() {
   screen.host.renderRoot = document.body;
   // Shown, without starting the link.
   vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
-  state._assistant.setHeater('A');
-  state._assistant.onConfig(CONFIG);
+  state.assistant.setHeater('A');
+  state.assistant.onConfig(CONFIG);
   state.heater.onStatus(restingStatus());
-  await state._assistant.loaded;
+  await state.assistant.loaded;
   return state;
 }
 
@@ -57,7 +57,7 @@ async function fillTankFromDialog(state: Awaited<ReturnType<typeof screenWithout
   size.value = litres;
   size.dispatchEvent(new Event('input'));
   dialog?.querySelector<HTMLButtonElement>('.tank-fill')?.click();
-  await state._assistant.loaded;
+  await state.assistant.loaded;
 }
 
 describe('the tank dialog while the assistant cannot load', () => {
@@ -68,7 +68,7 @@ describe('the tank dialog while the assistant cannot load', () => {
     for (const litres of ['20', '30']) {
       await fillTankFromDialog(state, litres);
       expect(state.notices.view.notice?.text).toBe(ASSISTANT_UNAVAILABLE_TEXT);
-      expect(state._assistant.view.tank).toBeNull();
+      expect(state.assistant.view.tank).toBeNull();
       await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
       expect(state.notices.view.notice).toBeNull();
     }
@@ -84,7 +84,7 @@ describe('the tank dialog while the assistant cannot load', () => {
     chunk.failing = false;
     await fillTankFromDialog(state, '25');
     expect(state.notices.view.notice).toBeNull();
-    expect(state._assistant.view).toMatchObject({ heaterId: 'A', sizeMl: 32, tank: { sizeLitres: 25 } });
+    expect(state.assistant.view).toMatchObject({ heaterId: 'A', sizeMl: 32, tank: { sizeLitres: 25 } });
     // The card now offers "Depósito lleno" beside DEPÓSITO, for the tank it knows.
     expect(renderSection(buildFuelCard(state)).querySelector('.fuel-fill')).not.toBeNull();
   });

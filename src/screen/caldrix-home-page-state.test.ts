@@ -358,14 +358,14 @@ describe('the assistant', () => {
       central.notify(running);
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(state._assistant.view).toMatchObject({ heaterId: 'AA:01', pumpRunning: true });
-    expect(state._assistant.view.run?.runningMs).toBeGreaterThanOrEqual(9000);
+    expect(state.assistant.view).toMatchObject({ heaterId: 'AA:01', pumpRunning: true });
+    expect(state.assistant.view.run?.runningMs).toBeGreaterThanOrEqual(9000);
 
     central.drop(device);
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.parse((await preferences.get('assist_totals_AA:01')) ?? '{}')).toMatchObject({
-      runningMs: state._assistant.view.totals.runningMs,
+      runningMs: state.assistant.view.totals.runningMs,
     });
     state.hostDisconnected();
   });

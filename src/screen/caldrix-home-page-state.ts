@@ -48,7 +48,7 @@ export const KEPT_LOG_ENTRIES = 2000;
  * Fields are read by the section builders of screen/ and controls/, which are
  * functions of this state; the page (page/) places those sections. Every
  * piece of the screen's state is a field here, the controls' included: their
- * timers (`_timers`) and the open dialog (`_dialog`) too.
+ * timers (`_timers`) and the open dialog too.
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
@@ -98,12 +98,14 @@ export class CaldrixHomePageState implements ReactiveController {
    * The two animations run in CSS (see animations.ts). The controllers say
    * whether each runs; the animations give its swing and its class, which the
    * sections put on what pulses or glows, with the layers that draw the
-   * moving colours. Set at start.
+   * moving colours. The controllers run from start to teardown.
    */
-  _pulseController!: LoopController;
-  _pulseAnimation!: LoopAnimation;
-  _glowController!: LoopController;
-  _glowAnimation!: LoopAnimation;
+  private _pulseController: LoopController | null = null;
+  private _glowController: LoopController | null = null;
+  /** Pulse of the connection dot. */
+  readonly pulseAnimation: LoopAnimation = PULSE;
+  /** Glow of the flame icon, the status banner and the main control. */
+  readonly glowAnimation: LoopAnimation = GLOW;
   /**
    * The screen's timers: the controls' editing windows, the pauses and time
    * limits of their flows, the purge countdown. A controller of the host,
@@ -112,7 +114,7 @@ export class CaldrixHomePageState implements ReactiveController {
    */
   readonly _timers: ControlTimers;
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
-  _dialog: ModalDialog | null = null;
+  private _dialog: ModalDialog | null = null;
   /** The purge: whether one runs, its countdown, and why the last one did not run. */
   readonly purge: PurgeState;
 
@@ -121,14 +123,14 @@ export class CaldrixHomePageState implements ReactiveController {
    * fuel integration, the battery's 30 s count, the heater's records) and is
    * fed every report and configuration; the sections ask it for its view.
    */
-  _assistant: LazyHeaterAssistant;
+  private _assistant: LazyHeaterAssistant;
   /** Looks at the link's health once a second while connected (on `_timers`). */
   readonly _linkClock: LinkHealthClock;
   /** The commands the controls sent, each waiting for the report that shows its effect (on `_timers`). */
   readonly _pending: PendingCommands<CaldrixHomePageState>;
 
   /** The session history of the connected heater, for the charts and the shared file. */
-  _history: LazyHeaterHistory;
+  private _history: LazyHeaterHistory;
 
   /** The log lines shown, newest first, at most 100. */
   get _logs(): readonly string[] {
@@ -180,6 +182,21 @@ export class CaldrixHomePageState implements ReactiveController {
   /** The heater the controls send their commands to. */
   get link(): HeaterLink {
     return this._link;
+  }
+
+  /** The fuel, battery and fault assistant of this start. */
+  get assistant(): LazyHeaterAssistant {
+    return this._assistant;
+  }
+
+  /** The session history of this start. */
+  get history(): LazyHeaterHistory {
+    return this._history;
+  }
+
+  /** The dialog open over the screen, if any. */
+  get dialog(): ModalDialog | null {
+    return this._dialog;
   }
 
   /** The host is connected (the screen is shown). */
@@ -281,10 +298,8 @@ export class CaldrixHomePageState implements ReactiveController {
 
     this._pulseController = new LoopController(PULSE);
     this._pulseController.start();
-    this._pulseAnimation = PULSE;
     this._glowController = new LoopController(GLOW);
     this._glowController.start();
-    this._glowAnimation = GLOW;
 
     this._subscribe(generation, link.connectionStateStream, (state) => this._onConnectionState(state));
     link.statusStream.listen((report) => {
@@ -312,8 +327,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._readingsAnnouncer.stop();
     this._linkClock.stop();
     this._pending.clear();
-    this._pulseController.dispose();
-    this._glowController.dispose();
+    this._pulseController?.dispose();
+    this._glowController?.dispose();
     this._link.stopContinuousScan();
     this._link.dispose();
     this.configUnlock.dispose();

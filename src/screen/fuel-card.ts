@@ -42,7 +42,7 @@ export function tankText(view: AssistView): string | null {
  */
 export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
   if (state.heater.status === null) return [false];
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   return [
     true,
     runText(view),
@@ -62,7 +62,7 @@ export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
  */
 export function buildFuelCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
   if (state.heater.status === null) return nothing;
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   const tank = tankText(view);
   return html`<section class="fuel-card card" aria-label="Consumo">
     <div class="fuel-head">
@@ -99,9 +99,9 @@ export function buildFuelCard(state: CaldrixHomePageState): TemplateResult | typ
               type="button"
               class="fuel-button tone-live fuel-fill"
               @click=${() => {
-                const size = state._assistant.view.tank?.sizeLitres;
+                const size = state.assistant.view.tank?.sizeLitres;
                 if (size === undefined) return;
-                state._assistant.fillTank(size);
+                state.assistant.fillTank(size);
                 state.redraw();
               }}
             >

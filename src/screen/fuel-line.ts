@@ -17,13 +17,13 @@ export function buildFuelRate(state: CaldrixHomePageState): TemplateResult {
 
 /** The line's text; it follows the pump's rate from report to report. */
 function fuelRateText(state: CaldrixHomePageState): string {
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   return !view.pumpRunning ? '' : view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
 }
 
 /** The pump runs but its size is not known: the line says why it shows no rate. */
 export function fuelRateUnknown(state: CaldrixHomePageState): boolean {
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   return view.pumpRunning && view.rateLph === null;
 }
 

@@ -108,7 +108,7 @@ export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink
     shown === 'searching' ||
     shown === 'connecting' ||
     (shown === 'connected' && state.heater.status?.isRunning === true);
-  const animation = pulses ? state._pulseAnimation.className : '';
+  const animation = pulses ? state.pulseAnimation.className : '';
   return html`<span class="connection-dot ${toneClass(DOT_TONES[shown])} ${animation}" aria-hidden="true"
     >${pulses ? html`<span class="loop-layer dot-glow"></span>` : nothing}</span
   >`;
@@ -117,7 +117,7 @@ export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink
 /** The round flame badge at the left: lit and glowing while the heater runs. */
 export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
   const lit = state.heater.status?.isRunning === true;
-  const look = lit ? `lit ${state._glowAnimation.className}` : '';
+  const look = lit ? `lit ${state.glowAnimation.className}` : '';
   return html`<span class="flame-badge ${look}" aria-hidden="true"
     >${lit ? html`<span class="loop-layer flame-glow"></span>` : nothing}${icon('flame', 22)}</span
   >`;

@@ -123,7 +123,7 @@ export class TazuHistoryPanel extends LitElement {
       </div>
       ${this.notice === null ? '' : html`<p class="history-notice" role="status">${this.notice}</p>`}
       <tazu-history-charts
-        .source=${state._history}
+        .source=${state.history}
         .revision=${this.revision}
         .spanMs=${this.rangeMs}
         .nowMs=${this.nowMs}

@@ -31,8 +31,8 @@ async function screenWithSession(failure?: Error) {
   const screen = makeScreen({ backend: { shareFile } });
   const { state } = screen;
   state.hostConnected();
-  await state._history.loaded;
-  state._history.setHeater('AA:01', Date.now());
+  await state.history.loaded;
+  state.history.setHeater('AA:01', Date.now());
   for (let s = 0; s < 120; s++) {
     state._onStatus(restingStatus({ ambientTemp: 10 + s / 100 }));
     state._onLog(`[10:4${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}] Leyendo configuración...`);

@@ -58,7 +58,7 @@ export function chartNow(): number {
  * redrawn when one of them, or the screen's key, moves.
  */
 export function historyPanelKey(state: CaldrixHomePageState, now: number): unknown[] {
-  return [state._history.revision, now];
+  return [state.history.revision, now];
 }
 
 /** The session history as charts over the last 1, 6 or 12 hours, and the way to share it with the log. */
@@ -69,7 +69,7 @@ export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow())
       panelCode === 'ready'
         ? html`<tazu-history-panel
             .state=${state}
-            .revision=${state._history.revision}
+            .revision=${state.history.revision}
             .rangeMs=${state.panels.view.historyRangeMs}
             .notice=${state.panels.view.shareNotice}
             .config=${state.heater.config}

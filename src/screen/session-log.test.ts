@@ -64,7 +64,7 @@ describe('the log and the history of a connected heater', () => {
     const first = await connectedScreen(store);
     await managerOf(first.state).turnOn();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    const buckets = first.state._history.buckets();
+    const buckets = first.state.history.buckets();
     expect(buckets.length).toBeGreaterThanOrEqual(30);
     expect(Math.max(...buckets.map((bucket) => bucket.max.pumpHz))).toBeGreaterThan(0);
     expect(Math.max(...buckets.map((bucket) => bucket.max.litresPerHour))).toBeGreaterThan(0);
@@ -74,8 +74,8 @@ describe('the log and the history of a connected heater', () => {
 
     const second = await connectedScreen(store);
     await vi.advanceTimersByTimeAsync(0);
-    expect(second.state._history.buckets().length).toBeGreaterThanOrEqual(buckets.length);
-    expect(second.state._history.buckets()[0]!.start).toBe(buckets[0]!.start);
+    expect(second.state.history.buckets().length).toBeGreaterThanOrEqual(buckets.length);
+    expect(second.state.history.buckets()[0]!.start).toBe(buckets[0]!.start);
     second.stop();
   });
 });

@@ -20,7 +20,7 @@ async function share(state: CaldrixHomePageState): Promise<void> {
       heaterId: device?.id ?? null,
       heaterName: device === null ? null : (state.heater.deviceNames.get(device.id) ?? device.name),
       exportedAt: at,
-      buckets: state._history.buckets(),
+      buckets: state.history.buckets(),
       log: state._logBook.entries,
     });
     const outcome = await sharer({ name: sessionFileName(at), text, mimeType: 'text/csv' });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { GLOW } from './animations.js';
 import { Icons, type IconName } from './icons.js';
 import { buildStatusBanner } from './status-banner.js';
 import {
@@ -26,7 +25,6 @@ function glows(section: Element | null): boolean | string {
 
 function banner(setup: (state: ReturnType<typeof makeScreen>['state']) => void) {
   const { state } = makeScreen();
-  state._glowAnimation = GLOW;
   setup(state);
   const container = renderSection(buildStatusBanner(state));
   const section = container.querySelector('.status-banner');

@@ -55,7 +55,7 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
   const mode = bannerMode(state) ?? status.mode;
   const look = modeLook(mode);
   const glows = mode.isActivelyHeating;
-  const glow = glows ? state._glowAnimation.className : '';
+  const glow = glows ? state.glowAnimation.className : '';
   return html`<section class="status-banner tinted ${toneClass(look.tone)} ${glow}" role="status">
     ${glows ? html`<span class="loop-layer banner-glow"></span>` : nothing}
     <span class="banner-icon">${icon(look.icon, 22)}</span>
