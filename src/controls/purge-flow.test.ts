@@ -195,7 +195,7 @@ describe('the link changing during a purge', () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(200);
     const m = managerOf(fx.state);
-    m._cleanup();
+    m._session.cleanup();
     linkUp(m);
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);

@@ -1,4 +1,5 @@
-import { PURGE_CONFIRM_LIMIT_MS, purgeRefusal, type PurgeRefusal } from '../link/sequences.js';
+import { PURGE_CONFIRM_LIMIT_MS } from '../link/command-confirmation.js';
+import { purgeRefusal, type PurgeRefusal } from '../link/sequences.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import type { PurgeEnding } from '../screen/purge-state.js';

@@ -164,7 +164,7 @@ describe('VENTILACIÓN', () => {
   });
 
   it('without a connection every flow still runs to its end and clears its flags', async () => {
-    fx.m._cleanup();
+    fx.m._session.cleanup();
     await fx.report({ mode: MachineMode.ventilation });
     const done = tap();
     await vi.advanceTimersByTimeAsync(1000);
@@ -293,7 +293,7 @@ describe('VENTILACIÓN from a burning thermostat', () => {
         .filter((name) => name !== 'turnOn'),
     ).toEqual(['runMode 0', 'turnOff']);
     expect(fx.m._statusController.listenerCount).toBe(listeners);
-    expect(fx.m._timers.size).toBe(0);
+    expect(fx.m.pendingTimers).toBe(0);
   });
 
   it('no text while the heater is not yet cooling down, nor after the wait gave up', async () => {

@@ -16,6 +16,12 @@ import { MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../p
 export const CONFIRM_WAIT_MS = 5_000;
 
 /**
+ * A heater that takes the purge's pump start reports BOMBA MANUAL (it
+ * reports once a second) within this.
+ */
+export const PURGE_CONFIRM_LIMIT_MS = 3000;
+
+/**
  * The setting a command changes. One command at a time per setting: a later
  * command for the same setting replaces the one still waiting (the latest
  * wins, as the heater ends in the state last asked for).

@@ -56,7 +56,7 @@ describe('start', () => {
     expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
     expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     expect([...state.heater.deviceNames]).toEqual([['AA01', 'Furgo']]);
-    expect(managerOf(state)._savedDeviceId).toBe('AA:01');
+    expect(managerOf(state).savedDeviceId).toBe('AA:01');
 
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
@@ -73,7 +73,7 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
     // Not one scan only: the search goes on cycle after cycle.
-    expect(managerOf(state)._continuousScanning).toBe(true);
+    expect(managerOf(state).searching).toBe(true);
     state.hostDisconnected();
   });
 

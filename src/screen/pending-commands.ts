@@ -233,7 +233,7 @@ export const commandLineStyles = css`
   .command-line {
     display: block;
     color: var(--tone);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 600;
     text-align: center;
   }
@@ -243,5 +243,12 @@ export const commandLineStyles = css`
   /* A tapped control shows the press at once, before anything is sent. */
   button:active:not(:disabled) {
     transform: scale(0.97);
+  }
+  /* Asked for less motion, the press darkens the control instead of shrinking it. */
+  @media (prefers-reduced-motion: reduce) {
+    button:active:not(:disabled) {
+      transform: none;
+      filter: brightness(0.8);
+    }
   }
 `;

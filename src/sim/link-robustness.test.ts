@@ -129,7 +129,7 @@ describe('1,000 drops and reconnections', () => {
       central: central.counts,
       streams: streamListeners(m),
       pendingTimers: m.pendingTimers,
-      heaters: m._scanResults.length,
+      heaters: m.scanResults.length,
     });
     await vi.advanceTimersByTimeAsync(1_500);
     const first = snapshot();

@@ -52,7 +52,7 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
   const m = managerOf(state);
   // The start looks for heaters; these tests link one by hand, so the search is stopped once it has begun.
   await flushMicrotasks();
-  if (!m._continuousScanning) throw new Error('the screen had not started its search yet');
+  if (!m.searching) throw new Error('the screen had not started its search yet');
   m.stopContinuousScan();
   linkUp(m);
   const logs: string[] = [];
@@ -67,11 +67,11 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
     ...fixture,
     m,
     async report(fields = {}) {
-      m._handleNotification(statusReport(fields), subscription);
+      m._reports.handle(statusReport(fields), subscription);
       await flushMicrotasks();
     },
     async configReport(fields = {}) {
-      m._handleNotification(configReport(fields), subscription);
+      m._reports.handle(configReport(fields), subscription);
       await flushMicrotasks();
     },
     frames: () => central.writes.slice(from).map((w) => ({ hex: toHex(w.bytes), kind: w.kind, at: w.at - since })),
