@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  MIN_TAP_TARGET_PX,
   describeInBrowser,
   NEAR_HEATER,
   saveScreenshot,
@@ -62,6 +63,15 @@ describeInBrowser('the simulator drawer', (suite) => {
 
     await openDrawer(page);
     await waitForText(page.locator('tazu-sim-panel h2'), 'SIMULADOR');
+    // Every row a thumb taps in the open drawer: its buttons, lists, fields and fault rows.
+    const rows = await page
+      .locator('tazu-sim-panel')
+      .locator('button, select, label.field input, label.fault')
+      .evaluateAll((elements) =>
+        elements.map((e) => `${e.tagName.toLowerCase()} ${Math.round(e.getBoundingClientRect().height)}`),
+      );
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.filter((row) => Number(row.split(' ')[1]) < MIN_TAP_TARGET_PX)).toEqual([]);
     await page.locator('tazu-sim-panel input[data-bit="4"]').check(); // a broken glow plug
     await page.locator('tazu-sim-panel input[data-bit="256"]').check(); // and a broken sensor
     await saveScreenshot(page, 'demo-panel-01-faults');

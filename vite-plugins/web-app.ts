@@ -14,7 +14,14 @@ export const WEB_APP_MANIFEST = {
   dir: 'ltr',
   theme_color: palette.page,
   background_color: palette.page,
+  // The app's identity across updates: the start address, resolved against the manifest's own.
+  id: './',
   display: 'standalone',
+  // Browsers that know more display modes than `display` try these first, in order.
+  display_override: ['standalone', 'minimal-ui'],
+  // A second launch (its icon tapped again) brings the open window forward
+  // instead of opening another app on the same heater.
+  launch_handler: { client_mode: ['focus-existing', 'auto'] },
   orientation: 'portrait',
   start_url: './',
   scope: './',
@@ -38,7 +45,12 @@ export function webApp(): PluginOption {
     injectRegister: false,
     filename: SERVICE_WORKER_FILE,
     manifestFilename: 'manifest.webmanifest',
-    manifest: { ...WEB_APP_MANIFEST, icons: [...WEB_APP_MANIFEST.icons] },
+    manifest: {
+      ...WEB_APP_MANIFEST,
+      display_override: [...WEB_APP_MANIFEST.display_override],
+      launch_handler: { client_mode: [...WEB_APP_MANIFEST.launch_handler.client_mode] },
+      icons: [...WEB_APP_MANIFEST.icons],
+    },
     // The glob below already takes every icon; listing them again would precache them twice.
     includeManifestIcons: false,
     workbox: {

@@ -44,8 +44,8 @@ export class UpdatePrompt extends LitElement {
         flex: 1;
       }
       button {
-        min-height: 44px;
-        min-width: 44px;
+        min-height: 48px;
+        min-width: 48px;
         border: none;
         border-radius: 10px;
         background: transparent;

@@ -83,6 +83,12 @@ export function buildConfigRow(
   </div>`;
 }
 
+/*
+ * The summary row's taps are the hidden gesture that unlocks the panel: a
+ * secret by design, so it is no control a keyboard or a screen reader is
+ * offered (giving it keys would announce it as a button).
+ */
+/* eslint-disable lit-a11y/click-events-have-key-events */
 export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="config-card">
     <div class="config-summary" @click=${() => countHiddenTap(state)}>
@@ -102,6 +108,7 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
     ${state._configUnlocked ? buildConfigOptions(state) : nothing}
   </div>`;
 }
+/* eslint-enable lit-a11y/click-events-have-key-events */
 
 function buildConfigOptions(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="config-divider"></div>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { StatusReportFields } from '../test-support/reports.js';
@@ -188,8 +189,7 @@ describe('main power control', () => {
 
   it('while purging shows the purge tile with the seconds left, and ignores taps whatever the heater reports', async () => {
     await fx.report(running);
-    fx.state._isPurging = true;
-    fx.state._purgeSecondsLeft = 42;
+    await purgeShown(fx.state, 42, () => fx.report(running));
     const view = fx.show(() => buildMainControl(fx.state));
     const tile = view.querySelector<HTMLElement>('.main-tile');
     expect(tile?.classList.contains('purge-tile')).toBe(true);

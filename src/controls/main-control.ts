@@ -123,7 +123,7 @@ export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFl
 
 export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
   const glow = state._glowAnimation.className;
-  if (state._isPurging) return buildPurgeTile(state._purgeSecondsLeft, glow);
+  if (state.purge.view.isPurging) return buildPurgeTile(state.purge.view.purgeSecondsLeft, glow);
   const flags = mainControlFlags(state);
   const view = mainTileView(flags);
   const hint = mainHint(state, flags, view.hint);

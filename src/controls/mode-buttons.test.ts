@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { StatusReportFields } from '../test-support/reports.js';
@@ -43,11 +44,12 @@ describe('first-row selection', () => {
       fields: {},
       selected: ['VENTILACIÓN'],
     },
-    { name: 'purge', report: { runMode: 0 }, fields: { _isPurging: true }, selected: [] },
+    { name: 'purge', report: { runMode: 0 }, fields: {}, purging: true, selected: [] },
     { name: 'a mode change', report: { runMode: 2 }, fields: { _pendingMode: MachineMode.standby }, selected: [] },
-  ])('$name', async ({ report, fields, selected }) => {
+  ])('$name', async ({ report, fields, purging, selected }) => {
     await fx.report(report as StatusReportFields);
     Object.assign(fx.state, fields);
+    if (purging === true) await purgeShown(fx.state);
     expect(selectedTiles(fx.show(() => buildModeButtons(fx.state)))).toEqual(selected);
   });
 
@@ -89,7 +91,8 @@ describe('AUTOMÁTICO and MANUAL', () => {
     { label: 'TERMOSTATO', flag: '_isPurging' },
   ] as const)('$label does nothing while $flag', async ({ label, flag }) => {
     await fx.report({ runMode: 1 });
-    fx.state[flag] = true;
+    if (flag === '_isPurging') await purgeShown(fx.state);
+    else fx.state[flag] = true;
     const view = fx.show(() => buildModeButtons(fx.state));
     fx.mark();
     tile(view, label).click();
@@ -210,7 +213,7 @@ describe('purge tile', () => {
     { name: 'purging', report: { mode: MachineMode.standby }, purging: true, label: 'PARAR', look: 'purging' },
   ])('$name', async ({ report, purging, label, look }) => {
     await fx.report(report);
-    fx.state._isPurging = purging;
+    if (purging) await purgeShown(fx.state);
     const button = fx.show(() => buildModeButtons(fx.state)).querySelector('button.purge-button');
     expect(textOf(button)).toBe(label);
     expect(['faded', 'purging'].filter((name) => button?.classList.contains(name))).toEqual(look ? [look] : []);

@@ -12,7 +12,7 @@ import { tapVentilation, ventilationWaitText } from './ventilation-flow.js';
 
 /** Ventilation, a purge and a mode change leave no run mode to pick. */
 function noModeOfItsOwn(state: CaldrixHomePageState): boolean {
-  return !state._isVentilation && !state._isPurging && state._pendingMode === null;
+  return !state._isVentilation && !state.purge.view.isPurging && state._pendingMode === null;
 }
 
 /** Which first-row tile is selected. The thermostat tile follows the heater's reported run mode. */
@@ -37,7 +37,7 @@ function refusedWhileChanging(state: CaldrixHomePageState): boolean {
 }
 
 export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
-  if (state._isVentilation || state._isPurging) return;
+  if (state._isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = ++state._runModeTaps;
   state._pending.send(choosingRunMode(RunMode.auto, tap));
@@ -50,7 +50,7 @@ export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
 }
 
 export async function tapManual(state: CaldrixHomePageState): Promise<void> {
-  if (state._isVentilation || state._isPurging) return;
+  if (state._isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = ++state._runModeTaps;
   state._pending.send(choosingRunMode(RunMode.manual, tap));
@@ -68,7 +68,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
  * other state the user is told to switch off first.
  */
 export function tapThermostat(state: CaldrixHomePageState): void {
-  if (state._isVentilation || state._isPurging) return;
+  if (state._isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const status = state._status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
@@ -101,10 +101,10 @@ export function buildModeButton(
 export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
   const selected = selectedModes(state);
   const busy = state._manager.modeBusy;
-  const purgeLook = state._isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
+  const purgeLook = state.purge.view.isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
   const ventilating = state._isVentilation || state._ventilationWait !== null;
   // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.
-  const refusal = state._isPurging || state._purgeFinalizing ? null : purgeRefusal(state._status);
+  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(state._status);
   return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
@@ -126,7 +126,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         aria-describedby=${refusal === null ? nothing : 'purge-refusal'}
         @click=${() => fireAndForget(tapPurge(state), 'PURGADO')}
       >
-        ${icon('drop', 24)}<span class="mode-label">${state._isPurging ? 'PARAR' : 'PURGADO'}</span>
+        ${icon('drop', 24)}<span class="mode-label">${state.purge.view.isPurging ? 'PARAR' : 'PURGADO'}</span>
       </button>
     </div>
     ${
@@ -145,7 +145,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
 export function buildModeNotice(state: CaldrixHomePageState): TemplateResult | typeof nothing {
   const waiting = ventilationWaitText(state);
   if (waiting !== null) return html`<p class="mode-notice ventilation-wait" role="status">${waiting}</p>`;
-  const purge = state._purgeNotice;
+  const purge = state.purge.view.notice;
   if (purge !== null) return html`<p class="mode-notice purge-notice" role="status">${purge.text}</p>`;
   return nothing;
 }

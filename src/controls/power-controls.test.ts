@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildFanSpeedControl, buildGearControl, stepGear } from './power-controls.js';
@@ -48,7 +49,7 @@ describe('power-level card', () => {
 
   it('during a purge is dimmed, yet its buttons still change the level and send it', async () => {
     await fx.report({ runMode: 1 });
-    fx.state._isPurging = true;
+    await purgeShown(fx.state);
     const view = fx.show(() => buildGearControl(fx.state));
     expect(view.querySelector('.gear-card')?.classList.contains('dim')).toBe(true);
     fx.mark();

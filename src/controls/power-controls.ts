@@ -69,12 +69,12 @@ function endGearEditing(state: CaldrixHomePageState): void {
 
 export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
   const ventilating = reportsVentilation(state);
-  const active = (!state._isAutoMode || ventilating) && !state._isPurging;
+  const active = (!state._isAutoMode || ventilating) && !state.purge.view.isPurging;
   const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
     .filter(Boolean)
     .join(' ');
   // In automatic mode the card shows no level of its own; a tap switches to manual, and a screen reader is told so.
-  const switchNote = state._isAutoMode && !ventilating && !state._isPurging ? 'gear-switch-note' : undefined;
+  const switchNote = state._isAutoMode && !ventilating && !state.purge.view.isPurging ? 'gear-switch-note' : undefined;
   return html`<div class=${classes}>
     <div class="card-heading">${icon('speedometer', 16)}<span>POTENCIA</span></div>
     <div class="card-middle">

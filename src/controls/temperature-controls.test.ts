@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { textOf } from '../test-support/screen-fixture.js';
@@ -67,7 +68,7 @@ describe('temperature card', () => {
   });
 
   it('during a purge is dimmed, yet a tap still changes the target and sends it', async () => {
-    fx.state._isPurging = true;
+    await purgeShown(fx.state);
     const view = fx.show(() => buildTempControl(fx.state));
     expect(view.querySelector('.temp-card')?.classList.contains('dim')).toBe(true);
     fx.mark();
@@ -241,9 +242,10 @@ describe('temperature card looks', () => {
     { name: 'automatic', fields: { _isAutoMode: true }, look: 'active' },
     { name: 'thermostat', fields: { _isAutoMode: false, _isThermostatMode: true }, look: 'active' },
     { name: 'manual', fields: { _isAutoMode: false }, look: 'dim' },
-    { name: 'automatic during a purge', fields: { _isAutoMode: true, _isPurging: true }, look: 'dim' },
-  ])('$name: $look', ({ fields, look }) => {
+    { name: 'automatic during a purge', fields: { _isAutoMode: true }, purging: true, look: 'dim' },
+  ])('$name: $look', async ({ fields, purging, look }) => {
     Object.assign(fx.state, fields);
+    if (purging === true) await purgeShown(fx.state);
     const view = fx.show(() => buildTempControl(fx.state));
     expect(view.querySelector('.temp-card')?.classList.contains(look)).toBe(true);
   });

@@ -76,10 +76,10 @@ function endTempEditing(state: CaldrixHomePageState): void {
 }
 
 export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
-  const active = (state._isAutoMode || state._isThermostatMode) && !state._isPurging;
+  const active = (state._isAutoMode || state._isThermostatMode) && !state.purge.view.isPurging;
   // In manual mode a tap switches to automatic, and a screen reader is told so.
   const switchNote =
-    !state._isAutoMode && !state._isThermostatMode && !state._isPurging ? 'temp-switch-note' : undefined;
+    !state._isAutoMode && !state._isThermostatMode && !state.purge.view.isPurging ? 'temp-switch-note' : undefined;
   return html`<div class="setting-card temp-card ${active ? 'active' : 'dim'}">
     <div class="card-heading">
       ${icon('thermometer', 16)}<span>${state._isThermostatMode ? 'TEMP. APAGADO' : 'TEMPERATURA'}</span>

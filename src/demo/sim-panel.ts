@@ -139,7 +139,7 @@ export class TazuSimPanel extends LitElement {
     input {
       font: inherit;
       font-size: 14px;
-      min-height: 44px;
+      min-height: 48px;
       box-sizing: border-box;
       border-radius: 10px;
       border: 1px solid #5b3a6e;
@@ -147,7 +147,7 @@ export class TazuSimPanel extends LitElement {
       color: #eee;
     }
     button {
-      min-width: 44px;
+      min-width: 48px;
       padding: 0 12px;
       cursor: pointer;
     }
@@ -176,7 +176,7 @@ export class TazuSimPanel extends LitElement {
       display: flex;
       align-items: center;
       gap: 10px;
-      min-height: 44px;
+      min-height: 48px;
       font-size: 14px;
     }
     label.fault input {

@@ -261,9 +261,6 @@ export function purgeRefusal(status: HeaterStatus | null): PurgeRefusal | null {
   return null;
 }
 
-/** A heater that takes the pump start reports BOMBA MANUAL (it reports once a second) within this. */
-export const PURGE_CONFIRM_LIMIT_MS = 3000;
-
 /** Between the pump-preparation frame and the pump-start frame. */
 const PREPARE_TO_START_PAUSE_MS = 400;
 /** Between the purge-stop frame and the switch-off frame. */

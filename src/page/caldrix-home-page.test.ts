@@ -46,10 +46,8 @@ describe('the page after a report', () => {
     { what: 'a fault', change: () => {}, fields: { errorBits: 0x10 }, drawn: true },
     {
       what: 'readings, after a control changed a field without asking for a redraw',
-      change: (state: CaldrixHomePageState) => {
-        state._isPurging = true;
-        state._purgeSecondsLeft = 42;
-      },
+      // A purge's end begun: it changes what the purge tile says, and asks for no redraw by itself.
+      change: (state: CaldrixHomePageState) => state.purge.beginEnd(),
       fields: { ambientTemp: 4.5 },
       drawn: true,
     },

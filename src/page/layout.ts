@@ -85,6 +85,8 @@ export function screenKey(state: CaldrixHomePageState): number {
       }
     } else if (name !== '_status') key.add(fields[name]);
   }
+  // The flows' owners, each by the revision of what it shows.
+  key.add(state.purge.revision);
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
   key.add(heard.health);

@@ -80,8 +80,8 @@ describe('sections redrawn only when more than readings change', () => {
     await flushMicrotasks();
     render(build(state), container);
     const before = screenOf(container);
-    state._isPurging = true;
-    state._purgeSecondsLeft = 42;
+    // A purge's end begun: a field changed that asks for no redraw by itself.
+    state.purge.beginEnd();
     render(build(state), container);
     expect(screenOf(container)).not.toEqual(before);
     expect(screenOf(container)).toEqual(drawnAfresh(state));

@@ -113,8 +113,8 @@ describe('teardown', () => {
   it('stops scanning, closes the streams, cancels the purge countdown and drops later events', async () => {
     const { state, central, host } = await started();
     await vi.advanceTimersByTimeAsync(200);
-    const tick = vi.fn();
-    state._purgeTimer = state._timers.every(1000, tick);
+    const tick = vi.fn(() => null);
+    state.purge.startCountdown(state.purge.begin(), tick, () => {});
     const manager = state._manager;
     // Already on its way when the screen goes: delivered after, and dropped.
     manager._statusController.add(restingStatus({ gear: 9 }));
@@ -129,7 +129,7 @@ describe('teardown', () => {
     expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
     expect(tick).not.toHaveBeenCalled();
-    expect(state._purgeTimer).toBeNull();
+    expect(state.purge.view.counting).toBe(false);
     expect(manager._statusController.isClosed).toBe(true);
     expect(central.scanning).toBe(false);
     expect(central.scanListenerCount).toBe(0);
@@ -221,14 +221,21 @@ describe('status reports', () => {
     },
   ])('purge flag: $case', ({ mode, purging, finalizing, timer, after }) => {
     const { state } = makeScreen();
-    state._isPurging = purging;
-    state._purgeFinalizing = finalizing;
-    state._purgeSecondsLeft = 42;
-    // A countdown that runs: only its presence matters here.
-    if (timer) state._purgeTimer = () => {};
+    // The purge as its flow leaves it: begun, its countdown going (it never ticks here), its end begun.
+    if (purging) {
+      const mark = state.purge.begin();
+      if (timer)
+        state.purge.startCountdown(
+          mark,
+          () => null,
+          () => {},
+        );
+    }
+    if (finalizing) state.purge.beginEnd();
+    const secondsLeft = state.purge.view.purgeSecondsLeft;
     state._onStatus(restingStatus({ mode, isRunning: mode !== MachineMode.standby }));
-    expect(state._isPurging).toBe(after);
-    expect(state._purgeSecondsLeft).toBe(42);
+    expect(state.purge.view.isPurging).toBe(after);
+    expect(state.purge.view.purgeSecondsLeft).toBe(secondsLeft);
   });
 
   it('arrive as bytes from the heater through the manager, one redraw each', async () => {

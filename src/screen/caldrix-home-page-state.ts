@@ -4,7 +4,6 @@ import type { Stream } from '../link/broadcast-stream.js';
 import { CaldrixManager } from '../link/caldrix-manager.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { HYSTERESIS_RANGE, MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
-import type { Cancel } from '../link/timer-set.js';
 import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
 import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
@@ -12,6 +11,7 @@ import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { ReadingsAnnouncer } from './announcer.js';
 import { KeyRevision } from './key-revision.js';
+import { PurgeState } from './purge-state.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 // From their own files: the assistant's rules and store load in a chunk of their own.
@@ -98,10 +98,6 @@ export class CaldrixHomePageState implements ReactiveController {
   _editingTemp = false;
   _editingGear = false;
   _modeChanging = false;
-  _isPurging = false;
-  _purgeSecondsLeft = 0;
-  /** Cancels the purge countdown while it runs; the purge flow starts and stops it on `_timers`. */
-  _purgeTimer: Cancel | null = null;
   _pendingMode: MachineMode | null = null;
   /**
    * Counts the taps that choose a run mode on the screen (the mode tiles, and
@@ -135,13 +131,6 @@ export class CaldrixHomePageState implements ReactiveController {
   _pulseAnimation!: LoopAnimation;
   _glowController!: LoopController;
   _glowAnimation!: LoopAnimation;
-  _purgeFinalizing = false;
-  /**
-   * Counts the ends of purges, so a purge start that was still writing its
-   * pump-start frame when the purge was ended (PARAR tapped meanwhile) starts
-   * no countdown for a purge that is over.
-   */
-  _purgeEnds = 0;
   /**
    * The screen's timers: the controls' editing windows, the pauses and time
    * limits of their flows, the purge countdown. A controller of the host,
@@ -151,12 +140,8 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly _timers: ControlTimers;
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
   _dialog: ModalDialog | null = null;
-  /** Date.now() when the pump of the running purge was started; the time left is computed from it. */
-  _purgeStartedAt: number | null = null;
-  /** The heater has reported BOMBA MANUAL since the pump was started; until then the countdown does not run. */
-  _purgeConfirmed = false;
-  /** Why the last purge did not run (refused, or not taken by the heater), shown under the purge tile for a while. */
-  _purgeNotice: { readonly text: string } | null = null;
+  /** The purge: whether one runs, its countdown, and why the last one did not run. */
+  readonly purge: PurgeState;
   /** Cancels ventilation asked from thermostat mode while it waits for the heater's cool-down to end. */
   _ventilationWait: AbortController | null = null;
 
@@ -209,6 +194,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this.backend = backend;
     this._manager = new CaldrixManager(backend.central, backend.preferences);
     this._timers = new ControlTimers(this);
+    this.purge = new PurgeState(this, this._timers, () => this.redraw());
     this._radioWatch = new RadioProblemWatch(this);
     this._readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
@@ -348,8 +334,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._assistant.dispose();
     fireAndForget(this._history.flush(), 'History');
     this._history.dispose();
-    this._purgeTimer?.();
-    this._purgeTimer = null;
+    this.purge.dispose();
     this.mounted = false;
     this._tornDown = true;
   }
@@ -470,12 +455,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._isAutoMode = report.runMode === RunMode.auto;
     this._isThermostatMode = report.runMode === RunMode.thermostat;
     this._isVentilation = report.mode === MachineMode.ventilation;
-    if (report.mode === MachineMode.manualPump) {
-      if (!this._isPurging && !this._purgeFinalizing) this._isPurging = true;
-    } else if (this._isPurging && this._purgeTimer === null && !this._purgeFinalizing) {
-      // A purge with its countdown running, or being ended, belongs to the purge flow.
-      this._isPurging = false;
-    }
+    this.purge.onReport(report);
     // The commands this report confirms; the others keep what they are about to change shown.
     this._pending.onReport(report);
   }

@@ -226,7 +226,7 @@ export const css = cssTag`
   }
   .status-end {
     color: var(--error);
-    font-size: 11px;
+    font-size: 12px;
   }
   .status-button {
     flex: none;

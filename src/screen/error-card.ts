@@ -42,10 +42,13 @@ function clearFaults(state: CaldrixHomePageState): void {
 export const css = cssTag`
   /*
    * The card stands last in the column and sticks to the bottom of the
-   * screen, over the sections it then covers: it pushes nothing under the
-   * thumb when it comes or goes. Its ground is opaque for that.
+   * screen, over the sections it then covers: it is in view the moment a
+   * fault comes, and pushes nothing under the thumb when it comes or goes.
+   * Its ground is opaque for that. The rule names the card alone, not its
+   * place among the column's wrappers, so a new wrapper cannot take its
+   * look away.
    */
-  .page-column > .error-card {
+  .error-card {
     position: sticky;
     bottom: 8px;
     z-index: 2;

@@ -126,7 +126,7 @@ describe('status banner', () => {
   it('shows the purge whatever the heater reports', () => {
     const shown = banner((state) => {
       state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
-      state._isPurging = true;
+      state.purge.begin();
       state._pendingMode = MachineMode.ventilation;
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon, shown.chips]).toEqual([

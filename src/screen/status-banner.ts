@@ -46,7 +46,7 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
   if (status === null) {
     return html`<section class="status-banner waiting card" role="status">Esperando datos...</section>`;
   }
-  if (state._isPurging) {
+  if (state.purge.view.isPurging) {
     return html`<section class="status-banner tinted tone-live" role="status">
       <span class="banner-icon">${icon('drop', 22)}</span>
       <span class="banner-label">PURGADO MANUAL</span>
