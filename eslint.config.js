@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import lit from 'eslint-plugin-lit';
 import litA11y from 'eslint-plugin-lit-a11y';
+import { noPrivateReach } from './eslint-rules/no-private-reach.js';
 
 /**
  * Layers of the app. Imports only go downwards:
@@ -53,6 +54,12 @@ const forbiddenNames = {
   controls: { protocol: frameBuilders },
   page: { protocol: frameBuilders },
 };
+
+/**
+ * The folders the rule holds for so far (their production code); the
+ * screen's folders join once their state has its owners.
+ */
+const privateReachFolders = ['link', 'assist', 'history', 'sim', 'platform'];
 
 const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
@@ -127,6 +134,12 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: privateReachFolders.map((folder) => `src/${folder}/**/*.ts`),
+    ignores: ['src/**/*.test.ts', 'src/**/test-support/**'],
+    plugins: { tazu: { rules: { 'no-private-reach': noPrivateReach } } },
+    rules: { 'tazu/no-private-reach': 'error' },
+  },
   {
     // One timer owner: every timer goes through TimerSet, so whoever owns it
     // can cancel them all at once and none outlives its owner.

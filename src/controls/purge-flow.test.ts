@@ -6,7 +6,7 @@ import { textOf, managerOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
-import { linkUp } from '../test-support/linked-manager.js';
+import { linkUp } from '../test-support/manager-rig.js';
 
 const fx = controlsScreenPerTest();
 let view: HTMLElement;

@@ -104,7 +104,7 @@ export class CaldrixManager implements HeaterLink {
       scanner: this._scanner,
       publishState,
       rememberDevice: (deviceId) => this._remembered.chooseDevice(deviceId),
-      onValue: (value, subscription) => this._reports.handle(value, subscription),
+      reports: this._reports,
       sendCommand: (frame) => this._channel.sendCommand(frame),
       readConfig: () => this._channel.readConfig(),
     });

@@ -4,7 +4,7 @@ import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
-import { linkedManager } from '../test-support/linked-manager.js';
+import { managerRig } from '../test-support/manager-rig.js';
 import { bytesOf, configReport, statusReport } from '../test-support/reports.js';
 
 fakeTimersPerTest();
@@ -81,7 +81,7 @@ describe('classification of a received value', () => {
     { case: 'a 43-byte status-like value', value: statusReport().subarray(0, 43), events: [], logs: [] },
     { case: 'an empty value', value: new Uint8Array(0), events: [], logs: [] },
   ])('$case', async ({ value, events, logs: expectedLogs, params, raw }) => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     // A parameter list received before, with the raw bytes 9 9 9.
     m._reports.handle(bytesOf(13, { 7: 0xf3, 8: 9, 9: 9, 10: 9 }), seen());
     expect(m._reports.paraConfigRaw).toEqual([9, 9, 9]);
@@ -100,13 +100,13 @@ describe('classification of a received value', () => {
   });
 
   it('decodes the 16-byte configuration report into the stored record', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), seen());
     expect(m.lastConfig).toMatchObject({ volt: 1, pump: 2, watt: 2, hysteresis: 5 });
   });
 
   it('listeners find the stored status and configuration already set to what they receive', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     const checks: boolean[] = [];
     m.statusStream.listen((s) => checks.push(m.lastStatus === s));
     m.configStream.listen((c) => checks.push(m.lastConfig === c));
@@ -116,8 +116,8 @@ describe('classification of a received value', () => {
     expect(m.lastStatus?.runMode).toBe(1);
   });
 
-  it('keeps the last reports when a value carries none, and without listeners', () => {
-    const { m } = linkedManager();
+  it('keeps the last reports when a value carries none, and without listeners', async () => {
+    const { m } = await managerRig({ linked: true });
     m._reports.handle(statusReport({ runMode: 2 }), seen());
     const status = m.lastStatus;
     m._reports.handle(bytesOf(20, { 0: 0x12 }), seen());
@@ -125,8 +125,8 @@ describe('classification of a received value', () => {
     expect(status?.runMode).toBe(2);
   });
 
-  it('copies the value, so a reused buffer does not change what was decoded', () => {
-    const { m } = linkedManager();
+  it('copies the value, so a reused buffer does not change what was decoded', async () => {
+    const { m } = await managerRig({ linked: true });
     const buffer = configReport({ settings: 0x6c, hysteresis: 5 });
     m._reports.handle(buffer, seen());
     buffer.fill(0);
@@ -136,7 +136,7 @@ describe('classification of a received value', () => {
 
   it('a fault in one step leaves the others to run and does not reach the caller', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     vi.spyOn(m._configController, 'add').mockImplementation(() => {
       throw new Error('boom');
     });
@@ -152,7 +152,7 @@ describe('classification of a received value', () => {
 
 describe('first value of a subscription', () => {
   it('asks again for data 100 ms later and for automatic reporting about 100 ms after that, once', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     const state: NotificationSubscriptionState = { firstValueSeen: false };
     m._reports.handle(statusReport(), state);
     expect(state.firstValueSeen).toBe(true);
@@ -169,7 +169,7 @@ describe('first value of a subscription', () => {
   });
 
   it('is counted from the first non-empty value; an empty one sets nothing', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     const state: NotificationSubscriptionState = { firstValueSeen: false };
     m._reports.handle([], state);
     expect(state.firstValueSeen).toBe(false);
@@ -185,7 +185,7 @@ describe('first value of a subscription', () => {
   });
 
   it('a fresh state, as a new subscription brings, asks again', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     m._reports.handle(statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(1_000);
     m._reports.handle(statusReport(), { firstValueSeen: false });
@@ -199,7 +199,7 @@ describe('first value of a subscription', () => {
   });
 
   it('still runs when the link has gone, with failed writes logged and no rejection', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     central.fail('write', 'not connected');
     m._reports.handle(statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(300);

@@ -7,7 +7,7 @@ import {
   CARRIES_PARAMETER_LIST,
   CARRIES_STATUS,
   CaldrixCommand,
-  CaldrixParser,
+  decodeStatusArea,
   REPORT_AREA_OFFSET,
   classifyReport,
   configLogText,
@@ -138,7 +138,7 @@ export class ReportHandler {
 
   private _handleStatus(bytes: Uint8Array): void {
     // Classified already: only the status area is decoded.
-    const status = CaldrixParser._parseRegInfoArea(bytes.subarray(REPORT_AREA_OFFSET));
+    const status = decodeStatusArea(bytes.subarray(REPORT_AREA_OFFSET));
     // Stored first: listeners run later and find it already there.
     this._lastStatus = status;
     this.statusController.add(status);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { CaldrixManager } from '../link/caldrix-manager.js';
 import { buildErrorCard } from '../screen/error-card.js';
 import { toHex } from './hex.js';
-import { linkUp, logText } from './linked-manager.js';
+import { linkUp, logText } from './manager-rig.js';
 import { configReport, statusReport, type ConfigReportFields, type StatusReportFields } from './reports.js';
 import { makeScreen, type ScreenFixture, managerOf } from './screen-fixture.js';
 import { flushMicrotasks } from './settle.js';
