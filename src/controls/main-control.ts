@@ -109,10 +109,10 @@ export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFl
   // A ventilation waiting for the cool-down gives way to what the user asks now.
   cancelVentilationWait(state);
   if (mainTapAction(flags) === 'fullTurnOff') {
-    state._pending.send(switchingOff());
+    state.pending.send(switchingOff());
     fireAndForget(state.link.fullTurnOff(), 'APAGAR');
   } else {
-    state._pending.send(switchingOn());
+    state.pending.send(switchingOn());
     fireAndForget(state.link.turnOn(), 'ENCENDER');
   }
   state.redraw();
@@ -145,7 +145,7 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
  * invitation; else the tile's own hint.
  */
 export function mainHint(state: CaldrixHomePageState, flags: MainControlFlags, hint: string): string {
-  const command = state._pending.view('power');
+  const command = state.pending.view('power');
   if (command !== null) return command.text;
   if (state.linkReading.health === 'no-answer') return NOT_ANSWERING_TEXT;
   // Only where the tile would invite ENCENDER.
@@ -179,7 +179,7 @@ export function buildThermostopButton(state: CaldrixHomePageState): TemplateResu
   return html`<button
     class="thermostop"
     @click=${() => {
-      state._pending.send(switchingOff());
+      state.pending.send(switchingOff());
       state.redraw();
       fireAndForget(state.link.fullTurnOff(), 'APAGAR COMPLETAMENTE');
     }}

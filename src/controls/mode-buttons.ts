@@ -40,7 +40,7 @@ export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
   if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = state.mode.runModeTap();
-  state._pending.send(choosingRunMode(RunMode.auto, tap));
+  state.pending.send(choosingRunMode(RunMode.auto, tap));
   state.redraw();
   await state.link.setAutoMode();
   if (state.mounted && state.mode.showRunMode(tap, true)) state.redraw();
@@ -50,7 +50,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
   if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = state.mode.runModeTap();
-  state._pending.send(choosingRunMode(RunMode.manual, tap));
+  state.pending.send(choosingRunMode(RunMode.manual, tap));
   state.redraw();
   await state.link.setManualMode();
   if (state.mounted && state.mode.showRunMode(tap, false)) state.redraw();
@@ -66,7 +66,7 @@ export function tapThermostat(state: CaldrixHomePageState): void {
   if (refusedWhileChanging(state)) return;
   const status = state.heater.status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
-    state._pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
+    state.pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
     const toggle = state.link.toggleStartStop();
     // The tiles show the change running until it has ended.
     state.redraw();
@@ -128,7 +128,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         ? nothing
         : html`<span id="purge-refusal" class="screen-reader-only">${PURGE_REFUSAL_TEXT[refusal]}</span>`
     }
-    ${buildModeNotice(state)} ${buildCommandLine(state._pending.view('mode'))}
+    ${buildModeNotice(state)} ${buildCommandLine(state.pending.view('mode'))}
   </div>`;
 }
 

@@ -33,7 +33,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   if (next === null) return;
   state.settings.editGear(next);
   state.mode.settingChoseRunMode(false);
-  state._pending.send(settingLevel(next));
+  state.pending.send(settingLevel(next));
   state.redraw();
   fireAndForget(state.link.setManualModeAndGear(next), 'GEAR');
 }
@@ -49,7 +49,7 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   if (next === null) return;
   const settings = state.settings;
   settings.editFanSpeed(next);
-  state._pending.send(settingLevel(next));
+  state.pending.send(settingLevel(next));
   state.redraw();
   await state.link.setFanSpeed(next);
   settings.fanSpeedWritten();
@@ -75,7 +75,7 @@ export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia', switchNote)}
     </div>
-    ${buildGearBar(state)} ${buildCommandLine(state._pending.view('gear'))}
+    ${buildGearBar(state)} ${buildCommandLine(state.pending.view('gear'))}
     ${
       switchNote === undefined
         ? nothing
@@ -121,7 +121,7 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
     <div class="gear-bar fan-bar" aria-hidden="true">
       ${LIT_OPACITY.map((_, i) => segment(i < state.settings.view.gear ? 'lit' : 'off', i))}
     </div>
-    ${buildCommandLine(state._pending.view('gear'))}
+    ${buildCommandLine(state.pending.view('gear'))}
   </div>`;
 }
 

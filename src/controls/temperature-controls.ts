@@ -40,7 +40,7 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
   // Each tap opens its own editing window; a later tap neither cancels nor moves it.
   state.settings.editTarget(next);
   if (!state.mode.view.isThermostatMode) state.mode.settingChoseRunMode(true);
-  state._pending.send(settingTargetTemp(next));
+  state.pending.send(settingTargetTemp(next));
   state.redraw();
   fireAndForget(state.link.setAutoModeAndTemp(next), 'TARGET');
   if (state.mode.view.isThermostatMode)
@@ -57,7 +57,7 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
     return;
   const hysteresis = state.settings.view.hysteresis + delta;
   state.settings.editHysteresis(hysteresis);
-  state._pending.send(settingHysteresis(hysteresis));
+  state.pending.send(settingHysteresis(hysteresis));
   state.redraw();
   fireAndForget(state.link.setTempDiff(hysteresis), 'HISTERESIS');
 }
@@ -82,7 +82,7 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura', switchNote)}
     </div>
-    ${buildTempFooter(state)} ${buildCommandLine(state._pending.view('temp'))}
+    ${buildTempFooter(state)} ${buildCommandLine(state.pending.view('temp'))}
     ${
       switchNote === undefined
         ? nothing
@@ -115,7 +115,7 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
   const ambient = () =>
     state.heater.status === null ? '' : `Ambiente: ${oneDecimal(state.heater.status.ambientTemp)}°C`;
   return html`<div class="card-footer">
-    <div class="footer-reading">${liveText(state._live, ambient)}</div>
+    <div class="footer-reading">${liveText(state.live, ambient)}</div>
   </div>`;
 }
 
@@ -133,7 +133,7 @@ export function buildHysteresisInline(state: CaldrixHomePageState): TemplateResu
     <div class="card-footer">
       <div>${`Re-enciende a ${state.settings.view.targetTemp - state.settings.view.hysteresis}°C`}</div>
     </div>
-    ${buildCommandLine(state._pending.view('hysteresis'))}
+    ${buildCommandLine(state.pending.view('hysteresis'))}
   </div>`;
 }
 

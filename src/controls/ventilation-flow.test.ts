@@ -173,7 +173,7 @@ describe('VENTILACIÓN', () => {
     // No report comes: the wait for one ends, and with it the coming mode.
     await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
     expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null, isVentilation: false });
-    expect(fx.state._pending.view('mode')?.text).toBe(NO_ANSWER_TEXT);
+    expect(fx.state.pending.view('mode')?.text).toBe(NO_ANSWER_TEXT);
   });
 });
 

@@ -28,22 +28,22 @@ export async function tapVentilation(state: CaldrixHomePageState): Promise<void>
 /** A: back to automatic, switched off. */
 async function leaveVentilation(state: CaldrixHomePageState): Promise<void> {
   state.mode.leavingVentilation();
-  state._pending.send(leavingVentilation());
+  state.pending.send(leavingVentilation());
   state.redraw();
   await state.link.leaveVentilation();
   // Until a report shows the fan stopped, the screen keeps the coming standby (the command ends it).
-  if (!state._pending.isSending('mode')) endTransition(state);
+  if (!state.pending.isSending('mode')) endTransition(state);
 }
 
 /** B: the fan alone, from automatic or manual. */
 async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
   state.mode.enteringVentilation();
   state.settings.showGear(VENTILATION_FAN_SPEED);
-  state._pending.send(enteringVentilation());
+  state.pending.send(enteringVentilation());
   state.redraw();
   await state.link.enterVentilation();
   // Until a report shows ventilation, the screen keeps it coming (the command ends it).
-  if (!state.mounted || state._pending.isSending('mode')) return;
+  if (!state.mounted || state.pending.isSending('mode')) return;
   state.mode.arrived(MachineMode.ventilation);
   state.redraw();
 }

@@ -170,7 +170,7 @@ export class CaldrixHomePage extends LitElement {
   override render() {
     if (!this.state) return nothing;
     const screen = build(this.state, this._ahead);
-    this._drawn = this.state._drawingKey.revision;
+    this._drawn = this.state.drawingKey.revision;
     return screen;
   }
 

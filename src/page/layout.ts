@@ -65,11 +65,11 @@ export function connectedSectionsMissing(): boolean {
  * the assistant's facts, the clock). A section is redrawn when this changes;
  * the readings follow each report through their own nodes meanwhile.
  *
- * Filled once per update into the state's `_screenKey`; the number it
+ * Filled once per update into the state's `sectionsKey`; the number it
  * returns moves whenever any of these values does, and is the sections' key.
  */
 export function screenKey(state: CaldrixHomePageState): number {
-  const key = state._screenKey;
+  const key = state.sectionsKey;
   key.begin();
   key.add(state.revision);
   key.add(state.mounted);
@@ -82,7 +82,7 @@ export function screenKey(state: CaldrixHomePageState): number {
   key.add(state.notices.revision);
   key.add(state.panels.revision);
   // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
-  key.add(state.panels.view.showLog ? state._logs : null);
+  key.add(state.panels.view.showLog ? state.logs : null);
   // How the heater is heard, and the link as shown, follow the clock and the link.
   const heard = state.linkReading;
   key.add(heard.health);
@@ -104,7 +104,7 @@ export function screenKey(state: CaldrixHomePageState): number {
  */
 export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null = null): DirectiveResult {
   const drawing = drawingRevision(state, ahead);
-  const key = state._screenKey.revision;
+  const key = state.sectionsKey.revision;
   const logPanel = shownLogPanel(state);
   const now = state.panels.view.showHistory ? chartNow() : 0;
   return guard([drawing], () => {
@@ -120,8 +120,8 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
         ${buildHeaterSections(state, key, ahead)}
         ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
-      ${guard([state.heater.connectionState, state._readingsAnnouncer.text], () =>
-        buildAnnouncements(state.heater.connectionState, state._readingsAnnouncer.text),
+      ${guard([state.heater.connectionState, state.readingsAnnouncer.text], () =>
+        buildAnnouncements(state.heater.connectionState, state.readingsAnnouncer.text),
       )}`;
   });
 }
@@ -177,11 +177,11 @@ function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
  * would draw nothing.
  */
 export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhead | null = null): number {
-  state._live.refresh();
+  state.live.refresh();
   const screen = screenKey(state);
   const sections = shownSections(state);
   const now = state.panels.view.showHistory ? chartNow() : 0;
-  const drawing = state._drawingKey;
+  const drawing = state.drawingKey;
   drawing.begin();
   drawing.add(screen);
   drawing.add(sections);
@@ -189,7 +189,7 @@ export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhea
   drawing.add(shownLogPanel(state));
   drawing.add(now);
   if (state.panels.view.showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
-  drawing.add(state._readingsAnnouncer.text);
+  drawing.add(state.readingsAnnouncer.text);
   if (sections !== null) for (const value of sections.connectedKeys(state)) drawing.add(value);
   // What stands hidden in the sections' place: it changes only when drawn ahead, or when a connection ends.
   else drawing.add(ahead?.waiting ?? null);

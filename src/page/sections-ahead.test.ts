@@ -81,7 +81,7 @@ describe('the heater’s sections drawn ahead', () => {
     expect(fieldsOf(state)).toEqual(fields);
     expect(state.heater.status).toBeNull();
     expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
-    expect(state._live.size).toBe(0);
+    expect(state.live.size).toBe(0);
     expect(vi.getTimerCount()).toBe(timers);
     state.hostDisconnected();
   });
@@ -112,7 +112,7 @@ describe('the heater’s sections drawn ahead', () => {
     expect(place(container)?.hasAttribute('aria-hidden')).toBe(false);
     expect(screenOf(container)).toEqual(drawnAfresh(state));
     // The readings follow the real reports: their nodes joined the state's own set.
-    expect(state._live.size).toBeGreaterThan(0);
+    expect(state.live.size).toBeGreaterThan(0);
     state.hostDisconnected();
   });
 

@@ -48,6 +48,6 @@ export function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
   heater.onNames(state.heater.deviceNames);
   return Object.create(state, {
     heater: { value: heater },
-    _live: { value: new LiveReadings() },
+    live: { value: new LiveReadings() },
   }) as CaldrixHomePageState;
 }

@@ -19,7 +19,7 @@ function owner(): AnnouncerOwner & { readonly heater: HeaterFacts; redraws: numb
   heater.onConnectionState(BleConnectionState.connected);
   return {
     heater,
-    _timers: timers,
+    timers,
     redraws: 0,
     redraw() {
       this.redraws++;
@@ -67,7 +67,7 @@ describe('the readings for the polite live region', () => {
     announcer.stop();
     vi.advanceTimersByTime(READINGS_PERIOD_MS * 2);
     expect(announcer.text).toBe('');
-    expect((state._timers as TimerSet).size).toBe(0);
+    expect((state.timers as TimerSet).size).toBe(0);
   });
 });
 

@@ -10,7 +10,7 @@ export const READINGS_PERIOD_MS = 10_000;
 /** What the announcer needs of the screen state that owns it. */
 export interface AnnouncerOwner {
   readonly heater: { readonly status: HeaterStatus | null; readonly connectionState: BleConnectionState };
-  readonly _timers: { every(ms: number, action: () => void): Cancel };
+  readonly timers: { every(ms: number, action: () => void): Cancel };
   redraw(): void;
 }
 
@@ -45,7 +45,7 @@ export class ReadingsAnnouncer {
   /** While the screen is shown. */
   start(): void {
     this._stop?.();
-    this._stop = this._owner._timers.every(READINGS_PERIOD_MS, () => this._tick());
+    this._stop = this._owner.timers.every(READINGS_PERIOD_MS, () => this._tick());
   }
 
   stop(): void {

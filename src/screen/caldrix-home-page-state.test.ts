@@ -53,7 +53,7 @@ describe('start', () => {
 
     preferences.release();
     await flushMicrotasks();
-    expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
+    expect(state.logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
     expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     expect([...state.heater.deviceNames]).toEqual([['AA01', 'Furgo']]);
     expect(managerOf(state).savedDeviceId).toBe('AA:01');
@@ -105,7 +105,7 @@ describe('start', () => {
     expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
     managerOf(state)._logController.add('[00:00:00] nuevo');
     await flushMicrotasks();
-    expect(state._logs[0]).toBe('[00:00:00] nuevo');
+    expect(state.logs[0]).toBe('[00:00:00] nuevo');
     state.hostDisconnected();
   });
 });
@@ -127,7 +127,7 @@ describe('teardown', () => {
 
     expect(state.heater.status).toBeNull();
     expect(state.settings.view.gear).toBe(3);
-    expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
+    expect(state.logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
     expect(tick).not.toHaveBeenCalled();
     expect(state.purge.view.counting).toBe(false);
@@ -275,12 +275,12 @@ describe('status reports', () => {
 describe('log lines', () => {
   it('keep the newest first, at most 100', async () => {
     const { state } = await started();
-    state._logBook.clear();
+    state.logBook.clear();
     for (let i = 1; i <= MAX_LOG_LINES + 1; i++) managerOf(state)._logController.add(`line ${i}`);
     await flushMicrotasks();
-    expect(state._logs).toHaveLength(100);
-    expect(state._logs[0]).toBe('line 101');
-    expect(state._logs[99]).toBe('line 2');
+    expect(state.logs).toHaveLength(100);
+    expect(state.logs[0]).toBe('line 101');
+    expect(state.logs[99]).toBe('line 2');
     state.hostDisconnected();
   });
 });

@@ -49,7 +49,7 @@ export const KEPT_LOG_ENTRIES = 2000;
  * Fields are read by the section builders of screen/ and controls/, which are
  * functions of this state; the page (page/) places those sections. Every
  * piece of the screen's state is a field here, the controls' included: their
- * timers (`_timers`) and the open dialog too.
+ * timers (`timers`) and the open dialog too.
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
@@ -70,7 +70,7 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly host: HomePageHost;
   readonly backend: HomePageBackend;
   /** What keeps the radio from working, for the connection card. */
-  readonly _radioWatch: RadioProblemWatch;
+  readonly radioWatch: RadioProblemWatch;
 
   /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
   private _link: HeaterLink;
@@ -82,7 +82,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * The log: the manager's lines, with the routine ones collapsed into one
    * entry each with its count, and the heater's state changes and faults.
    */
-  readonly _logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
+  readonly logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
   /** The heater's state and fault lines of the log, from report to report of this connection. */
   private readonly _statusChanges = new StatusChanges();
   /** The heater's mode as shown: the reports', or the coming one while a mode change runs. */
@@ -115,7 +115,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * added right after this state, so the host's disconnection ends them all
    * just after the state's own teardown.
    */
-  readonly _timers: ControlTimers;
+  readonly timers: ControlTimers;
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
   private _dialog: ModalDialog | null = null;
   /** The purge: whether one runs, its countdown, and why the last one did not run. */
@@ -127,26 +127,26 @@ export class CaldrixHomePageState implements ReactiveController {
    * fed every report and configuration; the sections ask it for its view.
    */
   private _assistant: LazyHeaterAssistant;
-  /** Looks at the link's health once a second while connected (on `_timers`). */
-  readonly _linkClock: LinkHealthClock;
-  /** The commands the controls sent, each waiting for the report that shows its effect (on `_timers`). */
-  readonly _pending: PendingCommands<CaldrixHomePageState>;
+  /** Looks at the link's health once a second while connected (on `timers`). */
+  readonly linkClock: LinkHealthClock;
+  /** The commands the controls sent, each waiting for the report that shows its effect (on `timers`). */
+  readonly pending: PendingCommands<CaldrixHomePageState>;
 
   /** The session history of the connected heater, for the charts and the shared file. */
   private _history: LazyHeaterHistory;
 
   /** The log lines shown, newest first, at most 100. */
-  get _logs(): readonly string[] {
-    return this._logBook.lines(MAX_LOG_LINES);
+  get logs(): readonly string[] {
+    return this.logBook.lines(MAX_LOG_LINES);
   }
 
   /** What the screen's polite live region says of the readings, at most every ten seconds. */
-  readonly _readingsAnnouncer: ReadingsAnnouncer;
+  readonly readingsAnnouncer: ReadingsAnnouncer;
   /**
    * The readings on the screen that follow every report in their own nodes;
    * the page brings them up to date on each update (see live-readings.ts).
    */
-  readonly _live = new LiveReadings();
+  readonly live = new LiveReadings();
   /**
    * Counts the redraws of the whole screen. A report asks only for an update,
    * and the page redraws a section only when its key moves: this count, or
@@ -154,9 +154,9 @@ export class CaldrixHomePageState implements ReactiveController {
    */
   private _revision = 0;
   /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */
-  readonly _screenKey = new KeyRevision();
+  readonly sectionsKey = new KeyRevision();
   /** The key of the whole drawing: the sections' key and each section's own (see the layout's `build`). */
-  readonly _drawingKey = new KeyRevision();
+  readonly drawingKey = new KeyRevision();
 
   private _mounted = false;
 
@@ -168,18 +168,18 @@ export class CaldrixHomePageState implements ReactiveController {
     this.host = host;
     this.backend = backend;
     this._link = backend.createLink();
-    this._timers = new ControlTimers(this);
-    this.purge = new PurgeState(this, this._timers, () => this.redraw());
-    this.settings = new EditedSettings(this._timers, () => this.redraw());
-    this.notices = new Notices(this._timers, () => this.redraw());
-    this._radioWatch = new RadioProblemWatch(this);
-    this._readingsAnnouncer = new ReadingsAnnouncer(this);
+    this.timers = new ControlTimers(this);
+    this.purge = new PurgeState(this, this.timers, () => this.redraw());
+    this.settings = new EditedSettings(this.timers, () => this.redraw());
+    this.notices = new Notices(this.timers, () => this.redraw());
+    this.radioWatch = new RadioProblemWatch(this);
+    this.readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
-    this._linkClock = new LinkHealthClock(this);
-    this._pending = new PendingCommands<CaldrixHomePageState>(this);
+    this.linkClock = new LinkHealthClock(this);
+    this.pending = new PendingCommands<CaldrixHomePageState>(this);
     host.addController(this);
-    host.addController(this._timers);
+    host.addController(this.timers);
   }
 
   /** The heater the controls send their commands to. */
@@ -220,7 +220,7 @@ export class CaldrixHomePageState implements ReactiveController {
   /** How the connected heater is heard; always live while not connected. */
   get linkReading(): LinkReading {
     if (this.heater.connectionState !== BleConnectionState.connected) return { health: 'live', seconds: 0 };
-    return this._linkClock.reading;
+    return this.linkClock.reading;
   }
 
   /** What the header and the connection card show of the link, from the link's facts. */
@@ -230,7 +230,7 @@ export class CaldrixHomePageState implements ReactiveController {
       connecting: this._link.connecting,
       // A radio that cannot work finds nothing, however long the search is on.
       searching:
-        this._link.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
+        this._link.searching && this.backend.radioUnavailableText === undefined && this.radioWatch.problem === null,
       health: this.linkReading.health,
     });
   }
@@ -321,17 +321,17 @@ export class CaldrixHomePageState implements ReactiveController {
     this._subscribe(generation, link.commandsUnavailableStream, () => this._onCommandsUnavailable());
 
     fireAndForget(this._loadThenScan(link, generation), 'Start');
-    this._radioWatch.start();
-    this._readingsAnnouncer.start();
+    this.radioWatch.start();
+    this.readingsAnnouncer.start();
   }
 
   hostDisconnected(): void {
     this._stopOpenedHeaters?.();
     this._stopOpenedHeaters = null;
-    this._radioWatch.stop();
-    this._readingsAnnouncer.stop();
-    this._linkClock.stop();
-    this._pending.clear();
+    this.radioWatch.stop();
+    this.readingsAnnouncer.stop();
+    this.linkClock.stop();
+    this.pending.clear();
     this._pulseController?.dispose();
     this._glowController?.dispose();
     this._link.stopContinuousScan();
@@ -458,9 +458,9 @@ export class CaldrixHomePageState implements ReactiveController {
     if (state === BleConnectionState.connected) {
       this._followHeater();
       this.backend.faultNotifier?.prepare?.();
-      this._linkClock.start();
+      this.linkClock.start();
     } else {
-      this._linkClock.stop();
+      this.linkClock.stop();
       if (state !== BleConnectionState.connecting) {
         fireAndForget(this._assistant.flush(), 'Heater records');
         fireAndForget(this._history.flush(), 'History');
@@ -477,21 +477,21 @@ export class CaldrixHomePageState implements ReactiveController {
       readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this.heater.config) ?? 0)),
       now,
     );
-    for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
+    for (const text of this._statusChanges.next(report)) this.logBook.add(formatLogLine(text, new Date(now)));
     this.settings.onReport(report);
     this.mode.onReport(report);
     this.purge.onReport(report);
     // The commands this report confirms; the others keep what they are about to change shown.
-    this._pending.onReport(report);
+    this.pending.onReport(report);
   }
 
   _onLog(line: string): void {
-    this._logBook.add(line);
+    this.logBook.add(line);
   }
 
   _onConfig(config: DeviceConfig): void {
     this.heater.onConfig(config);
-    this._pending.onConfig(config);
+    this.pending.onConfig(config);
     const device = this._link.device;
     if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
@@ -510,7 +510,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * from thermostat mode) hears it in a notice.
    */
   _onCommandsUnavailable(): void {
-    if (!this._pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) this.notices.show(COMMANDS_UNAVAILABLE_TEXT);
+    if (!this.pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) this.notices.show(COMMANDS_UNAVAILABLE_TEXT);
   }
 
   _onDeviceList(list: readonly ScanResult[]): void {

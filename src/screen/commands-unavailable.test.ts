@@ -102,7 +102,7 @@ async function screenWith(before: StatusReportFields) {
   await f.configReport({ hysteresis: 3 });
   await f.report(before);
   f.mark();
-  const shown = (slot: CommandSlot) => f.state._pending.view(slot)?.text ?? null;
+  const shown = (slot: CommandSlot) => f.state.pending.view(slot)?.text ?? null;
   const commands = () => f.frames().map((frame) => frameName(frame.hex));
   return { f, shown, commands };
 }

@@ -194,7 +194,7 @@ describe('connection card: taps', () => {
     expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(managerOf(state).savedDeviceId).toBe('A');
     expect(state.notices.view.notice?.text).toBe(NOT_REMEMBERED_TEXT);
-    expect(state._logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
+    expect(state.logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
     expect(state.notices.view.notice).toBeNull();
     state.hostDisconnected();

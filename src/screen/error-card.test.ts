@@ -42,7 +42,7 @@ describe('error card', () => {
     const frame = central.writes.at(-1)?.bytes;
     expect(central.writes.length).toBe(before + 1);
     expect([frame?.[0], frame?.[1], frame?.[2], frame?.[3]]).toEqual([0xaa, 0x00, 0x61, 0x05]);
-    expect(state._logs[0]).toContain('CMD → BORRAR ERROR');
+    expect(state.logs[0]).toContain('CMD → BORRAR ERROR');
     state.hostDisconnected();
   });
 });

@@ -25,7 +25,7 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
       <span class="error-title">ERROR DETECTADO</span>
       ${message ? html`<span class="error-message">${message}</span>` : nothing}
       <span class="error-code">Código ${faultCode(state.heater.status?.errorBits ?? 0)}</span>
-      ${buildCommandLine(state._pending.view('error'))}
+      ${buildCommandLine(state.pending.view('error'))}
     </div>
     <button class="error-help" @click=${() => showFaultHelp(state, state.heater.status?.errorBits ?? 0)}>AYUDA</button>
     <button class="error-clear" @click=${() => clearFaults(state)}>BORRAR</button>
@@ -34,7 +34,7 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
 
 /** BORRAR: the card waits for a report without faults, and says so if none comes. */
 function clearFaults(state: CaldrixHomePageState): void {
-  state._pending.send(clearingFaults());
+  state.pending.send(clearingFaults());
   state.redraw();
   fireAndForget(state.link.clearError(), 'Fault clear');
 }

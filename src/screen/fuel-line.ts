@@ -11,7 +11,7 @@ import { liveText } from './live-directives.js';
  */
 export function buildFuelRate(state: CaldrixHomePageState): TemplateResult {
   return html`<span class="fuel-rate" title=${fuelRateUnknown(state) ? 'Tamaño de bomba desconocido' : ''}
-    >${liveText(state._live, () => fuelRateText(state))}</span
+    >${liveText(state.live, () => fuelRateText(state))}</span
   >`;
 }
 

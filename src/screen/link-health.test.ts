@@ -128,7 +128,7 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(state.heater.connectionState).toBe(BleConnectionState.disconnected);
     // The screen's clock stops with the connection; only the link's rescan is pending.
-    expect(state._linkClock.running).toBe(false);
+    expect(state.linkClock.running).toBe(false);
     expect(managerOf(state).pendingTimers).toBe(1);
     expect(textOf(renderSection(buildConnectionCard(state)).querySelector('.status-end'))).toBe(
       'Conexión cortada: el calefactor no respondía',
@@ -140,11 +140,11 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('CONECTADA');
-    expect(state._linkClock.running).toBe(true);
+    expect(state.linkClock.running).toBe(true);
 
     managerOf(state).stopContinuousScan();
-    for (const controller of [state, state._timers]) controller.hostDisconnected();
-    expect(state._timers.pendingCount).toBe(0);
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+    expect(state.timers.pendingCount).toBe(0);
     expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

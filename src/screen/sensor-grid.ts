@@ -33,9 +33,9 @@ const fanRpm: Reading = (status, state) =>
 export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
   if (state.heater.status === null) return nothing;
   const text = (format: (status: HeaterStatus, state: CaldrixHomePageState) => string) =>
-    liveText(state._live, () => (state.heater.status === null ? '' : format(state.heater.status, state)));
+    liveText(state.live, () => (state.heater.status === null ? '' : format(state.heater.status, state)));
   const fraction = (reading: Reading, full: number) =>
-    liveBar(state._live, () => (state.heater.status === null ? 0 : reading(state.heater.status, state) / full));
+    liveBar(state.live, () => (state.heater.status === null ? 0 : reading(state.heater.status, state) / full));
   // Readings the heater has not renewed for a while are dimmed, with their age.
   const reading = state.linkReading;
   const stale = reading.health !== 'live';

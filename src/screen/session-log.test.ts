@@ -42,14 +42,14 @@ describe('the log and the history of a connected heater', () => {
   it('collapses the keep-alive, and shows commands and state changes where they happened', async () => {
     const { state, stop } = await connectedScreen();
     await vi.advanceTimersByTimeAsync(60_000);
-    const reading = state._logs.find((line) => line.includes('Leyendo configuración...'))!;
+    const reading = state.logs.find((line) => line.includes('Leyendo configuración...'))!;
     expect(reading).toMatch(/^\[10:40:\d\d\] Leyendo configuración\.\.\. ×1[1-3], última 10:41:\d\d$/);
-    expect(state._logs.filter((line) => line.includes('Leyendo configuración'))).toHaveLength(1);
-    expect(state._logs.map(stripped).filter((text) => text.startsWith('Estado'))).toEqual(['Estado: STANDBY']);
+    expect(state.logs.filter((line) => line.includes('Leyendo configuración'))).toHaveLength(1);
+    expect(state.logs.map(stripped).filter((text) => text.startsWith('Estado'))).toEqual(['Estado: STANDBY']);
 
     await managerOf(state).turnOn();
     await vi.advanceTimersByTimeAsync(20_000);
-    const texts = state._logs.map(stripped);
+    const texts = state.logs.map(stripped);
     const at = (text: string) => texts.findIndex((line) => line.startsWith(text));
     // Newest first: the new keep-alive lines, then the state, the command, and the earlier keep-alive.
     expect(at('Estado: ENCENDIENDO')).toBeLessThan(at('CMD → ENCENDER'));

@@ -21,7 +21,7 @@ async function share(state: CaldrixHomePageState): Promise<void> {
       heaterName: device === null ? null : (state.heater.deviceNames.get(device.id) ?? device.name),
       exportedAt: at,
       buckets: state.history.buckets(),
-      log: state._logBook.entries,
+      log: state.logBook.entries,
     });
     const outcome = await sharer({ name: sessionFileName(at), text, mimeType: 'text/csv' });
     state.panels.shared(

@@ -146,7 +146,7 @@ describe('1,000 drops and reconnections', () => {
       await vi.advanceTimersByTimeAsync(1_500);
       const now = snapshot();
       if (JSON.stringify(now) !== JSON.stringify(first)) drifted.push(`cycle ${cycle}: ${JSON.stringify(now)}`);
-      longestLog = Math.max(longestLog, state._logs.length);
+      longestLog = Math.max(longestLog, state.logs.length);
       log.mockClear();
     }
     expect(drifted).toEqual([]);
