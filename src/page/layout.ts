@@ -2,6 +2,7 @@ import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import type { DirectiveResult } from 'lit/directive.js';
 import { guard } from 'lit/directives/guard.js';
 import { BleConnectionState } from '../link/connection-state.js';
+import { LazyChunk } from '../link/lazy-chunk.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { buildAnnouncements } from '../screen/announcer.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
@@ -12,11 +13,8 @@ import type { SectionsAhead } from './sections-ahead.js';
 
 type ConnectedSections = typeof import('./connected-sections.js');
 
-/** The heater's sections once loaded (see `loadConnectedSections`). */
-let heaterSections: ConnectedSections | null = null;
-let heaterSectionsLoading: Promise<ConnectedSections> | null = null;
-/** Whether the last load of the heater's sections failed; the next connection asks again. */
-let heaterSectionsFailed = false;
+/** The heater's sections, in a chunk of their own; asked for at the first `loadConnectedSections`. */
+let heaterSections: LazyChunk<ConnectedSections> | null = null;
 
 /**
  * Said in place of the heater's sections while a heater is connected and
@@ -30,28 +28,19 @@ export const SECTIONS_MISSING_TEXT =
  * Loads the heater's sections, the controls and their styles, which the
  * screen needs only once a heater is connected; one load however often it is
  * asked for. Until they are here a connected screen shows its header and
- * connection card only. A load that failed is forgotten, so the next call
- * (the page makes one at each connection) tries again.
+ * connection card only. After a failed load the next call (the page makes one
+ * at each connection) tries again.
  */
 export function loadConnectedSections(): Promise<ConnectedSections> {
-  heaterSectionsLoading ??= import('./connected-sections.js').then(
-    (sections) => {
-      heaterSections = sections;
-      heaterSectionsFailed = false;
-      return sections;
-    },
-    (error: unknown) => {
-      heaterSectionsLoading = null;
-      heaterSectionsFailed = true;
-      throw error;
-    },
-  );
-  return heaterSectionsLoading;
+  if (heaterSections === null) heaterSections = new LazyChunk(() => import('./connected-sections.js'));
+  else heaterSections.retry();
+  const chunk = heaterSections;
+  return new Promise((resolve, reject) => chunk.call(resolve, (failure) => reject(failure.error)));
 }
 
 /** Whether the heater's sections are neither here nor on their way. */
 export function connectedSectionsMissing(): boolean {
-  return heaterSections === null && heaterSectionsLoading === null;
+  return heaterSections === null || heaterSections.failed;
 }
 
 /**
@@ -149,14 +138,12 @@ function buildHeaterSections(
 
 /** The heater's sections while a heater is connected and their code has loaded. */
 function shownSections(state: CaldrixHomePageState): ConnectedSections | null {
-  return state.heater.connectionState === BleConnectionState.connected ? heaterSections : null;
+  return state.heater.connectionState === BleConnectionState.connected ? (heaterSections?.value ?? null) : null;
 }
 
 /** The line said while connected without the heater's sections, once their load has failed. */
 function sectionsMissing(state: CaldrixHomePageState): boolean {
-  return (
-    state.heater.connectionState === BleConnectionState.connected && heaterSections === null && heaterSectionsFailed
-  );
+  return state.heater.connectionState === BleConnectionState.connected && heaterSections?.failed === true;
 }
 
 function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typeof nothing {
@@ -166,7 +153,7 @@ function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typ
 
 /** The log panel comes with the heater's sections: while they are on their way an open log shows once they are here. */
 function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
-  return state.panels.view.showLog ? heaterSections : null;
+  return state.panels.view.showLog ? (heaterSections?.value ?? null) : null;
 }
 
 /**
