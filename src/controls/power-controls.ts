@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -17,8 +18,8 @@ export function segmentOpacity(index: number): number {
   return 0.3 + (0.7 * index) / SEGMENTS;
 }
 
-function reportsVentilation(state: CaldrixHomePageState): boolean {
-  return state.heater.status?.mode === MachineMode.ventilation;
+function reportsVentilation(state: CaldrixHomePageState, view: SectionView = state): boolean {
+  return view.heater.status?.mode === MachineMode.ventilation;
 }
 
 /**
@@ -55,8 +56,8 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   settings.fanSpeedWritten();
 }
 
-export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
-  const ventilating = reportsVentilation(state);
+export function buildGearControl(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  const ventilating = reportsVentilation(state, view);
   const active = (!state.mode.view.isAutoMode || ventilating) && !state.purge.view.isPurging;
   const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
     .filter(Boolean)

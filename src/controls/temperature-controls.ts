@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { DeviceTypeId, HYSTERESIS_RANGE, TARGET_TEMP_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -17,15 +18,15 @@ const V1_REIGNITION_OFFSET = 8;
 const V2_REIGNITION_OFFSET = 5;
 
 /** The row of setting controls below the main tile. */
-export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
+export function buildTempAndGear(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   if (state.mode.view.isVentilation) return html`<div class="setting-row">${buildFanSpeedControl(state)}</div>`;
-  if (state.mode.view.isThermostatMode && state.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
-    return html`<div class="setting-row">${buildTempControl(state)}</div>`;
+  if (state.mode.view.isThermostatMode && view.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
+    return html`<div class="setting-row">${buildTempControl(state, view)}</div>`;
   }
   if (state.mode.view.isThermostatMode) {
-    return html`<div class="setting-row">${buildTempControl(state)}${buildHysteresisInline(state)}</div>`;
+    return html`<div class="setting-row">${buildTempControl(state, view)}${buildHysteresisInline(state)}</div>`;
   }
-  return html`<div class="setting-row">${buildTempControl(state)}${buildGearControl(state)}</div>`;
+  return html`<div class="setting-row">${buildTempControl(state, view)}${buildGearControl(state, view)}</div>`;
 }
 
 /**
@@ -62,7 +63,7 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
   fireAndForget(state.link.setTempDiff(hysteresis), 'HISTERESIS');
 }
 
-export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
+export function buildTempControl(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   const active = (state.mode.view.isAutoMode || state.mode.view.isThermostatMode) && !state.purge.view.isPurging;
   // In manual mode a tap switches to automatic, and a screen reader is told so.
   const switchNote =
@@ -82,7 +83,7 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura', switchNote)}
     </div>
-    ${buildTempFooter(state)} ${buildCommandLine(state.pending.view('temp'))}
+    ${buildTempFooter(state, view)} ${buildCommandLine(state.pending.view('temp'))}
     ${
       switchNote === undefined
         ? nothing
@@ -92,9 +93,9 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
 }
 
 /** Re-ignition temperatures are shown as computed, unclamped; they may be negative. */
-function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
+function buildTempFooter(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   if (state.mode.view.isThermostatMode) {
-    if (state.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
+    if (view.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
       return html`<div class="card-footer">
         <div>
           V1 Re-enciende a <b class="footer-temp">${state.settings.view.targetTemp - V1_REIGNITION_OFFSET}°C</b>
@@ -110,12 +111,12 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
       </div>
     </div>`;
   }
-  if (state.heater.status === null) return html``;
+  if (view.heater.status === null) return html``;
   // The ambient reading follows every report in its own node.
   const ambient = () =>
-    state.heater.status === null ? '' : `Ambiente: ${oneDecimal(state.heater.status.ambientTemp)}°C`;
+    view.heater.status === null ? '' : `Ambiente: ${oneDecimal(view.heater.status.ambientTemp)}°C`;
   return html`<div class="card-footer">
-    <div class="footer-reading">${liveText(state.live, ambient)}</div>
+    <div class="footer-reading">${liveText(view.live, ambient)}</div>
   </div>`;
 }
 

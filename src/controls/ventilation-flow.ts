@@ -1,4 +1,5 @@
 import { VENTILATION_FAN_SPEED, isCoolingDown } from '../link/sequences.js';
+import type { SectionView } from '../screen/section-view.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { enteringVentilation, leavingVentilation } from '../screen/command-expectations.js';
@@ -74,8 +75,8 @@ export function cancelVentilationWait(state: CaldrixHomePageState): void {
 }
 
 /** The text shown while ventilation waits for the heater to cool down, or null. */
-export function ventilationWaitText(state: CaldrixHomePageState): string | null {
-  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(state.heater.status)) return null;
+export function ventilationWaitText(state: CaldrixHomePageState, view: SectionView = state): string | null {
+  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(view.heater.status)) return null;
   return 'Enfriando… la ventilación empezará al terminar';
 }
 

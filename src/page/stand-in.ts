@@ -1,7 +1,5 @@
-import { BleConnectionState } from '../link/connection-state.js';
 import { HeaterStatus, MachineMode } from '../protocol/index.js';
-import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
-import { HeaterFacts } from '../screen/heater-facts.js';
+import type { SectionView } from '../screen/section-view.js';
 import { LiveReadings } from '../screen/live-readings.js';
 
 /*
@@ -35,19 +33,16 @@ const STAND_IN_STATUS = new HeaterStatus({
 export const STAND_IN_KEY = -1;
 
 /**
- * A stand-in for the screen's state as the sections read it once connected:
- * a heater at rest that has reported once (its configuration comes a moment
- * after a connection), over the real state for everything else. It has
- * readings nodes of its own, so the real screen's are never touched.
+ * The heater the sections are drawn from while the app searches: at rest, as
+ * a first report usually shows it, heard just now, its configuration not yet
+ * come (it comes a moment after a connection), with readings nodes of its
+ * own, so the real screen's are never touched. A plain view: the sections'
+ * taps still go to the screen state.
  */
-export function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
-  const heater = new HeaterFacts();
-  heater.onConnectionState(BleConnectionState.connected);
-  heater.onStatus(STAND_IN_STATUS);
-  heater.onDeviceList(state.heater.scanResults);
-  heater.onNames(state.heater.deviceNames);
-  return Object.create(state, {
-    heater: { value: heater },
-    live: { value: new LiveReadings() },
-  }) as CaldrixHomePageState;
+export function standIn(): SectionView {
+  return {
+    heater: { status: STAND_IN_STATUS, config: null },
+    linkReading: { health: 'live', seconds: 0 },
+    live: new LiveReadings(),
+  };
 }

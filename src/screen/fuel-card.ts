@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from './section-view.js';
 import { formatHours, formatLitres, MS_PER_HOUR, type AssistView } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { showFaultHelp } from './fault-help-dialog.js';
@@ -40,8 +41,8 @@ export function tankText(view: AssistView): string | null {
  * minutes, not with every report) and what decides its rows, notes and
  * buttons. The card is redrawn when one of them changes.
  */
-export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
-  if (state.heater.status === null) return [false];
+export function fuelCardKey(state: CaldrixHomePageState, shown: SectionView = state): unknown[] {
+  if (shown.heater.status === null) return [false];
   const view = state.assistant.view;
   return [
     true,
@@ -60,8 +61,11 @@ export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
  * The fuel estimates of the connected heater and the doors to the tank and
  * the fault history. It stands last in the column, so it moves nothing else.
  */
-export function buildFuelCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state.heater.status === null) return nothing;
+export function buildFuelCard(
+  state: CaldrixHomePageState,
+  shown: SectionView = state,
+): TemplateResult | typeof nothing {
+  if (shown.heater.status === null) return nothing;
   const view = state.assistant.view;
   const tank = tankText(view);
   return html`<section class="fuel-card card" aria-label="Consumo">

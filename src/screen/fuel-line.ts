@@ -2,6 +2,7 @@ import { css as cssTag, html, type TemplateResult } from 'lit';
 import { formatRate } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { liveText } from './live-directives.js';
+import type { SectionView } from './section-view.js';
 
 /**
  * The fuel rate under the GASOIL figure while the pump runs: "0,44 L/h
@@ -9,9 +10,9 @@ import { liveText } from './live-directives.js';
  * height when empty, so the grid does not change size as the pump starts and
  * stops.
  */
-export function buildFuelRate(state: CaldrixHomePageState): TemplateResult {
+export function buildFuelRate(state: CaldrixHomePageState, shown: SectionView = state): TemplateResult {
   return html`<span class="fuel-rate" title=${fuelRateUnknown(state) ? 'Tamaño de bomba desconocido' : ''}
-    >${liveText(state.live, () => fuelRateText(state))}</span
+    >${liveText(shown.live, () => fuelRateText(state))}</span
   >`;
 }
 
