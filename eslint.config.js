@@ -141,6 +141,33 @@ export default tseslint.config(
     rules: { 'tazu/no-private-reach': 'error' },
   },
   {
+    // The gateway's entry picks its radio (the simulated heaters or BlueZ); the rest of the gateway
+    // works on the BleCentral it is given, as link/ does.
+    files: ['src/gateway/**/*.ts'],
+    ignores: ['src/gateway/main.ts', 'src/gateway/radio-choice.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...forbidden.gateway.map((folder) => ({
+              group: [`**/${folder}`, `**/${folder}/**`, `../${folder}`, `../${folder}/**`],
+              message: `gateway/ must not import from ${folder}/ (imports only go downwards).`,
+            })),
+            {
+              group: ['**/sim', '**/sim/**', '../sim', '../sim/**'],
+              message: 'Only the gateway entry (main.ts, radio-choice.ts) picks the simulated radio.',
+            },
+            {
+              group: ['**/test-support', '**/test-support/**'],
+              message: 'Production code must not import test-support/ (it is test code).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // One timer owner: every timer goes through TimerSet, so whoever owns it
     // can cancel them all at once and none outlives its owner.
     files: ['src/**/*.ts'],

@@ -1,5 +1,4 @@
 import type { BleCentral } from '../link/index.js';
-import { SimulatedCentral } from '../sim/index.js';
 import { commandInbox } from './command-inbox.js';
 import { startEmbeddedBroker, type EmbeddedBroker } from './embedded-broker.js';
 import { memoryStores, type GatewayStores } from './gateway-stores.js';
@@ -18,8 +17,8 @@ export type BrokerChoice =
 export const DEFAULT_MAX_LINKS = 4;
 
 export interface GatewayOptions {
-  /** The radio; the simulated heaters of the demo when left out (the gateway then owns and ends it). */
-  readonly central?: BleCentral;
+  /** The radio, opened and closed by whoever starts the gateway (the entry picks it: simulated or BlueZ). */
+  readonly central: BleCentral;
   /** Where the heaters' records are kept; in memory when left out. */
   readonly stores?: GatewayStores;
   /** The embedded broker on loopback when left out. */
@@ -77,8 +76,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     login = choice;
   }
 
-  const ownCentral = options.central === undefined ? new SimulatedCentral() : null;
-  const central = options.central ?? (ownCentral as SimulatedCentral);
+  const central = options.central;
   const stores = options.stores ?? memoryStores();
   const discoveryPrefix = options.discoveryPrefix === undefined ? DEFAULT_DISCOVERY_PREFIX : options.discoveryPrefix;
   const topics = topicsFor(gatewayId, discoveryPrefix ?? DEFAULT_DISCOVERY_PREFIX);
@@ -139,7 +137,6 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       stopping ??= (async () => {
         await running.stop();
         await session.stop();
-        ownCentral?.dispose();
         await embedded?.close();
         print('Gateway stopped');
       })();
