@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     include: ['e2e-gateway/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e-gateway/support/dbus-daemon-setup.ts'],
+    globalSetup: ['e2e-gateway/global-setup.ts', 'e2e-gateway/support/dbus-daemon-setup.ts'],
     fileParallelism: false,
     sequence: { concurrent: false },
     testTimeout: 60_000,
