@@ -103,6 +103,14 @@ export class BluezCentral implements BleCentral {
     this._objects.onChange((change) => this._changed(change));
   }
 
+  /**
+   * Reaches BlueZ now rather than at the first scan: rejects, saying why,
+   * when it is not running, refuses this user, or has no such adapter.
+   */
+  open(): Promise<void> {
+    return this._whenReady();
+  }
+
   // ---- scanning ----
 
   async startScan(options: { timeoutMs: number }): Promise<void> {
@@ -383,7 +391,7 @@ export class BluezCentral implements BleCentral {
       member: 'GetNameOwner',
       signature: 's',
       body: [BLUEZ_SERVICE],
-      what: 'lookup',
+      what: 'lookup on the bus',
     });
     this._owner = typeof owner === 'string' ? owner : null;
     await this._load();
