@@ -214,6 +214,28 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
     });
   });
 
+  describe('BlueZ itself', () => {
+    it('takes every link down when BlueZ stops, and reads the new BlueZ afresh once it is back', async () => {
+      start();
+      await connected();
+      const events: ConnectionEvent[] = [];
+      central.onConnectionState(device, (event) => events.push(event));
+      await bluez().standIn.restart();
+      await untilOnBus(() => events.length === 2, 'the drop told');
+      expect(events).toEqual(['connected', 'disconnected']);
+
+      await settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }));
+      expect(central.isConnected(device)).toBe(true);
+    });
+
+    it('lets the heater go when it is disposed, so the heater advertises for others again', async () => {
+      start();
+      await connected();
+      central.dispose();
+      await runOnBusUntil(() => !heaters.isConnected(heaters.device(ADDRESS)), 'the heater let go', 5_000);
+    });
+  });
+
   describe('a bus without what it needs', () => {
     it.each([
       { case: 'BlueZ is not on the bus', adapter: 'hci0', bare: true, error: /BlueZ is not running/ },

@@ -187,6 +187,20 @@ export class BluezStandIn {
     this._heaters.dropLink(id);
   }
 
+  /**
+   * BlueZ stops without a word and starts again: its name leaves the bus,
+   * its links go down unseen (the signals no longer reach anyone), and it
+   * comes back knowing the devices it knew, unconnected.
+   */
+  async restart(): Promise<void> {
+    await this._bus.releaseName('org.bluez');
+    for (const served of this._served.values()) {
+      if (served.object.value('Connected') === true) await this._heaters.disconnect(served.device);
+    }
+    this._stopDiscovery();
+    await this._bus.requestName('org.bluez', dbus.NameFlag.DO_NOT_QUEUE);
+  }
+
   async stop(): Promise<void> {
     this._scanStop?.();
     for (const served of this._served.values()) {

@@ -73,6 +73,8 @@ export class BluezCentral implements BleCentral {
   private _ready: Promise<void> | null = null;
   /** BlueZ's unique name on the bus: signals from anyone else are ignored. */
   private _owner: string | null = null;
+  /** The bus passes BlueZ's signals on to this connection. */
+  private _following = false;
   private _disposed = false;
 
   private readonly _scan = new ScanLists();
@@ -383,7 +385,10 @@ export class BluezCentral implements BleCentral {
 
   /** Follows the signals first, then takes BlueZ's objects as they are: nothing falls between the two. */
   private async _start(): Promise<void> {
-    for (const rule of MATCH_RULES) await this._bus.addMatch(rule);
+    if (!this._following) {
+      for (const rule of MATCH_RULES) await this._bus.addMatch(rule);
+      this._following = true;
+    }
     const [owner] = await this._bus.call({
       destination: DBUS_SERVICE,
       path: DBUS_PATH,
@@ -414,14 +419,12 @@ export class BluezCentral implements BleCentral {
     if (signal.iface === DBUS_SERVICE && signal.member === 'NameOwnerChanged') {
       const [name, , owner] = signal.body;
       if (name !== BLUEZ_SERVICE || signal.sender !== DBUS_SERVICE) return;
-      // BlueZ stopped or restarted: what it had is gone; a new BlueZ is read afresh.
+      // BlueZ stopped or restarted: what it had is gone, and the next call reads it afresh.
       this._owner = typeof owner === 'string' && owner !== '' ? owner : null;
+      this._ready = null;
       this._endScan();
       this._discovering = false;
       this._objects.clear();
-      if (this._owner !== null && this._ready !== null) {
-        this._load().catch((error: unknown) => console.error('BlueZ: reading its objects again failed:', error));
-      }
       return;
     }
     if (this._owner === null || signal.sender !== this._owner) return;
@@ -437,6 +440,7 @@ export class BluezCentral implements BleCentral {
   /** The bus connection broke: every link is down and every scan over; the next call connects anew. */
   private _lost(): void {
     this._ready = null;
+    this._following = false;
     this._owner = null;
     this._endScan();
     this._discovering = false;
@@ -525,9 +529,9 @@ export class BluezCentral implements BleCentral {
         const properties = this._objects.properties(path, DEVICE_IFACE);
         if (properties === undefined) reject(new BluezError('Device gone'));
         else if (readFlag(properties, 'ServicesResolved') === true) resolve();
-        else if (readFlag(properties, 'Connected') === false && this._connectingTo(path) === false) {
-          reject(new BluezError('Device disconnected'));
-        } else return false;
+        // BlueZ says the link is up before it answers Connect: from then on, down means lost.
+        else if (readFlag(properties, 'Connected') !== true) reject(new BluezError('Device disconnected'));
+        else return false;
         return true;
       };
       if (look()) return;
@@ -540,12 +544,6 @@ export class BluezCentral implements BleCentral {
       done,
       cancel: () => stop(),
     };
-  }
-
-  /** While Connect is under way BlueZ may still say Connected false: only after it is the link down. */
-  private _connectingTo(path: string): boolean {
-    const id = this._ids.get(path);
-    return id !== undefined && this._pendingConnects.has(id) && !this._connected.has(id);
   }
 
   private _isLinked(path: string): boolean {
