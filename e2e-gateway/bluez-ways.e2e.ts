@@ -44,9 +44,9 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
     return latest;
   }
 
-  async function connected(): Promise<void> {
+  async function connected(as: BleDevice = device): Promise<void> {
     bluez().standIn.know(ADDRESS);
-    await settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }));
+    await settleOnBus(central.connect(as, { timeoutMs: CONNECT_MS }));
   }
 
   describe('scanning', () => {
@@ -192,26 +192,32 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       expect(reports.every((report) => report[0] === 0xaa && report.length > 8)).toBe(true);
     });
 
-    it('fails a write in flight at once when the link drops, and tells the drop', async () => {
-      start();
-      const { standIn } = bluez();
-      await connected();
-      const events: ConnectionEvent[] = [];
-      central.onConnectionState(device, (event) => events.push(event));
-      standIn.neverAnswerWrites(1);
-      const write = track(
-        central.write(device, HEATER_WRITE_CHAR, CaldrixCommand.requestRegAddr(), { withoutResponse: false }),
-      );
-      await untilOnBus(() => standIn.writes.length === 1, 'the write asked');
+    it.each([
+      { case: 'as BlueZ writes its address', as: device },
+      { case: 'in lower case', as: { id: ADDRESS.toLowerCase(), name: NAME } },
+    ])(
+      'fails a write in flight at once when the link drops, and tells the drop, for a device named $case',
+      async ({ as }) => {
+        start();
+        const { standIn } = bluez();
+        await connected(as);
+        const events: ConnectionEvent[] = [];
+        central.onConnectionState(as, (event) => events.push(event));
+        standIn.neverAnswerWrites(1);
+        const write = track(
+          central.write(as, HEATER_WRITE_CHAR, CaldrixCommand.requestRegAddr(), { withoutResponse: false }),
+        );
+        await untilOnBus(() => standIn.writes.length === 1, 'the write asked');
 
-      standIn.dropLink(ADDRESS);
-      await untilOnBus(() => write.settled, 'the write failed');
-      expect(write.error?.message).toBe('Device disconnected');
-      expect(events).toEqual(['connected', 'disconnected']);
-      await expect(
-        central.write(device, HEATER_WRITE_CHAR, Uint8Array.of(1), { withoutResponse: true }),
-      ).rejects.toThrow('Not connected');
-    });
+        standIn.dropLink(ADDRESS);
+        await untilOnBus(() => write.settled, 'the write failed');
+        expect(write.error?.message).toBe('Device disconnected');
+        expect(events).toEqual(['connected', 'disconnected']);
+        await expect(central.write(as, HEATER_WRITE_CHAR, Uint8Array.of(1), { withoutResponse: true })).rejects.toThrow(
+          'Not connected',
+        );
+      },
+    );
   });
 
   describe('BlueZ itself', () => {

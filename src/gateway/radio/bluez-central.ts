@@ -174,12 +174,12 @@ export class BluezCentral implements BleCentral {
   // ---- connection ----
 
   async connect(device: BleDevice, options: { timeoutMs: number }): Promise<void> {
-    this._pendingConnects.get(device.id)?.(new BluezError('Connection cancelled: connecting again'));
+    this._pendingConnects.get(idOf(device))?.(new BluezError('Connection cancelled: connecting again'));
     let cancel: (error: Error) => void = () => {};
     const cancelled = new Promise<never>((_resolve, reject) => {
       cancel = reject;
     });
-    this._pendingConnects.set(device.id, cancel);
+    this._pendingConnects.set(idOf(device), cancel);
     const steps = this._connectSteps(device, options.timeoutMs);
     try {
       await this._timers.within(
@@ -191,10 +191,10 @@ export class BluezCentral implements BleCentral {
       steps.abandon();
       // A link half made (or made after all, late) would keep the heater from
       // advertising; a newer attempt on the same heater keeps it.
-      if (this._pendingConnects.get(device.id) === cancel) this._disconnectQuietly(device.id);
+      if (this._pendingConnects.get(idOf(device)) === cancel) this._disconnectQuietly(idOf(device));
       throw error;
     } finally {
-      if (this._pendingConnects.get(device.id) === cancel) this._pendingConnects.delete(device.id);
+      if (this._pendingConnects.get(idOf(device)) === cancel) this._pendingConnects.delete(idOf(device));
     }
   }
 
@@ -204,7 +204,7 @@ export class BluezCentral implements BleCentral {
     let stopWaiting: Cancel = () => {};
     const done = (async () => {
       await this._whenReady();
-      const path = this._devicePath(device.id);
+      const path = this._devicePath(idOf(device));
       if (abandoned) return;
       if (!this._isLinked(path)) {
         try {
@@ -217,7 +217,7 @@ export class BluezCentral implements BleCentral {
       const resolved = this._untilResolved(path);
       stopWaiting = resolved.cancel;
       await resolved.done;
-      this._setConnected(device.id, true);
+      this._setConnected(idOf(device), true);
     })();
     return {
       done,
@@ -229,36 +229,36 @@ export class BluezCentral implements BleCentral {
   }
 
   async disconnect(device: BleDevice): Promise<void> {
-    const pending = this._pendingConnects.get(device.id);
+    const pending = this._pendingConnects.get(idOf(device));
     if (pending !== undefined) {
       // The attempt fails now, as cancelled, and lets the heater go.
       pending(new BluezError('Connection cancelled'));
       return;
     }
     await this._whenReady();
-    const path = this._findDevicePath(device.id);
+    const path = this._findDevicePath(idOf(device));
     if (path === null) return;
     try {
       await this._bus.call(this._deviceCall(path, 'Disconnect'));
     } catch (error) {
       if (dbusErrorName(error) !== 'org.bluez.Error.NotConnected') throw error;
     }
-    this._setConnected(device.id, false);
+    this._setConnected(idOf(device), false);
   }
 
   isConnected(device: BleDevice): boolean {
-    return this._connected.has(device.id);
+    return this._connected.has(idOf(device));
   }
 
   onConnectionState(device: BleDevice, listener: (event: ConnectionEvent) => void): Unsubscribe {
-    const listeners = this._stateListeners.get(device.id) ?? new Set();
+    const listeners = this._stateListeners.get(idOf(device)) ?? new Set();
     listeners.add(listener);
-    this._stateListeners.set(device.id, listeners);
-    deliver(listener, this._connected.has(device.id) ? 'connected' : 'disconnected');
+    this._stateListeners.set(idOf(device), listeners);
+    deliver(listener, this._connected.has(idOf(device)) ? 'connected' : 'disconnected');
     return () => {
       listeners.delete(listener);
-      if (listeners.size === 0 && this._stateListeners.get(device.id) === listeners) {
-        this._stateListeners.delete(device.id);
+      if (listeners.size === 0 && this._stateListeners.get(idOf(device)) === listeners) {
+        this._stateListeners.delete(idOf(device));
       }
     };
   }
@@ -283,7 +283,7 @@ export class BluezCentral implements BleCentral {
     const path = this._linkedPath(device);
     const resolved = this._untilResolved(path);
     await this._whileLinked(
-      device.id,
+      idOf(device),
       this._timers.within(resolved.done, DBUS_REPLY_LIMIT_MS, 'BlueZ did not resolve the services'),
       resolved.cancel,
     );
@@ -310,11 +310,11 @@ export class BluezCentral implements BleCentral {
 
   async startNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
     const path = this._characteristicPath(device, characteristic);
-    const entry = { deviceId: device.id, key: valueKey(device, characteristic) };
+    const entry = { deviceId: idOf(device), key: valueKey(device, characteristic) };
     // On before the call: a value may come ahead of StartNotify's answer.
     this._notifying.set(path, entry);
     try {
-      await this._whileLinked(device.id, this._bus.call(this._characteristicCall(path, 'StartNotify')));
+      await this._whileLinked(idOf(device), this._bus.call(this._characteristicCall(path, 'StartNotify')));
     } catch (error) {
       if (this._notifying.get(path) === entry) this._notifying.delete(path);
       throw error;
@@ -348,7 +348,7 @@ export class BluezCentral implements BleCentral {
         signature: 'aya{sv}',
         body: [Buffer.from(value), { type: new dbus.Variant('s', type) }],
       };
-      await this._whileLinked(device.id, this._bus.call(call));
+      await this._whileLinked(idOf(device), this._bus.call(call));
     })();
     if (limitMs === undefined) return written;
     return this._timers.within(written, limitMs, `Write timed out after ${limitMs} ms`);
@@ -467,7 +467,7 @@ export class BluezCentral implements BleCentral {
     const properties = this._objects.properties(change.path, DEVICE_IFACE);
     const device = deviceFromProperties(properties);
     if (device === null) return;
-    this._ids.set(change.path, device.id);
+    this._ids.set(change.path, idOf(device));
     const values = change.kind === 'added' ? change.properties : change.changed;
     if (HEARD_PROPERTIES.some((name) => values.has(name))) {
       this._scan.heard(device, readInteger(properties, 'RSSI') ?? RSSI_NOT_AVAILABLE);
@@ -475,7 +475,7 @@ export class BluezCentral implements BleCentral {
     const connected = readFlag(values, 'Connected');
     // BlueZ tells the link up as it connects; the central does once the services are resolved too.
     if (connected === false || (change.kind === 'changed' && change.invalidated.includes('Connected'))) {
-      this._setConnected(device.id, false);
+      this._setConnected(idOf(device), false);
     }
   }
 
@@ -607,8 +607,8 @@ export class BluezCentral implements BleCentral {
 
   /** The path of a device this central holds a link to. */
   private _linkedPath(device: BleDevice): string {
-    if (!this._connected.has(device.id)) throw new BluezError('Not connected');
-    return this._devicePath(device.id);
+    if (!this._connected.has(idOf(device))) throw new BluezError('Not connected');
+    return this._devicePath(idOf(device));
   }
 
   private _characteristicPath(device: BleDevice, characteristic: BleCharacteristic): string {
@@ -621,11 +621,16 @@ export class BluezCentral implements BleCentral {
         if (charUuid?.toLowerCase() === characteristic.uuid.toLowerCase()) return path;
       }
     }
-    throw new BluezError(`Characteristic ${characteristic.uuid} not found on ${device.id}`);
+    throw new BluezError(`Characteristic ${characteristic.uuid} not found on ${idOf(device)}`);
   }
+}
+
+/** A device by its address in upper case, as BlueZ gives it, whatever the case a caller used. */
+function idOf(device: BleDevice): string {
+  return device.id.toUpperCase();
 }
 
 /** UUIDs compared in lower case: BlueZ gives them so, but a caller may not. */
 function valueKey(device: BleDevice, characteristic: BleCharacteristic): string {
-  return `${device.id.toUpperCase()}|${characteristic.serviceUuid.toLowerCase()}|${characteristic.uuid.toLowerCase()}`;
+  return `${idOf(device)}|${characteristic.serviceUuid.toLowerCase()}|${characteristic.uuid.toLowerCase()}`;
 }
