@@ -79,6 +79,15 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       expect(latestList().map((result) => result.device)).toEqual([device]);
     });
 
+    it('scans on an older BlueZ that refuses part of the filter', async () => {
+      start();
+      const { standIn } = bluez();
+      standIn.knowNoFilterKeys(['DuplicateData']);
+      await central.startScan({ timeoutMs: 6_000 });
+      standIn.hear(ADDRESS, -66);
+      await untilOnBus(() => latestList().length === 1, 'the heater listed');
+    });
+
     it('takes a name from the air as one line of text, controls dropped', async () => {
       start('C1:00\u0007:00\n:FE');
       const { standIn } = bluez();
@@ -139,6 +148,12 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       await expect(settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }))).rejects.toThrow(
         'Device not found: AA:BB:CC:DD:EE:01 (BlueZ has not seen it)',
       );
+    });
+
+    it('takes a disconnection of a heater BlueZ holds no link to as done', async () => {
+      start();
+      bluez().standIn.know(ADDRESS);
+      await expect(central.disconnect(device)).resolves.toBeUndefined();
     });
 
     it('cancels an attempt BlueZ has not answered at once, by a disconnection', async () => {
@@ -257,6 +272,17 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
         central.dispose();
         await bareBus?.stop();
       }
+    });
+
+    it('fails a scan with the adapter switched off, saying so, and scans once it is on', async () => {
+      start();
+      bluez().standIn.power(false);
+      await expect(central.startScan({ timeoutMs: 6_000 })).rejects.toThrow(
+        'BlueZ StartDiscovery failed: the adapter is not ready (is it powered on?): Resource Not Ready (org.bluez.Error.NotReady)',
+      );
+      bluez().standIn.power(true);
+      await central.startScan({ timeoutMs: 6_000 });
+      expect(bluez().standIn.discovering).toBe(true);
     });
 
     it('refuses an adapter name that is not one, before any call', () => {

@@ -137,10 +137,7 @@ export class BluezCentral implements BleCentral {
       return true;
     };
     await this._whenReady();
-    await this._adapterCall('SetDiscoveryFilter', 'a{sv}', [
-      // LE only; every advertisement, not just the first of each device.
-      { Transport: new dbus.Variant('s', 'le'), DuplicateData: new dbus.Variant('b', true) },
-    ]);
+    await this._setDiscoveryFilter();
     if (this._scanEnd !== scan) return;
     try {
       await this._adapterCall('StartDiscovery');
@@ -157,6 +154,21 @@ export class BluezCentral implements BleCentral {
       const rssi = readInteger(properties, 'RSSI');
       const device = deviceFromProperties(properties);
       if (device !== null && rssi !== undefined) this._scan.heard(device, rssi);
+    }
+  }
+
+  /**
+   * LE only, and every advertisement rather than the first of each device. A
+   * BlueZ older than 5.50 knows no DuplicateData and refuses the whole filter:
+   * it gets LE alone.
+   */
+  private async _setDiscoveryFilter(): Promise<void> {
+    const le = { Transport: new dbus.Variant('s', 'le') };
+    try {
+      await this._adapterCall('SetDiscoveryFilter', 'a{sv}', [{ ...le, DuplicateData: new dbus.Variant('b', true) }]);
+    } catch (error) {
+      if (dbusErrorName(error) !== 'org.bluez.Error.InvalidArguments') throw error;
+      await this._adapterCall('SetDiscoveryFilter', 'a{sv}', [le]);
     }
   }
 

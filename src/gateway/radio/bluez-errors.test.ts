@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BluezError, bluezError } from './bluez-errors.js';
+import { BluezError, bluezError, dbusErrorName } from './bluez-errors.js';
 
 /** A failed call as dbus-next rejects it: its D-Bus error name as `type`, the service's text as `text`. */
 function dbusError(type: string, text: string): Error {
@@ -39,9 +39,12 @@ describe('D-Bus failures as messages for the log', () => {
   });
 
   it('keeps the D-Bus name for the code that tells errors apart, and passes its own errors through', () => {
-    expect(bluezError('Connect', dbusError('org.bluez.Error.AlreadyConnected', '')).dbusName).toBe(
+    const mapped = bluezError('Connect', dbusError('org.bluez.Error.AlreadyConnected', ''));
+    expect([mapped.dbusName, dbusErrorName(mapped)]).toEqual([
       'org.bluez.Error.AlreadyConnected',
-    );
+      'org.bluez.Error.AlreadyConnected',
+    ]);
+    expect(dbusErrorName(new BluezError('Device disconnected'))).toBeNull();
     const own = new BluezError('Device disconnected');
     expect(bluezError('WriteValue', own)).toBe(own);
   });
