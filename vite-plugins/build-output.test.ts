@@ -195,6 +195,20 @@ describe('what the page loads at start', () => {
     expect(startModules().filter((id) => id.includes(fragment))).toEqual([]);
   });
 
+  it("preloads a lazy chunk's own imports beside it, and tells a failed load as vite:preloadError", () => {
+    const startCode = startChunks()
+      .map((c) => c.code)
+      .join('\n');
+    expect(startCode).toContain('modulepreload');
+    expect(startCode).toContain('vite:preloadError');
+    // The commands' chunks are named in the start's list of what to preload, so they load in one round trip.
+    const commands = [...files.values()].find(
+      (f) => f.type === 'chunk' && Object.keys(f.modules).some((id) => id.endsWith(path.join('link', 'sequences.ts'))),
+    );
+    expect(commands).toBeDefined();
+    expect(startCode).toContain(commands?.fileName.replace(/^assets\//, '') ?? '');
+  });
+
   it.each(Object.keys(Icons))(
     'carries the path of the %s icon only if the screen before a connection shows it',
     (name) => {

@@ -1,4 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { bluetoothLink } from './bluetooth-link.js';
 import { App } from '@capacitor/app';
 import { capacitorAppVisibility } from '../platform/app-visibility.js';
 import type { PluginPermissionsApi } from '../platform/ble-client.js';
@@ -27,9 +28,11 @@ export function nativeBackend(): HomePageBackend {
     visibility,
   });
   const central = new CapacitorCentral({ visibility, radio });
+  const preferences = new CapacitorPreferencesStore();
   return {
+    createLink: bluetoothLink(central, preferences),
     central,
-    preferences: new CapacitorPreferencesStore(),
+    preferences,
     configAccessCode,
     ...notifierParts(faultNotifierFor(visibility)),
     tick: hapticTick,

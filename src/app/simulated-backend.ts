@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../link/preferences.js';
+import { bluetoothLink } from './bluetooth-link.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { SimulatedCentral, timeSpeed } from '../sim/index.js';
@@ -30,6 +31,7 @@ export async function simulatedBackend(preferences: PreferencesStore): Promise<H
     .then(({ mountSimPanel }) => mountSimPanel(central))
     .catch((error: unknown) => console.warn('The simulator panel did not load:', error));
   return {
+    createLink: bluetoothLink(central, preferences),
     central,
     preferences,
     configAccessCode,

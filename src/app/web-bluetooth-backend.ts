@@ -1,4 +1,5 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { bluetoothLink } from './bluetooth-link.js';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { documentVisibility } from '../platform/app-visibility.js';
 import { WebPreferencesStore } from '../platform/web-preferences.js';
@@ -29,9 +30,12 @@ export function webBluetoothBackend(): HomePageBackend {
   const chooser = new WebChooserScan(BleClient, bluetooth, storedDeviceNames(localStorageOrNull()));
   const radio = bluetooth === null ? undefined : new WebRadio(BleClient, bluetooth);
   radio?.noteFailure();
+  const central = new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio });
+  const preferences = new WebPreferencesStore();
   const backend = {
-    central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio }),
-    preferences: new WebPreferencesStore(),
+    createLink: bluetoothLink(central, preferences),
+    central,
+    preferences,
     configAccessCode,
     ...notifierParts(webFaultNotifier()),
     historyStore: new IdbHistoryStore(),

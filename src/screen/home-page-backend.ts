@@ -1,11 +1,18 @@
 import type { BleCentral, BleDevice, Unsubscribe } from '../link/ble-central.js';
+import type { HeaterLink } from '../link/heater-link.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { FaultNotifier } from '../assist/fault-notifier.js';
 import type { FileSharer } from '../history/file-sharer.js';
 import type { HistoryStore } from '../history/history-store.js';
 
-/** What the app hands the home screen: the radio, the store and its settings. */
+/** What the app hands the home screen: the heater's link, the radio, the store and its settings. */
 export interface HomePageBackend {
+  /**
+   * Makes the link the screen speaks to its heater through: one at each
+   * start of the screen, disposed of by the screen at its teardown.
+   */
+  readonly createLink: () => HeaterLink;
+  /** The radio, for what keeps it from working (see the connection card). */
   readonly central: BleCentral;
   readonly preferences: PreferencesStore;
   /** The four-digit code that unlocks the configuration panel. */

@@ -36,7 +36,7 @@ describe('a tap on a notification about a heater', () => {
       const { state, central } = makeScreen({ backend: { openedHeaters: taps } });
       state.hostConnected();
       await flushMicrotasks();
-      const first = state._manager.connectToDevice(A);
+      const first = state.link.connectToDevice(A);
       await vi.advanceTimersByTimeAsync(2000);
       await first;
       expect(state._connectionState).toBe(BleConnectionState.connected);
@@ -46,8 +46,8 @@ describe('a tap on a notification about a heater', () => {
       await vi.advanceTimersByTimeAsync(2000);
       expect(central.calls.filter((c) => c.op === 'connect').length - before).toBe(connects);
       expect(state._connectionState).toBe(BleConnectionState.connected);
-      expect(state._manager.device?.id).toBe(tapped.id);
-      expect(state._manager.savedDeviceId).toBe(remembered);
+      expect(state.link.device?.id).toBe(tapped.id);
+      expect(state.link.savedDeviceId).toBe(remembered);
       state.hostDisconnected();
     },
   );

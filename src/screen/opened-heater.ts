@@ -1,5 +1,5 @@
 import type { BleDevice } from '../link/ble-central.js';
-import type { CaldrixManager } from '../link/caldrix-manager.js';
+import type { HeaterLink } from '../link/heater-link.js';
 import { fireAndForget } from './fire-and-forget.js';
 
 /**
@@ -8,9 +8,9 @@ import { fireAndForget } from './fire-and-forget.js';
  * on its way to it, nothing changes.
  */
 export function showOpenedHeater(
-  manager: Pick<CaldrixManager, 'device' | 'isConnected' | 'connecting' | 'connectToDevice'>,
+  link: Pick<HeaterLink, 'device' | 'isConnected' | 'connecting' | 'connectToDevice'>,
   heater: BleDevice,
 ): void {
-  if (manager.device?.id === heater.id && (manager.isConnected || manager.connecting)) return;
-  fireAndForget(manager.connectToDevice(heater), 'Connection');
+  if (link.device?.id === heater.id && (link.isConnected || link.connecting)) return;
+  fireAndForget(link.connectToDevice(heater), 'Connection');
 }

@@ -22,7 +22,7 @@ type Reading = (status: HeaterStatus, state: CaldrixHomePageState) => number;
  * which includes the cool-down, when the heater blows the burner's heat out of the casing.
  */
 const fanRpm: Reading = (status, state) =>
-  status.isRunning || state._isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
+  status.isRunning || state.mode.view.isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
 
 /**
  * The live measurements of the last report; nothing before the first one.
