@@ -2,7 +2,7 @@ import { LazyChunk, type ChunkFailure } from '../link/lazy-chunk.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { assistantParts, type AssistantParts } from './assistant-parts.js';
-import type { AssistEvents, AssistView, HeaterAssistant } from './heater-assistant.js';
+import type { AssistEvents, AssistOptions, AssistView, HeaterAssistant } from './heater-assistant.js';
 import { ZERO_TOTALS } from './heater-totals.js';
 
 /** What a new assistant shows before it knows any heater. */
@@ -53,9 +53,10 @@ export class LazyHeaterAssistant {
     private readonly _preferences: PreferencesStore,
     private readonly _events: LazyAssistEvents = {},
     loadParts: () => AssistantParts | Promise<AssistantParts> = assistantParts,
+    options: AssistOptions = {},
   ) {
     const make = (p: AssistantParts): HeaterAssistant =>
-      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events);
+      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events, options);
     this._lazy = new LazyChunk(
       () => {
         const parts = loadParts();

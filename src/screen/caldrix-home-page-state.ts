@@ -366,22 +366,27 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   private _makeAssistant(): LazyHeaterAssistant {
-    return new LazyHeaterAssistant(this.backend.preferences, {
-      onChange: () => {
-        if (this.mounted) this.redraw();
+    return new LazyHeaterAssistant(
+      this.backend.preferences,
+      {
+        onChange: () => {
+          if (this.mounted) this.redraw();
+        },
+        onTankWarning: (estimate) => {
+          if (this.mounted) showTankWarning(this, estimate);
+        },
+        onFaultStop: (records) =>
+          this.backend.faultNotifier?.faultStopped(
+            records.map((record) => record.text),
+            this._link.device,
+          ),
+        onUnavailable: () => {
+          if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
+        },
       },
-      onTankWarning: (estimate) => {
-        if (this.mounted) showTankWarning(this, estimate);
-      },
-      onFaultStop: (records) =>
-        this.backend.faultNotifier?.faultStopped(
-          records.map((record) => record.text),
-          this._link.device,
-        ),
-      onUnavailable: () => {
-        if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
-      },
-    });
+      undefined,
+      { heaterClock: this.backend.heaterClock },
+    );
   }
 
   private _makeHistory(): LazyHeaterHistory {

@@ -37,6 +37,13 @@ export interface HomePageBackend {
   readonly openedHeaters?: OpenedHeaters;
   /** Where the session history is kept between runs; absent, it lives in memory only. */
   readonly historyStore?: HistoryStore;
+  /**
+   * The heater's own clock, ms, for a heater whose time runs at another
+   * pace than the wall clock (the simulated heaters at a raised speed): the
+   * fuel it burns and the hours it runs are counted on it. Absent, or null
+   * for a heater, they are counted on the wall clock, as for a real heater.
+   */
+  readonly heaterClock?: (deviceId: string) => number | null;
   /** Hands the shared log and history to the user; absent where there is nowhere to put it. */
   readonly shareFile?: FileSharer;
   /**
