@@ -10,7 +10,11 @@ export default defineConfig({
     include: ['e2e-gateway/**/*.e2e.ts'],
     environment: 'node',
     // The gateway built once for every file; Debian's Mosquitto found (or its tests skipped).
-    globalSetup: ['e2e-gateway/global-setup.ts', 'e2e-gateway/support/mosquitto-setup.ts'],
+    globalSetup: [
+      'e2e-gateway/global-setup.ts',
+      'e2e-gateway/support/mosquitto-setup.ts',
+      'e2e-gateway/support/dbus-daemon-setup.ts',
+    ],
     fileParallelism: false,
     sequence: { concurrent: false },
     testTimeout: 60_000,
