@@ -171,6 +171,8 @@ function browserNotifications(): WebNotifications {
     onMessage: (listener) => {
       if ('serviceWorker' in navigator) {
         navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => listener(event.data));
+        // A message posted to a page the tap has just opened waits until the page listens: start now.
+        navigator.serviceWorker.startMessages();
       }
     },
   };
