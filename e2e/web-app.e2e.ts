@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeInBrowser, policyViolations, saveScreenshot, until, watchPolicyViolations } from './support/index.js';
+import {
+  NEAR_HEATER,
+  describeInBrowser,
+  policyViolations,
+  saveScreenshot,
+  simulator,
+  until,
+  waitForText,
+  watchPolicyViolations,
+} from './support/index.js';
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(bytes: Uint8Array): { width: number; height: number } {
@@ -79,6 +88,57 @@ describeInBrowser('the installable web app', (suite) => {
     const handler = await fetch(new URL('notification-click.js', suite.baseUrl));
     expect(handler.ok).toBe(true);
     expect(await handler.text()).toContain("addEventListener('notificationclick'");
+  });
+
+  it('tells of a fault stop through its service worker while hidden, naming the heater for the tap', async () => {
+    const app = await suite.openConnectedApp({
+      path: '?simSpeed=60',
+      beforeLoad: async (page, context) => {
+        await context.grantPermissions(['notifications'], { origin: new URL(suite.baseUrl).origin });
+        // The page as the phone has it with the app in the background: hidden, on the test's word.
+        await page.addInitScript(() => {
+          Object.defineProperty(Document.prototype, 'visibilityState', {
+            configurable: true,
+            get: () => ((window as { tazuHidden?: boolean }).tazuHidden === true ? 'hidden' : 'visible'),
+          });
+        });
+      },
+    });
+    const { page } = app;
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    await page.locator('button.main-tile').click();
+    await waitForText(page.locator('.main-tile .main-title'), 'ENCENDIDA');
+    await page.evaluate(() => ((window as { tazuHidden?: boolean }).tazuHidden = true));
+    // A broken glow plug: the running heater stops in E-03.
+    await (
+      await simulator(page)
+    ).evaluate(
+      (sim, id) =>
+        (sim as { heater(id: string): { setFaultCause(bit: number, present: boolean): void } })
+          .heater(id)
+          .setFaultCause(0x0004, true),
+      NEAR_HEATER.id,
+    );
+    const shown = await until(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          const list = await registration.getNotifications();
+          return list.length === 0
+            ? null
+            : list.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+        }),
+      'the fault notification',
+      15_000,
+    );
+    expect(shown).toHaveLength(1);
+    expect(shown?.[0]).toMatchObject({
+      title: 'El calefactor se ha parado por un fallo',
+      body: expect.stringMatching(/^E-03/),
+      data: { heaterId: NEAR_HEATER.id },
+    });
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 
   it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {
