@@ -141,6 +141,38 @@ describeInBrowser('the installable web app', (suite) => {
     await app.close();
   });
 
+  it('a tap on a notice about the other heater brings the app to that heater', async () => {
+    const app = await suite.openConnectedApp({
+      beforeLoad: (_page, context) =>
+        context.grantPermissions(['notifications'], { origin: new URL(suite.baseUrl).origin }),
+    });
+    const { page, context } = app;
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // The tap as the system hands it to the worker, on a notice the app would post about the far heater.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const { NotificationEvent } = globalThis as unknown as {
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      await scope.registration.showNotification('El calefactor se ha parado por un fallo', {
+        data: { heaterId: 'SIM-HEATER-2', heaterName: 'QUVEL-Cabina' },
+      });
+      const [notice] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice as Notification }));
+    });
+    await waitForText(page.locator('.header-heater'), 'QUVEL-Cabina', 15_000);
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    // The tapped notice is gone from the tray.
+    const left = await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      return (await scope.registration.getNotifications()).length;
+    });
+    expect(left).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {
     const app = await suite.openApp({ beforeLoad: watchPolicyViolations });
     const { page, context } = app;
