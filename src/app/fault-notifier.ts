@@ -86,7 +86,10 @@ export function nativeFaultNotifier(
   // The channel is made once, before the first notice; a notice is never posted without it.
   const ready = plugin.then(async (notifications) => {
     if (notifications === null) return null;
-    await notifications.createChannel(HEATER_ALERTS_CHANNEL);
+    await notifications.createChannel(HEATER_ALERTS_CHANNEL).catch((error: unknown) => {
+      // Android 7 has no channels: the plugin says the call is unavailable there, and notices post without one.
+      if (!isUnavailable(error)) throw error;
+    });
     await notifications.addListener('localNotificationActionPerformed', (action) => {
       const heater = heaterOfNotification(action.notification.extra);
       if (heater !== null) opened.open(heater);
@@ -132,6 +135,11 @@ export function nativeFaultNotifier(
         .catch((error: unknown) => console.warn('Fault notification not shown:', error));
     },
   };
+}
+
+/** Capacitor's answer to a call the platform cannot make (its error code "UNAVAILABLE"). */
+function isUnavailable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNAVAILABLE';
 }
 
 /** The plugin, loaded only on the phone; null where it cannot load. */
