@@ -126,7 +126,12 @@ describeInBrowser('the installable web app', (suite) => {
           const list = await registration.getNotifications();
           return list.length === 0
             ? null
-            : list.map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+            : list.map((n) => ({
+                title: n.title,
+                body: n.body,
+                data: n.data as unknown,
+                badge: (n as { badge?: string }).badge,
+              }));
         }),
       'the fault notification',
       15_000,
@@ -137,6 +142,10 @@ describeInBrowser('the installable web app', (suite) => {
       body: expect.stringMatching(/^E-03/),
       data: { heaterId: NEAR_HEATER.id },
     });
+    // The white flame Android draws in the status bar, served by the app.
+    const badge = await fetch(shown?.[0]?.badge ?? '');
+    expect(badge.ok).toBe(true);
+    expect(badge.url).toMatch(/icons\/badge-96\.png$/);
     expect(app.errors).toEqual([]);
     await app.close();
   });

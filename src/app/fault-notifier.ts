@@ -214,6 +214,8 @@ export function webFaultNotifier(web: WebNotifications = browserNotifications())
           registration?.showNotification(title, {
             body,
             icon: 'icons/icon-192.png',
+            // The status bar's small icon on Android: the white flame, made by `npm run icons`.
+            badge: 'icons/badge-96.png',
             // One notice a heater: a second fault replaces the first rather than piling up.
             tag: `fault-${data?.heaterId ?? 'heater'}`,
             data,
