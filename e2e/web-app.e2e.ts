@@ -73,6 +73,14 @@ describeInBrowser('the installable web app', (suite) => {
     expect(launch.client_mode[0]).toBe('focus-existing');
   });
 
+  it('has a worker that takes the taps on its notifications', async () => {
+    const worker = await (await fetch(new URL('sw.js', suite.baseUrl))).text();
+    expect(worker).toMatch(/importScripts\(\s*["']notification-click\.js["']/);
+    const handler = await fetch(new URL('notification-click.js', suite.baseUrl));
+    expect(handler.ok).toBe(true);
+    expect(await handler.text()).toContain("addEventListener('notificationclick'");
+  });
+
   it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {
     const app = await suite.openApp({ beforeLoad: watchPolicyViolations });
     const { page, context } = app;

@@ -8,7 +8,7 @@ import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js'
 import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/native-radio.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
-import { faultNotifierFor } from './fault-notifier.js';
+import { faultNotifierFor, notifierParts } from './fault-notifier.js';
 import { shareFileLater } from './share-file-later.js';
 import { configAccessCode } from './settings.js';
 import { hapticTick } from './haptic-tick.js';
@@ -34,7 +34,7 @@ export function nativeBackend(): HomePageBackend {
     central,
     preferences,
     configAccessCode,
-    faultNotifier: faultNotifierFor(visibility),
+    ...notifierParts(faultNotifierFor(visibility)),
     tick: hapticTick,
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,

@@ -4,7 +4,7 @@ import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { DemoSession, type SessionStore } from '../demo/demo-session.js';
 import { SimulatedCentral, timeSpeed } from '../sim/index.js';
-import { webFaultNotifier } from './fault-notifier.js';
+import { notifierParts, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 import { shareFileLater } from './share-file-later.js';
 
@@ -40,7 +40,7 @@ export async function simulatedBackend(preferences: PreferencesStore): Promise<H
     central,
     preferences,
     configAccessCode,
-    faultNotifier: webFaultNotifier(),
+    ...notifierParts(webFaultNotifier()),
     // The fuel the simulated heater burns, and its hours, count on its own clock: at 60 times real speed, 60 times as fast.
     heaterClock: (deviceId) => central.heaterClockMs(deviceId),
     historyStore: new IdbHistoryStore(),

@@ -10,7 +10,7 @@ import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { shareFileLater } from './share-file-later.js';
-import { webFaultNotifier } from './fault-notifier.js';
+import { notifierParts, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 
 /** Shown where the radio's state would be, in a browser that has no Web Bluetooth. */
@@ -37,7 +37,7 @@ export function webBluetoothBackend(): HomePageBackend {
     central,
     preferences,
     configAccessCode,
-    faultNotifier: webFaultNotifier(),
+    ...notifierParts(webFaultNotifier()),
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,
   };

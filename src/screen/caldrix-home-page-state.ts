@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost, TemplateResult } from 'lit';
-import type { ScanResult } from '../link/ble-central.js';
+import type { ScanResult, Unsubscribe } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
 import type { HeaterLink } from '../link/heater-link.js';
 import { BleConnectionState } from '../link/connection-state.js';
@@ -32,6 +32,7 @@ import { LinkHealthClock, type LinkReading } from './link-health.js';
 import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
 import { ASSISTANT_UNAVAILABLE_TEXT, showNotice } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
+import { showOpenedHeater } from './opened-heater.js';
 
 /** The log shows this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
@@ -99,6 +100,8 @@ export class CaldrixHomePageState implements ReactiveController {
   /** The hidden way into the configuration panel: its taps and its access code. */
   readonly configUnlock = new ConfigUnlock();
   _scanResults: ScanResult[] = [];
+  /** Ends the listening to notification taps; set while the screen is shown and searching has begun. */
+  private _stopOpenedHeaters: Unsubscribe | null = null;
   _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
    * The two animations run in CSS (see animations.ts). The controllers say
@@ -304,6 +307,8 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   hostDisconnected(): void {
+    this._stopOpenedHeaters?.();
+    this._stopOpenedHeaters = null;
     this._radioWatch.stop();
     this._readingsAnnouncer.stop();
     this._linkClock.stop();
@@ -336,7 +341,19 @@ export class CaldrixHomePageState implements ReactiveController {
     this._deviceNames = link.deviceNames;
     this._connectionState = BleConnectionState.scanning;
     this.redraw();
-    fireAndForget(link.startScan(), 'Scan start');
+    // A notification's tap is taken once the search runs, so it goes to its heater as a row's tap would.
+    fireAndForget(
+      link.startScan().finally(() => this._listenForOpenedHeaters(generation)),
+      'Scan start',
+    );
+  }
+
+  private _listenForOpenedHeaters(generation: number): void {
+    if (!this._isCurrent(generation) || this.backend.openedHeaters === undefined) return;
+    this._stopOpenedHeaters?.();
+    this._stopOpenedHeaters = this.backend.openedHeaters.listen((heater) =>
+      this._whenCurrent(generation, () => showOpenedHeater(this._link, heater)),
+    );
   }
 
   /** A fresh link for a second start; the first one was disposed at teardown. */
@@ -358,7 +375,11 @@ export class CaldrixHomePageState implements ReactiveController {
         onTankWarning: (estimate) => {
           if (this.mounted) showTankWarning(this, estimate);
         },
-        onFaultStop: (records) => this.backend.faultNotifier?.faultStopped(records.map((record) => record.text)),
+        onFaultStop: (records) =>
+          this.backend.faultNotifier?.faultStopped(
+            records.map((record) => record.text),
+            this._link.device,
+          ),
         onUnavailable: () => {
           if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
         },

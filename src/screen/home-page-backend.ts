@@ -1,4 +1,4 @@
-import type { BleCentral } from '../link/ble-central.js';
+import type { BleCentral, BleDevice, Unsubscribe } from '../link/ble-central.js';
 import type { HeaterLink } from '../link/heater-link.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { FaultNotifier } from '../assist/fault-notifier.js';
@@ -33,6 +33,8 @@ export interface HomePageBackend {
   readonly tick?: () => void;
   /** Tells the owner of a fault stop while the app is in the background; absent where nobody can be told. */
   readonly faultNotifier?: FaultNotifier;
+  /** The heaters taps on the app's notifications ask to see; absent where the app posts none. */
+  readonly openedHeaters?: OpenedHeaters;
   /** Where the session history is kept between runs; absent, it lives in memory only. */
   readonly historyStore?: HistoryStore;
   /**
@@ -58,4 +60,12 @@ export interface RadioSwitch {
   readonly current: RadioChoice;
   /** Remembers the choice and starts the app again on it. */
   choose(choice: RadioChoice): Promise<void>;
+}
+
+/**
+ * A tap on a notification about a heater: the screen then shows that heater.
+ * A listener first gets the tap that came before it listened, if any.
+ */
+export interface OpenedHeaters {
+  listen(listener: (heater: BleDevice) => void): Unsubscribe;
 }
