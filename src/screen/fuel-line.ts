@@ -47,4 +47,16 @@ export const css = cssTag`
     text-align: center;
     contain: size layout style;
   }
+  /*
+   * On a column too narrow for "0,43 L/h aprox." on one line (a 360 px
+   * phone), the line takes two, always, rate or not: the rate is read whole
+   * and the grid keeps its height from report to report.
+   */
+  @container column (max-width: 350px) {
+    .metric > .fuel-rate {
+      height: 2.6em;
+      white-space: normal;
+      text-overflow: clip;
+    }
+  }
 `;
