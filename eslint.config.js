@@ -26,7 +26,20 @@ import litA11y from 'eslint-plugin-lit-a11y';
  * protocol and link alone, and only app wires it.
  */
 const forbidden = {
-  protocol: ['link', 'assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  protocol: [
+    'link',
+    'assist',
+    'history',
+    'screen',
+    'controls',
+    'page',
+    'platform',
+    'sim',
+    'demo',
+    'app',
+    'gateway',
+    'remote',
+  ],
   link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
   assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
   history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],

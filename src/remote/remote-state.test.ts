@@ -57,8 +57,7 @@ describe("a heater's state read back from the gateway's", () => {
     expect(reading.ok).toBe(true);
     if (!reading.ok) return;
     const { status, config, heardAtMs, availability, address, name } = reading.state;
-    // The type id is not in every gateway's state; the rest must come back as the heater said it.
-    expect({ ...status, typeId: running.typeId }).toEqual({ ...running });
+    expect({ ...status }).toEqual({ ...running });
     expect(status?.errorString).toBe(running.errorString);
     expect([config?.volt, config?.pump, config?.watt, config?.hysteresis]).toEqual([0, 1, 1, 3]);
     expect(heardAtMs).toBe(input.lastHeardAt);
@@ -72,6 +71,14 @@ describe("a heater's state read back from the gateway's", () => {
       published((s) => (s.heater.name = name)),
     );
     expect(reading.ok && reading.state.name).toBe(name);
+  });
+
+  it('reads a state from a gateway that does not give the type id', () => {
+    const reading = readHeaterState(
+      input.heaterId,
+      published((s) => delete s.status.typeId),
+    );
+    expect(reading.ok && reading.state.status?.typeId).toBe(0);
   });
 
   it('reads a heater not yet heard', () => {
