@@ -22,21 +22,37 @@ import { noPrivateReach } from './eslint-rules/no-private-reach.js';
  * itself import from every layer. gateway is the second host of the heater
  * code, on Node: it stands on protocol, link, assist and history, wires sim
  * (its default heaters) and its own radio and store, and never imports the
- * screen; no layer of the app imports it.
+ * screen; no layer of the app imports it. remote is a heater behind a
+ * gateway, reached over MQTT: it implements link's heater interface on
+ * protocol and link alone, and only app wires it.
  */
 const forbidden = {
-  protocol: ['link', 'assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  controls: ['page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  page: ['platform', 'sim', 'demo', 'app', 'gateway'],
-  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app', 'gateway'],
-  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app', 'gateway'],
-  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app', 'gateway'],
+  protocol: [
+    'link',
+    'assist',
+    'history',
+    'screen',
+    'controls',
+    'page',
+    'platform',
+    'sim',
+    'demo',
+    'app',
+    'gateway',
+    'remote',
+  ],
+  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  controls: ['page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  page: ['platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app', 'gateway', 'remote'],
+  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app', 'gateway', 'remote'],
   app: ['gateway'],
-  gateway: ['screen', 'controls', 'page', 'platform', 'demo', 'app'],
+  gateway: ['screen', 'controls', 'page', 'platform', 'demo', 'app', 'remote'],
+  remote: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
 };
 
 /** Files not yet moved onto TimerSet. */
