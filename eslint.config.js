@@ -59,7 +59,7 @@ const forbiddenNames = {
  * The folders the rule holds for so far (their production code); the
  * screen's folders join once their state has its owners.
  */
-const privateReachFolders = ['link', 'assist', 'history', 'sim', 'platform'];
+const privateReachFolders = ['protocol', 'link', 'assist', 'history', 'sim', 'platform'];
 
 const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
