@@ -75,7 +75,21 @@ const forbiddenNames = {
  * The folders the rule holds for so far (their production code); the
  * screen's folders join once their state has its owners.
  */
-const privateReachFolders = ['link', 'assist', 'history', 'sim', 'platform', 'screen', 'controls', 'page', 'app'];
+const privateReachFolders = [
+  'protocol',
+  'link',
+  'assist',
+  'history',
+  'sim',
+  'platform',
+  'screen',
+  'controls',
+  'page',
+  'app',
+  'demo',
+  'gateway',
+  'remote',
+];
 
 const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
