@@ -100,7 +100,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     heaters,
     maxLinks,
     outlet: {
-      state: (heaterId, state) => session.publishRetained(topics.heaterState(heaterId), JSON.stringify(state)),
+      // The state names its gateway, so a reader that hears this gateway's last will knows which heaters it cuts off.
+      state: (heaterId, state) =>
+        session.publishRetained(topics.heaterState(heaterId), JSON.stringify(withGateway(state, gatewayId))),
       availability: (heaterId, availability) =>
         session.publishRetained(topics.heaterAvailability(heaterId), availability),
       result: (heaterId, result) => session.publish(topics.heaterResult(heaterId), JSON.stringify(result)),
@@ -143,4 +145,10 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       return stopping;
     },
   };
+}
+
+/** A heater's state with the id of the gateway that serves it beside the heater's own. */
+function withGateway(state: Record<string, unknown>, gatewayId: string): Record<string, unknown> {
+  const heater = state.heater as Record<string, unknown>;
+  return { ...state, heater: { ...heater, gateway: gatewayId } };
 }

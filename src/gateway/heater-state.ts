@@ -93,6 +93,7 @@ export function buildState(input: StateInput): Record<string, unknown> {
             pumpHz: round(status.pumpFrequency, 1),
             glowPlugPower: status.glowPlugPower,
             faultBits: status.errorBits,
+            typeId: status.typeId,
             fault: status.errorBits === 0 ? null : status.errorString,
           },
     config:
