@@ -39,8 +39,8 @@ interface HeldHeater {
   readonly id: string;
   /** Rows of a stored hour from the future, by hour: kept in when that hour is written. */
   readonly aside: Map<number, Bucket[]>;
-  /** Hours this run has written: theirs is the time of this run's own clock. */
-  readonly written: Set<number>;
+  /** Hours this run has written, each with the clock's leaps when it was last written (see `OrderedClock.leapedMs`). */
+  readonly written: Map<number, number>;
 }
 
 /**
@@ -105,7 +105,7 @@ export class HeaterHistory {
   setHeater(id: string, nowMs: number): void {
     if (this._disposed || id === this._held?.id) return;
     if (this._held !== null) this._enqueueSave(this._held, this._takeDirty());
-    const held: HeldHeater = { id, aside: new Map(), written: new Set() };
+    const held: HeldHeater = { id, aside: new Map(), written: new Map() };
     this._held = held;
     this._history.clear();
     this._lastSaveAt = null;
@@ -156,7 +156,8 @@ export class HeaterHistory {
     if (hours.size === 0) return;
     // Once this run has itself lasted 12 h, every hour stored before it is older than that, whatever its date.
     const outlived = this._clock.elapsedMs >= HISTORY_SPAN_MS;
-    for (const hour of hours.keys()) held.written.add(hour);
+    const leaped = this._clock.leapedMs;
+    for (const hour of hours.keys()) held.written.set(hour, leaped);
     this._enqueue(async () => {
       for (const [hour, taken] of hours) {
         // Still held, the hour is written as it is now: with the stored rows its start read back meanwhile.
@@ -164,7 +165,7 @@ export class HeaterHistory {
         await this._store.set(chunkKey(held.id, hour), encodeChunk(withRowsAside(buckets, held.aside.get(hour))));
       }
       const newest = Math.max(...hours.keys());
-      await this._forgetOlderThan(held, newest - HISTORY_SPAN_MS, outlived);
+      await this._forgetOlderThan(held, newest - HISTORY_SPAN_MS, outlived, leaped);
     });
   }
 
@@ -204,16 +205,26 @@ export class HeaterHistory {
 
   /**
    * Deletes the stored hours of `held` older than `hourStart`: those this run
-   * wrote, whose time is its own; any, once it has `outlived` 12 h.
+   * wrote itself, whose time is its own, when older by that much once the
+   * clock's leaps since their writing are taken off (`leaped` is the clock's
+   * now); those of earlier runs once this run has `outlived` 12 h.
    */
-  private async _forgetOlderThan(held: HeldHeater, hourStart: number, outlived: boolean): Promise<void> {
+  private async _forgetOlderThan(
+    held: HeldHeater,
+    hourStart: number,
+    outlived: boolean,
+    leaped: number,
+  ): Promise<void> {
     for (const key of await this._store.keys()) {
       const parsed = parseKey(key);
-      if (parsed === null || parsed.heater !== held.id || parsed.hourStart >= hourStart) continue;
-      if (outlived || held.written.has(parsed.hourStart)) {
-        await this._store.remove(key);
-        held.written.delete(parsed.hourStart);
-      }
+      if (parsed === null || parsed.heater !== held.id) continue;
+      const leapedAtWrite = held.written.get(parsed.hourStart);
+      // An hour of an earlier run is older than this run, which has lasted 12 h once it has outlived them.
+      const horizon =
+        leapedAtWrite === undefined ? (outlived ? hourStart : -Infinity) : hourStart - (leaped - leapedAtWrite);
+      if (parsed.hourStart >= horizon) continue;
+      await this._store.remove(key);
+      held.written.delete(parsed.hourStart);
     }
   }
 }

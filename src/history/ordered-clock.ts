@@ -31,6 +31,7 @@ export class OrderedClock {
   private _offset = 0;
   private _afterBreak = true;
   private _firstMono: number | null = null;
+  private _leapedMs = 0;
 
   constructor(mono: MonotonicMs = () => performance.now()) {
     this._mono = mono;
@@ -46,7 +47,8 @@ export class OrderedClock {
       const monoStep = Math.max(0, mono - last.mono);
       const agrees = Math.abs(wallMs - last.wall - monoStep) <= CLOCK_SET_SLACK_MS;
       if ((agrees || this._afterBreak) && at >= last.at) {
-        // The wall clock, as corrected so far.
+        // The wall clock, as corrected so far; after a break, maybe far beyond the real time that passed.
+        if (!agrees) this._leapedMs += at - (last.at + monoStep);
       } else if (agrees) {
         // A small step back: time stands until the wall clock is past it again.
         at = last.at;
@@ -69,6 +71,16 @@ export class OrderedClock {
   /** The readings stopped (the link went, another heater): the next one may follow the wall clock forward. */
   pause(): void {
     this._afterBreak = true;
+  }
+
+  /**
+   * How far, in all, this clock has followed the wall clock forward over
+   * breaks beyond the real time that passed, ms: a night asleep, or a clock
+   * set ahead while the link was gone. An age in this clock's time, less the
+   * leaps made meanwhile, is time that surely passed.
+   */
+  get leapedMs(): number {
+    return this._leapedMs;
   }
 
   /** Monotonic ms since the first reading of this run: time that really passed, whatever the clock said. */

@@ -23,15 +23,15 @@ describe('stored hours at a start', () => {
     },
     {
       case: 'a run all older than 12 h stays beside a recent one (the clock was ahead for a start, and is again)',
-      stored: [...hoursFrom(40, 28), ...hoursFrom(2, 0)],
+      stored: [...hoursFrom(36, 28), ...hoursFrom(2, 0)],
       read: hoursFrom(2, 0),
       forget: [],
     },
     {
-      case: 'of old runs (22 hours), only a full history’s worth (13) of the newest is kept',
-      stored: [...hoursFrom(80, 70), ...hoursFrom(50, 40)],
+      case: 'hours older than the 12 h and a day besides go, whatever the clock',
+      stored: [...hoursFrom(40, 34), ...hoursFrom(20, 18)],
       read: [],
-      forget: hoursFrom(80, 72),
+      forget: hoursFrom(40, 37),
     },
     {
       case: 'hours from the future are read, for their rows to be set aside, never deleted',

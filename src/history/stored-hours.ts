@@ -12,12 +12,12 @@ import { SERIES, type SeriesName } from './series.js';
 export const FUTURE_SLACK_MS = 30_000;
 
 /**
- * Stored hours that look older than 12 h, kept at a start all the same when
- * nothing stored is recent (at most this many, the newest): either the app
- * has been closed for half a day, or its clock now runs ahead and these are
- * the real last hours. A full history's worth.
+ * How far the clock may be off at a start for the history to keep the hours
+ * that it makes look old, ms: a clock set a day ahead still finds the real
+ * last hours when it is put right. Hours older than the 12 h and this are
+ * deleted whatever the clock says, so the store stays bounded.
  */
-export const UNCONFIRMED_HOURS_KEPT = HISTORY_SPAN_MS / HOUR_MS + 1;
+export const CLOCK_ERROR_ALLOWED_MS = 24 * HOUR_MS;
 
 export function hourOf(atMs: number): number {
   return Math.floor(atMs / HOUR_MS) * HOUR_MS;
@@ -36,23 +36,21 @@ export interface HoursAtStart {
  * An hour that ended 12 h or more ago is deleted only when the same
  * unbroken run of stored hours reaches into the last 12 h: the store then
  * agrees with the clock that time has moved on. When a run of hours has none
- * left within the 12 h, the clock may just be ahead (set a day forward, or
- * reading a row from a clock that was): its newest hours are kept unread,
- * so a clock put right finds them again.
+ * left within the 12 h, the clock may just be ahead (set a day forward): its
+ * hours are kept unread, so a clock put right finds them again, until they
+ * are older than `CLOCK_ERROR_ALLOWED_MS` besides.
  */
 export function hoursAtStart(hours: readonly number[], nowMs: number): HoursAtStart {
   const oldest = nowMs - HISTORY_SPAN_MS;
   const sorted = [...new Set(hours)].sort((a, b) => a - b);
   const read: number[] = [];
   const forget: number[] = [];
-  const unconfirmed: number[] = [];
   let run: number[] = [];
   const closeRun = () => {
     const reachesWindow = run.some((hour) => hour + HOUR_MS > oldest && hour <= nowMs);
     for (const hour of run) {
       if (hour + HOUR_MS > oldest) read.push(hour);
-      else if (reachesWindow) forget.push(hour);
-      else unconfirmed.push(hour);
+      else if (reachesWindow || hour + HOUR_MS <= oldest - CLOCK_ERROR_ALLOWED_MS) forget.push(hour);
     }
     run = [];
   };
@@ -61,9 +59,7 @@ export function hoursAtStart(hours: readonly number[], nowMs: number): HoursAtSt
     run.push(hour);
   }
   closeRun();
-  unconfirmed.sort((a, b) => b - a);
-  forget.push(...unconfirmed.slice(UNCONFIRMED_HOURS_KEPT));
-  return { read, forget: forget.sort((a, b) => a - b) };
+  return { read, forget };
 }
 
 /** The rows of a stored hour: those to show, and those from the future, set aside. */
