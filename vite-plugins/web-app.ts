@@ -5,6 +5,21 @@ import { palette } from '../src/app/theme.js';
 /** The service worker's file, next to index.html; the app registers it itself (src/app/service-worker.ts). */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * The packages whose code Workbox writes into the worker's files, sw.js and
+ * its runtime (workbox-*.js), after the bundle: the worker's loader comes
+ * from workbox-build, the runtime from the four modules a precaching worker
+ * with a navigation fallback uses. Each module marks itself in the runtime
+ * ("workbox:core:7.4.0"), which the build's test reads back.
+ */
+export const SERVICE_WORKER_PACKAGES = [
+  'workbox-build',
+  'workbox-core',
+  'workbox-precaching',
+  'workbox-routing',
+  'workbox-strategies',
+] as const;
+
 /** What a phone needs to install the app and show it like one: names, colours, icons. */
 export const WEB_APP_MANIFEST = {
   name: 'TAZU · Calefacción diésel',
@@ -61,6 +76,8 @@ export function webApp(): PluginOption {
       // No source maps, no inline runtime: the worker loads Workbox from its own file.
       sourcemap: false,
       inlineWorkboxRuntime: false,
+      // A tap on one of the app's notifications: public/notification-click.js.
+      importScripts: ['notification-click.js'],
     },
     devOptions: { enabled: false },
   });

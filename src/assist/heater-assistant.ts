@@ -1,4 +1,4 @@
-import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
+import { isPlausiblePumpHz, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
 import type { AssistStore } from './assist-store.js';
 import {
   advanceBattery,
@@ -10,7 +10,8 @@ import {
   type BatteryWatch,
   type VoltageClass,
 } from './battery.js';
-import { faultChange, withFaults, type FaultRecord } from './fault-history.js';
+import { withFaults, type FaultRecord } from './fault-history.js';
+import { FaultWatch } from './fault-watch.js';
 import { litresPerHour, pumpSizeMl } from './fuel-rate.js';
 import { advanceFuel, EMPTY_FUEL_TRACK, type FuelRun, type FuelTrack } from './fuel-run.js';
 import { addTotals, ZERO_TOTALS, type HeaterTotals } from './heater-totals.js';
@@ -34,6 +35,8 @@ export interface AssistView {
   readonly sizeMl: number | null;
   /** The last report has the fuel pump running. */
   readonly pumpRunning: boolean;
+  /** The last report's pump rate is more than a heater's pump runs: a bad reading, with no fuel rate. */
+  readonly pumpOutOfRange: boolean;
   /** Litres per hour of the last report; null while the pump size is unknown. */
   readonly rateLph: number | null;
   /** The present run, or the last one. */
@@ -56,10 +59,23 @@ export interface AssistView {
 export interface AssistEvents {
   /** The tank estimate fell below the threshold (once per filling). */
   onTankWarning?(estimate: TankEstimate): void;
-  /** The heater was running and stopped in these faults. */
+  /** The heater was running and stopped in these faults (each at most once per burst, see `FaultWatch`). */
   onFaultStop?(records: readonly FaultRecord[]): void;
   /** Something changed outside a report (stored records arrived): redraw. */
   onChange?(): void;
+}
+
+/**
+ * The heater's own clock, ms, for a heater whose time runs at another pace
+ * than the wall clock (a simulated heater at a raised speed); null for a
+ * heater it does not know.
+ */
+export type HeaterClock = (heaterId: string) => number | null;
+
+/** How the assistant is set up beside its store and its events. */
+export interface AssistOptions {
+  /** The fuel and the hours run are counted on it where it knows the heater; on the wall clock otherwise. */
+  readonly heaterClock?: HeaterClock;
 }
 
 /**
@@ -86,7 +102,8 @@ export class HeaterAssistant {
   private _loaded = false;
   private _tank: Tank | null = null;
   private _tankTouched = false;
-  private _faults: FaultRecord[] = [];
+  private _faults: readonly FaultRecord[] = [];
+  private _faultWatch = new FaultWatch();
   private _unsavedFaults = false;
   private _view: AssistView;
   private _disposed = false;
@@ -94,6 +111,7 @@ export class HeaterAssistant {
   constructor(
     private readonly _store: AssistStore,
     private readonly _events: AssistEvents = {},
+    private readonly _options: AssistOptions = {},
   ) {
     this._view = this._makeView();
   }
@@ -118,6 +136,7 @@ export class HeaterAssistant {
     this._tank = null;
     this._tankTouched = false;
     this._faults = [];
+    this._faultWatch = new FaultWatch();
     this._unsavedFaults = false;
     this._view = this._makeView();
     this._load(heaterId);
@@ -133,16 +152,17 @@ export class HeaterAssistant {
     if (this._disposed) return;
     const before = this._status;
     this._status = status;
-    const step = advanceFuel(this._track, { status, atMs, sizeMl: pumpSizeMl(this._config) });
+    const heaterAtMs = (this._heaterId === null ? null : this._options.heaterClock?.(this._heaterId)) ?? atMs;
+    const step = advanceFuel(this._track, { status, atMs, heaterAtMs, sizeMl: pumpSizeMl(this._config) });
     this._track = step.track;
     if (step.addedLitres > 0 || step.addedRunningMs > 0) {
       this._unsaved = addTotals(this._unsaved, { runningMs: step.addedRunningMs, litres: step.addedLitres });
     }
     this._battery = advanceBattery(this._battery, status, this._config, atMs);
 
-    const change = faultChange(before, status, atMs, this._faults[0] ?? null);
-    if (change.appeared.length > 0) {
-      this._faults = withFaults(this._faults, change.appeared);
+    const faults = this._faultWatch.next(before, status, atMs, this._faults);
+    if (faults.faults !== this._faults) {
+      this._faults = faults.faults;
       this._unsavedFaults = true;
       this._saveFaults();
     }
@@ -161,7 +181,7 @@ export class HeaterAssistant {
     if (step.runEnded || this._lastSaveAtMs === null || atMs - this._lastSaveAtMs >= SAVE_TOTALS_EVERY_MS) {
       if (this._flushTotals()) this._lastSaveAtMs = atMs;
     }
-    if (change.stoppedInFault) this._events.onFaultStop?.(change.appeared);
+    if (faults.tell.length > 0) this._events.onFaultStop?.(faults.tell);
   }
 
   /** The owner filled the tank (`sizeLitres` when full). */
@@ -272,6 +292,7 @@ export class HeaterAssistant {
       heaterId: this._heaterId,
       sizeMl,
       pumpRunning: status !== null && (status.pumpOn || hz > 0),
+      pumpOutOfRange: !isPlausiblePumpHz(hz),
       rateLph,
       run: this._track.run,
       totals,

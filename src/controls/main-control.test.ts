@@ -3,7 +3,7 @@ import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { StatusReportFields } from '../test-support/reports.js';
-import { textOf, toneOf } from '../test-support/screen-fixture.js';
+import { textOf, toneOf, showFields } from '../test-support/screen-fixture.js';
 import { buildMainControl, buildThermostopButton, mainControlFlags, mainTileView } from './main-control.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
@@ -149,7 +149,7 @@ const situations: Situation[] = [
 describe('main power control', () => {
   it.each(situations)('$name', async (situation) => {
     if (situation.report) await fx.report(situation.report);
-    Object.assign(fx.state, situation.fields ?? {});
+    showFields(fx.state, situation.fields ?? {});
     const view = fx.show(() => buildMainControl(fx.state));
     const tile = view.querySelector('button.main-tile');
 
@@ -194,7 +194,7 @@ describe('main power control', () => {
     const tile = view.querySelector<HTMLElement>('.main-tile');
     expect(tile?.classList.contains('purge-tile')).toBe(true);
     expect(toneOf(tile)).toBe('live');
-    expect(tile?.classList.contains(fx.state._glowAnimation.className)).toBe(true);
+    expect(tile?.classList.contains(fx.state.glowAnimation.className)).toBe(true);
     expect(tile?.querySelectorAll(':scope > .loop-layer')).toHaveLength(2);
     expect(textOf(tile?.querySelector('.main-title'))).toBe('PURGANDO');
     expect(textOf(tile?.querySelector('.main-hint'))).toBe('42 segundos restantes');
@@ -205,7 +205,7 @@ describe('main power control', () => {
   });
 
   it('a lit tile runs the glow animation, an unlit one does not', async () => {
-    const glow = fx.state._glowAnimation.className;
+    const glow = fx.state.glowAnimation.className;
     const view = fx.show(() => buildMainControl(fx.state));
     expect(view.querySelector('.main-tile')?.classList.contains(glow)).toBe(false);
     expect(view.querySelectorAll('.main-tile > .loop-layer')).toHaveLength(0);
@@ -243,7 +243,7 @@ describe('APAGAR COMPLETAMENTE', () => {
 
   it('follows the reported mode, not the pending one', async () => {
     await fx.report({ mode: MachineMode.startStopActive, runMode: 2 });
-    fx.state._pendingMode = MachineMode.ventilation;
+    showFields(fx.state, { _pendingMode: MachineMode.ventilation });
     const view = fx.show(() => buildThermostopButton(fx.state));
     expect(view.querySelector('button.thermostop')).not.toBeNull();
   });

@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -12,16 +13,13 @@ import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 /** The bar has one segment per step of the power level. */
 const SEGMENTS = POWER_LEVEL_RANGE.max;
 
-/** Reports leave the level alone this long after a power tap, or after a fan-speed write has finished. */
-export const GEAR_EDIT_WINDOW_MS = 1000;
-
 /** Opacity of lit segment i (0–9): 0.3 for the first up to 0.93 for the tenth, so the bar grows brighter. */
 export function segmentOpacity(index: number): number {
   return 0.3 + (0.7 * index) / SEGMENTS;
 }
 
-function reportsVentilation(state: CaldrixHomePageState): boolean {
-  return state._status?.mode === MachineMode.ventilation;
+function reportsVentilation(state: CaldrixHomePageState, view: SectionView = state): boolean {
+  return view.heater.status?.mode === MachineMode.ventilation;
 }
 
 /**
@@ -31,17 +29,14 @@ function reportsVentilation(state: CaldrixHomePageState): boolean {
  * so the tap does nothing.
  */
 export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
-  if (state._isThermostatMode) return;
-  const next = stepWithin(POWER_LEVEL_RANGE, state._gear, delta);
+  if (state.mode.view.isThermostatMode) return;
+  const next = stepWithin(POWER_LEVEL_RANGE, state.settings.view.gear, delta);
   if (next === null) return;
-  state._gear = next;
-  state._isAutoMode = false;
-  state._runModeTaps++;
-  state._editingGear = true;
-  state._pending.send(settingLevel(next));
+  state.settings.editGear(next);
+  state.mode.settingChoseRunMode(false);
+  state.pending.send(settingLevel(next));
   state.redraw();
-  fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');
-  state._timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
+  fireAndForget(state.link.setManualModeAndGear(next), 'GEAR');
 }
 
 /**
@@ -51,42 +46,37 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
  * let a report put the old speed back.
  */
 export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): Promise<void> {
-  const next = stepWithin(POWER_LEVEL_RANGE, state._gear, delta);
+  const next = stepWithin(POWER_LEVEL_RANGE, state.settings.view.gear, delta);
   if (next === null) return;
-  state._gear = next;
-  state._editingGear = true;
-  state._pending.send(settingLevel(next));
+  const settings = state.settings;
+  settings.editFanSpeed(next);
+  state.pending.send(settingLevel(next));
   state.redraw();
-  const timers = state._timers;
-  await state._manager.setFanSpeed(state._gear);
-  timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
+  await state.link.setFanSpeed(next);
+  settings.fanSpeedWritten();
 }
 
-function endGearEditing(state: CaldrixHomePageState): void {
-  state._editingGear = false;
-  state.redraw();
-}
-
-export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
-  const ventilating = reportsVentilation(state);
-  const active = (!state._isAutoMode || ventilating) && !state.purge.view.isPurging;
+export function buildGearControl(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  const ventilating = reportsVentilation(state, view);
+  const active = (!state.mode.view.isAutoMode || ventilating) && !state.purge.view.isPurging;
   const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
     .filter(Boolean)
     .join(' ');
   // In automatic mode the card shows no level of its own; a tap switches to manual, and a screen reader is told so.
-  const switchNote = state._isAutoMode && !ventilating && !state.purge.view.isPurging ? 'gear-switch-note' : undefined;
+  const switchNote =
+    state.mode.view.isAutoMode && !ventilating && !state.purge.view.isPurging ? 'gear-switch-note' : undefined;
   return html`<div class=${classes}>
     <div class="card-heading">${icon('speedometer', 16)}<span>POTENCIA</span></div>
     <div class="card-middle">
       ${buildAdjustButton('minus', () => stepGear(state, -1), 'Bajar potencia', switchNote)}
       <div class="card-value">
-        <span class="value-number">${state._gear}</span>
+        <span class="value-number">${state.settings.view.gear}</span>
         <span class="value-unit">/ 10</span>
-        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
+        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state.settings.view.gear)}
       </div>
       ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia', switchNote)}
     </div>
-    ${buildGearBar(state)} ${buildCommandLine(state._pending.view('gear'))}
+    ${buildGearBar(state)} ${buildCommandLine(state.pending.view('gear'))}
     ${
       switchNote === undefined
         ? nothing
@@ -112,7 +102,7 @@ function segment(look: 'lit' | 'faint' | 'off', index: number): TemplateResult {
 /** Display only. Automatic mode shows no level: all ten segments dark. */
 export function buildGearBar(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="gear-bar" aria-hidden="true">
-    ${LIT_OPACITY.map((_, i) => segment(state._isAutoMode ? 'off' : i < state._gear ? 'lit' : 'faint', i))}
+    ${LIT_OPACITY.map((_, i) => segment(state.mode.view.isAutoMode ? 'off' : i < state.settings.view.gear ? 'lit' : 'faint', i))}
   </div>`;
 }
 
@@ -123,16 +113,16 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
     <div class="card-middle">
       ${buildAdjustButton('minus', tap(-1), 'Bajar velocidad')}
       <div class="card-value">
-        <span class="value-number">${state._gear}</span>
+        <span class="value-number">${state.settings.view.gear}</span>
         <span class="value-unit">/ 10</span>
-        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
+        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state.settings.view.gear)}
       </div>
       ${buildAdjustButton('plus', tap(1), 'Subir velocidad')}
     </div>
     <div class="gear-bar fan-bar" aria-hidden="true">
-      ${LIT_OPACITY.map((_, i) => segment(i < state._gear ? 'lit' : 'off', i))}
+      ${LIT_OPACITY.map((_, i) => segment(i < state.settings.view.gear ? 'lit' : 'off', i))}
     </div>
-    ${buildCommandLine(state._pending.view('gear'))}
+    ${buildCommandLine(state.pending.view('gear'))}
   </div>`;
 }
 

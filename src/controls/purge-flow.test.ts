@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusOf } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, managerOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
-import { linkUp } from '../test-support/linked-manager.js';
+import { linkUp } from '../test-support/manager-rig.js';
 
 const fx = controlsScreenPerTest();
 let view: HTMLElement;
@@ -194,8 +194,8 @@ describe('the link changing during a purge', () => {
   it('during the 400 ms pause: the pump start never reaches the next link, and the screen shows no purge', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(200);
-    const m = fx.state._manager;
-    m._cleanup();
+    const m = managerOf(fx.state);
+    m._session.cleanup();
     linkUp(m);
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);
@@ -236,23 +236,25 @@ describe('the screen going away during a purge', () => {
     await vi.advanceTimersByTimeAsync(400);
     await heaterPumps();
     await vi.advanceTimersByTimeAsync(1000);
-    fx.state.mounted = false;
+    // No longer shown, though not torn down: its timers still run.
+    const shown = vi.spyOn(fx.state, 'mounted', 'get').mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.state.purge.view.counting).toBe(false);
     expect(fx.state.purge.view.purgeSecondsLeft).toBe(59);
-    fx.state.mounted = true;
+    shown.mockRestore();
   });
 
   it('while ending: the end still finishes its writes; the screen fields stay', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(3400);
     tapPurgeTile();
-    fx.state.mounted = false;
+    // No longer shown, though not torn down: its timers still run.
+    const shown = vi.spyOn(fx.state, 'mounted', 'get').mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
     expect(fx.state.purge.view.isPurging).toBe(true);
     expect(fx.state.purge.view.finalizing).toBe(false);
-    fx.state.mounted = true;
+    shown.mockRestore();
   });
 });
 

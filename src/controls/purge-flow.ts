@@ -1,3 +1,4 @@
+import { PURGE_CONFIRM_LIMIT_MS } from '../link/command-confirmation.js';
 import { purgeRefusal, type PurgeRefusal } from '../link/sequences.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -21,7 +22,7 @@ export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
     await finalizePurge(state);
     return;
   }
-  const refusal = purgeRefusal(state._status);
+  const refusal = purgeRefusal(state.heater.status);
   if (refusal !== null) {
     state.purge.showNotice(PURGE_REFUSAL_TEXT[refusal]);
     return;
@@ -36,7 +37,7 @@ export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
  * being written.
  */
 async function startPurge(state: CaldrixHomePageState): Promise<void> {
-  const m = state._manager;
+  const m = state.link;
   state.purge.clearNotice();
   // False when the link ended during the pause: the pump start is not sent to whatever heater comes next.
   const prepared = await m.preparePurge();
@@ -44,11 +45,11 @@ async function startPurge(state: CaldrixHomePageState): Promise<void> {
   const mark = state.purge.begin();
   await m.startOilPump();
   if (!state.mounted) return;
-  state.purge.startCountdown(
-    mark,
-    () => state._status,
-    (why) => countdownEnded(state, why),
-  );
+  state.purge.startCountdown(mark, {
+    status: () => state.heater.status,
+    confirmWithinMs: PURGE_CONFIRM_LIMIT_MS,
+    ending: (why) => countdownEnded(state, why),
+  });
 }
 
 /** A heater that did not take the purge has it ended (stop frame, switch-off) with a notice. */
@@ -69,6 +70,6 @@ function countdownEnded(state: CaldrixHomePageState, why: PurgeEnding): void {
  */
 export async function finalizePurge(state: CaldrixHomePageState, why?: string): Promise<void> {
   if (!state.purge.beginEnd()) return;
-  await state._manager.endPurge(why);
+  await state.link.endPurge(why);
   state.purge.ended();
 }

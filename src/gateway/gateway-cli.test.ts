@@ -32,6 +32,7 @@ describe('the gateway command line', () => {
       discoveryPrefix: 'homeassistant',
       dataDir: null,
       radio: 'sim',
+      adapter: 'hci0',
       simSpeed: 1,
       verbose: false,
       warnings: [],

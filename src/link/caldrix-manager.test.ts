@@ -5,7 +5,7 @@ import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
-import { TEST_DEVICE, collect, linkUp, linkedManager } from '../test-support/linked-manager.js';
+import { managerRig, receive, TEST_DEVICE, collect, linkUp } from '../test-support/manager-rig.js';
 import { configReport, statusReport } from '../test-support/reports.js';
 
 fakeTimersPerTest();
@@ -19,23 +19,26 @@ describe('log line', () => {
     expect(formatLogLine('Scan ciclo', now)).toBe(line);
   });
 
-  it('_log stamps with the local clock, publishes on the log stream and prints to the console', async () => {
+  it('the log stamps with the local clock, publishes on the log stream and prints to the console', async () => {
     vi.setSystemTime(new Date(2024, 5, 30, 23, 59, 59));
     const m = new CaldrixManager(new FakeCentral(), new MemoryPreferences());
     const log = collect(m.logStream);
-    m._log('Scan ciclo');
+    await m.readConfig();
     vi.setSystemTime(new Date(2024, 6, 1, 0, 0, 7));
-    m._log('Otra');
+    await m.writeConfig(1, 2, 2, 5);
     await vi.advanceTimersByTimeAsync(0);
-    expect(log.values).toEqual(['[23:59:59] Scan ciclo', '[00:00:07] Otra']);
-    expect(console.log).toHaveBeenCalledWith('[23:59:59] Scan ciclo');
-    expect(console.log).toHaveBeenCalledWith('[00:00:07] Otra');
+    expect(log.values).toEqual([
+      '[23:59:59] Leyendo configuración...',
+      '[00:00:07] Error: sin datos de config para escribir',
+    ]);
+    expect(console.log).toHaveBeenCalledWith('[23:59:59] Leyendo configuración...');
+    expect(console.log).toHaveBeenCalledWith('[00:00:07] Error: sin datos de config para escribir');
   });
 });
 
 describe('getters', () => {
-  it('isConnected is false before any connection attempt, and follows the library for the device', () => {
-    const { m, central } = linkedManager({ linked: false });
+  it('isConnected is false before any connection attempt, and follows the library for the device', async () => {
+    const { m, central } = await managerRig();
     expect(m.isConnected).toBe(false);
     linkUp(m);
     expect(m.isConnected).toBe(false);
@@ -44,7 +47,7 @@ describe('getters', () => {
   });
 
   it('deviceNames is a copy taken at the call', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     await m.saveDeviceName('id1', 'Furgo');
     const before = m.deviceNames;
     await m.saveDeviceName('id1', 'Caravana');
@@ -59,7 +62,7 @@ describe('getters', () => {
 
 describe('dispose', () => {
   it('ends the six streams for their listeners and publishes nothing afterwards', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     const streams = [
       collect(m.statusStream),
       collect(m.connectionStateStream),
@@ -72,10 +75,10 @@ describe('dispose', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(streams.map((s) => s.done)).toEqual([true, true, true, true, true, true]);
 
-    m._handleNotification(statusReport(), { firstValueSeen: true });
-    m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: true });
+    receive(m, statusReport());
+    receive(m, configReport({ settings: 0x6c, hysteresis: 5 }));
     m._connectionController.add(BleConnectionState.connected);
-    m._log('tarde');
+    await m.readConfig();
     await vi.advanceTimersByTimeAsync(0);
     expect(streams.every((s) => s.values.length === 0)).toBe(true);
   });
@@ -88,8 +91,7 @@ describe('dispose', () => {
     await connecting;
     // Connected: only the keep-alive and the watch for a silent link run.
     expect(vi.getTimerCount()).toBe(2);
-    const action = vi.fn();
-    m._timers.later(2_000, action);
+    const second = m.waitForStandby();
     // The first value of the connection schedules the first-report request.
     central.notify(statusReport({ mode: 1 }));
     const wait = m.waitForStandby();
@@ -98,20 +100,21 @@ describe('dispose', () => {
     const writes = central.writes.length;
 
     m.dispose();
-    // The standby wait gives up at once.
+    // The standby waits give up at once.
     await expect(wait).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(m.pendingTimers).toBe(0);
 
-    m._timers.later(10, action);
+    const late = m.waitForStandby();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(action).not.toHaveBeenCalled();
+    await expect(late).resolves.toBe(false);
     expect(central.writes).toHaveLength(writes);
   });
 
   it('ends a running pause at once, so the operation completes without a timer left behind', async () => {
-    const { m, central } = linkedManager();
+    const { m, central } = await managerRig({ linked: true });
     const gear = m.setManualModeAndGear(4);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toHaveLength(1);
@@ -129,10 +132,10 @@ describe('with every central operation failing', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      const { m, central, logs } = linkedManager();
+      const { m, central, logs } = await managerRig({ linked: true });
       central.failEverything('radio caída');
-      m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
-      m._handleNotification(statusReport({ mode: 5 }), { firstValueSeen: true });
+      receive(m, configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
+      receive(m, statusReport({ mode: 5 }));
 
       const operations: Array<() => Promise<unknown>> = [
         () => m.sendCommand(new Uint8Array(8)),

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { runningStatus, textOf } from '../test-support/screen-fixture.js';
+import { runningStatus, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -26,12 +26,12 @@ async function connectedPage() {
   const { page } = await attachedPage();
   const state = page.state as CaldrixHomePageState;
   // No search meanwhile: its cycles would publish link states over the connection set here.
-  state._manager.stopContinuousScan();
-  state._connectionState = BleConnectionState.connected;
+  managerOf(state).stopContinuousScan();
+  state.heater.onConnectionState(BleConnectionState.connected);
   state.redraw();
   await page.updateComplete;
   const report = async (fields: Parameters<typeof runningStatus>[0]) => {
-    state._manager._statusController.add(runningStatus(fields));
+    managerOf(state)._statusController.add(runningStatus(fields));
     await flushMicrotasks();
   };
   await report({});

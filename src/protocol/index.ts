@@ -5,16 +5,18 @@ export { CaldrixCommand } from './caldrix-command.js';
 export { MachineMode, STOPPED_CODES, type MachineModeName } from './machine-mode.js';
 export {
   HYSTERESIS_RANGE,
+  PLAUSIBLE_PUMP_HZ_MAX,
   POWER_LEVEL_RANGE,
   TARGET_TEMP_RANGE,
   clampToRange,
   isInRange,
+  isPlausiblePumpHz,
   type IntRange,
 } from './ranges.js';
 export { DeviceTypeId } from './device-types.js';
 export { HEATER_SERVICE_FRAGMENT, HEATER_SERVICE_UUID, isHeaterService } from './heater-service.js';
 export { FAULT_TABLE, HeaterStatus, NO_ERROR_TEXT, type FaultEntry, type HeaterStatusFields } from './heater-status.js';
-export { CaldrixParser } from './caldrix-parser.js';
+export { CaldrixParser, decodeStatusArea } from './caldrix-parser.js';
 export {
   DEFAULT_HYSTERESIS,
   DeviceConfig,

@@ -42,11 +42,7 @@ export function choosingRunMode(runMode: typeof RunMode.auto | typeof RunMode.ma
   const auto = runMode === RunMode.auto;
   return {
     ...runModeRule(runMode),
-    hold: (s) => {
-      if (s._runModeTaps !== tap) return;
-      s._isAutoMode = auto;
-      s._isThermostatMode = false;
-    },
+    hold: (s) => s.mode.showRunMode(tap, auto),
   };
 }
 
@@ -59,13 +55,8 @@ export function togglingThermostat(wasOn: boolean): Expectation {
 export function enteringVentilation(): Expectation {
   return {
     ...enteringVentilationRule(),
-    hold: (s) => {
-      s._isVentilation = true;
-      s._pendingMode = MachineMode.ventilation;
-    },
-    onEnd: (s) => {
-      if (s._pendingMode === MachineMode.ventilation) s._pendingMode = null;
-    },
+    hold: (s) => s.mode.enteringVentilation(),
+    onEnd: (s) => s.mode.arrived(MachineMode.ventilation),
   };
 }
 
@@ -73,17 +64,8 @@ export function enteringVentilation(): Expectation {
 export function leavingVentilation(): Expectation {
   return {
     ...leavingVentilationRule(),
-    hold: (s) => {
-      s._isVentilation = false;
-      s._isAutoMode = true;
-      s._isThermostatMode = false;
-      s._modeChanging = true;
-      s._pendingMode = MachineMode.standby;
-    },
-    onEnd: (s) => {
-      s._modeChanging = false;
-      if (s._pendingMode === MachineMode.standby) s._pendingMode = null;
-    },
+    hold: (s) => s.mode.leavingVentilation(),
+    onEnd: (s) => s.mode.leftVentilation(),
   };
 }
 

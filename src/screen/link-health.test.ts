@@ -8,7 +8,7 @@ import { buildSensorsGrid } from './sensor-grid.js';
 import { buildConnectionCard } from './connection-card.js';
 import { linkReading, type LinkHealth } from './link-health.js';
 import { shownLink, type LinkFacts, type ShownLink } from './shown-link.js';
-import { makeScreen, renderSection, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, toneOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
 
 beforeEach(() => {
@@ -75,12 +75,12 @@ async function connectedScreen() {
   const screen = makeScreen();
   screen.state.hostConnected();
   await settle();
-  const connecting = screen.state._manager.connectToDevice(A.device);
+  const connecting = managerOf(screen.state).connectToDevice(A.device);
   await vi.advanceTimersByTimeAsync(1_000);
   await connecting;
   screen.central.notify(statusReport({ ambientTemp: 18.5 }));
   await vi.advanceTimersByTimeAsync(0);
-  expect(screen.state._connectionState).toBe(BleConnectionState.connected);
+  expect(screen.state.heater.connectionState).toBe(BleConnectionState.connected);
   return screen;
 }
 
@@ -123,13 +123,13 @@ describe('a heater that goes silent, on the screen', () => {
 
     // Silent again: 30 s after the last report the manager drops the link.
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('SIN RESPUESTA');
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._connectionState).toBe(BleConnectionState.disconnected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.disconnected);
     // The screen's clock stops with the connection; only the link's rescan is pending.
-    expect(state._linkClock.running).toBe(false);
-    expect(state._manager.pendingTimers).toBe(1);
+    expect(state.linkClock.running).toBe(false);
+    expect(managerOf(state).pendingTimers).toBe(1);
     expect(textOf(renderSection(buildConnectionCard(state)).querySelector('.status-end'))).toBe(
       'Conexión cortada: el calefactor no respondía',
     );
@@ -138,14 +138,14 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('CONECTADA');
-    expect(state._linkClock.running).toBe(true);
+    expect(state.linkClock.running).toBe(true);
 
-    state._manager.stopContinuousScan();
-    for (const controller of [state, state._timers]) controller.hostDisconnected();
-    expect(state._timers.pendingCount).toBe(0);
-    expect(state._manager.pendingTimers).toBe(0);
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+    expect(state.timers.pendingCount).toBe(0);
+    expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -167,7 +167,7 @@ async function screenWith(before: StatusReportFields) {
   return { f, ticks };
 }
 
-const shown = (f: ControlsFixture, slot: CommandSlot) => f.state._pending.view(slot)?.text ?? null;
+const shown = (f: ControlsFixture, slot: CommandSlot) => f.state.pending.view(slot)?.text ?? null;
 
 describe('every control: pressed, sending, then confirmed by a report or answered', () => {
   it.each(controls)('$name: confirmed by the first report that shows it', async (control) => {
@@ -238,13 +238,13 @@ describe('what the controls show while their command waits', () => {
     // The flow's frames are out; the heater still reports standby for a while.
     for (let i = 0; i < 3; i++) {
       await f.report(RESTING);
-      expect(f.state._pendingMode).toBe(MachineMode.ventilation);
-      expect(f.state._isVentilation).toBe(true);
+      expect(f.state.mode.view.pendingMode).toBe(MachineMode.ventilation);
+      expect(f.state.mode.view.isVentilation).toBe(true);
       await vi.advanceTimersByTimeAsync(1_000);
     }
     await f.report({ ...RESTING, mode: MachineMode.ventilation, gear: 5 });
-    expect(f.state._pendingMode).toBeNull();
-    expect(f.state._isVentilation).toBe(true);
+    expect(f.state.mode.view.pendingMode).toBeNull();
+    expect(f.state.mode.view.isVentilation).toBe(true);
     f.teardown();
   });
 
@@ -253,10 +253,10 @@ describe('what the controls show while their command waits', () => {
     void tapManual(f.state);
     await vi.advanceTimersByTimeAsync(1_000);
     await f.report(RESTING);
-    expect(f.state._isAutoMode).toBe(false);
+    expect(f.state.mode.view.isAutoMode).toBe(false);
     await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
     await f.report(RESTING);
-    expect(f.state._isAutoMode).toBe(true);
+    expect(f.state.mode.view.isAutoMode).toBe(true);
     f.teardown();
   });
 
@@ -276,7 +276,7 @@ describe('what the controls show while their command waits', () => {
     void tapManual(f.state);
     stepTargetTemp(f.state, 1);
     f.teardown();
-    expect(f.state._pending.view('mode')).toBeNull();
-    expect(f.state._timers.pendingCount).toBe(0);
+    expect(f.state.pending.view('mode')).toBeNull();
+    expect(f.state.timers.pendingCount).toBe(0);
   });
 });

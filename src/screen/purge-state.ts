@@ -1,8 +1,7 @@
-// From the rules' own file: the sequences load in a chunk of their own.
-import { PURGE_CONFIRM_LIMIT_MS } from '../link/command-confirmation.js';
 import type { Cancel } from '../link/timer-set.js';
 import { MachineMode, type HeaterStatus } from '../protocol/index.js';
 import type { ControlTimers, ShownScreen } from './control-timers.js';
+import { OwnedView } from './owned-view.js';
 
 /** The manual pump runs about a minute; the countdown starts here. */
 export const PURGE_SECONDS = 60;
@@ -31,13 +30,23 @@ export interface PurgeView {
 /** How a running countdown ends the purge: the heater never took it, or its time is up. */
 export type PurgeEnding = 'not-taken' | 'done';
 
+/** What a countdown needs of the purge flow that starts it. */
+export interface PurgeCountdown {
+  /** The last report, read at each tick. */
+  status(): HeaterStatus | null;
+  /** How long the heater has to report BOMBA MANUAL before the purge counts as not taken. */
+  readonly confirmWithinMs: number;
+  /** The countdown ends the purge. */
+  ending(why: PurgeEnding): void;
+}
+
 /**
  * The purge as the screen shows it: whether one runs, its countdown on the
  * screen's timers, the guard that keeps it from being ended twice, and the
  * notice of a purge that did not run. The purge flow (controls) talks to the
  * heater and moves this state through its methods; reports move it too.
  */
-export class PurgeState {
+export class PurgeState extends OwnedView<PurgeView> {
   private _isPurging = false;
   private _purgeSecondsLeft = 0;
   /** Cancels the countdown while it runs. */
@@ -54,29 +63,23 @@ export class PurgeState {
   /** The heater has reported BOMBA MANUAL since the pump was started; until then the countdown does not run. */
   private _purgeConfirmed = false;
   private _purgeNotice: { readonly text: string } | null = null;
-  private _view: PurgeView | null = null;
-  private _revision = 0;
 
   constructor(
     private readonly _screen: ShownScreen,
     private readonly _timers: ControlTimers,
     private readonly _redraw: () => void,
-  ) {}
-
-  /** Moves whenever the view does. */
-  get revision(): number {
-    return this._revision;
+  ) {
+    super();
   }
 
-  get view(): PurgeView {
-    this._view ??= {
+  protected makeView(): PurgeView {
+    return {
       isPurging: this._isPurging,
       purgeSecondsLeft: this._purgeSecondsLeft,
       finalizing: this._purgeFinalizing,
       counting: this._purgeTimer !== null,
       notice: this._purgeNotice,
     };
-    return this._view;
   }
 
   /**
@@ -113,14 +116,13 @@ export class PurgeState {
   /**
    * The pump was started: the countdown runs, unless the purge begun at
    * `mark` was ended meanwhile. A second start tapped during the first one's
-   * pause replaces its countdown. `status` gives the last report at each
-   * tick; `ending` is called when the countdown ends the purge.
+   * pause replaces its countdown.
    */
-  startCountdown(mark: number, status: () => HeaterStatus | null, ending: (why: PurgeEnding) => void): void {
+  startCountdown(mark: number, countdown: PurgeCountdown): void {
     if (mark !== this._purgeEnds) return;
     this._purgeTimer?.();
     this._purgeStartedAt = Date.now();
-    const cancel = this._timers.every(PURGE_TICK_MS, () => this._tick(cancel, status, ending));
+    const cancel = this._timers.every(PURGE_TICK_MS, () => this._tick(cancel, countdown));
     this._set(() => (this._purgeTimer = cancel));
   }
 
@@ -128,10 +130,10 @@ export class PurgeState {
    * Each tick reads the clock: the time left is counted from the pump's start,
    * so a page that was away (its timers held back) shows the true time, or
    * ends the purge, at its next tick. Until the heater reports BOMBA MANUAL
-   * the count stays at 60; a heater that has not within about 3 s did not take
+   * the count stays at 60; a heater that has not within its time did not take
    * the purge.
    */
-  private _tick(cancel: Cancel, status: () => HeaterStatus | null, ending: (why: PurgeEnding) => void): void {
+  private _tick(cancel: Cancel, { status, confirmWithinMs, ending }: PurgeCountdown): void {
     if (!this._screen.mounted) {
       cancel();
       if (this._purgeTimer === cancel) this._set(() => (this._purgeTimer = null));
@@ -140,7 +142,7 @@ export class PurgeState {
     const elapsed = Date.now() - (this._purgeStartedAt ?? Date.now()) + TICK_SLACK_MS;
     if (status()?.mode === MachineMode.manualPump) this._purgeConfirmed = true;
     if (!this._purgeConfirmed) {
-      if (elapsed >= PURGE_CONFIRM_LIMIT_MS) ending('not-taken');
+      if (elapsed >= confirmWithinMs) ending('not-taken');
       return;
     }
     if (elapsed >= PURGE_END_MS) {
@@ -203,7 +205,6 @@ export class PurgeState {
   /** A change of what the view shows. */
   private _set(change: () => void): void {
     change();
-    this._view = null;
-    this._revision++;
+    this.changed();
   }
 }

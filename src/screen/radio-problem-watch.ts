@@ -2,9 +2,9 @@ import type { BleCentral, RadioProblem, Unsubscribe } from '../link/ble-central.
 
 /** What the watch needs of the screen state that owns it. */
 export interface WatchOwner {
-  readonly backend: { readonly central: BleCentral };
+  readonly backend: { readonly central?: BleCentral };
   readonly mounted: boolean;
-  readonly _manager: { _forceRestartScan(): void };
+  readonly link: { forceRestartScan(): void };
   redraw(): void;
 }
 
@@ -22,7 +22,7 @@ export class RadioProblemWatch {
   /** While the screen is shown. */
   start(): void {
     this._stop?.();
-    const radio = this._state.backend.central.radio;
+    const radio = this._state.backend.central?.radio;
     this._stop = radio?.onProblem((problem) => this._onProblem(problem)) ?? null;
   }
 
@@ -36,6 +36,6 @@ export class RadioProblemWatch {
     const was = this.problem;
     this.problem = problem;
     this._state.redraw();
-    if (was !== null && problem === null && this._state.mounted) this._state._manager._forceRestartScan();
+    if (was !== null && problem === null && this._state.mounted) this._state.link.forceRestartScan();
   }
 }

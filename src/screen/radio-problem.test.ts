@@ -4,7 +4,7 @@ import type { RadioAccess, RadioPermission, RadioProblem } from '../link/ble-cen
 import { BleConnectionState } from '../link/connection-state.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { buildConnectionCard } from './connection-card.js';
-import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { showLink } from '../test-support/screen-fixture.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
@@ -91,7 +91,7 @@ describe('connection card: what keeps the radio from working', () => {
     const { state } = screenOn(radio);
     radio.set(problem);
     for (const link of [BleConnectionState.idle, BleConnectionState.scanning, BleConnectionState.error]) {
-      state._connectionState = link;
+      state.heater.onConnectionState(link);
       const card = renderSection(buildConnectionCard(state));
       expect(textOf(card.querySelector('.status-text'))).toBe(text);
       expect(buttons(card)).toEqual(shown);
@@ -112,8 +112,8 @@ describe('connection card: what keeps the radio from working', () => {
   it('each remedy does its own thing, and the search starts afresh once the problem is gone', async () => {
     const radio = new FakeRadio('nearby-devices');
     const { state } = screenOn(radio);
-    const restart = vi.spyOn(state._manager, '_forceRestartScan');
-    state._connectionState = BleConnectionState.idle;
+    const restart = vi.spyOn(managerOf(state), 'forceRestartScan');
+    state.heater.onConnectionState(BleConnectionState.idle);
 
     radio.set('permission-denied');
     let card = renderSection(buildConnectionCard(state));
@@ -127,7 +127,7 @@ describe('connection card: what keeps the radio from working', () => {
 
     radio.set(null);
     expect(restart).toHaveBeenCalledTimes(1);
-    state._connectionState = BleConnectionState.idle;
+    state.heater.onConnectionState(BleConnectionState.idle);
     card = renderSection(buildConnectionCard(state));
     expect(textOf(card.querySelector('.status-text'))).toBe('Sin señal bluetooth');
     state.hostDisconnected();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildSensorsGrid } from './sensor-grid.js';
-import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, showFields } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -10,8 +10,8 @@ afterEach(() => {
 
 function grid(fields: Parameters<typeof restingStatus>[0], ventilation = false) {
   const { state } = makeScreen();
-  state._status = restingStatus(fields);
-  state._isVentilation = ventilation;
+  state.heater.onStatus(restingStatus(fields));
+  showFields(state, { _isVentilation: ventilation });
   return renderSection(buildSensorsGrid(state));
 }
 
@@ -118,6 +118,15 @@ describe('sensor grid', () => {
   }[])('RPM: $case', ({ rpm, running, ventilation, mode, value, fraction, level }) => {
     const container = grid({ fanRpm: rpm, isRunning: running, ...(mode ? { mode } : {}) }, ventilation);
     expect(figure(container, 'RPM')).toEqual({ value, fraction, level });
+  });
+
+  it.each([
+    { case: '0xFFFF', hz: 6553.5, value: 'Fuera de rango', fraction: 0 },
+    { case: 'just above the most a pump runs', hz: 50.1, value: 'Fuera de rango', fraction: 0 },
+    { case: 'the most a pump runs', hz: 50, value: '50.0Hz', fraction: 1 },
+  ])('GASOIL: a pump reading of $case', ({ hz, value, fraction }) => {
+    const container = grid({ pumpFrequency: hz, pumpOn: true, isRunning: true });
+    expect(figure(container, 'GASOIL')).toMatchObject({ value, fraction });
   });
 
   it('keeps a negative reading that rounds to zero without a sign', () => {

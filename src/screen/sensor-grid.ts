@@ -1,6 +1,7 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from './section-view.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { MachineMode, type HeaterStatus } from '../protocol/index.js';
+import { isPlausiblePumpHz, MachineMode, PLAUSIBLE_PUMP_HZ_MAX, type HeaterStatus } from '../protocol/index.js';
 import { oneDecimal, whole } from './format.js';
 import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
@@ -11,8 +12,16 @@ export { barFraction, barLevel, type BarLevel } from './live-directives.js';
 
 /** Full scale of the three load bars. */
 const FAN_RPM_FULL = 3000;
-const PUMP_HZ_FULL = 50;
+/** The pump's gauge is full at the most a heater's pump runs. */
+const PUMP_HZ_FULL = PLAUSIBLE_PUMP_HZ_MAX;
 const GLOW_PLUG_W_FULL = 100;
+
+/** Said instead of a pump rate that no heater's pump runs (a bad reading, such as 0xFFFF). */
+export const PUMP_OUT_OF_RANGE_TEXT = 'Fuera de rango';
+
+function pumpText(hz: number): string {
+  return isPlausiblePumpHz(hz) ? `${oneDecimal(hz)}Hz` : PUMP_OUT_OF_RANGE_TEXT;
+}
 
 /** A reading of the last report; the grid is drawn only once there is one. */
 type Reading = (status: HeaterStatus, state: CaldrixHomePageState) => number;
@@ -22,7 +31,7 @@ type Reading = (status: HeaterStatus, state: CaldrixHomePageState) => number;
  * which includes the cool-down, when the heater blows the burner's heat out of the casing.
  */
 const fanRpm: Reading = (status, state) =>
-  status.isRunning || state._isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
+  status.isRunning || state.mode.view.isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
 
 /**
  * The live measurements of the last report; nothing before the first one.
@@ -30,14 +39,17 @@ const fanRpm: Reading = (status, state) =>
  * live-directives.ts), so the grid itself is redrawn only when something else
  * changes.
  */
-export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state._status === null) return nothing;
+export function buildSensorsGrid(
+  state: CaldrixHomePageState,
+  view: SectionView = state,
+): TemplateResult | typeof nothing {
+  if (view.heater.status === null) return nothing;
   const text = (format: (status: HeaterStatus, state: CaldrixHomePageState) => string) =>
-    liveText(state._live, () => (state._status === null ? '' : format(state._status, state)));
+    liveText(view.live, () => (view.heater.status === null ? '' : format(view.heater.status, state)));
   const fraction = (reading: Reading, full: number) =>
-    liveBar(state._live, () => (state._status === null ? 0 : reading(state._status, state) / full));
+    liveBar(view.live, () => (view.heater.status === null ? 0 : reading(view.heater.status, state) / full));
   // Readings the heater has not renewed for a while are dimmed, with their age.
-  const reading = state.linkReading;
+  const reading = view.linkReading;
   const stale = reading.health !== 'live';
   return html`<section class="sensor-grid card ${stale ? 'stale' : ''}" aria-label="Sensores">
     ${stale ? html`<span class="sensor-age" role="status">${ageText(reading.seconds)}</span>` : nothing}
@@ -73,10 +85,10 @@ export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | 
       )}
       ${buildMetricCompact(
         'GASOIL',
-        text((s) => `${oneDecimal(s.pumpFrequency)}Hz`),
+        text((s) => pumpText(s.pumpFrequency)),
         'drop',
-        fraction((s) => s.pumpFrequency, PUMP_HZ_FULL),
-        buildFuelRate(state),
+        fraction((s) => (isPlausiblePumpHz(s.pumpFrequency) ? s.pumpFrequency : 0), PUMP_HZ_FULL),
+        buildFuelRate(state, view),
       )}
       ${buildMetricCompact(
         'BUJÍA',

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { GLOW } from './animations.js';
 import { Icons, type IconName } from './icons.js';
 import { buildStatusBanner } from './status-banner.js';
-import { makeScreen, renderSection, restingStatus, textOf, toneOf } from '../test-support/screen-fixture.js';
+import {
+  makeScreen,
+  renderSection,
+  restingStatus,
+  textOf,
+  toneOf,
+  showFields,
+} from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -19,7 +25,6 @@ function glows(section: Element | null): boolean | string {
 
 function banner(setup: (state: ReturnType<typeof makeScreen>['state']) => void) {
   const { state } = makeScreen();
-  state._glowAnimation = GLOW;
   setup(state);
   const container = renderSection(buildStatusBanner(state));
   const section = container.querySelector('.status-banner');
@@ -99,7 +104,7 @@ describe('status banner', () => {
     },
   ])('$case', ({ status, expected }) => {
     const shown = banner((state) => {
-      state._status = restingStatus(status);
+      state.heater.onStatus(restingStatus(status));
     });
     expect({ label: shown.label, tone: shown.tone, glows: shown.glows, icon: shown.icon, chips: shown.chips }).toEqual(
       expected,
@@ -108,8 +113,8 @@ describe('status banner', () => {
 
   it('names the mode a change waits for, with the chips of what the heater reports', () => {
     const shown = banner((state) => {
-      state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true });
-      state._pendingMode = MachineMode.ventilation;
+      state.heater.onStatus(restingStatus({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true }));
+      showFields(state, { _pendingMode: MachineMode.ventilation });
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon]).toEqual(['VENTILACIÓN', 'ventilation', true, 'airFlow']);
     expect(shown.chips).toEqual(['PUMP:accent']);
@@ -117,17 +122,17 @@ describe('status banner', () => {
 
   it('draws the chips blue in ventilation', () => {
     const shown = banner((state) => {
-      state._status = restingStatus({ mode: MachineMode.ventilation, isRunning: true, fanOn: true });
-      state._isVentilation = true;
+      state.heater.onStatus(restingStatus({ mode: MachineMode.ventilation, isRunning: true, fanOn: true }));
+      showFields(state, { _isVentilation: true });
     });
     expect(shown.chips).toEqual(['FAN:ventilation']);
   });
 
   it('shows the purge whatever the heater reports', () => {
     const shown = banner((state) => {
-      state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
+      state.heater.onStatus(restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true }));
       state.purge.begin();
-      state._pendingMode = MachineMode.ventilation;
+      showFields(state, { _pendingMode: MachineMode.ventilation });
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon, shown.chips]).toEqual([
       'PURGADO MANUAL',

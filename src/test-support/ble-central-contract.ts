@@ -9,6 +9,7 @@ import type {
 } from '../link/ble-central.js';
 import { track } from './deferred.js';
 import { flushMicrotasks, runUntilSettled } from './settle.js';
+import { fakeTimersPerTest } from './fake-timers.js';
 
 /**
  * One central under test, with the hands a test needs to play the radio's
@@ -29,6 +30,12 @@ export interface CentralRig {
   loseNextWrite(): void;
   /** The link to `device` goes down. */
   dropLink(): Promise<void>;
+  /**
+   * Lets fake time run until `work` settles, and gives its value or throws its
+   * error; `runUntilSettled` when left out. A radio served by another process
+   * also needs real time between the steps, for its messages to cross.
+   */
+  settle?<T>(work: Promise<T>): Promise<T>;
   dispose(): void;
 }
 
@@ -58,18 +65,22 @@ export function describeBleCentralContract(name: string, makeRig: () => CentralR
   describe(`${name} keeps the BleCentral contract`, () => {
     let rig: CentralRig;
 
+    fakeTimersPerTest();
+
     beforeEach(() => {
-      vi.useFakeTimers();
       rig = makeRig();
     });
 
     afterEach(() => {
       rig.dispose();
-      vi.useRealTimers();
     });
 
+    function settle<T>(work: Promise<T>): Promise<T> {
+      return rig.settle === undefined ? runUntilSettled(work) : rig.settle(work);
+    }
+
     async function connected(): Promise<void> {
-      await runUntilSettled(rig.central.connect(rig.device, { timeoutMs: CONNECT_MS }));
+      await settle(rig.central.connect(rig.device, { timeoutMs: CONNECT_MS }));
       expect(rig.central.isConnected(rig.device)).toBe(true);
     }
 
@@ -129,7 +140,7 @@ export function describeBleCentralContract(name: string, makeRig: () => CentralR
     describe('values and writes', () => {
       it('delivers values to the listeners still subscribed, and to no other', async () => {
         await connected();
-        await runUntilSettled(rig.central.startNotifications(rig.device, rig.notifyChar));
+        await settle(rig.central.startNotifications(rig.device, rig.notifyChar));
         let kept = 0;
         let gone = 0;
         rig.central.onValue(rig.device, rig.notifyChar, () => (kept += 1));

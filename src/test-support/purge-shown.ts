@@ -19,11 +19,7 @@ export async function purgeShown(
   beat: () => Promise<void> = async () => {},
 ): Promise<void> {
   const mark = state.purge.begin();
-  state.purge.startCountdown(
-    mark,
-    () => PUMPING,
-    () => {},
-  );
+  state.purge.startCountdown(mark, { status: () => PUMPING, confirmWithinMs: 3000, ending: () => {} });
   while (state.purge.view.purgeSecondsLeft > secondsLeft) {
     await vi.advanceTimersByTimeAsync(1000);
     await beat();
