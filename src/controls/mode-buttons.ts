@@ -62,7 +62,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
 
 /**
  * Thermostat mode starts only from standby (the heater switches itself on in
- * it); from standby, or before any report, the manager toggles it. In any
+ * it); from standby, or before any report, the link toggles it. In any
  * other state the user is told to switch off first.
  */
 export function tapThermostat(state: CaldrixHomePageState): void {

@@ -24,7 +24,7 @@ function reportsVentilation(state: CaldrixHomePageState, view: SectionView = sta
 
 /**
  * One tap on the power buttons: the level moves by one, the screen shows
- * manual at once and the level is sent (the manager puts the heater in manual
+ * manual at once and the level is sent (the link puts the heater in manual
  * first when needed). In thermostat mode the heater chooses its power itself,
  * so the tap does nothing.
  */

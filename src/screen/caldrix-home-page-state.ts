@@ -42,14 +42,23 @@ export const MAX_LOG_LINES = 100;
 export const KEPT_LOG_ENTRIES = 2000;
 
 /**
- * The state of the app's single screen: it owns the heater's link (made by the backend), holds every
- * value the screen shows or the controls edit, turns the link's events into
- * field changes followed by a redraw, and releases everything at teardown.
+ * The state of the app's single screen: a composition of the screen's
+ * owners, as the link manager is of the link's. It holds the heater's link
+ * (made by the backend), feeds each of the link's events to the owners it
+ * concerns, redraws, and releases everything at teardown. It has no public
+ * mutable field: each piece of state has one owner that changes it, and the
+ * others read its view.
  *
- * Fields are read by the section builders of screen/ and controls/, which are
- * functions of this state; the page (page/) places those sections. Every
- * piece of the screen's state is a field here, the controls' included: their
- * timers (`timers`) and the open dialog too.
+ * The owners: what the link told (`heater`), the mode as shown (`mode`), the
+ * edited settings and their windows (`settings`), the purge (`purge`), the
+ * configuration's way in and working values (`configUnlock`,
+ * `configChoices`), the notices (`notices`), the open panels (`panels`), the
+ * commands waiting for their report (`pending`), the link-health clock
+ * (`linkClock`), the assistant and the history of each start. Their timers
+ * are the screen's one `timers`. The section builders of screen/ and
+ * controls/ read the owners' views; the controls' taps call their methods;
+ * the page (page/) places the sections and keys its redraws on the owners'
+ * revisions.
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
@@ -79,7 +88,7 @@ export class CaldrixHomePageState implements ReactiveController {
   /** The log and history panels, as the user opened them. */
   readonly panels = new OpenPanels();
   /**
-   * The log: the manager's lines, with the routine ones collapsed into one
+   * The log: the link's lines, with the routine ones collapsed into one
    * entry each with its count, and the heater's state changes and faults.
    */
   readonly logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
@@ -150,7 +159,7 @@ export class CaldrixHomePageState implements ReactiveController {
   /**
    * Counts the redraws of the whole screen. A report asks only for an update,
    * and the page redraws a section only when its key moves: this count, or
-   * any field but the report's readings (see the page's layout).
+   * an owner's revision (see the page's layout).
    */
   private _revision = 0;
   /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */

@@ -35,8 +35,8 @@ export function switchingOff(): Expectation {
 /**
  * AUTOMÁTICO or MANUAL: the reports show that run mode; until then the tiles
  * keep it selected, unless a later tap (a setting that switches to manual or
- * automatic counts too) has chosen again: `tap` is the tap's count in
- * `_runModeTaps`.
+ * automatic counts too) has chosen again: `tap` is the tap's count (see
+ * `ShownMode.runModeTap`).
  */
 export function choosingRunMode(runMode: typeof RunMode.auto | typeof RunMode.manual, tap: number): Expectation {
   const auto = runMode === RunMode.auto;
