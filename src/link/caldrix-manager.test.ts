@@ -134,7 +134,7 @@ describe('with every central operation failing', () => {
     try {
       const { m, central, logs } = await managerRig({ linked: true });
       central.failEverything('radio caída');
-      m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
+      receive(m, configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
       receive(m, statusReport({ mode: 5 }));
 
       const operations: Array<() => Promise<unknown>> = [

@@ -1,5 +1,5 @@
 import { asBytes } from '../protocol/bytes.js';
-import { BroadcastStream } from './broadcast-stream.js';
+import { BroadcastStream, type Stream } from './broadcast-stream.js';
 import type { Log } from './link-types.js';
 import { TimerSet } from './timer-set.js';
 import {
@@ -58,6 +58,9 @@ export class ReportHandler {
 
   get lastStatus(): HeaterStatus | null {
     return this._lastStatus;
+  }
+  get statusStream(): Stream<HeaterStatus> {
+    return this.statusController.stream;
   }
   get lastConfig(): DeviceConfig | null {
     return this._lastConfig;

@@ -57,6 +57,7 @@ describe('fuel rate under GASOIL', () => {
     ['the pump runs', [RUNNING], CONFIG_22ML, '5.5Hz', '0,44 L/h aprox.'],
     ['the pump stands', [{ mode: MachineMode.standby }], CONFIG_22ML, '0.0Hz', ''],
     ['the pump size is unknown', [RUNNING], null, '5.5Hz', '? L/h'],
+    ['the pump reads 0xFFFF', [{ ...RUNNING, pumpFrequency: 6553.5 }], CONFIG_22ML, 'Fuera de rango', ''],
   ] as const)('%s', async (_, reports, config, value, text) => {
     const { state } = await screenWithReports(reports, config);
     const grid = renderSection(buildSensorsGrid(state));
@@ -130,7 +131,9 @@ describe('battery alert', () => {
 
 describe('fault help from the error card', () => {
   it('opens the help of each fault with the history, and keeps the card’s texts and button', async () => {
-    const { state } = await screenWithReports([RUNNING, { mode: MachineMode.burning, errorBits: 0x4200 }]);
+    // The faults hold for two reports, so the history counts them.
+    const stopped = { mode: MachineMode.burning, errorBits: 0x4200 };
+    const { state } = await screenWithReports([RUNNING, stopped, stopped]);
     const card = renderSection(buildErrorCard(state));
     expect(textOf(card.querySelector('.error-title'))).toBe('ERROR DETECTADO');
     expect(card.querySelector('.error-message')?.textContent).toBe('E-10 Fallo encendido');

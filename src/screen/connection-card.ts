@@ -329,14 +329,21 @@ export const css = cssTag`
     flex-direction: column;
     gap: 3px;
   }
+  /*
+   * Where the name and CONOCIDO do not fit on one line (a 360 px phone),
+   * the badge goes under the name rather than cutting it; only a name too
+   * long for the line on its own is cut.
+   */
   .device-name-line {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
-    gap: 8px;
+    gap: 2px 8px;
     min-width: 0;
   }
   .device-name {
     min-width: 0;
+    max-width: 100%;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;

@@ -19,7 +19,9 @@ export function buildFuelRate(state: CaldrixHomePageState, shown: SectionView = 
 /** The line's text; it follows the pump's rate from report to report. */
 function fuelRateText(state: CaldrixHomePageState): string {
   const view = state.assistant.view;
-  return !view.pumpRunning ? '' : view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
+  // A pump reading out of range has no rate; the figure above says so.
+  if (!view.pumpRunning || view.pumpOutOfRange) return '';
+  return view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
 }
 
 /** The pump runs but its size is not known: the line says why it shows no rate. */
@@ -46,5 +48,17 @@ export const css = cssTag`
     height: 1.3em;
     text-align: center;
     contain: size layout style;
+  }
+  /*
+   * On a column too narrow for "0,43 L/h aprox." on one line (a 360 px
+   * phone), the line takes two, always, rate or not: the rate is read whole
+   * and the grid keeps its height from report to report.
+   */
+  @container column (max-width: 350px) {
+    .metric > .fuel-rate {
+      height: 2.6em;
+      white-space: normal;
+      text-overflow: clip;
+    }
   }
 `;

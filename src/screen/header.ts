@@ -210,7 +210,7 @@ export const css = cssTag`
    * Under the link word, the connected heater's name. Its line is there in
    * every state, empty while not connected, so nothing moves when it fills;
    * it takes no width of its own (width 0, at least the column's) and is cut
-   * with an ellipsis, so a long name never pushes the header's buttons away.
+   * after two lines, so a long name never pushes the header's buttons away.
    */
   .link-state {
     display: flex;
@@ -222,8 +222,16 @@ export const css = cssTag`
     min-width: 100%;
     min-height: 1.2em;
     overflow: hidden;
-    text-overflow: ellipsis;
-    white-space: nowrap;
+    /*
+     * Two lines at most, broken anywhere: a heater's address ("C1:3A:00:52:FE")
+     * reads whole on a 360 px screen, in the height of the header's buttons;
+     * only a longer name is cut, after its second line.
+     */
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    line-clamp: 2;
+    overflow-wrap: anywhere;
     color: var(--live);
     font-size: 12px;
     line-height: 1.2;
