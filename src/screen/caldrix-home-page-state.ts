@@ -313,21 +313,21 @@ export class CaldrixHomePageState implements ReactiveController {
     this._glowController = new LoopController(GLOW);
     this._glowController.start();
 
-    this._subscribe(generation, link.connectionStateStream, (state) => this._onConnectionState(state));
+    this._subscribe(generation, link.connectionStateStream, (state) => this.onConnectionState(state));
     link.statusStream.listen((report) => {
       if (!this._isCurrent(generation)) return;
-      this._onStatus(report);
+      this.onStatus(report);
       this._afterReport();
     });
     // A log line and a configuration change only the state's own fields and
     // what their owners hold under their own keys, so each asks for an update
     // rather than a redraw of everything: the keep-alive reads the
     // configuration, and logs it twice, every 5 s.
-    link.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
-    link.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
-    this._subscribe(generation, link.scanResultsStream, (list) => this._onDeviceList(list));
-    this._subscribe(generation, link.paraConfigStream, (values) => this._onParameterList(values));
-    this._subscribe(generation, link.commandsUnavailableStream, () => this._onCommandsUnavailable());
+    link.logStream.listen((line) => this._whenCurrent(generation, () => this.onLog(line), false));
+    link.configStream.listen((config) => this._whenCurrent(generation, () => this.onConfig(config), false));
+    this._subscribe(generation, link.scanResultsStream, (list) => this.onDeviceList(list));
+    this._subscribe(generation, link.paraConfigStream, (values) => this.onParameterList(values));
+    this._subscribe(generation, link.commandsUnavailableStream, () => this.onCommandsUnavailable());
 
     fireAndForget(this._loadThenScan(link, generation), 'Start');
     this.radioWatch.start();
@@ -457,9 +457,9 @@ export class CaldrixHomePageState implements ReactiveController {
     stream.listen((value) => this._whenCurrent(generation, () => rule(value)));
   }
 
-  // ---- the rules of the events ----
+  // ---- the rules of the events: each of the link's events, handed to the owners it concerns ----
 
-  _onConnectionState(state: BleConnectionState): void {
+  onConnectionState(state: BleConnectionState): void {
     // The last report stays: it is still shown after a disconnection.
     this.heater.onConnectionState(state);
     // A new connection says its heater's state again with its first report.
@@ -477,7 +477,7 @@ export class CaldrixHomePageState implements ReactiveController {
     }
   }
 
-  _onStatus(report: HeaterStatus): void {
+  onStatus(report: HeaterStatus): void {
     this.heater.onStatus(report);
     this._followHeater();
     const now = Date.now();
@@ -494,11 +494,11 @@ export class CaldrixHomePageState implements ReactiveController {
     this.pending.onReport(report);
   }
 
-  _onLog(line: string): void {
+  onLog(line: string): void {
     this.logBook.add(line);
   }
 
-  _onConfig(config: DeviceConfig): void {
+  onConfig(config: DeviceConfig): void {
     this.heater.onConfig(config);
     this.pending.onConfig(config);
     const device = this._link.device;
@@ -509,7 +509,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /** [voltage code, pump code, power index, hysteresis]; only the hysteresis is used here. */
-  _onParameterList(values: readonly number[]): void {
+  onParameterList(values: readonly number[]): void {
     this.settings.onParameterList(values);
   }
 
@@ -518,11 +518,11 @@ export class CaldrixHomePageState implements ReactiveController {
    * them say so; a tap without a line of its own (a purge, a ventilation
    * from thermostat mode) hears it in a notice.
    */
-  _onCommandsUnavailable(): void {
+  onCommandsUnavailable(): void {
     if (!this.pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) this.notices.show(COMMANDS_UNAVAILABLE_TEXT);
   }
 
-  _onDeviceList(list: readonly ScanResult[]): void {
+  onDeviceList(list: readonly ScanResult[]): void {
     this.heater.onDeviceList(list);
   }
 }
