@@ -83,8 +83,9 @@ describe.skipIf(daemon === null)('the gateway on the Linux radio', () => {
       const lonely = new GatewayProcess(['--broker', broker.url, '--radio', 'bluez'], {
         DBUS_SYSTEM_BUS_ADDRESS: bare.address,
       });
+      expect(await lonely.exited()).toBe(1);
+      // Its last words may still be in the pipe when it has gone.
       await lonely.waitForLine(/^tazu gateway: .*BlueZ is not running/);
-      expect(await lonely.stop()).toBe(1);
     } finally {
       await bare.stop();
     }
