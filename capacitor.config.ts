@@ -11,6 +11,11 @@ const config: CapacitorConfig = {
     SystemBars: {
       style: 'DARK',
     },
+    // The status-bar icon of every notification (a white flame made by `npm run icons`) and its tint.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_tazu',
+      iconColor: '#FF6B35',
+    },
     // The page runs under a transparent status bar (light icons: the style for dark backgrounds).
     StatusBar: {
       overlaysWebView: true,

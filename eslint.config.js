@@ -2,6 +2,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import lit from 'eslint-plugin-lit';
+import litA11y from 'eslint-plugin-lit-a11y';
 
 /**
  * Layers of the app. Imports only go downwards:
@@ -83,7 +85,7 @@ const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'dist-gateway/**', 'node_modules/**', 'android/**', 'coverage/**', 'test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -105,6 +107,23 @@ export default tseslint.config(
       // A promise left unawaited must be handled: no unhandled rejections, ever.
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // Lit's own rules (bindings, templates, properties) and its accessibility
+    // rules, wherever a template is written.
+    files: ['**/*.ts'],
+    ...lit.configs['flat/recommended'],
+  },
+  {
+    files: ['**/*.ts'],
+    ...litA11y.configs.recommended,
+    rules: {
+      ...litA11y.configs.recommended.rules,
+      // The app's only autofocus is on the field a modal <dialog> opens on,
+      // which is where HTML has showModal() put the focus; the rule guards
+      // against a page stealing focus as it loads, which a dialog does not do.
+      'lit-a11y/no-autofocus': 'off',
     },
   },
   ...layerRules,

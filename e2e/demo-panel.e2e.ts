@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import {
+  connectHeater,
+  coveredHitPoints,
+  MIN_TAP_TARGET_PX,
   describeInBrowser,
   NEAR_HEATER,
   saveScreenshot,
@@ -47,6 +50,21 @@ async function mainPath(): Promise<Map<string, string>> {
   return seen;
 }
 
+/** Puts the web app's update bar on the page, from its own chunk of the build, as a new version would. */
+async function showUpdateBar(page: Page): Promise<void> {
+  const assets = await readdir(path.join(DIST, 'assets'));
+  let chunk: string | undefined;
+  for (const file of assets.filter((name) => name.endsWith('.js'))) {
+    const text = await readFile(path.join(DIST, 'assets', file), 'utf8');
+    if (text.includes('Nueva versión disponible') && text.includes('tazu-update-prompt')) chunk = file;
+  }
+  expect(chunk).toBeDefined();
+  // Given as text, so that the test's own module loader leaves the import to the page.
+  await page.evaluate(`import(${JSON.stringify(`/assets/${chunk}`)})`);
+  await page.evaluate(() => document.body.append(document.createElement('tazu-update-prompt')));
+  await page.locator('tazu-update-prompt button.dismiss').waitFor({ state: 'visible' });
+}
+
 /*
  * The simulator's drawer over the app, at 60 times real speed: what it makes
  * happen to the heater shows in the app. The phone never loads it.
@@ -62,6 +80,15 @@ describeInBrowser('the simulator drawer', (suite) => {
 
     await openDrawer(page);
     await waitForText(page.locator('tazu-sim-panel h2'), 'SIMULADOR');
+    // Every row a thumb taps in the open drawer: its buttons, lists, fields and fault rows.
+    const rows = await page
+      .locator('tazu-sim-panel')
+      .locator('button, select, label.field input, label.fault')
+      .evaluateAll((elements) =>
+        elements.map((e) => `${e.tagName.toLowerCase()} ${Math.round(e.getBoundingClientRect().height)}`),
+      );
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.filter((row) => Number(row.split(' ')[1]) < MIN_TAP_TARGET_PX)).toEqual([]);
     await page.locator('tazu-sim-panel input[data-bit="4"]').check(); // a broken glow plug
     await page.locator('tazu-sim-panel input[data-bit="256"]').check(); // and a broken sensor
     await saveScreenshot(page, 'demo-panel-01-faults');
@@ -114,6 +141,79 @@ describeInBrowser('the simulator drawer', (suite) => {
     await until(async () => (await sentValues(page)) > silentFrom, 'the reports to come back');
     await page.clock.runFor(1500);
     await waitForText(page.locator('.link-word'), 'CONECTADA');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])(
+    'covers nothing of the app, closed or open, at the top and the foot of the column: $width×$height',
+    async ({ width, height }) => {
+      const app = await suite.openConnectedApp({ context: { viewport: { width, height } } });
+      const { page } = app;
+      await page.getByRole('button', { name: 'Abrir el panel del simulador' }).waitFor({ state: 'visible' });
+      const covered = new Map<string, string[]>();
+      const look = async (state: string): Promise<void> => {
+        covered.set(state, await coveredHitPoints(page, { by: 'tazu-sim-panel' }));
+      };
+      const column = page.locator('.page-column');
+      await look('top');
+      await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await look('foot');
+      await saveScreenshot(page, `demo-panel-04-foot-${width}`);
+      await showUpdateBar(page);
+      await look('update bar');
+      await saveScreenshot(page, `demo-panel-05-update-bar-${width}`);
+      await openDrawer(page);
+      await look('drawer open');
+      await column.evaluate((element) => element.scrollTo(0, 0));
+      await look('drawer open, top');
+      await saveScreenshot(page, `demo-panel-06-drawer-${width}`);
+
+      expect([...covered].flatMap(([state, found]) => found.map((line) => `${state}: ${line}`))).toEqual([]);
+      expect(app.errors).toEqual([]);
+      await app.close();
+    },
+  );
+
+  it('keeps a running heater, the speed chosen and the drawer on the connected heater across a reload', async () => {
+    const app = await suite.openApp({ path: '?simSpeed=60' });
+    const { page } = app;
+    const banner = page.locator('.status-banner .banner-label');
+    const heaterChoice = page.locator('tazu-sim-panel select[aria-label="Calefactor"]');
+    const speedPressed = page.locator('tazu-sim-panel button.speed[aria-pressed="true"]');
+    await connectHeater(page, 'QUVEL-Cabina');
+    await page.locator('button.main-tile').click();
+    await waitForText(banner, 'AUTOMÁTICO', 15_000); // 150 s of the heater's time
+    await openDrawer(page);
+    expect(await heaterChoice.inputValue()).toBe('SIM-HEATER-2');
+    await page.locator('tazu-sim-panel button.speed', { hasText: '10×' }).click();
+    await waitForText(speedPressed, '10×');
+    await page.locator('tazu-sim-panel button.close').click();
+    const casing = async (): Promise<number> =>
+      (await simulator(page)).evaluate(
+        (sim) =>
+          (sim as { heater(id: string): { snapshot(): { casingTemp: number } } }).heater('SIM-HEATER-2').snapshot()
+            .casingTemp,
+      );
+    expect(await casing()).toBeGreaterThan(60);
+
+    await page.reload();
+    await page.locator('caldrix-home-page .header').waitFor({ state: 'visible' });
+    // Still hot and running: the app finds it so when it reconnects by itself.
+    expect(await casing()).toBeGreaterThan(60);
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(banner, 'AUTOMÁTICO');
+    expect(
+      await page.evaluate(() => (window as unknown as { tazuSimulator: { speed: number } }).tazuSimulator.speed),
+    ).toBe(10);
+    await openDrawer(page);
+    expect(await heaterChoice.inputValue()).toBe('SIM-HEATER-2');
+    await waitForText(speedPressed, '10×');
+    await saveScreenshot(page, 'demo-panel-07-after-reload');
+
     expect(app.errors).toEqual([]);
     await app.close();
   });

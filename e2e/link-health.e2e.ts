@@ -1,6 +1,14 @@
 import type { JSHandle } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeInBrowser, NEAR_HEATER, saveScreenshot, shownText, simulator, waitForText } from './support/index.js';
+import {
+  describeInBrowser,
+  NEAR_HEATER,
+  saveScreenshot,
+  shownText,
+  simulator,
+  smallTexts,
+  waitForText,
+} from './support/index.js';
 
 interface SimulatorHandle {
   heater(id: string): { setSilent(silent: boolean): void };
@@ -31,6 +39,7 @@ describeInBrowser('the link health on the simulated heater', (suite) => {
     await setSilent(sim, true);
     await page.clock.runFor(4000);
     await waitForText(page.locator('.sensor-age'), /^hace [3-5] s$/);
+    expect(await smallTexts(page)).toEqual([]);
     expect(await shownText(page, '.link-word')).toBe('CONECTADA');
     await page.clock.runFor(7000);
     await waitForText(word, 'SIN RESPUESTA');

@@ -1,3 +1,6 @@
+import { readFile, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import {
   describeInBrowser,
@@ -7,6 +10,9 @@ import {
   waitForText,
   watchPolicyViolations,
 } from './support/index.js';
+
+/** The build the run serves, made by the global setup. */
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 
 /*
  * The built app as it ships: its Content-Security-Policy is in force and the
@@ -35,6 +41,9 @@ describeInBrowser('the shipped build', (suite) => {
     const text = (await notices.textContent()) ?? '';
     expect(text).toMatch(/@capacitor\/core \S+ \(MIT\)/);
     expect(text).toContain('Copyright');
+    // One screen for both: the Android app's native libraries follow, with the Apache licence in full.
+    expect(text).toContain('En la app de Android, además, estas bibliotecas nativas:');
+    expect(text).toContain('END OF TERMS AND CONDITIONS');
     expect(page.url()).toBe(suite.baseUrl);
     await saveScreenshot(page, 'shipped-licences');
     await page.locator('dialog.licence-dialog button', { hasText: 'CERRAR' }).click();
@@ -66,5 +75,16 @@ describeInBrowser('the shipped build', (suite) => {
     expect(reported.filter((v) => v.startsWith('connect-src'))).toHaveLength(2);
     expect(app.errors.filter((e) => !/Trusted|Content Security Policy|example\.invalid/i.test(e))).toEqual([]);
     await app.close();
+  });
+
+  it('names in its notices every Workbox module the service worker’s runtime carries', async () => {
+    const runtimes = (await readdir(DIST)).filter((file) => /^workbox-[\w-]+\.js$/.test(file));
+    expect(runtimes).toHaveLength(1);
+    const runtime = await readFile(path.join(DIST, runtimes[0] as string), 'utf8');
+    // Each Workbox module marks itself in the code it adds: self["workbox:core:7.4.0"].
+    const modules = new Set([...runtime.matchAll(/["']workbox:([a-z-]+):[\d.]+["']/g)].map((m) => `workbox-${m[1]}`));
+    expect(modules.size).toBeGreaterThanOrEqual(3);
+    const notices = await readFile(path.join(DIST, 'licenses.txt'), 'utf8');
+    expect([...modules].filter((name) => !new RegExp(`^${name} \\S+ \\(MIT\\)$`, 'm').test(notices))).toEqual([]);
   });
 });

@@ -63,6 +63,24 @@ describeInBrowser('the installable web app', (suite) => {
     }
   });
 
+  it('keeps one identity and, launched again, brings the open window forward', async () => {
+    const manifestUrl = new URL('manifest.webmanifest', suite.baseUrl);
+    const manifest = (await (await fetch(manifestUrl)).json()) as Record<string, unknown>;
+    // The id resolves to the start address, so an update that moves nothing keeps the installed app.
+    expect(new URL(String(manifest.id), manifestUrl).href).toBe(new URL(String(manifest.start_url), manifestUrl).href);
+    expect(manifest.display_override).toEqual(expect.arrayContaining(['standalone']));
+    const launch = manifest.launch_handler as { client_mode: string[] };
+    expect(launch.client_mode[0]).toBe('focus-existing');
+  });
+
+  it('has a worker that takes the taps on its notifications', async () => {
+    const worker = await (await fetch(new URL('sw.js', suite.baseUrl))).text();
+    expect(worker).toMatch(/importScripts\(\s*["']notification-click\.js["']/);
+    const handler = await fetch(new URL('notification-click.js', suite.baseUrl));
+    expect(handler.ok).toBe(true);
+    expect(await handler.text()).toContain("addEventListener('notificationclick'");
+  });
+
   it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {
     const app = await suite.openApp({ beforeLoad: watchPolicyViolations });
     const { page, context } = app;

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The notification icon's resource name; the app names it when it posts a notification. */
+const NOTIFICATION_ICON = 'ic_stat_tazu';
 const source = await readFile(join(root, 'assets/icon.svg'), 'utf8');
 
 /** The drawing with one of its two layers left out. */
@@ -79,6 +81,14 @@ for (const [name, scale] of Object.entries(densities)) {
   written.push(await png(background, 108 * scale, `${dir}/ic_launcher_background.png`));
   written.push(await png(clipped('rect', 80), 48 * scale, `${dir}/ic_launcher.png`, 80));
   written.push(await png(clipped('circle', 80), 48 * scale, `${dir}/ic_launcher_round.png`, 80));
+}
+
+// Android's notification icon (24 dp, by density): the status bar draws only
+// its alpha, in white, so it is the flame alone in one flat colour, cropped
+// to the flame so that it fills the icon as the system's own do.
+const monochrome = foreground.replace(/fill="#[0-9a-f]{6}"/gi, 'fill="#ffffff"');
+for (const [name, scale] of Object.entries(densities)) {
+  written.push(await png(monochrome, 24 * scale, `${res}/drawable-${name}/${NOTIFICATION_ICON}.png`, 56));
 }
 
 console.log(written.join('\n'));

@@ -6,6 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Icons } from '../src/screen/icons.js';
 import { StartIcons } from '../src/screen/start-icons.js';
 import { LICENCES_FILE, packageDirOf } from './licence-notices.js';
+import { NATIVE_HEADING, nativeComponents, nativePackageDirs } from './native-notices.js';
+import { SERVICE_WORKER_PACKAGES } from './web-app.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -124,6 +126,33 @@ describe('the licence notices shipped with the build', () => {
   });
 });
 
+describe('the licence notices of what ships beside the bundle', () => {
+  it('carry the Capacitor plugins whose native code the APK holds, and every native library with the Apache licence in full', () => {
+    const notices = textOf(LICENCES_FILE);
+    for (const dir of nativePackageDirs(root)) {
+      const manifest = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name: string };
+      expect(notices, manifest.name).toMatch(new RegExp(`^${manifest.name.replace('/', '\\/')} \\S+ \\(`, 'm'));
+    }
+    const native = notices.slice(notices.indexOf(NATIVE_HEADING));
+    expect(native.length).toBeLessThan(notices.length);
+    for (const component of nativeComponents(root)) {
+      expect(native, component.name).toContain(
+        `${component.name} (${component.licence}): ${component.modules.join(', ')}`,
+      );
+      expect(native, component.name).toContain(component.copyright);
+    }
+    const apache = readFileSync(path.join(root, 'android/licences/Apache-2.0.txt'), 'utf8').trim();
+    expect(apache).toContain('END OF TERMS AND CONDITIONS');
+    expect(native).toContain(apache);
+  });
+
+  it('name every package of the service worker Workbox writes', () => {
+    const notices = textOf(LICENCES_FILE);
+    for (const name of SERVICE_WORKER_PACKAGES)
+      expect(notices, name).toMatch(new RegExp(`^${name} \\S+ \\(MIT\\)$`, 'm'));
+  });
+});
+
 describe('what the page loads at start', () => {
   /** The chunk index.html loads and every chunk it imports statically. */
   function startChunks(): Rolldown.OutputChunk[] {
@@ -164,6 +193,20 @@ describe('what the page loads at start', () => {
   ])('leaves out %s', (_what, parts) => {
     const fragment = parts.join(path.sep);
     expect(startModules().filter((id) => id.includes(fragment))).toEqual([]);
+  });
+
+  it("preloads a lazy chunk's own imports beside it, and tells a failed load as vite:preloadError", () => {
+    const startCode = startChunks()
+      .map((c) => c.code)
+      .join('\n');
+    expect(startCode).toContain('modulepreload');
+    expect(startCode).toContain('vite:preloadError');
+    // The commands' chunks are named in the start's list of what to preload, so they load in one round trip.
+    const commands = [...files.values()].find(
+      (f) => f.type === 'chunk' && Object.keys(f.modules).some((id) => id.endsWith(path.join('link', 'sequences.ts'))),
+    );
+    expect(commands).toBeDefined();
+    expect(startCode).toContain(commands?.fileName.replace(/^assets\//, '') ?? '');
   });
 
   it.each(Object.keys(Icons))(

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { nativeNoticesText, nativePackageDirs } from './native-notices.js';
 
 /** Where the notices land in the build, beside index.html. */
 export const LICENCES_FILE = 'licenses.txt';
@@ -60,20 +61,33 @@ export function packageDirOf(moduleId: string, root: string): string | null {
   return file.slice(0, at + marker.length) + rest.slice(0, depth).join(path.sep);
 }
 
-export function noticesText(packages: readonly BundledPackage[]): string {
+export function noticesText(packages: readonly BundledPackage[], native = ''): string {
   const sections = [...packages]
     .sort((a, b) => a.name.localeCompare(b.name))
     .map((p) => `${'='.repeat(40)}\n${p.name} ${p.version} (${p.licence})\n${'='.repeat(40)}\n\n${p.text}\n`);
-  return [`${HEADING}\n`, ...sections].join('\n');
+  return [`${HEADING}\n`, ...sections, ...(native === '' ? [] : [native])].join('\n');
+}
+
+export interface LicenceNoticesOptions {
+  /**
+   * Packages whose code ships in a file of its own that the bundle's chunks
+   * do not show (the service worker's runtime, written after the bundle).
+   */
+  readonly alsoShipped?: readonly string[];
 }
 
 /**
- * Writes licenses.txt into the build: the licence text of every package of
- * which some module ended up in a chunk, found from the chunks themselves,
- * so a new dependency brings its notice along. A bundled package without a
- * licence file, or a module nobody can place, stops the build.
+ * Writes licenses.txt into the build, the one text the LICENCIAS screen
+ * shows in the browser and in the Android app alike: the licence text of
+ * every package of which some module ended up in a chunk, found from the
+ * chunks themselves, so a new dependency brings its notice along; of the
+ * packages shipped beside the chunks (`alsoShipped`); of the Capacitor
+ * plugins whose native code the APK carries; and the APK's other native
+ * libraries, from android/native-licences.json, which the Android build
+ * checks against what it packs. A shipped package without a licence file,
+ * or a module nobody can place, stops the build.
  */
-export function licenceNotices(): Plugin {
+export function licenceNotices(options: LicenceNoticesOptions = {}): Plugin {
   let root = process.cwd();
   return {
     name: 'tazu-licence-notices',
@@ -90,10 +104,12 @@ export function licenceNotices(): Plugin {
           if (dir !== null) dirs.add(dir);
         }
       }
+      for (const name of options.alsoShipped ?? []) dirs.add(path.join(root, 'node_modules', ...name.split('/')));
+      for (const dir of nativePackageDirs(root)) dirs.add(dir);
       this.emitFile({
         type: 'asset',
         fileName: LICENCES_FILE,
-        source: noticesText([...dirs].map(readPackage)),
+        source: noticesText([...dirs].map(readPackage), nativeNoticesText(root)),
       });
     },
   };

@@ -5,6 +5,21 @@ import { palette } from '../src/app/theme.js';
 /** The service worker's file, next to index.html; the app registers it itself (src/app/service-worker.ts). */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
+/**
+ * The packages whose code Workbox writes into the worker's files, sw.js and
+ * its runtime (workbox-*.js), after the bundle: the worker's loader comes
+ * from workbox-build, the runtime from the four modules a precaching worker
+ * with a navigation fallback uses. Each module marks itself in the runtime
+ * ("workbox:core:7.4.0"), which the build's test reads back.
+ */
+export const SERVICE_WORKER_PACKAGES = [
+  'workbox-build',
+  'workbox-core',
+  'workbox-precaching',
+  'workbox-routing',
+  'workbox-strategies',
+] as const;
+
 /** What a phone needs to install the app and show it like one: names, colours, icons. */
 export const WEB_APP_MANIFEST = {
   name: 'TAZU · Calefacción diésel',
@@ -14,7 +29,14 @@ export const WEB_APP_MANIFEST = {
   dir: 'ltr',
   theme_color: palette.page,
   background_color: palette.page,
+  // The app's identity across updates: the start address, resolved against the manifest's own.
+  id: './',
   display: 'standalone',
+  // Browsers that know more display modes than `display` try these first, in order.
+  display_override: ['standalone', 'minimal-ui'],
+  // A second launch (its icon tapped again) brings the open window forward
+  // instead of opening another app on the same heater.
+  launch_handler: { client_mode: ['focus-existing', 'auto'] },
   orientation: 'portrait',
   start_url: './',
   scope: './',
@@ -38,7 +60,12 @@ export function webApp(): PluginOption {
     injectRegister: false,
     filename: SERVICE_WORKER_FILE,
     manifestFilename: 'manifest.webmanifest',
-    manifest: { ...WEB_APP_MANIFEST, icons: [...WEB_APP_MANIFEST.icons] },
+    manifest: {
+      ...WEB_APP_MANIFEST,
+      display_override: [...WEB_APP_MANIFEST.display_override],
+      launch_handler: { client_mode: [...WEB_APP_MANIFEST.launch_handler.client_mode] },
+      icons: [...WEB_APP_MANIFEST.icons],
+    },
     // The glob below already takes every icon; listing them again would precache them twice.
     includeManifestIcons: false,
     workbox: {
@@ -49,6 +76,8 @@ export function webApp(): PluginOption {
       // No source maps, no inline runtime: the worker loads Workbox from its own file.
       sourcemap: false,
       inlineWorkboxRuntime: false,
+      // A tap on one of the app's notifications: public/notification-click.js.
+      importScripts: ['notification-click.js'],
     },
     devOptions: { enabled: false },
   });

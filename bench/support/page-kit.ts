@@ -5,7 +5,7 @@ export interface HomeElement extends HTMLElement {
   readonly updateComplete: Promise<boolean>;
   readonly isUpdatePending: boolean;
   readonly state: {
-    readonly _manager: { readonly connectionStateStream: { listen(onData: (state: number) => void): () => void } };
+    readonly link: { readonly connectionStateStream: { listen(onData: (state: number) => void): () => void } };
     readonly _assistant: { readonly view: { readonly sizeMl: number | null } };
   } | null;
 }

@@ -129,7 +129,7 @@ export async function openRunningApp(browser: Browser, baseUrl: string, trace: F
     await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
       const { host } = w.__bench.screen();
-      const manager = host.state?._manager;
+      const manager = host.state?.link;
       if (!manager) throw new Error('No screen state');
       w.__benchRenders = [];
       const CONNECTED = 3;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from './chromium.js';
+import { findChromium, withoutChromium } from './chromium.js';
 import { asProduction } from './production.js';
 import './environment.js';
 
@@ -12,12 +12,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 /**
  * Once per e2e run: find Chromium, build the app (`vite build` into dist/)
  * and serve dist/ on a free localhost port. Without Chromium nothing is built
- * and every e2e test is skipped.
+ * and every e2e test is skipped, except on CI, where the run fails.
  */
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   const chromium = findChromium();
   if (chromium === null) {
-    console.log('e2e: skipped, no Chromium found (set CHROMIUM or put chromium on PATH)');
+    console.log(withoutChromium());
     project.provide('e2eChromium', null);
     project.provide('e2eBaseUrl', '');
     return;

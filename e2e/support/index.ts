@@ -39,3 +39,4 @@ export {
   setTextZoom,
   smallTexts,
 } from './accessibility.js';
+export { coveredHitPoints, type HitPointOptions } from './hit-points.js';

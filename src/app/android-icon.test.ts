@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { NOTIFICATION_ICON } from './fault-notifier.js';
 
 const res = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../android/app/src/main/res');
 
@@ -27,6 +29,24 @@ describe('the Android icon and splash', () => {
       expect(pngSize(path.join(dir, 'ic_launcher_background.png'))).toBe(`${108 * scale}x${108 * scale}`);
       expect(pngSize(path.join(dir, 'ic_launcher.png'))).toBe(`${48 * scale}x${48 * scale}`);
       expect(pngSize(path.join(dir, 'ic_launcher_round.png'))).toBe(`${48 * scale}x${48 * scale}`);
+    },
+  );
+
+  it.each(Object.entries(DENSITIES))(
+    '%s has the notification icon at 24 dp, in white on transparent only (Android draws its alpha alone)',
+    async (name, scale) => {
+      const file = path.join(res, `drawable-${name}`, `${NOTIFICATION_ICON}.png`);
+      expect(pngSize(file)).toBe(`${24 * scale}x${24 * scale}`);
+      const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      let drawn = 0;
+      for (let at = 0; at < data.length; at += info.channels) {
+        if (data[at + 3] === 0) continue;
+        drawn += 1;
+        expect([data[at], data[at + 1], data[at + 2]]).toEqual([255, 255, 255]);
+      }
+      // A flame, not an empty or a filled square.
+      expect(drawn / (info.width * info.height)).toBeGreaterThan(0.15);
+      expect(drawn / (info.width * info.height)).toBeLessThan(0.85);
     },
   );
 

@@ -1,4 +1,5 @@
 import { BleClient, BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { bluetoothLink } from './bluetooth-link.js';
 import { App } from '@capacitor/app';
 import { capacitorAppVisibility } from '../platform/app-visibility.js';
 import type { PluginPermissionsApi } from '../platform/ble-client.js';
@@ -7,7 +8,7 @@ import { CapacitorPreferencesStore } from '../platform/capacitor-preferences.js'
 import { NativeRadio, androidVersion, permissionForAndroid } from '../platform/native-radio.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
-import { faultNotifierFor } from './fault-notifier.js';
+import { faultNotifierFor, notifierParts } from './fault-notifier.js';
 import { shareFileLater } from './share-file-later.js';
 import { configAccessCode } from './settings.js';
 import { hapticTick } from './haptic-tick.js';
@@ -27,11 +28,13 @@ export function nativeBackend(): HomePageBackend {
     visibility,
   });
   const central = new CapacitorCentral({ visibility, radio });
+  const preferences = new CapacitorPreferencesStore();
   return {
+    createLink: bluetoothLink(central, preferences),
     central,
-    preferences: new CapacitorPreferencesStore(),
+    preferences,
     configAccessCode,
-    faultNotifier: faultNotifierFor(visibility),
+    ...notifierParts(faultNotifierFor(visibility)),
     tick: hapticTick,
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,

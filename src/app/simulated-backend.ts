@@ -1,8 +1,10 @@
 import type { PreferencesStore } from '../link/preferences.js';
+import { bluetoothLink } from './bluetooth-link.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
+import { DemoSession, type SessionStore } from '../demo/demo-session.js';
 import { SimulatedCentral, timeSpeed } from '../sim/index.js';
-import { webFaultNotifier } from './fault-notifier.js';
+import { notifierParts, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 import { shareFileLater } from './share-file-later.js';
 
@@ -24,19 +26,35 @@ export async function simulatedBackend(preferences: PreferencesStore): Promise<H
   const heaters = names?.map((name, i) => ({ id: `SIM-NAMED-${String(i + 1).padStart(2, '0')}`, name }));
   const speed = timeSpeed(search.get('simSpeed'));
   const central = new SimulatedCentral(heaters === undefined ? { speed } : { heaters, speed });
+  // The heaters as they were before a reload of the page, before anything connects to them.
+  const session = new DemoSession(central, pageSessionStorage(), search.get('simSpeed'));
+  session.restore();
+  session.keepOn(window, document);
   window.tazuSimulator = central;
   // The simulator's drawer, in a chunk of its own that only this path loads.
   import('../demo/sim-panel.js')
-    .then(({ mountSimPanel }) => mountSimPanel(central))
+    .then(({ mountSimPanel }) => mountSimPanel(central, document.body, session))
     .catch((error: unknown) => console.warn('The simulator panel did not load:', error));
   return {
+    createLink: bluetoothLink(central, preferences),
     central,
     preferences,
     configAccessCode,
-    faultNotifier: webFaultNotifier(),
+    ...notifierParts(webFaultNotifier()),
+    // The fuel the simulated heater burns, and its hours, count on its own clock: at 60 times real speed, 60 times as fast.
+    heaterClock: (deviceId) => central.heaterClockMs(deviceId),
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,
   };
+}
+
+/** The page's session storage; null where the browser keeps none (storage switched off for the site). */
+function pageSessionStorage(): SessionStore | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -18,7 +18,8 @@ export class UpdatePrompt extends LitElement {
         position: fixed;
         left: 0;
         right: 0;
-        bottom: 0;
+        /* Above the room kept at the foot for the demo's own controls, if any. */
+        bottom: var(--reserved-foot, 0px);
         z-index: 10;
         display: flex;
         justify-content: center;
@@ -44,8 +45,8 @@ export class UpdatePrompt extends LitElement {
         flex: 1;
       }
       button {
-        min-height: 44px;
-        min-width: 44px;
+        min-height: 48px;
+        min-width: 48px;
         border: none;
         border-radius: 10px;
         background: transparent;

@@ -1,4 +1,5 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { bluetoothLink } from './bluetooth-link.js';
 import { CapacitorCentral } from '../platform/capacitor-central.js';
 import { documentVisibility } from '../platform/app-visibility.js';
 import { WebPreferencesStore } from '../platform/web-preferences.js';
@@ -9,7 +10,7 @@ import { storedDeviceNames } from '../platform/web-device-names.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { IdbHistoryStore } from '../history/idb-history-store.js';
 import { shareFileLater } from './share-file-later.js';
-import { webFaultNotifier } from './fault-notifier.js';
+import { notifierParts, webFaultNotifier } from './fault-notifier.js';
 import { configAccessCode } from './settings.js';
 
 /** Shown where the radio's state would be, in a browser that has no Web Bluetooth. */
@@ -29,11 +30,14 @@ export function webBluetoothBackend(): HomePageBackend {
   const chooser = new WebChooserScan(BleClient, bluetooth, storedDeviceNames(localStorageOrNull()));
   const radio = bluetooth === null ? undefined : new WebRadio(BleClient, bluetooth);
   radio?.noteFailure();
+  const central = new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio });
+  const preferences = new WebPreferencesStore();
   const backend = {
-    central: new CapacitorCentral({ scanSource: chooser, visibility: documentVisibility(document), radio }),
-    preferences: new WebPreferencesStore(),
+    createLink: bluetoothLink(central, preferences),
+    central,
+    preferences,
     configAccessCode,
-    faultNotifier: webFaultNotifier(),
+    ...notifierParts(webFaultNotifier()),
     historyStore: new IdbHistoryStore(),
     shareFile: shareFileLater,
   };

@@ -1,3 +1,5 @@
+import type { BleDevice } from '../link/ble-central.js';
+
 /**
  * Tells an owner who is not looking that the heater stopped in a fault: a
  * system notification on the phone. The app decides how, and whether the app
@@ -6,8 +8,11 @@
 export interface FaultNotifier {
   /** A heater is connected: the moment to ask, once, for leave to notify. */
   prepare?(): void;
-  /** The heater stopped in these faults (their texts, lowest bit first). */
-  faultStopped(faultTexts: readonly string[]): void;
+  /**
+   * The heater stopped in these faults (their texts, lowest bit first); the
+   * heater is the one connected, so that a tap on the notice can show it.
+   */
+  faultStopped(faultTexts: readonly string[], heater: BleDevice | null): void;
 }
 
 /** The notification's words. */

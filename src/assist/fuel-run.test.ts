@@ -23,6 +23,19 @@ function feed(reports: readonly (readonly [HeaterStatus, number])[], sizeMl: num
 const LITRES_PER_SECOND_AT_5HZ = (5 * 3600 * 22) / 1_000_000 / 3600;
 
 describe('fuel over a run', () => {
+  it('counts on the heater’s own clock where it runs faster, and judges lost reports on the wall clock', () => {
+    // Reports once a second of the wall clock from a heater whose time runs 60 times as fast.
+    let track = EMPTY_FUEL_TRACK;
+    const steps = [stopped, running(5), running(5), running(5)].map((status, i) => {
+      const step = advanceFuel(track, { status, atMs: i * 1000, heaterAtMs: i * 60_000, sizeMl: 22 });
+      track = step.track;
+      return step;
+    });
+    const run = steps.at(-1)?.track.run;
+    expect(run).toMatchObject({ partial: false, active: true, runningMs: 120_000 });
+    expect(run?.litres).toBeCloseTo(LITRES_PER_SECOND_AT_5HZ * 120, 12);
+  });
+
   it('counts each interval at the rate of the report that began it', () => {
     const steps = feed([
       [stopped, 0],

@@ -34,6 +34,8 @@ export interface FuelTrack {
   readonly run: FuelRun | null;
   readonly last: {
     readonly atMs: number;
+    /** The heater's own clock at that report (see `FuelSample.heaterAtMs`). */
+    readonly heaterAtMs: number;
     readonly pumpHz: number;
     readonly running: boolean;
     readonly resting: boolean;
@@ -46,6 +48,14 @@ export const EMPTY_FUEL_TRACK: FuelTrack = Object.freeze({ run: null, last: null
 export interface FuelSample {
   readonly status: HeaterStatus;
   readonly atMs: number;
+  /**
+   * The heater's own clock at the report, where it runs at another pace than
+   * the wall clock (a simulated heater at a raised speed); `atMs` when left
+   * out. The fuel pumped and the time run are counted on it; whether reports
+   * went missing is judged on the wall clock, since the heater reports once a
+   * second of it at any speed.
+   */
+  readonly heaterAtMs?: number;
   readonly sizeMl: number | null;
 }
 
@@ -71,6 +81,7 @@ export function isThermostatRest(status: HeaterStatus): boolean {
  */
 export function advanceFuel(track: FuelTrack, sample: FuelSample): FuelStep {
   const { status, atMs, sizeMl } = sample;
+  const heaterAtMs = sample.heaterAtMs ?? atMs;
   const running = status.isRunning;
   const resting = isThermostatRest(status);
   const last = track.last;
@@ -81,15 +92,16 @@ export function advanceFuel(track: FuelTrack, sample: FuelSample): FuelStep {
   let missed = false;
   if (last !== null) {
     const dt = atMs - last.atMs;
+    const heaterDt = heaterAtMs - last.heaterAtMs;
     if (dt > MAX_REPORT_GAP_MS) {
       missed = true;
-    } else if (dt > 0) {
+    } else if (dt > 0 && heaterDt > 0) {
       if (last.pumpHz > 0) {
         // No pump size, or a pump reading no heater gives: the fuel of the interval is not known.
         if (sizeMl === null || !isPlausiblePumpHz(last.pumpHz)) missed = true;
-        else addedLitres = (litresPerHour(last.pumpHz, sizeMl) * dt) / MS_PER_HOUR;
+        else addedLitres = (litresPerHour(last.pumpHz, sizeMl) * heaterDt) / MS_PER_HOUR;
       }
-      if (last.running) addedRunningMs = dt;
+      if (last.running) addedRunningMs = heaterDt;
     }
   }
 
@@ -111,7 +123,7 @@ export function advanceFuel(track: FuelTrack, sample: FuelSample): FuelStep {
   }
 
   return {
-    track: { run, last: { atMs, pumpHz: status.pumpFrequency, running, resting } },
+    track: { run, last: { atMs, heaterAtMs, pumpHz: status.pumpFrequency, running, resting } },
     addedLitres,
     addedRunningMs,
     runEnded,

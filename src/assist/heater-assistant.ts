@@ -66,6 +66,19 @@ export interface AssistEvents {
 }
 
 /**
+ * The heater's own clock, ms, for a heater whose time runs at another pace
+ * than the wall clock (a simulated heater at a raised speed); null for a
+ * heater it does not know.
+ */
+export type HeaterClock = (heaterId: string) => number | null;
+
+/** How the assistant is set up beside its store and its events. */
+export interface AssistOptions {
+  /** The fuel and the hours run are counted on it where it knows the heater; on the wall clock otherwise. */
+  readonly heaterClock?: HeaterClock;
+}
+
+/**
  * The fuel, battery and fault assistant of the connected heater. It owns the
  * running state the pure rules need between reports (the fuel integration,
  * the battery's 30 s count, the report before for faults) and the heater's
@@ -98,6 +111,7 @@ export class HeaterAssistant {
   constructor(
     private readonly _store: AssistStore,
     private readonly _events: AssistEvents = {},
+    private readonly _options: AssistOptions = {},
   ) {
     this._view = this._makeView();
   }
@@ -138,7 +152,8 @@ export class HeaterAssistant {
     if (this._disposed) return;
     const before = this._status;
     this._status = status;
-    const step = advanceFuel(this._track, { status, atMs, sizeMl: pumpSizeMl(this._config) });
+    const heaterAtMs = (this._heaterId === null ? null : this._options.heaterClock?.(this._heaterId)) ?? atMs;
+    const step = advanceFuel(this._track, { status, atMs, heaterAtMs, sizeMl: pumpSizeMl(this._config) });
     this._track = step.track;
     if (step.addedLitres > 0 || step.addedRunningMs > 0) {
       this._unsaved = addTotals(this._unsaved, { runningMs: step.addedRunningMs, litres: step.addedLitres });

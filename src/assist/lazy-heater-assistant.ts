@@ -1,8 +1,8 @@
-import { ReplayedUntilLoaded } from '../link/replayed-until-loaded.js';
+import { LazyChunk, type ChunkFailure } from '../link/lazy-chunk.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { assistantParts, type AssistantParts } from './assistant-parts.js';
-import type { AssistEvents, AssistView, HeaterAssistant } from './heater-assistant.js';
+import type { AssistEvents, AssistOptions, AssistView, HeaterAssistant } from './heater-assistant.js';
 import { ZERO_TOTALS } from './heater-totals.js';
 
 /** What a new assistant shows before it knows any heater. */
@@ -42,51 +42,55 @@ export interface LazyAssistEvents extends AssistEvents {
  * says so. The reports alone never load it again: they come every second.
  */
 export class LazyHeaterAssistant {
-  private _lazy: ReplayedUntilLoaded<HeaterAssistant>;
+  private readonly _lazy: LazyChunk<HeaterAssistant>;
   /** The heater and configuration last told, for an assistant made by a later load. */
   private _heaterId: string | null = null;
   private _config: DeviceConfig | null = null;
-  /** Something the user asked waits on the present load, so its failure is told. */
-  private _asked = false;
+  /** The failed load whose loss was told on `onUnavailable`, so each is told once. */
+  private _toldFailure = 0;
   private _disposed = false;
 
   constructor(
     private readonly _preferences: PreferencesStore,
     private readonly _events: LazyAssistEvents = {},
-    private readonly _loadParts: () => AssistantParts | Promise<AssistantParts> = assistantParts,
+    loadParts: () => AssistantParts | Promise<AssistantParts> = assistantParts,
+    options: AssistOptions = {},
   ) {
-    this._lazy = this._load();
-  }
-
-  private _load(): ReplayedUntilLoaded<HeaterAssistant> {
     const make = (p: AssistantParts): HeaterAssistant =>
-      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events);
-    const parts = this._loadParts();
-    // What was replayed changed the view outside a report of its own.
-    const lazy = new ReplayedUntilLoaded(
-      parts instanceof Promise ? parts.then(make) : make(parts),
-      'Heater assistant not loaded:',
-      () => this._events.onChange?.(),
+      new p.HeaterAssistant(new p.AssistStore(this._preferences), this._events, options);
+    this._lazy = new LazyChunk(
+      () => {
+        const parts = loadParts();
+        return parts instanceof Promise ? parts.then(make) : make(parts);
+      },
+      {
+        onError: ({ error }) => console.error('Heater assistant not loaded:', error),
+        // What was replayed changed the view outside a report of its own.
+        onReplayed: () => this._events.onChange?.(),
+      },
     );
-    this._asked = false;
-    void lazy.loaded.then(() => {
-      if (lazy.failed && lazy === this._lazy && this._asked && !this._disposed) this._events.onUnavailable?.();
-    });
-    return lazy;
   }
 
-  /** Something the user asked: after a load that failed, it loads again first. */
+  /**
+   * Something the user asked: after a load that failed, it loads again first,
+   * told the heater and configuration it was last given before the ask.
+   */
   private _ask(call: (assistant: HeaterAssistant) => void): void {
     if (this._disposed) return;
     if (this._lazy.failed) {
-      this._lazy = this._load();
+      this._lazy.retry();
       const heaterId = this._heaterId;
       const config = this._config;
       if (heaterId !== null) this._lazy.call((assistant) => assistant.setHeater(heaterId));
       if (config !== null) this._lazy.call((assistant) => assistant.onConfig(config));
     }
-    if (this._lazy.value === null) this._asked = true;
-    this._lazy.call(call);
+    this._lazy.call(call, (failure) => this._lost(failure));
+  }
+
+  private _lost(failure: ChunkFailure): void {
+    if (this._disposed || this._toldFailure === failure.attempt) return;
+    this._toldFailure = failure.attempt;
+    this._events.onUnavailable?.();
   }
 
   /** Resolves once the assistant's code has loaded (or failed to); never rejects. */

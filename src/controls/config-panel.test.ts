@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, showFields } from '../test-support/screen-fixture.js';
 import { buildConfigPanel } from './config-panel.js';
 import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
 
@@ -76,7 +76,7 @@ describe('hidden gesture', () => {
     const redraws = fx.host.redraws;
     tapSummary(gaps);
     expect(dialogOpen()).toBe(opens);
-    expect(fx.state._tapCount).toBe(count);
+    expect(fx.state.configUnlock.view.tapCount).toBe(count);
     if (!opens) expect(fx.host.redraws).toBe(redraws);
   });
 
@@ -92,7 +92,7 @@ describe('hidden gesture', () => {
 
 describe('access dialog', () => {
   it('opens modal with an empty, masked, numeric field of four, focused at once', () => {
-    fx.state._pinController.text = '12';
+    fx.state.configUnlock.typed('12');
     fx.refresh();
     tapSummary([0, 1, 1, 1, 1, 1]);
     expect(dialogOpen()).toBe(true);
@@ -127,7 +127,7 @@ describe('access dialog', () => {
     expect(field().classList.contains('error')).toBe(true);
     expect(field().value).toBe(text);
     expect(fx.frames()).toEqual([]);
-    expect(fx.state._configUnlocked).toBe(false);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(false);
 
     type(`${text}9`);
     expect(dialog().querySelector('.pin-error')).toBeNull();
@@ -138,7 +138,7 @@ describe('access dialog', () => {
     tapSummary([0, 1, 1, 1, 1, 1]);
     type('814655');
     expect(field().value).toBe('8146');
-    expect(fx.state._pinController.text).toBe('8146');
+    expect(fx.state.configUnlock.view.pinText).toBe('8146');
   });
 
   it('the right code closes it, writes the configuration read request and shows the option rows', async () => {
@@ -158,7 +158,7 @@ describe('access dialog', () => {
     type('8146');
     button(dialog(), 'CANCELAR').click();
     expect(dialogOpen()).toBe(false);
-    expect(fx.state._configUnlocked).toBe(false);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(false);
     expect(fx.frames()).toEqual([]);
   });
 
@@ -168,10 +168,10 @@ describe('access dialog', () => {
     tapSummary([0, 1, 1, 1, 1, 1]);
     type('8146');
     button(dialog(), 'ACCEDER').click();
-    expect(fx.state._configUnlocked).toBe(false);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(false);
     type('2468');
     button(dialog(), 'ACCEDER').click();
-    expect(fx.state._configUnlocked).toBe(true);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(true);
   });
 
   it('an empty configured code never unlocks with an empty field', async () => {
@@ -179,7 +179,7 @@ describe('access dialog', () => {
     await setUp({ configAccessCode: '' });
     tapSummary([0, 1, 1, 1, 1, 1]);
     button(dialog(), 'ACCEDER').click();
-    expect(fx.state._configUnlocked).toBe(false);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(false);
   });
 });
 
@@ -205,8 +205,8 @@ describe('summary row', () => {
     await fx.configReport({ settings: 0b11_11_11_00 });
     fx.refresh();
     expect([...view.querySelectorAll('.config-chip')].map(textOf)).toEqual(['AUTO', '32ML', '8KW']);
-    fx.state._cfgPump = 9;
-    fx.state._cfgWatt = -1;
+    fx.state.configChoices.choose('pump', 9);
+    fx.state.configChoices.choose('watt', -1);
     fx.refresh();
     expect([...view.querySelectorAll('.config-chip')].map(textOf)).toEqual(['AUTO', '32ML', '2KW']);
   });
@@ -224,7 +224,7 @@ describe('option rows', () => {
   });
 
   it('"AUTO" is highlighted at once and writes the area with byte 4 rebuilt and byte 5 from the hysteresis', async () => {
-    fx.state._hysteresis = 5;
+    showFields(fx.state, { _hysteresis: 5 });
     button(view, 'AUTO').click();
     fx.refresh();
     expect([...view.querySelectorAll('.config-option.selected')].map(textOf)).toEqual(['AUTO', '28ML', '5KW']);
@@ -250,9 +250,9 @@ describe('option rows', () => {
     button(view, 'GUARDAR').click();
     // 500 ms the write, 300 ms before the read-back, 500 ms the read request.
     await vi.advanceTimersByTimeAsync(1299);
-    expect(fx.state._configUnlocked).toBe(true);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._configUnlocked).toBe(false);
+    expect(fx.state.configUnlock.view.configUnlocked).toBe(false);
     expect(fx.frames()[0]?.hex.split(' ')[2]).toBe('FF');
   });
 });
@@ -265,5 +265,5 @@ it('GUARDAR before any configuration writes nothing, logs it, and still locks', 
   await vi.advanceTimersByTimeAsync(0);
   expect(fx.frames()).toEqual([]);
   expect(fx.logs()).toContain('Error: sin datos de config para escribir');
-  expect(fx.state._configUnlocked).toBe(false);
+  expect(fx.state.configUnlock.view.configUnlocked).toBe(false);
 });

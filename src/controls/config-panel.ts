@@ -5,11 +5,6 @@ import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { showPinDialog } from './pin-dialog.js';
 
-/** Taps on the summary row that open the access dialog. */
-export const HIDDEN_GESTURE_TAPS = 6;
-/** Longest gap between two taps of one series; a gap of exactly this still counts. */
-export const HIDDEN_GESTURE_GAP_MS = 3000;
-
 /** The label of `index`, clamped into the table: below gives the first, above the last. */
 export function labelAt(labels: readonly string[], index: number): string {
   return labels[Math.min(Math.max(index, 0), labels.length - 1)] ?? '';
@@ -23,22 +18,17 @@ export function deviceTypeText(typeId: number): string {
 
 /** One tap of the hidden gesture. It changes nothing visible, so it does not redraw. */
 export function countHiddenTap(state: CaldrixHomePageState, now: number = Date.now()): void {
-  if (state._lastTapTime === null || now - state._lastTapTime > HIDDEN_GESTURE_GAP_MS) state._tapCount = 1;
-  else state._tapCount += 1;
-  state._lastTapTime = now;
-  if (state._tapCount >= HIDDEN_GESTURE_TAPS) {
-    state._tapCount = 0;
-    showPinDialog(state);
-  }
+  if (state.configUnlock.countTap(now)) showPinDialog(state);
 }
 
 /** Every option tap writes the whole configuration at once, with the values as they stand now. */
 function writeWorkingConfig(state: CaldrixHomePageState): Promise<boolean> {
-  return state._manager.writeConfig(state._cfgVolt, state._cfgPump, state._cfgWatt, state._hysteresis);
+  const { cfgVolt, cfgPump, cfgWatt } = state.configChoices.view;
+  return state.link.writeConfig(cfgVolt, cfgPump, cfgWatt, state.settings.view.hysteresis);
 }
 
-function selectOption(state: CaldrixHomePageState, field: '_cfgVolt' | '_cfgPump' | '_cfgWatt', index: number): void {
-  state[field] = index;
+function selectOption(state: CaldrixHomePageState, setting: 'volt' | 'pump' | 'watt', index: number): void {
+  state.configChoices.choose(setting, index);
   state.redraw();
   fireAndForget(writeWorkingConfig(state), 'WRITE CONFIG');
 }
@@ -47,12 +37,12 @@ function selectOption(state: CaldrixHomePageState, field: '_cfgVolt' | '_cfgPump
 export async function saveConfig(state: CaldrixHomePageState): Promise<void> {
   await writeWorkingConfig(state);
   if (!state.mounted) return;
-  state._configUnlocked = false;
+  state.configUnlock.lock();
   state.redraw();
 }
 
 function closeConfig(state: CaldrixHomePageState): void {
-  state._configUnlocked = false;
+  state.configUnlock.lock();
   state.redraw();
 }
 
@@ -83,6 +73,12 @@ export function buildConfigRow(
   </div>`;
 }
 
+/*
+ * The summary row's taps are the hidden gesture that unlocks the panel: a
+ * secret by design, so it is no control a keyboard or a screen reader is
+ * offered (giving it keys would announce it as a button).
+ */
+/* eslint-disable lit-a11y/click-events-have-key-events */
 export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="config-card">
     <div class="config-summary" @click=${() => countHiddenTap(state)}>
@@ -91,23 +87,24 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
         state._config === null
           ? html`<span class="config-placeholder">Configuración del dispositivo</span>`
           : html`<span class="config-chips">
-              ${buildConfigChip(labelAt(VOLT_LABELS, state._cfgVolt), 'lightningBolt')}
-              ${buildConfigChip(labelAt(PUMP_LABELS, state._cfgPump), 'drop')}
-              ${buildConfigChip(labelAt(WATT_LABELS, state._cfgWatt), 'flash')}
+              ${buildConfigChip(labelAt(VOLT_LABELS, state.configChoices.view.cfgVolt), 'lightningBolt')}
+              ${buildConfigChip(labelAt(PUMP_LABELS, state.configChoices.view.cfgPump), 'drop')}
+              ${buildConfigChip(labelAt(WATT_LABELS, state.configChoices.view.cfgWatt), 'flash')}
             </span>`
       }
       ${state._status === null ? nothing : html`<span class="config-type">${deviceTypeText(state._status.typeId)}</span>`}
       <span class="config-lock">${icon('lock', 14)}</span>
     </div>
-    ${state._configUnlocked ? buildConfigOptions(state) : nothing}
+    ${state.configUnlock.view.configUnlocked ? buildConfigOptions(state) : nothing}
   </div>`;
 }
+/* eslint-enable lit-a11y/click-events-have-key-events */
 
 function buildConfigOptions(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="config-divider"></div>
-    ${buildConfigRow('VOLTAJE', (i) => selectOption(state, '_cfgVolt', i), VOLT_LABELS, state._cfgVolt)}
-    ${buildConfigRow('BOMBA GASOIL', (i) => selectOption(state, '_cfgPump', i), PUMP_LABELS, state._cfgPump)}
-    ${buildConfigRow('POTENCIA', (i) => selectOption(state, '_cfgWatt', i), WATT_LABELS, state._cfgWatt)}
+    ${buildConfigRow('VOLTAJE', (i) => selectOption(state, 'volt', i), VOLT_LABELS, state.configChoices.view.cfgVolt)}
+    ${buildConfigRow('BOMBA GASOIL', (i) => selectOption(state, 'pump', i), PUMP_LABELS, state.configChoices.view.cfgPump)}
+    ${buildConfigRow('POTENCIA', (i) => selectOption(state, 'watt', i), WATT_LABELS, state.configChoices.view.cfgWatt)}
     <div class="config-buttons">
       <button class="config-close" @click=${() => closeConfig(state)}>CERRAR</button>
       <button class="config-save" @click=${() => fireAndForget(saveConfig(state), 'GUARDAR')}>GUARDAR</button>

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { StatusReportFields } from '../test-support/reports.js';
-import { textOf, toneOf } from '../test-support/screen-fixture.js';
+import { textOf, toneOf, showFields } from '../test-support/screen-fixture.js';
 import { buildMainControl, buildThermostopButton, mainControlFlags, mainTileView } from './main-control.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
@@ -148,7 +149,7 @@ const situations: Situation[] = [
 describe('main power control', () => {
   it.each(situations)('$name', async (situation) => {
     if (situation.report) await fx.report(situation.report);
-    Object.assign(fx.state, situation.fields ?? {});
+    showFields(fx.state, situation.fields ?? {});
     const view = fx.show(() => buildMainControl(fx.state));
     const tile = view.querySelector('button.main-tile');
 
@@ -188,8 +189,7 @@ describe('main power control', () => {
 
   it('while purging shows the purge tile with the seconds left, and ignores taps whatever the heater reports', async () => {
     await fx.report(running);
-    fx.state._isPurging = true;
-    fx.state._purgeSecondsLeft = 42;
+    await purgeShown(fx.state, 42, () => fx.report(running));
     const view = fx.show(() => buildMainControl(fx.state));
     const tile = view.querySelector<HTMLElement>('.main-tile');
     expect(tile?.classList.contains('purge-tile')).toBe(true);
@@ -243,7 +243,7 @@ describe('APAGAR COMPLETAMENTE', () => {
 
   it('follows the reported mode, not the pending one', async () => {
     await fx.report({ mode: MachineMode.startStopActive, runMode: 2 });
-    fx.state._pendingMode = MachineMode.ventilation;
+    showFields(fx.state, { _pendingMode: MachineMode.ventilation });
     const view = fx.show(() => buildThermostopButton(fx.state));
     expect(view.querySelector('button.thermostop')).not.toBeNull();
   });

@@ -21,10 +21,7 @@ const PURGE_HALO = loopLayer(GLOW, 0, 0.15);
 const GLOW_LAYERS = html`<span class="loop-layer tile-halo"></span><span class="loop-layer tile-border"></span>`;
 
 /** What the main control reads of the screen state. */
-export type MainControlInput = Pick<
-  CaldrixHomePageState,
-  '_status' | '_pendingMode' | '_modeChanging' | '_isVentilation'
->;
+export type MainControlInput = Pick<CaldrixHomePageState, '_status' | 'mode'>;
 
 /** The seven flags the main tile is drawn and tapped by; each may use the ones before it. */
 export interface MainControlFlags {
@@ -44,12 +41,12 @@ export interface MainControlFlags {
 export function mainControlFlags(state: MainControlInput): MainControlFlags {
   const status = state._status;
   const on = status !== null && status.isRunning;
-  const shownMode = state._pendingMode ?? status?.mode ?? null;
-  const ventilating = state._isVentilation || shownMode === MachineMode.ventilation;
-  const switching = state._modeChanging && !state._isVentilation;
+  const shownMode = state.mode.view.pendingMode ?? status?.mode ?? null;
+  const ventilating = state.mode.view.isVentilation || shownMode === MachineMode.ventilation;
+  const switching = state.mode.view.modeChanging && !state.mode.view.isVentilation;
   const waiting =
     !switching &&
-    state._pendingMode === null &&
+    state.mode.view.pendingMode === null &&
     (shownMode === MachineMode.startStopActive ||
       (shownMode === MachineMode.standby && (status?.runMode ?? RunMode.auto) === RunMode.thermostat));
   const lit = !switching && (on || waiting);
@@ -113,17 +110,17 @@ export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFl
   cancelVentilationWait(state);
   if (mainTapAction(flags) === 'fullTurnOff') {
     state._pending.send(switchingOff());
-    fireAndForget(state._manager.fullTurnOff(), 'APAGAR');
+    fireAndForget(state.link.fullTurnOff(), 'APAGAR');
   } else {
     state._pending.send(switchingOn());
-    fireAndForget(state._manager.turnOn(), 'ENCENDER');
+    fireAndForget(state.link.turnOn(), 'ENCENDER');
   }
   state.redraw();
 }
 
 export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
   const glow = state._glowAnimation.className;
-  if (state._isPurging) return buildPurgeTile(state._purgeSecondsLeft, glow);
+  if (state.purge.view.isPurging) return buildPurgeTile(state.purge.view.purgeSecondsLeft, glow);
   const flags = mainControlFlags(state);
   const view = mainTileView(flags);
   const hint = mainHint(state, flags, view.hint);
@@ -178,13 +175,13 @@ export function showsThermostop(isThermostatMode: boolean, status: HeaterStatus 
 }
 
 export function buildThermostopButton(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (!showsThermostop(state._isThermostatMode, state._status)) return nothing;
+  if (!showsThermostop(state.mode.view.isThermostatMode, state._status)) return nothing;
   return html`<button
     class="thermostop"
     @click=${() => {
       state._pending.send(switchingOff());
       state.redraw();
-      fireAndForget(state._manager.fullTurnOff(), 'APAGAR COMPLETAMENTE');
+      fireAndForget(state.link.fullTurnOff(), 'APAGAR COMPLETAMENTE');
     }}
   >
     ${icon('power', 20)}<span>APAGAR COMPLETAMENTE</span>

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import type { StatusReportFields } from '../test-support/reports.js';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, showFields } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
@@ -43,11 +44,12 @@ describe('first-row selection', () => {
       fields: {},
       selected: ['VENTILACIÓN'],
     },
-    { name: 'purge', report: { runMode: 0 }, fields: { _isPurging: true }, selected: [] },
+    { name: 'purge', report: { runMode: 0 }, fields: {}, purging: true, selected: [] },
     { name: 'a mode change', report: { runMode: 2 }, fields: { _pendingMode: MachineMode.standby }, selected: [] },
-  ])('$name', async ({ report, fields, selected }) => {
+  ])('$name', async ({ report, fields, purging, selected }) => {
     await fx.report(report as StatusReportFields);
-    Object.assign(fx.state, fields);
+    showFields(fx.state, fields);
+    if (purging === true) await purgeShown(fx.state);
     expect(selectedTiles(fx.show(() => buildModeButtons(fx.state)))).toEqual(selected);
   });
 
@@ -62,11 +64,11 @@ describe('AUTOMÁTICO and MANUAL', () => {
     const view = fx.show(() => buildModeButtons(fx.state));
     fx.mark();
     tile(view, 'AUTOMÁTICO').click();
-    expect(fx.state._isAutoMode).toBe(false);
+    expect(fx.state.mode.view.isAutoMode).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(names()).toEqual(['runMode 0']);
-    expect(fx.state._isAutoMode).toBe(true);
-    expect(fx.state._isThermostatMode).toBe(false);
+    expect(fx.state.mode.view.isAutoMode).toBe(true);
+    expect(fx.state.mode.view.isThermostatMode).toBe(false);
   });
 
   it('MANUAL from thermostat writes run mode 1, then shows manual', async () => {
@@ -76,8 +78,8 @@ describe('AUTOMÁTICO and MANUAL', () => {
     tile(view, 'MANUAL').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(names()).toEqual(['runMode 1']);
-    expect(fx.state._isAutoMode).toBe(false);
-    expect(fx.state._isThermostatMode).toBe(false);
+    expect(fx.state.mode.view.isAutoMode).toBe(false);
+    expect(fx.state.mode.view.isThermostatMode).toBe(false);
   });
 
   it.each([
@@ -89,7 +91,8 @@ describe('AUTOMÁTICO and MANUAL', () => {
     { label: 'TERMOSTATO', flag: '_isPurging' },
   ] as const)('$label does nothing while $flag', async ({ label, flag }) => {
     await fx.report({ runMode: 1 });
-    fx.state[flag] = true;
+    if (flag === '_isPurging') await purgeShown(fx.state);
+    else showFields(fx.state, { [flag]: true });
     const view = fx.show(() => buildModeButtons(fx.state));
     fx.mark();
     tile(view, label).click();
@@ -123,12 +126,12 @@ describe('mode taps while a mode change runs', () => {
     await vi.advanceTimersByTimeAsync(50);
     fx.refresh();
     expect(view.querySelector('.mode-block')?.getAttribute('aria-busy')).toBe('true');
-    const before = { auto: fx.state._isAutoMode, thermostat: fx.state._isThermostatMode };
+    const before = { auto: fx.state.mode.view.isAutoMode, thermostat: fx.state.mode.view.isThermostatMode };
     for (const label of ['MANUAL', 'AUTOMÁTICO', 'TERMOSTATO']) tile(view, label).click();
     await vi.advanceTimersByTimeAsync(1_000);
     fx.refresh();
     expect(names()).toEqual(['runMode 0', 'turnOff', 'runMode 0']);
-    expect({ auto: fx.state._isAutoMode, thermostat: fx.state._isThermostatMode }).toEqual(before);
+    expect({ auto: fx.state.mode.view.isAutoMode, thermostat: fx.state.mode.view.isThermostatMode }).toEqual(before);
     expect(view.querySelector('.mode-block')?.getAttribute('aria-busy')).toBe('false');
   });
 });
@@ -210,7 +213,7 @@ describe('purge tile', () => {
     { name: 'purging', report: { mode: MachineMode.standby }, purging: true, label: 'PARAR', look: 'purging' },
   ])('$name', async ({ report, purging, label, look }) => {
     await fx.report(report);
-    fx.state._isPurging = purging;
+    if (purging) await purgeShown(fx.state);
     const button = fx.show(() => buildModeButtons(fx.state)).querySelector('button.purge-button');
     expect(textOf(button)).toBe(label);
     expect(['faded', 'purging'].filter((name) => button?.classList.contains(name))).toEqual(look ? [look] : []);

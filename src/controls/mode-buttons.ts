@@ -12,15 +12,15 @@ import { tapVentilation, ventilationWaitText } from './ventilation-flow.js';
 
 /** Ventilation, a purge and a mode change leave no run mode to pick. */
 function noModeOfItsOwn(state: CaldrixHomePageState): boolean {
-  return !state._isVentilation && !state._isPurging && state._pendingMode === null;
+  return !state.mode.view.isVentilation && !state.purge.view.isPurging && state.mode.view.pendingMode === null;
 }
 
 /** Which first-row tile is selected. The thermostat tile follows the heater's reported run mode. */
 export function selectedModes(state: CaldrixHomePageState): { auto: boolean; manual: boolean; thermostat: boolean } {
   const free = noModeOfItsOwn(state);
   return {
-    auto: free && state._isAutoMode && !state._isThermostatMode,
-    manual: free && !state._isAutoMode && !state._isThermostatMode,
+    auto: free && state.mode.view.isAutoMode && !state.mode.view.isThermostatMode,
+    manual: free && !state.mode.view.isAutoMode && !state.mode.view.isThermostatMode,
     thermostat: free && (state._status?.runMode ?? RunMode.auto) === RunMode.thermostat,
   };
 }
@@ -31,35 +31,29 @@ export function selectedModes(state: CaldrixHomePageState): { auto: boolean; man
  * either, and the tiles show that the change is still running.
  */
 function refusedWhileChanging(state: CaldrixHomePageState): boolean {
-  if (!state._manager.modeBusy) return false;
+  if (!state.link.modeBusy) return false;
   state.redraw();
   return true;
 }
 
 export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
-  if (state._isVentilation || state._isPurging) return;
+  if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
-  const tap = ++state._runModeTaps;
+  const tap = state.mode.runModeTap();
   state._pending.send(choosingRunMode(RunMode.auto, tap));
   state.redraw();
-  await state._manager.setAutoMode();
-  if (!state.mounted || tap !== state._runModeTaps) return;
-  state._isAutoMode = true;
-  state._isThermostatMode = false;
-  state.redraw();
+  await state.link.setAutoMode();
+  if (state.mounted && state.mode.showRunMode(tap, true)) state.redraw();
 }
 
 export async function tapManual(state: CaldrixHomePageState): Promise<void> {
-  if (state._isVentilation || state._isPurging) return;
+  if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
-  const tap = ++state._runModeTaps;
+  const tap = state.mode.runModeTap();
   state._pending.send(choosingRunMode(RunMode.manual, tap));
   state.redraw();
-  await state._manager.setManualMode();
-  if (!state.mounted || tap !== state._runModeTaps) return;
-  state._isAutoMode = false;
-  state._isThermostatMode = false;
-  state.redraw();
+  await state.link.setManualMode();
+  if (state.mounted && state.mode.showRunMode(tap, false)) state.redraw();
 }
 
 /**
@@ -68,12 +62,12 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
  * other state the user is told to switch off first.
  */
 export function tapThermostat(state: CaldrixHomePageState): void {
-  if (state._isVentilation || state._isPurging) return;
+  if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const status = state._status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
     state._pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
-    const toggle = state._manager.toggleStartStop();
+    const toggle = state.link.toggleStartStop();
     // The tiles show the change running until it has ended.
     state.redraw();
     fireAndForget(
@@ -100,11 +94,11 @@ export function buildModeButton(
 
 export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
   const selected = selectedModes(state);
-  const busy = state._manager.modeBusy;
-  const purgeLook = state._isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
-  const ventilating = state._isVentilation || state._ventilationWait !== null;
+  const busy = state.link.modeBusy;
+  const purgeLook = state.purge.view.isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
+  const ventilating = state.mode.view.isVentilation || state.mode.view.waitingForCoolDown;
   // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.
-  const refusal = state._isPurging || state._purgeFinalizing ? null : purgeRefusal(state._status);
+  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(state._status);
   return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
@@ -126,7 +120,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         aria-describedby=${refusal === null ? nothing : 'purge-refusal'}
         @click=${() => fireAndForget(tapPurge(state), 'PURGADO')}
       >
-        ${icon('drop', 24)}<span class="mode-label">${state._isPurging ? 'PARAR' : 'PURGADO'}</span>
+        ${icon('drop', 24)}<span class="mode-label">${state.purge.view.isPurging ? 'PARAR' : 'PURGADO'}</span>
       </button>
     </div>
     ${
@@ -145,7 +139,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
 export function buildModeNotice(state: CaldrixHomePageState): TemplateResult | typeof nothing {
   const waiting = ventilationWaitText(state);
   if (waiting !== null) return html`<p class="mode-notice ventilation-wait" role="status">${waiting}</p>`;
-  const purge = state._purgeNotice;
+  const purge = state.purge.view.notice;
   if (purge !== null) return html`<p class="mode-notice purge-notice" role="status">${purge.text}</p>`;
   return nothing;
 }

@@ -11,11 +11,10 @@ export const ACCESS_CODE_LENGTH = 4;
 /**
  * Opens the access dialog with an empty field, focused. It is modal and
  * closes only by its buttons: not by a tap outside, nor by Escape. It is
- * drawn again on each redraw of the screen, so it follows `_pinError`.
+ * drawn again on each redraw of the screen, so it follows the code's error.
  */
 export function showPinDialog(state: CaldrixHomePageState): void {
-  state._pinController.text = '';
-  state._pinError = false;
+  state.configUnlock.askCode();
   state.redraw();
   state.openDialog((dialog) => pinDialogContent(state, dialog), { className: 'pin-dialog', closeOnEscape: false });
 }
@@ -25,14 +24,9 @@ export function showPinDialog(state: CaldrixHomePageState): void {
  * text never opens, even if the code were configured empty.
  */
 export function submitPin(state: CaldrixHomePageState, dialog: ModalDialog): void {
-  const text = state._pinController.text;
-  if (text.length > 0 && text === state.backend.configAccessCode) {
+  if (state.configUnlock.submit(state.backend.configAccessCode)) {
     dialog.close();
-    fireAndForget(state._manager.readConfig(), 'LEER CONFIG');
-    state._configUnlocked = true;
-  } else {
-    // The typed text stays, so the user can see how many digits went in.
-    state._pinError = true;
+    fireAndForget(state.link.readConfig(), 'LEER CONFIG');
   }
   state.redraw();
 }
@@ -42,8 +36,7 @@ function onPinInput(state: CaldrixHomePageState, event: Event): void {
   // maxlength stops typing; this also holds for pasted or filled-in text.
   const text = field.value.slice(0, ACCESS_CODE_LENGTH);
   if (text !== field.value) field.value = text;
-  state._pinController.text = text;
-  state._pinError = false;
+  state.configUnlock.typed(text);
   state.redraw();
 }
 
@@ -52,7 +45,7 @@ function pinDialogContent(state: CaldrixHomePageState, dialog: ModalDialog): Tem
   return html`<div class="modal-body">
     <div class="modal-title pin-title">${icon('lockOpen', 22)}<span>ACCESO CONFIGURACIÓN</span></div>
     <input
-      class="pin-field ${state._pinError ? 'error' : ''}"
+      class="pin-field ${state.configUnlock.view.pinError ? 'error' : ''}"
       type="password"
       inputmode="numeric"
       autocomplete="off"
@@ -60,10 +53,10 @@ function pinDialogContent(state: CaldrixHomePageState, dialog: ModalDialog): Tem
       placeholder="····"
       aria-label="Código de acceso"
       autofocus
-      .value=${live(state._pinController.text)}
+      .value=${live(state.configUnlock.view.pinText)}
       @input=${(event: Event) => onPinInput(state, event)}
     />
-    ${state._pinError ? html`<div class="pin-error">Contraseña incorrecta</div>` : nothing}
+    ${state.configUnlock.view.pinError ? html`<div class="pin-error">Contraseña incorrecta</div>` : nothing}
     <div class="modal-actions">
       <button class="pin-cancel tone-inactive" @click=${() => dialog.close()}>CANCELAR</button>
       <button class="pin-submit tone-accent" @click=${() => submitPin(state, dialog)}>ACCEDER</button>

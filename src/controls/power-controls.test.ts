@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { showFields } from '../test-support/screen-fixture.js';
+import { purgeShown } from '../test-support/purge-shown.js';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildFanSpeedControl, buildGearControl, stepGear } from './power-controls.js';
@@ -25,7 +27,7 @@ describe('power-level card', () => {
     fx.mark();
     press(view, 'Subir potencia');
     fx.refresh();
-    expect(fx.state._isAutoMode).toBe(false);
+    expect(fx.state.mode.view.isAutoMode).toBe(false);
     expect(card()?.classList.contains('active')).toBe(true);
     const bar = segments(view);
     expect(bar.slice(0, 4).map((o) => Number(o).toFixed(2))).toEqual(['0.30', '0.37', '0.44', '0.51']);
@@ -40,7 +42,7 @@ describe('power-level card', () => {
 
   it('a ventilation report with the ventilation flag cleared shows the card active in blue', async () => {
     await fx.report({ mode: MachineMode.ventilation, runMode: 0 });
-    fx.state._isVentilation = false;
+    showFields(fx.state, { _isVentilation: false });
     const card = fx.show(() => buildGearControl(fx.state)).querySelector('.gear-card');
     expect(card?.classList.contains('active')).toBe(true);
     expect(card?.classList.contains('accent-ventilation')).toBe(true);
@@ -48,7 +50,7 @@ describe('power-level card', () => {
 
   it('during a purge is dimmed, yet its buttons still change the level and send it', async () => {
     await fx.report({ runMode: 1 });
-    fx.state._isPurging = true;
+    await purgeShown(fx.state);
     const view = fx.show(() => buildGearControl(fx.state));
     expect(view.querySelector('.gear-card')?.classList.contains('dim')).toBe(true);
     fx.mark();
@@ -63,8 +65,8 @@ describe('power-level card', () => {
     fx.mark();
     stepGear(fx.state, 1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(fx.state._gear).toBe(3);
-    expect(fx.state._editingGear).toBe(false);
+    expect(fx.state.settings.view.gear).toBe(3);
+    expect(fx.state.settings.view.editingGear).toBe(false);
     expect(fx.frames()).toEqual([]);
   });
 
@@ -74,10 +76,10 @@ describe('power-level card', () => {
     press(view, 'Subir potencia');
     await vi.advanceTimersByTimeAsync(999);
     await fx.report({ runMode: 1, gear: 8 });
-    expect(fx.state._gear).toBe(4);
+    expect(fx.state.settings.view.gear).toBe(4);
     await vi.advanceTimersByTimeAsync(1);
     await fx.report({ runMode: 1, gear: 8 });
-    expect(fx.state._gear).toBe(8);
+    expect(fx.state.settings.view.gear).toBe(8);
   });
 });
 
@@ -105,11 +107,11 @@ describe('fan-speed card', () => {
     press(view, 'Subir velocidad');
     await vi.advanceTimersByTimeAsync(1499);
     await fx.report({ mode: MachineMode.ventilation, gear: 9 });
-    expect(fx.state._gear).toBe(6);
+    expect(fx.state.settings.view.gear).toBe(6);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._editingGear).toBe(false);
+    expect(fx.state.settings.view.editingGear).toBe(false);
     await fx.report({ mode: MachineMode.ventilation, gear: 9 });
-    expect(fx.state._gear).toBe(9);
+    expect(fx.state.settings.view.gear).toBe(9);
   });
 
   it('two quick taps each write the level as it stood right after their own tap', async () => {
@@ -127,7 +129,7 @@ describe('fan-speed card', () => {
     const view = fx.show(() => buildFanSpeedControl(fx.state));
     press(view, 'Bajar velocidad');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fx.state._editingGear).toBe(false);
+    expect(fx.state.settings.view.editingGear).toBe(false);
   });
 });
 
@@ -140,13 +142,13 @@ describe('bounds of the level buttons', () => {
     { card: 'fan', gear: 1, label: 'Bajar velocidad', after: 1 },
     { card: 'fan', gear: 2, label: 'Bajar velocidad', after: 1 },
   ])('$card at $gear, "$label" → $after', async ({ card, gear, label, after }) => {
-    fx.state._isAutoMode = false;
-    fx.state._gear = gear;
+    // Manual, at the level the heater reports.
+    await fx.report({ runMode: 1, gear });
     const view = fx.show(() => (card === 'fan' ? buildFanSpeedControl(fx.state) : buildGearControl(fx.state)));
     fx.mark();
     press(view, label);
     await vi.advanceTimersByTimeAsync(500);
-    expect(fx.state._gear).toBe(after);
+    expect(fx.state.settings.view.gear).toBe(after);
     expect(fx.frames().length > 0).toBe(after !== gear);
   });
 });

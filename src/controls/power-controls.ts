@@ -12,9 +12,6 @@ import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 /** The bar has one segment per step of the power level. */
 const SEGMENTS = POWER_LEVEL_RANGE.max;
 
-/** Reports leave the level alone this long after a power tap, or after a fan-speed write has finished. */
-export const GEAR_EDIT_WINDOW_MS = 1000;
-
 /** Opacity of lit segment i (0–9): 0.3 for the first up to 0.93 for the tenth, so the bar grows brighter. */
 export function segmentOpacity(index: number): number {
   return 0.3 + (0.7 * index) / SEGMENTS;
@@ -31,17 +28,14 @@ function reportsVentilation(state: CaldrixHomePageState): boolean {
  * so the tap does nothing.
  */
 export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
-  if (state._isThermostatMode) return;
-  const next = stepWithin(POWER_LEVEL_RANGE, state._gear, delta);
+  if (state.mode.view.isThermostatMode) return;
+  const next = stepWithin(POWER_LEVEL_RANGE, state.settings.view.gear, delta);
   if (next === null) return;
-  state._gear = next;
-  state._isAutoMode = false;
-  state._runModeTaps++;
-  state._editingGear = true;
+  state.settings.editGear(next);
+  state.mode.settingChoseRunMode(false);
   state._pending.send(settingLevel(next));
   state.redraw();
-  fireAndForget(state._manager.setManualModeAndGear(state._gear), 'GEAR');
-  state._timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
+  fireAndForget(state.link.setManualModeAndGear(next), 'GEAR');
 }
 
 /**
@@ -51,38 +45,33 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
  * let a report put the old speed back.
  */
 export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): Promise<void> {
-  const next = stepWithin(POWER_LEVEL_RANGE, state._gear, delta);
+  const next = stepWithin(POWER_LEVEL_RANGE, state.settings.view.gear, delta);
   if (next === null) return;
-  state._gear = next;
-  state._editingGear = true;
+  const settings = state.settings;
+  settings.editFanSpeed(next);
   state._pending.send(settingLevel(next));
   state.redraw();
-  const timers = state._timers;
-  await state._manager.setFanSpeed(state._gear);
-  timers.later(GEAR_EDIT_WINDOW_MS, () => endGearEditing(state));
-}
-
-function endGearEditing(state: CaldrixHomePageState): void {
-  state._editingGear = false;
-  state.redraw();
+  await state.link.setFanSpeed(next);
+  settings.fanSpeedWritten();
 }
 
 export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
   const ventilating = reportsVentilation(state);
-  const active = (!state._isAutoMode || ventilating) && !state._isPurging;
+  const active = (!state.mode.view.isAutoMode || ventilating) && !state.purge.view.isPurging;
   const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
     .filter(Boolean)
     .join(' ');
   // In automatic mode the card shows no level of its own; a tap switches to manual, and a screen reader is told so.
-  const switchNote = state._isAutoMode && !ventilating && !state._isPurging ? 'gear-switch-note' : undefined;
+  const switchNote =
+    state.mode.view.isAutoMode && !ventilating && !state.purge.view.isPurging ? 'gear-switch-note' : undefined;
   return html`<div class=${classes}>
     <div class="card-heading">${icon('speedometer', 16)}<span>POTENCIA</span></div>
     <div class="card-middle">
       ${buildAdjustButton('minus', () => stepGear(state, -1), 'Bajar potencia', switchNote)}
       <div class="card-value">
-        <span class="value-number">${state._gear}</span>
+        <span class="value-number">${state.settings.view.gear}</span>
         <span class="value-unit">/ 10</span>
-        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
+        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state.settings.view.gear)}
       </div>
       ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia', switchNote)}
     </div>
@@ -112,7 +101,7 @@ function segment(look: 'lit' | 'faint' | 'off', index: number): TemplateResult {
 /** Display only. Automatic mode shows no level: all ten segments dark. */
 export function buildGearBar(state: CaldrixHomePageState): TemplateResult {
   return html`<div class="gear-bar" aria-hidden="true">
-    ${LIT_OPACITY.map((_, i) => segment(state._isAutoMode ? 'off' : i < state._gear ? 'lit' : 'faint', i))}
+    ${LIT_OPACITY.map((_, i) => segment(state.mode.view.isAutoMode ? 'off' : i < state.settings.view.gear ? 'lit' : 'faint', i))}
   </div>`;
 }
 
@@ -123,14 +112,14 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
     <div class="card-middle">
       ${buildAdjustButton('minus', tap(-1), 'Bajar velocidad')}
       <div class="card-value">
-        <span class="value-number">${state._gear}</span>
+        <span class="value-number">${state.settings.view.gear}</span>
         <span class="value-unit">/ 10</span>
-        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state._gear)}
+        ${buildOutOfRangeMark(POWER_LEVEL_RANGE, state.settings.view.gear)}
       </div>
       ${buildAdjustButton('plus', tap(1), 'Subir velocidad')}
     </div>
     <div class="gear-bar fan-bar" aria-hidden="true">
-      ${LIT_OPACITY.map((_, i) => segment(i < state._gear ? 'lit' : 'off', i))}
+      ${LIT_OPACITY.map((_, i) => segment(i < state.settings.view.gear ? 'lit' : 'off', i))}
     </div>
     ${buildCommandLine(state._pending.view('gear'))}
   </div>`;

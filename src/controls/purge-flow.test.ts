@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { statusOf } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, managerOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
@@ -33,18 +33,18 @@ describe('purge', () => {
   it('prepares, 400 ms, starts; counts 60 → 0; at the 61st tick stops, 200 ms, switches off', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(399);
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._isPurging).toBe(true);
-    expect(fx.state._purgeSecondsLeft).toBe(60);
+    expect(fx.state.purge.view.isPurging).toBe(true);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(60);
     await heaterPumps();
     fx.refresh();
     expect(textOf(view.querySelector('button.purge-button'))).toBe('PARAR');
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fx.state._purgeSecondsLeft).toBe(59);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(59);
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(fx.state._purgeSecondsLeft).toBe(0);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(0);
     expect(timeline()).toEqual([PREPARE, START]);
 
     await vi.advanceTimersByTimeAsync(1000);
@@ -55,8 +55,8 @@ describe('purge', () => {
       ['stopManualPump', 61_400, 'withoutResponse'],
       ['turnOff', 61_600, 'withResponse'],
     ]);
-    expect(fx.state._isPurging).toBe(false);
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.isPurging).toBe(false);
+    expect(fx.state.purge.view.counting).toBe(false);
     fx.refresh();
     expect(textOf(view.querySelector('button.purge-button'))).toBe('PURGADO');
     expect(fx.logs()).toEqual(
@@ -74,7 +74,7 @@ describe('purge', () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(2000);
     expect(fx.frames()).toEqual([]);
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
   });
 
   it('PARAR during the countdown ends at once; a second tap while ending does nothing', async () => {
@@ -82,7 +82,7 @@ describe('purge', () => {
     await vi.advanceTimersByTimeAsync(400);
     await heaterPumps();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(fx.state._purgeSecondsLeft).toBe(50);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(50);
     tapPurgeTile();
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(100);
@@ -94,20 +94,20 @@ describe('purge', () => {
       ['stopManualPump', 10_400, 'withoutResponse'],
       ['turnOff', 10_600, 'withResponse'],
     ]);
-    expect(fx.state._isPurging).toBe(false);
-    expect(fx.state._purgeSecondsLeft).toBe(0);
+    expect(fx.state.purge.view.isPurging).toBe(false);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(0);
   });
 
   it('status reports during the countdown and the end do not clear or set the purge', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(1400);
     await fx.report({ mode: MachineMode.standby });
-    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state.purge.view.isPurging).toBe(true);
     fx.central.late('writeWithoutResponse', 1000);
     tapPurgeTile();
     await fx.report({ mode: MachineMode.manualPump });
     await vi.advanceTimersByTimeAsync(1500);
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
   });
 
   it('a stop that takes longer than 2 s sends no switch-off and prints the failure to the console only', async () => {
@@ -119,9 +119,9 @@ describe('purge', () => {
     fx.central.hang('writeWithoutResponse');
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(1999);
-    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state.purge.view.isPurging).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump']);
     expect(printed).toHaveBeenCalledWith('Error o Timeout en hardware: PARAR PURGADO: sin respuesta en 2000 ms');
@@ -137,10 +137,10 @@ describe('purge', () => {
     fx.central.hang('write');
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(2199);
-    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state.purge.view.isPurging).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._isPurging).toBe(false);
-    expect(fx.state._purgeFinalizing).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
+    expect(fx.state.purge.view.finalizing).toBe(false);
     expect(printed).toHaveBeenCalledWith('Error o Timeout en hardware: APAGAR: sin respuesta en 2000 ms');
   });
 
@@ -151,11 +151,11 @@ describe('purge', () => {
     await vi.advanceTimersByTimeAsync(400);
     await heaterPumps();
     await vi.advanceTimersByTimeAsync(999);
-    expect(fx.state._purgeSecondsLeft).toBe(60);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(60);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._purgeSecondsLeft).toBe(59);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(59);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(fx.state._purgeSecondsLeft).toBe(56);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(56);
     expect(timeline().map(([name, at]) => [name, at])).toEqual([
       ['startManualPump', 0],
       ['startManualPump', 100],
@@ -169,24 +169,24 @@ describe('purge', () => {
     fx.central.behaveOnce('writeWithoutResponse', { kind: 'late', ms: 500 });
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(600);
-    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state.purge.view.isPurging).toBe(true);
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(fx.state._isPurging).toBe(false);
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.isPurging).toBe(false);
+    expect(fx.state.purge.view.counting).toBe(false);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
   });
 
   it('a purge the heater reports by itself (no countdown) is ended by PARAR', async () => {
     await fx.report({ mode: MachineMode.manualPump });
-    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state.purge.view.isPurging).toBe(true);
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(500);
     expect(timeline().map(([name, at]) => [name, at])).toEqual([
       ['stopManualPump', 0],
       ['turnOff', 200],
     ]);
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
   });
 });
 
@@ -194,13 +194,13 @@ describe('the link changing during a purge', () => {
   it('during the 400 ms pause: the pump start never reaches the next link, and the screen shows no purge', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(200);
-    const m = fx.state._manager;
-    m._cleanup();
+    const m = managerOf(fx.state);
+    m._session.cleanup();
     linkUp(m);
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);
-    expect(fx.state._isPurging).toBe(false);
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.isPurging).toBe(false);
+    expect(fx.state.purge.view.counting).toBe(false);
     expect(fx.logs()).toContain('Secuencia cancelada: el enlace cambió');
   });
 });
@@ -213,7 +213,7 @@ describe('the screen going away during a purge', () => {
     fx.teardown();
     await vi.advanceTimersByTimeAsync(5000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump']);
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
     expect(fx.host.redraws).toBe(redraws);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -226,7 +226,7 @@ describe('the screen going away during a purge', () => {
     fx.teardown();
     const redraws = fx.host.redraws;
     await vi.advanceTimersByTimeAsync(70_000);
-    expect(fx.state._purgeSecondsLeft).toBe(57);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(57);
     expect(fx.host.redraws).toBe(redraws);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -238,8 +238,8 @@ describe('the screen going away during a purge', () => {
     await vi.advanceTimersByTimeAsync(1000);
     fx.state.mounted = false;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fx.state._purgeTimer).toBeNull();
-    expect(fx.state._purgeSecondsLeft).toBe(59);
+    expect(fx.state.purge.view.counting).toBe(false);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(59);
     fx.state.mounted = true;
   });
 
@@ -250,8 +250,8 @@ describe('the screen going away during a purge', () => {
     fx.state.mounted = false;
     await vi.advanceTimersByTimeAsync(1000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
-    expect(fx.state._isPurging).toBe(true);
-    expect(fx.state._purgeFinalizing).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(true);
+    expect(fx.state.purge.view.finalizing).toBe(false);
     fx.state.mounted = true;
   });
 });
@@ -291,12 +291,12 @@ describe('a purge the heater cannot take', () => {
     expect(notice()).toBe(text);
     for (let s = 0; s < 70; s++) {
       await vi.advanceTimersByTimeAsync(1000);
-      expect(fx.state._isPurging).toBe(false);
-      expect(fx.state._purgeSecondsLeft).toBe(0);
+      expect(fx.state.purge.view.isPurging).toBe(false);
+      expect(fx.state.purge.view.purgeSecondsLeft).toBe(0);
       if (s === 4) expect(notice()).toBe(text);
     }
     expect(fx.frames()).toEqual([]);
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.counting).toBe(false);
     expect(notice()).toBe('');
   });
 
@@ -307,10 +307,10 @@ describe('a purge the heater cannot take', () => {
       await vi.advanceTimersByTimeAsync(100);
       // The heater stays at rest.
       if (t % 1000 === 0) await fx.report({ mode: MachineMode.standby });
-      if (fx.state._isPurging) shown.push(fx.state._purgeSecondsLeft);
+      if (fx.state.purge.view.isPurging) shown.push(fx.state.purge.view.purgeSecondsLeft);
     }
     expect(new Set(shown)).toEqual(new Set([60]));
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
     expect(timeline()).toEqual([
       PREPARE,
       START,
@@ -323,7 +323,7 @@ describe('a purge the heater cannot take', () => {
     expect(textOf(view.querySelector('button.purge-button'))).toBe('PURGADO');
     await vi.advanceTimersByTimeAsync(6000);
     expect(notice()).toBe('');
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.counting).toBe(false);
   });
 
   it('a later notice is not cut short by the clearing of an earlier one', async () => {
@@ -348,25 +348,25 @@ describe('the purge countdown reads the clock', () => {
 
   it('after the page was held back 20 s, the next tick shows the true time left', async () => {
     await purgeRunningFor(10_000);
-    expect(fx.state._purgeSecondsLeft).toBe(50);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(50);
     // The page's timers were held back: the clock moved, no tick ran.
     vi.setSystemTime(Date.now() + 20_000);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fx.state._purgeSecondsLeft).toBe(29);
-    expect(fx.state._isPurging).toBe(true);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(29);
+    expect(fx.state.purge.view.isPurging).toBe(true);
   });
 
   it('after the page was away 90 s, the next tick ends the purge and switches off', async () => {
     await purgeRunningFor(3000);
-    expect(fx.state._purgeSecondsLeft).toBe(57);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(57);
     vi.setSystemTime(Date.now() + 90_000);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fx.state._purgeSecondsLeft).not.toBe(56);
+    expect(fx.state.purge.view.purgeSecondsLeft).not.toBe(56);
     await vi.advanceTimersByTimeAsync(500);
-    expect(fx.state._isPurging).toBe(false);
-    expect(fx.state._purgeSecondsLeft).toBe(0);
+    expect(fx.state.purge.view.isPurging).toBe(false);
+    expect(fx.state.purge.view.purgeSecondsLeft).toBe(0);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.counting).toBe(false);
   });
 });
 
@@ -376,12 +376,10 @@ describe('a screen shown again after a teardown during a purge', () => {
     await vi.advanceTimersByTimeAsync(400);
     await heaterPumps();
     await vi.advanceTimersByTimeAsync(2000);
-    console.error('DBG', fx.state._purgeTimer, fx.state._isPurging);
     fx.teardown();
-    console.error('DBG2', fx.state._purgeTimer, fx.state.mounted);
     for (const controller of [...fx.host.controllers]) controller.hostConnected?.();
-    expect(fx.state._purgeTimer).toBeNull();
+    expect(fx.state.purge.view.counting).toBe(false);
     fx.state._onStatus(statusOf({ mode: MachineMode.standby }));
-    expect(fx.state._isPurging).toBe(false);
+    expect(fx.state.purge.view.isPurging).toBe(false);
   });
 });

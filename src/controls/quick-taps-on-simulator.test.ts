@@ -5,7 +5,7 @@ import { BleConnectionState } from '../link/index.js';
 import { RunMode } from '../protocol/index.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { SimulatedCentral } from '../sim/simulated-central.js';
-import { FakeHost } from '../test-support/screen-fixture.js';
+import { FakeHost, managerOf, screenBackend } from '../test-support/screen-fixture.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { seededRandom } from '../test-support/seeded-random.js';
 import { selectedModes, tapAutomatic, tapManual } from './mode-buttons.js';
@@ -33,11 +33,10 @@ describe('quick taps on the screen over the simulated heater', () => {
     const between = (low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
     const central = new SimulatedCentral({ random: seededRandom(seed + 500) });
     const host = new FakeHost();
-    const state = new CaldrixHomePageState(host, {
-      central,
-      preferences: new MemoryPreferences({ last_device_id: HEATER }),
-      configAccessCode: '8146',
-    });
+    const state = new CaldrixHomePageState(
+      host,
+      screenBackend(central, new MemoryPreferences({ last_device_id: HEATER })),
+    );
     state.hostConnected();
     for (let waited = 0; state._connectionState !== BleConnectionState.connected; waited += 100) {
       if (waited > 30_000) throw new Error('the remembered heater did not connect');
@@ -59,11 +58,11 @@ describe('quick taps on the screen over the simulated heater', () => {
       } else if (roll < 0.75) {
         stepGear(state, random() < 0.5 ? 1 : -1);
         asked.runMode = RunMode.manual;
-        asked.gear = state._gear;
+        asked.gear = state.settings.view.gear;
       } else {
         stepTargetTemp(state, random() < 0.5 ? 1 : -1);
         asked.runMode = RunMode.auto;
-        asked.target = state._targetTemp;
+        asked.target = state.settings.view.targetTemp;
       }
       await vi.advanceTimersByTimeAsync(random() < 0.85 ? between(0, 120) : between(200, 900));
       if (step % QUIET_EVERY !== QUIET_EVERY - 1) continue;
@@ -73,18 +72,18 @@ describe('quick taps on the screen over the simulated heater', () => {
       const heater = central.heater(HEATER).snapshot();
       const reported = state._status;
       const selection = selectedModes(state);
-      expect(state._manager.commandsPending, where).toBe(false);
+      expect(managerOf(state).commandsPending, where).toBe(false);
       expect(heater.runMode, where).toBe(asked.runMode);
       expect(reported?.runMode, where).toBe(asked.runMode);
       expect(selection.auto, where).toBe(asked.runMode === RunMode.auto);
       expect(selection.manual, where).toBe(asked.runMode === RunMode.manual);
       if (asked.gear !== null) {
         expect(heater.gear, where).toBe(asked.gear);
-        expect(state._gear, where).toBe(asked.gear);
+        expect(state.settings.view.gear, where).toBe(asked.gear);
       }
       if (asked.target !== null) {
         expect(heater.targetTemp, where).toBe(asked.target);
-        expect(state._targetTemp, where).toBe(asked.target);
+        expect(state.settings.view.targetTemp, where).toBe(asked.target);
       }
       checks++;
     }
@@ -92,7 +91,7 @@ describe('quick taps on the screen over the simulated heater', () => {
 
     for (const controller of [...host.controllers]) controller.hostDisconnected?.();
     central.dispose();
-    expect(state._manager.pendingTimers).toBe(0);
+    expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import { purgeShown } from '../test-support/purge-shown.js';
 import { describe, expect, it, vi } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, showFields } from '../test-support/screen-fixture.js';
 import { buildTempAndGear, buildTempControl } from './temperature-controls.js';
 import { controlsScreenPerTest, press } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
@@ -25,12 +26,12 @@ describe('the row of setting controls', () => {
     { name: 'automatic or manual', setup: {}, typeId: 2, cards: ['temp-card', 'gear-card'] },
   ])('$name: $cards', async ({ setup, typeId, cards }) => {
     await fx.report({ typeId });
-    Object.assign(fx.state, setup);
+    showFields(fx.state, setup);
     expect(cardsOf(fx.show(() => buildTempAndGear(fx.state)))).toEqual(cards);
   });
 
   it('thermostat mode without a status shows temperature and hysteresis', () => {
-    fx.state._isThermostatMode = true;
+    showFields(fx.state, { _isThermostatMode: true });
     expect(cardsOf(fx.show(() => buildTempAndGear(fx.state)))).toEqual(['temp-card', 'hysteresis-card']);
   });
 });
@@ -57,23 +58,23 @@ describe('temperature card', () => {
 
   it('in thermostat mode a tap sends the new switch-off temperature, then the hysteresis, without leaving the mode', async () => {
     await fx.report({ runMode: 2, targetTemp: 22 });
-    fx.state._hysteresis = 4;
+    showFields(fx.state, { _hysteresis: 4 });
     const view = fx.show(() => buildTempAndGear(fx.state));
     fx.mark();
     press(view, 'Bajar temperatura');
     await vi.advanceTimersByTimeAsync(500);
     expect(names()).toEqual(['target 21', 'tempDiff 4']);
-    expect(fx.state._isAutoMode).toBe(false);
+    expect(fx.state.mode.view.isAutoMode).toBe(false);
   });
 
   it('during a purge is dimmed, yet a tap still changes the target and sends it', async () => {
-    fx.state._isPurging = true;
+    await purgeShown(fx.state);
     const view = fx.show(() => buildTempControl(fx.state));
     expect(view.querySelector('.temp-card')?.classList.contains('dim')).toBe(true);
     fx.mark();
     press(view, 'Subir temperatura');
     await vi.advanceTimersByTimeAsync(500);
-    expect(fx.state._targetTemp).toBe(23);
+    expect(fx.state.settings.view.targetTemp).toBe(23);
     expect(names()).toContain('target 23');
   });
 
@@ -129,7 +130,7 @@ describe('temperature card', () => {
     { name: 'outside thermostat, no status', report: null, thermostat: false, target: 22, hysteresis: 3, footer: '' },
   ])('footer, $name: "$footer"', async ({ report, thermostat, target, hysteresis, footer }) => {
     if (report) await fx.report(report);
-    Object.assign(fx.state, { _isThermostatMode: thermostat, _targetTemp: target, _hysteresis: hysteresis });
+    showFields(fx.state, { _isThermostatMode: thermostat, _targetTemp: target, _hysteresis: hysteresis });
     const view = fx.show(() => buildTempControl(fx.state));
     expect(textOf(view.querySelector('.card-footer'))).toBe(footer);
     expect(textOf(view.querySelector('.card-heading'))).toBe(thermostat ? 'TEMP. APAGADO' : 'TEMPERATURA');
@@ -148,14 +149,17 @@ describe('bounds of the temperature and hysteresis buttons', () => {
     { field: '_hysteresis', value: 1, label: 'Bajar histéresis', after: 1 },
     { field: '_hysteresis', value: 14, label: 'Subir histéresis', after: 15 },
   ] as const)('$field $value, "$label" → $after', async ({ field, value, label, after }) => {
-    fx.state._isThermostatMode = true;
-    fx.state[field] = value;
+    // The value as the heater reports it: the target in a status report, the hysteresis in the configuration.
+    if (field === '_targetTemp') await fx.report({ targetTemp: value });
+    else await fx.configReport({ hysteresis: value });
+    showFields(fx.state, { _isThermostatMode: true });
     const view = fx.show(() => buildTempAndGear(fx.state));
     fx.mark();
     press(view, label);
     await vi.advanceTimersByTimeAsync(500);
-    expect(fx.state[field]).toBe(after);
-    expect(fx.state._editingTemp).toBe(after !== value);
+    const settings = fx.state.settings.view;
+    expect(field === '_targetTemp' ? settings.targetTemp : settings.hysteresis).toBe(after);
+    expect(fx.state.settings.view.editingTemp).toBe(after !== value);
     expect(fx.frames().length > 0).toBe(after !== value);
   });
 });
@@ -167,11 +171,11 @@ describe('editing windows of target and hysteresis', () => {
     press(view, 'Subir temperatura');
     await vi.advanceTimersByTimeAsync(999);
     await fx.report({ targetTemp: 30 });
-    expect(fx.state._targetTemp).toBe(23);
+    expect(fx.state.settings.view.targetTemp).toBe(23);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.state._editingTemp).toBe(false);
+    expect(fx.state.settings.view.editingTemp).toBe(false);
     await fx.report({ targetTemp: 30 });
-    expect(fx.state._targetTemp).toBe(30);
+    expect(fx.state.settings.view.targetTemp).toBe(30);
   });
 
   it('the first clearing ends a series of taps, even though later taps are younger', async () => {
@@ -180,39 +184,39 @@ describe('editing windows of target and hysteresis', () => {
     await vi.advanceTimersByTimeAsync(600);
     press(view, 'Subir temperatura');
     await vi.advanceTimersByTimeAsync(400);
-    expect(fx.state._editingTemp).toBe(false);
+    expect(fx.state.settings.view.editingTemp).toBe(false);
     await fx.report({ targetTemp: 30 });
-    expect(fx.state._targetTemp).toBe(30);
+    expect(fx.state.settings.view.targetTemp).toBe(30);
   });
 
   it('the hysteresis window is 3 s and shields against configuration reports', async () => {
-    fx.state._isThermostatMode = true;
+    showFields(fx.state, { _isThermostatMode: true });
     const view = fx.show(() => buildTempAndGear(fx.state));
     press(view, 'Subir histéresis');
-    expect(fx.state._hysteresis).toBe(4);
+    expect(fx.state.settings.view.hysteresis).toBe(4);
     await vi.advanceTimersByTimeAsync(2999);
     await fx.configReport({ hysteresis: 9 });
-    expect(fx.state._hysteresis).toBe(4);
+    expect(fx.state.settings.view.hysteresis).toBe(4);
     await vi.advanceTimersByTimeAsync(1);
     await fx.configReport({ hysteresis: 9 });
-    expect(fx.state._hysteresis).toBe(9);
+    expect(fx.state.settings.view.hysteresis).toBe(9);
   });
 
   it('a temperature tap’s clearing also ends a hysteresis tap’s window, since they share the flag', async () => {
-    fx.state._isThermostatMode = true;
+    showFields(fx.state, { _isThermostatMode: true });
     const view = fx.show(() => buildTempAndGear(fx.state));
     press(view, 'Subir histéresis');
     await vi.advanceTimersByTimeAsync(500);
     press(view, 'Subir temperatura');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fx.state._editingTemp).toBe(false);
+    expect(fx.state.settings.view.editingTemp).toBe(false);
     await fx.configReport({ hysteresis: 9 });
-    expect(fx.state._hysteresis).toBe(9);
+    expect(fx.state.settings.view.hysteresis).toBe(9);
   });
 
   it('with a known configuration the hysteresis also goes out inside the configuration frame', async () => {
     await fx.configReport({ settings: 0x50, hysteresis: 3 });
-    fx.state._isThermostatMode = true;
+    showFields(fx.state, { _isThermostatMode: true });
     const view = fx.show(() => buildTempAndGear(fx.state));
     fx.mark();
     press(view, 'Subir histéresis');
@@ -230,7 +234,7 @@ describe('editing windows of target and hysteresis', () => {
     const redraws = fx.host.redraws;
     fx.teardown();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(fx.state._editingTemp).toBe(true);
+    expect(fx.state.settings.view.editingTemp).toBe(true);
     expect(fx.host.redraws).toBe(redraws);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -241,9 +245,10 @@ describe('temperature card looks', () => {
     { name: 'automatic', fields: { _isAutoMode: true }, look: 'active' },
     { name: 'thermostat', fields: { _isAutoMode: false, _isThermostatMode: true }, look: 'active' },
     { name: 'manual', fields: { _isAutoMode: false }, look: 'dim' },
-    { name: 'automatic during a purge', fields: { _isAutoMode: true, _isPurging: true }, look: 'dim' },
-  ])('$name: $look', ({ fields, look }) => {
-    Object.assign(fx.state, fields);
+    { name: 'automatic during a purge', fields: { _isAutoMode: true }, purging: true, look: 'dim' },
+  ])('$name: $look', async ({ fields, purging, look }) => {
+    showFields(fx.state, fields);
+    if (purging === true) await purgeShown(fx.state);
     const view = fx.show(() => buildTempControl(fx.state));
     expect(view.querySelector('.temp-card')?.classList.contains(look)).toBe(true);
   });

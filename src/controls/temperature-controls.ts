@@ -11,14 +11,6 @@ import { buildCommandLine } from '../screen/pending-commands.js';
 import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
 
-/** Reports leave the target alone this long after a temperature tap. */
-export const TEMP_EDIT_WINDOW_MS = 1000;
-/**
- * And this long after a hysteresis tap: the hysteresis comes back with the
- * configuration read that follows its write, which takes longer.
- */
-export const HYSTERESIS_EDIT_WINDOW_MS = 3000;
-
 /** The device type whose thermostat re-ignites at fixed offsets (V1 −8 °C, V2 −5 °C) instead of by hysteresis. */
 const FIXED_OFFSET_TYPE_ID = DeviceTypeId.rx50v1v2;
 const V1_REIGNITION_OFFSET = 8;
@@ -26,11 +18,11 @@ const V2_REIGNITION_OFFSET = 5;
 
 /** The row of setting controls below the main tile. */
 export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
-  if (state._isVentilation) return html`<div class="setting-row">${buildFanSpeedControl(state)}</div>`;
-  if (state._isThermostatMode && state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
+  if (state.mode.view.isVentilation) return html`<div class="setting-row">${buildFanSpeedControl(state)}</div>`;
+  if (state.mode.view.isThermostatMode && state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
     return html`<div class="setting-row">${buildTempControl(state)}</div>`;
   }
-  if (state._isThermostatMode) {
+  if (state.mode.view.isThermostatMode) {
     return html`<div class="setting-row">${buildTempControl(state)}${buildHysteresisInline(state)}</div>`;
   }
   return html`<div class="setting-row">${buildTempControl(state)}${buildGearControl(state)}</div>`;
@@ -43,53 +35,50 @@ export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
  * automatic at once, since sending a target puts the heater in automatic.
  */
 export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void {
-  const next = stepWithin(TARGET_TEMP_RANGE, state._targetTemp, delta);
+  const next = stepWithin(TARGET_TEMP_RANGE, state.settings.view.targetTemp, delta);
   if (next === null) return;
-  state._targetTemp = next;
-  if (!state._isThermostatMode) {
-    state._isAutoMode = true;
-    state._runModeTaps++;
-  }
-  state._editingTemp = true;
+  // Each tap opens its own editing window; a later tap neither cancels nor moves it.
+  state.settings.editTarget(next);
+  if (!state.mode.view.isThermostatMode) state.mode.settingChoseRunMode(true);
   state._pending.send(settingTargetTemp(next));
   state.redraw();
-  fireAndForget(state._manager.setAutoModeAndTemp(state._targetTemp), 'TARGET');
-  if (state._isThermostatMode) fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
-  // Each tap clears the flag on its own; a later tap neither cancels nor moves it.
-  state._timers.later(TEMP_EDIT_WINDOW_MS, () => endTempEditing(state));
+  fireAndForget(state.link.setAutoModeAndTemp(next), 'TARGET');
+  if (state.mode.view.isThermostatMode)
+    fireAndForget(state.link.setTempDiff(state.settings.view.hysteresis), 'HISTERESIS');
 }
 
 /** One tap on the hysteresis buttons; it shields the target and the hysteresis with the same flag. */
 export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void {
-  if (delta > 0 ? state._hysteresis >= HYSTERESIS_RANGE.max : state._hysteresis <= HYSTERESIS_RANGE.min) return;
-  state._hysteresis += delta;
-  state._editingTemp = true;
-  state._pending.send(settingHysteresis(state._hysteresis));
+  if (
+    delta > 0
+      ? state.settings.view.hysteresis >= HYSTERESIS_RANGE.max
+      : state.settings.view.hysteresis <= HYSTERESIS_RANGE.min
+  )
+    return;
+  const hysteresis = state.settings.view.hysteresis + delta;
+  state.settings.editHysteresis(hysteresis);
+  state._pending.send(settingHysteresis(hysteresis));
   state.redraw();
-  fireAndForget(state._manager.setTempDiff(state._hysteresis), 'HISTERESIS');
-  state._timers.later(HYSTERESIS_EDIT_WINDOW_MS, () => endTempEditing(state));
-}
-
-function endTempEditing(state: CaldrixHomePageState): void {
-  state._editingTemp = false;
-  state.redraw();
+  fireAndForget(state.link.setTempDiff(hysteresis), 'HISTERESIS');
 }
 
 export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
-  const active = (state._isAutoMode || state._isThermostatMode) && !state._isPurging;
+  const active = (state.mode.view.isAutoMode || state.mode.view.isThermostatMode) && !state.purge.view.isPurging;
   // In manual mode a tap switches to automatic, and a screen reader is told so.
   const switchNote =
-    !state._isAutoMode && !state._isThermostatMode && !state._isPurging ? 'temp-switch-note' : undefined;
+    !state.mode.view.isAutoMode && !state.mode.view.isThermostatMode && !state.purge.view.isPurging
+      ? 'temp-switch-note'
+      : undefined;
   return html`<div class="setting-card temp-card ${active ? 'active' : 'dim'}">
     <div class="card-heading">
-      ${icon('thermometer', 16)}<span>${state._isThermostatMode ? 'TEMP. APAGADO' : 'TEMPERATURA'}</span>
+      ${icon('thermometer', 16)}<span>${state.mode.view.isThermostatMode ? 'TEMP. APAGADO' : 'TEMPERATURA'}</span>
     </div>
     <div class="card-middle">
       ${buildAdjustButton('minus', () => stepTargetTemp(state, -1), 'Bajar temperatura', switchNote)}
       <div class="card-value">
-        <span class="value-number">${state._targetTemp}</span>
+        <span class="value-number">${state.settings.view.targetTemp}</span>
         <span class="value-unit">°C</span>
-        ${buildOutOfRangeMark(TARGET_TEMP_RANGE, state._targetTemp)}
+        ${buildOutOfRangeMark(TARGET_TEMP_RANGE, state.settings.view.targetTemp)}
       </div>
       ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura', switchNote)}
     </div>
@@ -104,15 +93,21 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
 
 /** Re-ignition temperatures are shown as computed, unclamped; they may be negative. */
 function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
-  if (state._isThermostatMode) {
+  if (state.mode.view.isThermostatMode) {
     if (state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
       return html`<div class="card-footer">
-        <div>V1 Re-enciende a <b class="footer-temp">${state._targetTemp - V1_REIGNITION_OFFSET}°C</b></div>
-        <div>V2 Re-enciende a <b class="footer-temp">${state._targetTemp - V2_REIGNITION_OFFSET}°C</b></div>
+        <div>
+          V1 Re-enciende a <b class="footer-temp">${state.settings.view.targetTemp - V1_REIGNITION_OFFSET}°C</b>
+        </div>
+        <div>
+          V2 Re-enciende a <b class="footer-temp">${state.settings.view.targetTemp - V2_REIGNITION_OFFSET}°C</b>
+        </div>
       </div>`;
     }
     return html`<div class="card-footer">
-      <div>Re-enciende a <b class="footer-temp">${state._targetTemp - state._hysteresis}°C</b></div>
+      <div>
+        Re-enciende a <b class="footer-temp">${state.settings.view.targetTemp - state.settings.view.hysteresis}°C</b>
+      </div>
     </div>`;
   }
   if (state._status === null) return html``;
@@ -129,13 +124,13 @@ export function buildHysteresisInline(state: CaldrixHomePageState): TemplateResu
     <div class="card-middle">
       ${buildAdjustButton('minus', () => stepHysteresis(state, -1), 'Bajar histéresis')}
       <div class="card-value">
-        <span class="value-number">${state._hysteresis}</span>
+        <span class="value-number">${state.settings.view.hysteresis}</span>
         <span class="value-unit">°C</span>
       </div>
       ${buildAdjustButton('plus', () => stepHysteresis(state, 1), 'Subir histéresis')}
     </div>
     <div class="card-footer">
-      <div>${`Re-enciende a ${state._targetTemp - state._hysteresis}°C`}</div>
+      <div>${`Re-enciende a ${state.settings.view.targetTemp - state.settings.view.hysteresis}°C`}</div>
     </div>
     ${buildCommandLine(state._pending.view('hysteresis'))}
   </div>`;

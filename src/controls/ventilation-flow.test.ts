@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { MachineMode } from '../protocol/index.js';
-import { textOf } from '../test-support/screen-fixture.js';
+import { textOf, showFields } from '../test-support/screen-fixture.js';
 import { buildMainControl } from './main-control.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
@@ -17,12 +17,12 @@ const timeline = () => fx.frames().map((f) => [frameName(f.hex), f.at]);
 function transition() {
   const s = fx.state;
   return {
-    isVentilation: s._isVentilation,
-    isAutoMode: s._isAutoMode,
-    isThermostatMode: s._isThermostatMode,
-    modeChanging: s._modeChanging,
-    pendingMode: s._pendingMode,
-    gear: s._gear,
+    isVentilation: s.mode.view.isVentilation,
+    isAutoMode: s.mode.view.isAutoMode,
+    isThermostatMode: s.mode.view.isThermostatMode,
+    modeChanging: s.mode.view.modeChanging,
+    pendingMode: s.mode.view.pendingMode,
+    gear: s.settings.view.gear,
   };
 }
 
@@ -116,7 +116,7 @@ describe('VENTILACIÓN', () => {
       gear: 5,
     });
     await vi.advanceTimersByTimeAsync(15_299);
-    expect(fx.state._modeChanging).toBe(true);
+    expect(fx.state.mode.view.modeChanging).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(timeline()).toEqual([
@@ -135,7 +135,7 @@ describe('VENTILACIÓN', () => {
     await fx.report({ mode: MachineMode.standby, runMode: 2 });
     await vi.advanceTimersByTimeAsync(1000);
     await fx.report({ mode: MachineMode.standby, runMode: 0 });
-    expect(fx.state._pendingMode).toBe(MachineMode.ventilation);
+    expect(fx.state.mode.view.pendingMode).toBe(MachineMode.ventilation);
     await vi.advanceTimersByTimeAsync(1000);
     await done;
     expect(timeline()).toEqual([
@@ -150,7 +150,7 @@ describe('VENTILACIÓN', () => {
 
   it('C is also taken when only the screen says thermostat', async () => {
     await fx.report({ mode: MachineMode.standby, runMode: 0 });
-    fx.state._isThermostatMode = true;
+    showFields(fx.state, { _isThermostatMode: true });
     // The heater's last report is a clean standby, so the wait ends at once.
     const done = tap();
     await vi.advanceTimersByTimeAsync(2000);
@@ -164,7 +164,7 @@ describe('VENTILACIÓN', () => {
   });
 
   it('without a connection every flow still runs to its end and clears its flags', async () => {
-    fx.m._cleanup();
+    fx.m._session.cleanup();
     await fx.report({ mode: MachineMode.ventilation });
     const done = tap();
     await vi.advanceTimersByTimeAsync(1000);
@@ -191,8 +191,8 @@ describe('the screen going away during a ventilation flow', () => {
       ['turnOff', 200],
       ['runMode 0', 600],
     ]);
-    expect(fx.state._modeChanging).toBe(true);
-    expect(fx.state._pendingMode).toBe(MachineMode.standby);
+    expect(fx.state.mode.view.modeChanging).toBe(true);
+    expect(fx.state.mode.view.pendingMode).toBe(MachineMode.standby);
     expect(fx.host.redraws).toBe(redraws);
     fx.state.mounted = true;
   });
@@ -204,7 +204,7 @@ describe('the screen going away during a ventilation flow', () => {
     fx.teardown();
     const redraws = fx.host.redraws;
     await done;
-    expect(fx.state._modeChanging).toBe(true);
+    expect(fx.state.mode.view.modeChanging).toBe(true);
     expect(fx.host.redraws).toBe(redraws);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -244,7 +244,7 @@ describe('VENTILACIÓN from a burning thermostat', () => {
     await coolFor(3 * 60_000);
     expect(waitText()).toBe('Enfriando… la ventilación empezará al terminar');
     expect(tileSelected()).toBe(true);
-    expect(fx.state._pendingMode).toBe(MachineMode.ventilation);
+    expect(fx.state.mode.view.pendingMode).toBe(MachineMode.ventilation);
     expect(timeline().map(([name]) => name)).toEqual(['runMode 0', 'turnOff']);
 
     await fx.report({ mode: MachineMode.standby, runMode: 0 });
@@ -252,7 +252,7 @@ describe('VENTILACIÓN from a burning thermostat', () => {
     await done;
     expect(timeline().map(([name]) => name)).toEqual(['runMode 0', 'turnOff', 'blowOn', 'gear 5']);
     expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null });
-    expect(fx.state._ventilationWait).toBeNull();
+    expect(fx.state.mode.view.waitingForCoolDown).toBe(false);
     expect(waitText()).toBe('');
   });
 
@@ -280,7 +280,7 @@ describe('VENTILACIÓN from a burning thermostat', () => {
     cancel();
     await done;
     expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null, isVentilation: false });
-    expect(fx.state._ventilationWait).toBeNull();
+    expect(fx.state.mode.view.waitingForCoolDown).toBe(false);
     expect(waitText()).toBe('');
     expect(tileSelected()).toBe(false);
     expect(fx.logs()).toContain('Ventilación cancelada');
@@ -292,7 +292,7 @@ describe('VENTILACIÓN from a burning thermostat', () => {
         .filter((name) => name !== 'turnOn'),
     ).toEqual(['runMode 0', 'turnOff']);
     expect(fx.m._statusController.listenerCount).toBe(listeners);
-    expect(fx.m._timers.size).toBe(0);
+    expect(fx.m.pendingTimers).toBe(0);
   });
 
   it('no text while the heater is not yet cooling down, nor after the wait gave up', async () => {

@@ -12,44 +12,39 @@ import { enteringVentilation, leavingVentilation } from '../screen/command-expec
  * runs on, only the final field changes and the redraw are skipped.
  */
 export async function tapVentilation(state: CaldrixHomePageState): Promise<void> {
-  if (state._ventilationWait !== null) return cancelVentilationWait(state);
+  if (state.mode.view.waitingForCoolDown) return cancelVentilationWait(state);
   // Other than that wait, a mode change that runs makes the manager refuse a
   // second one: the screen keeps what the first set.
-  if (state._manager.modeBusy) {
+  if (state.link.modeBusy) {
     state.redraw();
     return;
   }
-  if (state._isVentilation) return leaveVentilation(state);
+  if (state.mode.view.isVentilation) return leaveVentilation(state);
   const runMode = state._status?.runMode ?? RunMode.auto;
-  if (!state._isThermostatMode && runMode !== RunMode.thermostat) return enterVentilation(state);
+  if (!state.mode.view.isThermostatMode && runMode !== RunMode.thermostat) return enterVentilation(state);
   return enterVentilationFromThermostat(state);
 }
 
 /** A: back to automatic, switched off. */
 async function leaveVentilation(state: CaldrixHomePageState): Promise<void> {
-  state._modeChanging = true;
-  state._isThermostatMode = false;
-  state._isAutoMode = true;
-  state._isVentilation = false;
-  state._pendingMode = MachineMode.standby;
+  state.mode.leavingVentilation();
   state._pending.send(leavingVentilation());
   state.redraw();
-  await state._manager.leaveVentilation();
+  await state.link.leaveVentilation();
   // Until a report shows the fan stopped, the screen keeps the coming standby (the command ends it).
   if (!state._pending.isSending('mode')) endTransition(state);
 }
 
 /** B: the fan alone, from automatic or manual. */
 async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
-  state._isVentilation = true;
-  state._gear = VENTILATION_FAN_SPEED;
-  state._pendingMode = MachineMode.ventilation;
+  state.mode.enteringVentilation();
+  state.settings.showGear(VENTILATION_FAN_SPEED);
   state._pending.send(enteringVentilation());
   state.redraw();
-  await state._manager.enterVentilation();
+  await state.link.enterVentilation();
   // Until a report shows ventilation, the screen keeps it coming (the command ends it).
   if (!state.mounted || state._pending.isSending('mode')) return;
-  state._pendingMode = null;
+  state.mode.arrived(MachineMode.ventilation);
   state.redraw();
 }
 
@@ -60,17 +55,11 @@ async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
  * the main control cancels it.
  */
 async function enterVentilationFromThermostat(state: CaldrixHomePageState): Promise<void> {
-  const wait = new AbortController();
-  state._ventilationWait = wait;
-  state._modeChanging = true;
-  state._isThermostatMode = false;
-  state._isAutoMode = false;
-  state._isVentilation = true;
-  state._gear = VENTILATION_FAN_SPEED;
-  state._pendingMode = MachineMode.ventilation;
+  const wait = state.mode.waitForCoolDown();
+  state.settings.showGear(VENTILATION_FAN_SPEED);
   state.redraw();
-  const outcome = await state._manager.ventilationFromThermostat(wait.signal);
-  if (state._ventilationWait === wait) state._ventilationWait = null;
+  const outcome = await state.link.ventilationFromThermostat(wait.signal);
+  state.mode.coolDownWaitEnded(wait);
   // A cancelled wait was ended on the screen by the tap that cancelled it.
   if (outcome !== 'cancelled') endTransition(state);
 }
@@ -81,25 +70,17 @@ async function enterVentilationFromThermostat(state: CaldrixHomePageState): Prom
  * Does nothing when no such wait runs.
  */
 export function cancelVentilationWait(state: CaldrixHomePageState): void {
-  const wait = state._ventilationWait;
-  if (wait === null) return;
-  state._ventilationWait = null;
-  wait.abort();
-  state._modeChanging = false;
-  state._pendingMode = null;
-  state._isVentilation = state._status?.mode === MachineMode.ventilation;
-  state.redraw();
+  if (state.mode.cancelCoolDownWait(state._status?.mode === MachineMode.ventilation)) state.redraw();
 }
 
 /** The text shown while ventilation waits for the heater to cool down, or null. */
 export function ventilationWaitText(state: CaldrixHomePageState): string | null {
-  if (state._ventilationWait === null || !isCoolingDown(state._status)) return null;
+  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(state._status)) return null;
   return 'Enfriando… la ventilación empezará al terminar';
 }
 
 function endTransition(state: CaldrixHomePageState): void {
   if (!state.mounted) return;
-  state._modeChanging = false;
-  state._pendingMode = null;
+  state.mode.endTransition();
   state.redraw();
 }

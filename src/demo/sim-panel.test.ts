@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../sim/index.js';
+import { DemoSession } from './demo-session.js';
 import { FAULT_CHOICES } from './sim-panel-choices.js';
 import { mountSimPanel, type TazuSimPanel } from './sim-panel.js';
 
@@ -148,5 +149,63 @@ describe('the simulator drawer', () => {
     select.value = 'standby';
     select.dispatchEvent(new Event('change'));
     expect(central.heater('SIM-HEATER-1').thermostatRest).toBe('standby');
+  });
+
+  it('keeps the room it takes at the foot of the screen free of the app, closed or open, and gives it back when it goes', async () => {
+    const room = () => document.documentElement.style.getPropertyValue('--reserved-foot');
+    const closed = room();
+    expect(closed).toMatch(/px/);
+    await open();
+    expect(room()).not.toBe(closed);
+    await tap('button.close');
+    expect(room()).toBe(closed);
+    panel.remove();
+    expect(room()).toBe('');
+  });
+
+  describe('the heater it acts on', () => {
+    const heaterShown = () =>
+      (root().querySelector<HTMLSelectElement>('select[aria-label="Calefactor"]') as HTMLSelectElement).value;
+    const pick = async (id: string) => {
+      const select = root().querySelector<HTMLSelectElement>('select[aria-label="Calefactor"]') as HTMLSelectElement;
+      select.value = id;
+      select.dispatchEvent(new Event('change'));
+      await panel.updateComplete;
+    };
+    const connect = (id: string) => central.connect(central.device(id), { timeoutMs: 10_000 });
+    const session = () => new DemoSession(central, null, null);
+
+    it('is the one the app connects to, until another is picked, and again at the next connection', async () => {
+      const kept = session();
+      panel.remove();
+      panel = mountSimPanel(central, document.body, kept);
+      await panel.updateComplete;
+      await connect('SIM-HEATER-2');
+      await open();
+      expect(heaterShown()).toBe('SIM-HEATER-2');
+      await pick('SIM-HEATER-1');
+      await vi.advanceTimersByTimeAsync(3_000); // the live line redraws the drawer
+      expect(heaterShown()).toBe('SIM-HEATER-1');
+      expect(kept.drawer).toEqual({ heaterId: 'SIM-HEATER-1', followed: 'SIM-HEATER-2' });
+
+      await central.disconnect(central.device('SIM-HEATER-2'));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(heaterShown()).toBe('SIM-HEATER-1');
+      await pick('SIM-HEATER-2');
+      await connect('SIM-HEATER-1');
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(heaterShown()).toBe('SIM-HEATER-1');
+    });
+
+    it('is the one kept from before a reload, while the app has not connected to another since', async () => {
+      const kept = session();
+      kept.drawer = { heaterId: 'SIM-HEATER-1', followed: 'SIM-HEATER-2' };
+      panel.remove();
+      await connect('SIM-HEATER-2'); // the app reconnected to the heater it was on
+      panel = mountSimPanel(central, document.body, kept);
+      await panel.updateComplete;
+      await open();
+      expect(heaterShown()).toBe('SIM-HEATER-1');
+    });
   });
 });

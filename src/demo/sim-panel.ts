@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { TimerSet } from '../link/timer-set.js';
 import type { SimulatedCentral, SimulatedHeater, ThermostatRest } from '../sim/index.js';
+import type { DemoSession } from './demo-session.js';
 import { FAULT_CHOICES, SPEED_CHOICES } from './sim-panel-choices.js';
 
 /**
@@ -20,12 +21,16 @@ export class TazuSimPanel extends LitElement {
   };
 
   declare central: SimulatedCentral | undefined;
+  /** Where the drawer's choice is kept across a reload; set before the drawer is attached. */
+  session: DemoSession | null = null;
   declare _open: boolean;
   declare _heaterId: string;
   /** Bumped after each change made here, so the drawer redraws what the simulator now holds. */
   declare _revision: number;
   /** Bumped once a second while open: only the live line follows it. */
   declare _liveTick: number;
+  /** The heater the app was connected to when the drawer last looked (see `_followConnection`). */
+  private _followed: string | null = null;
   /** The cabin temperature the field shows: taken when the drawer opens or a change is made, so a tick never overwrites typing. */
   private _cabinShown: number | null = null;
 
@@ -40,13 +45,46 @@ export class TazuSimPanel extends LitElement {
     this._liveTick = 0;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const kept = this.session?.drawer;
+    if (kept !== undefined) {
+      this._heaterId = kept.heaterId;
+      this._followed = kept.followed;
+    }
+    this._reserveFoot();
+  }
+
+  protected override willUpdate(): void {
+    this._followConnection();
+  }
+
+  /**
+   * The drawer acts on the heater the app is connected to: when the app
+   * connects to another heater, the drawer moves to it. A heater picked in
+   * the drawer afterwards stays picked until the next such connection.
+   */
+  private _followConnection(): void {
+    const connected = this.central?.connectedHeaterId ?? null;
+    if (connected === this._followed) return;
+    this._followed = connected;
+    if (connected !== null) this._heaterId = connected;
+    this._keepChoice();
+  }
+
+  private _keepChoice(): void {
+    if (this.session !== null) this.session.drawer = { heaterId: this._heaterId, followed: this._followed };
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._setOpen(false);
+    document.documentElement.style.removeProperty(RESERVED_FOOT);
   }
 
   private _setOpen(open: boolean): void {
     this._open = open;
+    if (this.isConnected) this._reserveFoot();
     this._timers.clear();
     if (!open) return;
     this._timers.reopen();
@@ -61,12 +99,40 @@ export class TazuSimPanel extends LitElement {
       font-family: system-ui, sans-serif;
       color: #eee;
     }
-    .tab {
+    /*
+     * The closed drawer is a bar at the foot of the screen, the open one a
+     * sheet there; either way the page keeps the room they take free of its
+     * own controls (see RESERVED_FOOT), so the demo never covers the app.
+     */
+    .bar,
+    .drawer {
       position: fixed;
-      right: 8px;
-      bottom: 8px;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      height: var(--reserved-foot);
+      box-sizing: border-box;
+      background: #16091d;
+      border-top: 2px dashed var(--sim);
+    }
+    .bar {
       z-index: 1000;
-      min-width: 48px;
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      padding: 2px 8px calc(2px + env(safe-area-inset-bottom, 0px)) 14px;
+    }
+    .caption {
+      font-size: 12px;
+      color: #b9a3c6;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .tab {
+      flex: none;
+      min-width: 64px;
       min-height: 48px;
       border-radius: 24px;
       border: 2px dashed var(--sim);
@@ -78,20 +144,9 @@ export class TazuSimPanel extends LitElement {
       cursor: pointer;
     }
     .drawer {
-      position: fixed;
-      right: 0;
-      bottom: 0;
       z-index: 1001;
-      width: min(360px, 100vw);
-      max-height: 80vh;
       overflow-y: auto;
-      box-sizing: border-box;
       padding: 12px 14px 16px;
-      background: #16091d;
-      border: 2px dashed var(--sim);
-      border-right: none;
-      border-bottom: none;
-      border-radius: 16px 0 0 0;
       box-shadow: 0 -4px 24px rgba(0, 0, 0, 0.6);
     }
     header {
@@ -139,7 +194,7 @@ export class TazuSimPanel extends LitElement {
     input {
       font: inherit;
       font-size: 14px;
-      min-height: 44px;
+      min-height: 48px;
       box-sizing: border-box;
       border-radius: 10px;
       border: 1px solid #5b3a6e;
@@ -147,7 +202,7 @@ export class TazuSimPanel extends LitElement {
       color: #eee;
     }
     button {
-      min-width: 44px;
+      min-width: 48px;
       padding: 0 12px;
       cursor: pointer;
     }
@@ -176,7 +231,7 @@ export class TazuSimPanel extends LitElement {
       display: flex;
       align-items: center;
       gap: 10px;
-      min-height: 44px;
+      min-height: 48px;
       font-size: 14px;
     }
     label.fault input {
@@ -192,13 +247,12 @@ export class TazuSimPanel extends LitElement {
     const central = this.central;
     if (central === undefined) return nothing;
     if (!this._open) {
-      return html`<button
-        class="tab"
-        aria-label="SIM · Abrir el panel del simulador"
-        @click=${() => this._setOpen(true)}
-      >
-        SIM
-      </button>`;
+      return html`<div class="bar">
+        <span class="caption">Calefactor simulado · ${central.speed}×</span>
+        <button class="tab" aria-label="SIM · Abrir el panel del simulador" @click=${() => this._setOpen(true)}>
+          SIM
+        </button>
+      </div>`;
     }
     const heater = this._heater(central);
     return html`<section class="drawer" role="dialog" aria-label="Panel del simulador">
@@ -211,6 +265,11 @@ export class TazuSimPanel extends LitElement {
       ${this._speed(central)} ${this._link(central, heater)} ${this._environment(heater)} ${this._thermostat(heater)}
       ${this._faults(heater)}
     </section>`;
+  }
+
+  /** The room at the foot of the screen the page keeps free: the bar's, or the open drawer's. */
+  private _reserveFoot(): void {
+    document.documentElement.style.setProperty(RESERVED_FOOT, this._open ? DRAWER_ROOM : BAR_ROOM);
   }
 
   private _heater(central: SimulatedCentral): SimulatedHeater {
@@ -232,13 +291,20 @@ export class TazuSimPanel extends LitElement {
     </p>`;
   }
 
+  /*
+   * The choice is set by value as well as by each option's selected mark: once a
+   * heater has been picked by hand, the browser no longer follows the marks, and
+   * a move to the connected heater must still show.
+   */
   private _heaterChoice(central: SimulatedCentral, heater: SimulatedHeater) {
     return html`<h3>CALEFACTOR</h3>
       <div class="row">
         <select
           aria-label="Calefactor"
+          .value=${heater.id}
           @change=${(e: Event) => {
             this._heaterId = (e.target as HTMLSelectElement).value;
+            this._keepChoice();
             this._changed();
           }}
         >
@@ -369,6 +435,17 @@ export class TazuSimPanel extends LitElement {
   }
 }
 
+/**
+ * The custom property, on the document's root, that holds the room the
+ * page leaves free at the foot of the screen for the demo's controls; the
+ * app's page is that much shorter, its foot bars that much higher.
+ */
+const RESERVED_FOOT = '--reserved-foot';
+/** The closed drawer's bar: a thumb-sized button and a little margin, above the phone's gesture area. */
+const BAR_ROOM = 'calc(52px + env(safe-area-inset-bottom, 0px))';
+/** The open drawer: a sheet over the lower part of the screen, the app still in sight above it. */
+const DRAWER_ROOM = 'min(55dvh, 440px)';
+
 /** The live line follows the heater's reports, once a second. */
 const LIVE_REFRESH_MS = 1000;
 
@@ -380,10 +457,15 @@ declare global {
   }
 }
 
-/** Puts the simulator's drawer on the page, over the app. */
-export function mountSimPanel(central: SimulatedCentral, parent: ParentNode = document.body): TazuSimPanel {
+/** Puts the simulator's drawer on the page, at the foot of the app; its choice kept in `session`, if given. */
+export function mountSimPanel(
+  central: SimulatedCentral,
+  parent: ParentNode = document.body,
+  session: DemoSession | null = null,
+): TazuSimPanel {
   const panel = document.createElement('tazu-sim-panel');
   panel.central = central;
+  panel.session = session;
   parent.append(panel);
   return panel;
 }

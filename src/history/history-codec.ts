@@ -43,7 +43,8 @@ const LATEST_DATE_MS = 8.64e15;
  * What a stored reading can be. Temperatures, voltage, fan and target are
  * bounded by what their bytes in a report can say; the pump by what a heater
  * can run, since the history leaves impossible pump readings out; the fuel
- * rate by that pump rate on the largest pump, 32 ml.
+ * rate loosely, at 100 L/h: beyond any air heater (a 5 kW one burns about
+ * 0.6 L/h), and far from an overflowed figure.
  */
 const BOUNDS: Readonly<Record<SeriesName, readonly [number, number]>> = {
   ambient: [-3276.8, 3276.7],
@@ -51,7 +52,7 @@ const BOUNDS: Readonly<Record<SeriesName, readonly [number, number]>> = {
   target: [0, 255],
   voltage: [0, 6553.5],
   pumpHz: [0, PLAUSIBLE_PUMP_HZ_MAX],
-  litresPerHour: [0, Math.ceil((PLAUSIBLE_PUMP_HZ_MAX * 3600 * 32) / 10_000) / 100],
+  litresPerHour: [0, 100],
   fanRpm: [0, 0xffff],
 };
 

@@ -1,4 +1,4 @@
-import { ReplayedUntilLoaded } from '../link/replayed-until-loaded.js';
+import { LazyChunk } from '../link/lazy-chunk.js';
 import type { Bucket } from './downsampled-history.js';
 import type { HeaterHistory, HeaterHistoryEvents } from './heater-history.js';
 import type { HistoryStore } from './history-store.js';
@@ -12,13 +12,16 @@ import type { Reading } from './series.js';
  * the rest of the app goes on.
  */
 export class LazyHeaterHistory {
-  private readonly _lazy: ReplayedUntilLoaded<HeaterHistory>;
+  private readonly _lazy: LazyChunk<HeaterHistory>;
 
   constructor(store: HistoryStore | undefined, events: HeaterHistoryEvents = {}) {
-    const made = Promise.all([import('./heater-history.js'), import('./history-store.js')]).then(
-      ([{ HeaterHistory }, { MemoryHistoryStore }]) => new HeaterHistory(store ?? new MemoryHistoryStore(), events),
+    this._lazy = new LazyChunk(
+      () =>
+        Promise.all([import('./heater-history.js'), import('./history-store.js')]).then(
+          ([{ HeaterHistory }, { MemoryHistoryStore }]) => new HeaterHistory(store ?? new MemoryHistoryStore(), events),
+        ),
+      { onError: ({ error }) => console.error('History not loaded:', error) },
     );
-    this._lazy = new ReplayedUntilLoaded(made, 'History not loaded:');
   }
 
   /** Resolves once the history has loaded (or failed to); never rejects. */

@@ -19,17 +19,20 @@ describe('log line', () => {
     expect(formatLogLine('Scan ciclo', now)).toBe(line);
   });
 
-  it('_log stamps with the local clock, publishes on the log stream and prints to the console', async () => {
+  it('the log stamps with the local clock, publishes on the log stream and prints to the console', async () => {
     vi.setSystemTime(new Date(2024, 5, 30, 23, 59, 59));
     const m = new CaldrixManager(new FakeCentral(), new MemoryPreferences());
     const log = collect(m.logStream);
-    m._log('Scan ciclo');
+    await m.readConfig();
     vi.setSystemTime(new Date(2024, 6, 1, 0, 0, 7));
-    m._log('Otra');
+    await m.writeConfig(1, 2, 2, 5);
     await vi.advanceTimersByTimeAsync(0);
-    expect(log.values).toEqual(['[23:59:59] Scan ciclo', '[00:00:07] Otra']);
-    expect(console.log).toHaveBeenCalledWith('[23:59:59] Scan ciclo');
-    expect(console.log).toHaveBeenCalledWith('[00:00:07] Otra');
+    expect(log.values).toEqual([
+      '[23:59:59] Leyendo configuración...',
+      '[00:00:07] Error: sin datos de config para escribir',
+    ]);
+    expect(console.log).toHaveBeenCalledWith('[23:59:59] Leyendo configuración...');
+    expect(console.log).toHaveBeenCalledWith('[00:00:07] Error: sin datos de config para escribir');
   });
 });
 
@@ -72,10 +75,10 @@ describe('dispose', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(streams.map((s) => s.done)).toEqual([true, true, true, true, true, true]);
 
-    m._handleNotification(statusReport(), { firstValueSeen: true });
-    m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: true });
+    m._reports.handle(statusReport(), { firstValueSeen: true });
+    m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: true });
     m._connectionController.add(BleConnectionState.connected);
-    m._log('tarde');
+    await m.readConfig();
     await vi.advanceTimersByTimeAsync(0);
     expect(streams.every((s) => s.values.length === 0)).toBe(true);
   });
@@ -88,8 +91,7 @@ describe('dispose', () => {
     await connecting;
     // Connected: only the keep-alive and the watch for a silent link run.
     expect(vi.getTimerCount()).toBe(2);
-    const action = vi.fn();
-    m._timers.later(2_000, action);
+    const second = m.waitForStandby();
     // The first value of the connection schedules the first-report request.
     central.notify(statusReport({ mode: 1 }));
     const wait = m.waitForStandby();
@@ -98,15 +100,16 @@ describe('dispose', () => {
     const writes = central.writes.length;
 
     m.dispose();
-    // The standby wait gives up at once.
+    // The standby waits give up at once.
     await expect(wait).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(m.pendingTimers).toBe(0);
 
-    m._timers.later(10, action);
+    const late = m.waitForStandby();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(action).not.toHaveBeenCalled();
+    await expect(late).resolves.toBe(false);
     expect(central.writes).toHaveLength(writes);
   });
 
@@ -131,8 +134,8 @@ describe('with every central operation failing', () => {
     try {
       const { m, central, logs } = linkedManager();
       central.failEverything('radio caída');
-      m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
-      m._handleNotification(statusReport({ mode: 5 }), { firstValueSeen: true });
+      m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
+      m._reports.handle(statusReport({ mode: 5 }), { firstValueSeen: true });
 
       const operations: Array<() => Promise<unknown>> = [
         () => m.sendCommand(new Uint8Array(8)),

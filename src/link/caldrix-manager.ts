@@ -1,4 +1,4 @@
-import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from './ble-central.js';
+import type { BleCentral, BleDevice, ScanResult } from './ble-central.js';
 import type { PreferencesStore } from './preferences.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { BroadcastStream, type Stream } from './broadcast-stream.js';
@@ -6,77 +6,88 @@ import type { CommandContext } from './command-context.js';
 import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
 import { TimerSet } from './timer-set.js';
-import { sendCommand, sendCommandTry } from './sending.js';
-import { ReportHandler, type NotificationSubscriptionState } from './report-handler.js';
-import { buildRawDataFrame, readConfig, writeConfig } from './config-exchange.js';
+import { CommandChannel } from './sending.js';
+import { ReportHandler } from './report-handler.js';
 import { RememberedDevices } from './remembered-devices.js';
-import { Scanner, isCaldrixDevice } from './scanner.js';
+import { Scanner } from './scanner.js';
 import { LinkSession } from './link-session.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
 import type { LinkEnd } from './link-end.js';
 import { errorText } from './error-text.js';
+import { LazyChunk } from './lazy-chunk.js';
 import { heaterOperations, type HeaterOperations } from './heater-operations.js';
-import type { VentilationStart } from './sequences.js';
+import type { HeaterLink, VentilationStart } from './heater-link.js';
 
 /**
- * The one way into the heater link. It composes the link's concerns, each
- * owning its own state and timers, and wires them together:
+ * The heater over Bluetooth: the one way into the link. It composes the
+ * link's concerns, each owning its own state and timers, and wires them:
  * - `Scanner`: continuous scanning, the list of heaters, its publication;
  * - `LinkSession`: the connection to one heater, its keep-alive and its end;
  * - `RememberedDevices`: the remembered heater and the user-given names;
- * - `ReportHandler`: the received reports, the last of each and their streams.
- * The manager itself owns the link state and log streams, and the timers of
- * the heater's commands and sequences (their pauses and the standby wait).
- *
- * Members named with a leading underscore are internal to the link layer;
- * the read-only ones keep the names the rest of the team knows the link's
- * state by (`_savedDeviceId`, `_lastStatus`, `_isConnecting`, ...), so
- * that tests can read them. Nothing writes them from outside their owner.
+ * - `ReportHandler`: the received reports, the last of each and their streams;
+ * - `CommandChannel`: the way down from the commands to the link's writes;
+ * - `CommandLane` and `RunModeRequests`: the order of the mode changes and
+ *   settings, and the run mode just asked for.
+ * The manager itself owns the link state and log streams, the timers of the
+ * heater's commands and sequences (their pauses and the standby wait), and
+ * the load of the commands' code. Its members are the `HeaterLink`'s, and a
+ * few more steps the tests and the gateway take one by one; the rest is private.
  */
-export class CaldrixManager implements CommandContext {
+export class CaldrixManager implements HeaterLink {
+  /*
+   * The publishing sides of the link state and log streams, and below those
+   * of the concerns' streams: the link's own; the tests read their listener
+   * counts, and the screen's tests still publish on them.
+   */
   readonly _connectionController = new BroadcastStream<BleConnectionState>();
   readonly _logController = new BroadcastStream<string>();
+  private readonly _commandsUnavailableController = new BroadcastStream<void>();
   /** The pauses of the commands and sequences, and the standby waits. */
-  readonly _timers = new TimerSet();
+  private readonly _timers = new TimerSet();
 
-  readonly _remembered: RememberedDevices;
-  readonly _reports: ReportHandler;
-  readonly _scanner: Scanner;
-  readonly _session: LinkSession;
-  /** Runs the heater's mode changes and settings one at a time, the latest of each last. */
-  readonly _lane = new CommandLane();
-  /** The run mode last sent, which counts until the reports show it. */
-  readonly _runModes = new RunModeRequests();
-  private _disposed = false;
-  /** `_log` as a function to hand to the concerns. */
-  private readonly _logFn = (text: string): void => this._log(text);
-
+  private readonly _remembered: RememberedDevices;
   /**
-   * The heater's commands and sequences, their load while under way, or null
-   * when no load is under way after one that failed (see heater-operations.ts).
+   * The concerns the manager is made of. Internal to the link: no other
+   * layer reaches them; the link's tests and the test kit read their state
+   * and hand a manager a link without a connection sequence.
    */
-  private _operations: HeaterOperations | Promise<HeaterOperations> | null = null;
+  readonly _reports: ReportHandler;
+  readonly _session: LinkSession;
+  readonly _scanner: Scanner;
+  /** What every command is handed: its frames go from there to the link. */
+  private readonly _channel: CommandChannel;
+  /** Runs the heater's mode changes and settings one at a time, the latest of each last. */
+  private readonly _lane = new CommandLane();
+  /** The run mode last sent, which counts until the reports show it. */
+  private readonly _runModes = new RunModeRequests();
+  /** The heater's commands and sequences, in a chunk of their own (see heater-operations.ts). */
+  private readonly _operations: LazyChunk<HeaterOperations>;
   /** The failed load whose refusals were told on `commandsUnavailableStream`, so each is told once. */
-  private _toldFailure: Promise<HeaterOperations> | null = null;
-  readonly _commandsUnavailableController = new BroadcastStream<void>();
+  private _toldFailure = 0;
+  private _disposed = false;
+  private readonly _log = (text: string): void => {
+    const line = formatLogLine(text, new Date());
+    console.log(line);
+    this._logController.add(line);
+  };
 
   constructor(
-    readonly _central: BleCentral,
-    readonly _preferences: PreferencesStore,
-    private readonly _loadOperations: () => HeaterOperations | Promise<HeaterOperations> = heaterOperations,
+    central: BleCentral,
+    preferences: PreferencesStore,
+    loadOperations: () => HeaterOperations | Promise<HeaterOperations> = heaterOperations,
   ) {
     // Loaded from the start, so the first command does not wait for it; a failure waits for that command.
-    void this._commands();
-    const log = this._logFn;
+    this._operations = new LazyChunk(loadOperations);
+    const log = this._log;
     const publishState = (state: BleConnectionState): void => {
       if (state === BleConnectionState.connecting) this._linkStarting();
       this._connectionController.add(state);
     };
-    this._remembered = new RememberedDevices(_preferences, log);
-    this._reports = new ReportHandler({ log, sendCommand: (frame) => this.sendCommand(frame) });
+    this._remembered = new RememberedDevices(preferences, log);
+    this._reports = new ReportHandler({ log, sendCommand: (frame) => this._channel.sendCommand(frame) });
     this._scanner = new Scanner({
-      central: _central,
+      central,
       log,
       publishState,
       // The remembered heater, unless the user disconnected by hand or cancelled its attempt, or an attempt is running.
@@ -85,17 +96,33 @@ export class CaldrixManager implements CommandContext {
         !this._session.isConnecting &&
         deviceId === this._remembered.savedDeviceId &&
         deviceId !== this._session.cancelledDeviceId,
-      autoConnect: (device) => this._connectTo(device),
+      autoConnect: (device) => this._session.connectTo(device),
     });
     this._session = new LinkSession({
-      central: _central,
+      central,
       log,
       scanner: this._scanner,
       publishState,
       rememberDevice: (deviceId) => this._remembered.chooseDevice(deviceId),
-      onValue: (value, subscription) => this._handleNotification(value, subscription),
-      sendCommand: (frame) => this.sendCommand(frame),
-      readConfig: () => this.readConfig(),
+      onValue: (value, subscription) => this._reports.handle(value, subscription),
+      sendCommand: (frame) => this._channel.sendCommand(frame),
+      readConfig: () => this._channel.readConfig(),
+    });
+    const reports = this._reports;
+    this._channel = new CommandChannel({
+      link: this._session,
+      log,
+      reports: {
+        get lastStatus() {
+          return reports.lastStatus;
+        },
+        get lastConfig() {
+          return reports.lastConfig;
+        },
+        statusStream: reports.statusController.stream,
+      },
+      runModes: this._runModes,
+      timers: this._timers,
     });
   }
 
@@ -133,7 +160,6 @@ export class CaldrixManager implements CommandContext {
     this._scanner.onDeviceListChanged = callback;
   }
 
-  // Read access to the concerns' state, under the names the link's state is known by.
   get _statusController(): BroadcastStream<HeaterStatus> {
     return this._reports.statusController;
   }
@@ -146,44 +172,20 @@ export class CaldrixManager implements CommandContext {
   get _scanResultsController(): BroadcastStream<readonly ScanResult[]> {
     return this._scanner.resultsController;
   }
-  get _device(): BleDevice | null {
-    return this._session.device;
-  }
-  get _writeChar(): BleCharacteristic | null {
-    return this._session.writeChar;
-  }
-  get _notifyChar(): BleCharacteristic | null {
-    return this._session.notifyChar;
-  }
-  get _isConnecting(): boolean {
-    return this._session.isConnecting;
-  }
-  get _userDisconnected(): boolean {
-    return this._session.userDisconnected;
-  }
-  get _scanResults(): readonly ScanResult[] {
+
+  /** The heaters of the last published list, in order of first detection. */
+  get scanResults(): readonly ScanResult[] {
     return this._scanner.results;
   }
-  get _lastSeen(): ReadonlyMap<string, number> {
-    return this._scanner.lastSeen;
-  }
-  get _continuousScanning(): boolean {
-    return this._scanner.continuousScanning;
-  }
-  get _savedDeviceId(): string | null {
-    return this._remembered.savedDeviceId;
-  }
-  get _deviceNames(): ReadonlyMap<string, string> {
-    return this._remembered.deviceNames;
-  }
-  get _lastStatus(): HeaterStatus | null {
+
+  /** The last status report on any link, or null before the first. */
+  get lastStatus(): HeaterStatus | null {
     return this._reports.lastStatus;
   }
-  get _lastConfig(): DeviceConfig | null {
+
+  /** The last configuration reported, or null before the first. */
+  get lastConfig(): DeviceConfig | null {
     return this._reports.lastConfig;
-  }
-  get _paraConfigRaw(): readonly number[] {
-    return this._reports.paraConfigRaw;
   }
 
   /** The remembered heater's id, or null while none is remembered. */
@@ -237,17 +239,6 @@ export class CaldrixManager implements CommandContext {
     );
   }
 
-  /** Aborted when the present link ends (for a command started now). */
-  get linkEnded(): AbortSignal {
-    return this._session.scope.signal;
-  }
-
-  _log(text: string): void {
-    const line = formatLogLine(text, new Date());
-    console.log(line);
-    this._logController.add(line);
-  }
-
   get isConnected(): boolean {
     return this._session.isConnected;
   }
@@ -276,19 +267,12 @@ export class CaldrixManager implements CommandContext {
     this._lane.dropWaiting();
   }
 
-  _runModeNow(assumed: number): number {
-    return this._runModes.current(this._reports.lastStatus?.runMode, assumed);
-  }
-  _noteRunModeSent(mode: number): void {
-    this._runModes.noteSent(mode);
-  }
-
   get deviceNames(): ReadonlyMap<string, string> {
     return new Map(this._remembered.deviceNames);
   }
 
   /**
-   * Closes the six streams and cancels every timer and subscription of the
+   * Closes the seven streams and cancels every timer and subscription of the
    * link. It neither stops a scan running on the radio nor disconnects.
    */
   dispose(): void {
@@ -304,40 +288,20 @@ export class CaldrixManager implements CommandContext {
     this._session.dispose();
   }
 
-  // Sending frames
+  // Sending frames (one frame as it is, outside any command)
   sendCommand(frame: Uint8Array): Promise<boolean> {
-    return sendCommand(this._session, this._logFn, frame);
+    return this._channel.sendCommand(frame);
   }
   sendCommandTry(frame: Uint8Array): Promise<boolean> {
-    return sendCommandTry(this._session, this._logFn, frame);
-  }
-
-  // Incoming reports
-  _handleNotification(value: ArrayLike<number>, subscription: NotificationSubscriptionState): void {
-    this._reports.handle(value, subscription);
+    return this._channel.sendCommandTry(frame);
   }
 
   // Configuration exchange
   readConfig(): Promise<void> {
-    return readConfig(this._session, this._logFn);
+    return this._channel.readConfig();
   }
   writeConfig(volt: number, pump: number, watt: number, hysteresis: number): Promise<boolean> {
-    return writeConfig(
-      {
-        link: this._session,
-        log: this._logFn,
-        lastConfig: this._reports.lastConfig,
-        pause: (ms) => this._timers.pause(ms),
-        readConfig: () => this.readConfig(),
-      },
-      volt,
-      pump,
-      watt,
-      hysteresis,
-    );
-  }
-  _buildRawDataFrame(area: readonly number[], data: ArrayLike<number>): Uint8Array {
-    return buildRawDataFrame(area, data);
+    return this._channel.writeConfig(volt, pump, watt, hysteresis);
   }
 
   // Remembered device and names
@@ -368,17 +332,9 @@ export class CaldrixManager implements CommandContext {
     this._session.forgetCancellation();
     this._scanner.forceRestart();
   }
-  _forceRestartScan(): void {
+  /** Starts the search afresh after the radio came back, leaving a cancelled attempt cancelled. */
+  forceRestartScan(): void {
     this._scanner.forceRestart();
-  }
-  _runScanCycle(): void {
-    this._scanner.runCycle();
-  }
-  _doScan(): Promise<void> {
-    return this._scanner.doScan();
-  }
-  _isCaldrixDevice(result: ScanResult): boolean {
-    return isCaldrixDevice(result);
   }
 
   // Connection life cycle
@@ -390,18 +346,6 @@ export class CaldrixManager implements CommandContext {
   connectToDevice(device: BleDevice, onNotRemembered?: () => void): Promise<void> {
     return this._session.connectToDevice(device, onNotRemembered);
   }
-  _connectTo(device: BleDevice): Promise<void> {
-    return this._session.connectTo(device);
-  }
-  _discoverServices(): Promise<void> {
-    return this._session.discoverServices();
-  }
-  _setupNotifications(): Promise<void> {
-    return this._session.setupNotifications();
-  }
-  _cleanup(): void {
-    this._session.cleanup();
-  }
   disconnect(): Promise<void> {
     return this._session.disconnect();
   }
@@ -411,16 +355,16 @@ export class CaldrixManager implements CommandContext {
 
   // Operating commands
   turnOn(): Promise<boolean> {
-    return this._operate((o) => o.turnOn(this), false);
+    return this._operate((o) => o.turnOn(this._channel), false);
   }
   turnOff(): Promise<boolean> {
-    return this._operate((o) => o.turnOff(this), false);
+    return this._operate((o) => o.turnOff(this._channel), false);
   }
   setManualMode(): Promise<boolean> {
-    return this._modeChange('MODO MANUAL', () => this._operate((o) => o.setManualMode(this), false), false);
+    return this._modeChange('MODO MANUAL', () => this._operate((o) => o.setManualMode(this._channel), false), false);
   }
   setAutoMode(): Promise<boolean> {
-    return this._modeChange('MODO AUTO', () => this._operate((o) => o.setAutoMode(this), false), false);
+    return this._modeChange('MODO AUTO', () => this._operate((o) => o.setAutoMode(this._channel), false), false);
   }
   async setManualModeAndGear(gear: number): Promise<void> {
     await this._lane.run('gear', (superseded) =>
@@ -441,7 +385,7 @@ export class CaldrixManager implements CommandContext {
     );
   }
   clearError(): Promise<boolean> {
-    return this._operate((o) => o.clearError(this), false);
+    return this._operate((o) => o.clearError(this._channel), false);
   }
 
   // Thermostat, ventilation and purge sequences
@@ -449,27 +393,30 @@ export class CaldrixManager implements CommandContext {
     return this._modeSequence('TERMOSTATO', () => this._operateOn((o, link) => o.toggleStartStop(link), false), false);
   }
   waitForStandby(): Promise<boolean> {
-    return this._operate((o) => o.waitForStandby(this), false);
+    return this._operate((o) => o.waitForStandby(this._channel), false);
   }
   fullTurnOff(): Promise<boolean> {
     return this._operateOn((o, link) => o.fullTurnOff(link), false);
   }
   ventilationMode(): Promise<boolean> {
-    return this._operate((o) => o.ventilationMode(this), false);
+    return this._operate((o) => o.ventilationMode(this._channel), false);
   }
   prepareManualPump(): Promise<boolean> {
-    return this._operate((o) => o.prepareManualPump(this), false);
+    return this._operate((o) => o.prepareManualPump(this._channel), false);
   }
   startOilPump(): Promise<boolean> {
-    return this._operate((o) => o.startOilPump(this), false);
+    return this._operate((o) => o.startOilPump(this._channel), false);
   }
   stopPurge(): Promise<boolean> {
-    return this._operate((o) => o.stopPurge(this), false);
+    return this._operate((o) => o.stopPurge(this._channel), false);
   }
 
   // Ventilation, fan speed and purge, the whole sequences the controls run
   async setFanSpeed(level: number): Promise<boolean> {
-    return ranOr(await this._lane.run('fan', () => this._operate((o) => o.setFanSpeed(this, level), false)), false);
+    return ranOr(
+      await this._lane.run('fan', () => this._operate((o) => o.setFanSpeed(this._channel, level), false)),
+      false,
+    );
   }
   enterVentilation(): Promise<boolean> {
     return this._modeSequence(
@@ -507,38 +454,14 @@ export class CaldrixManager implements CommandContext {
    * the commands that waited on that load. The next command loads it again.
    */
   private _operate<T>(run: (operations: HeaterOperations) => Promise<T>, unavailable: T): Promise<T> {
-    const operations = this._commands();
-    if (!(operations instanceof Promise)) return run(operations);
-    return operations.then(run, (error: unknown) => {
-      this._log(`Órdenes no disponibles: ${errorText(error)}`);
-      if (this._toldFailure !== operations) {
-        this._toldFailure = operations;
+    return this._operations.run(run, (failure) => {
+      this._log(`Órdenes no disponibles: ${errorText(failure.error)}`);
+      if (this._toldFailure !== failure.attempt) {
+        this._toldFailure = failure.attempt;
         this._commandsUnavailableController.add();
       }
       return unavailable;
     });
-  }
-
-  /**
-   * The commands' code, or its load: a load under way is shared, and after
-   * one that failed the next command tries again (a chunk may fail on a
-   * moment without network and load on the next).
-   */
-  private _commands(): HeaterOperations | Promise<HeaterOperations> {
-    if (this._operations !== null) return this._operations;
-    const operations = this._loadOperations();
-    this._operations = operations;
-    if (operations instanceof Promise) {
-      operations.then(
-        (loaded) => {
-          if (this._operations === operations) this._operations = loaded;
-        },
-        () => {
-          if (this._operations === operations) this._operations = null;
-        },
-      );
-    }
-    return operations;
   }
 
   /**
@@ -552,7 +475,10 @@ export class CaldrixManager implements CommandContext {
     unavailable: T,
   ): Promise<T> {
     const scope = this._session.scope;
-    return this._operate((operations) => run(operations, new operations.LinkBoundContext(this, scope)), unavailable);
+    return this._operate(
+      (operations) => run(operations, new operations.LinkBoundContext(this._channel, scope)),
+      unavailable,
+    );
   }
 
   /**

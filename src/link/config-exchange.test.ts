@@ -3,6 +3,7 @@ import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { crc16 } from '../protocol/index.js';
 import { hex, toHex } from '../test-support/hex.js';
 import { linkedManager } from '../test-support/linked-manager.js';
+import { buildRawDataFrame } from './config-exchange.js';
 
 const READ_REQUEST = 'AA 00 64 F3 00 06 2E CD';
 /** A configuration area: settings byte 0x6C (24V / 28ML / 8KW), hysteresis 5. */
@@ -10,11 +11,10 @@ const AREA = [0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88];
 
 fakeTimersPerTest();
 
-describe('_buildRawDataFrame', () => {
+describe('buildRawDataFrame', () => {
   it('frames the block with its length code, area, and both checksums', () => {
-    const { m } = linkedManager();
     const data = hex('11 22 33 44 14 03 77 88');
-    const frame = m._buildRawDataFrame([0x00, 0x00, 0x00, 0xf3], data);
+    const frame = buildRawDataFrame([0x00, 0x00, 0x00, 0xf3], data);
     // Byte 3 is random: check it is where the outer checksum expects it.
     expect(toHex(frame.subarray(0, 3))).toBe('AA 01 FF');
     expect(toHex(frame.subarray(4, 18))).toBe('00 00 00 F3 11 22 33 44 14 03 77 88 04 38');
@@ -27,8 +27,7 @@ describe('_buildRawDataFrame', () => {
     [12, 0x02],
     [13, 0x02],
   ])('a %i-byte block has length code %i and a frame 12 bytes longer', (n, code) => {
-    const { m } = linkedManager();
-    const frame = m._buildRawDataFrame([0, 0, 0, 0xf3], new Uint8Array(n));
+    const frame = buildRawDataFrame([0, 0, 0, 0xf3], new Uint8Array(n));
     expect(frame[1]).toBe(code);
     expect(frame).toHaveLength(n + 12);
   });
@@ -71,7 +70,7 @@ describe('writeConfig', () => {
 
   it('writes the changed area, then 300 ms later reads it again, and completes with true', async () => {
     const { m, central, writes, logs } = linkedManager({ config: AREA });
-    const stored = m._lastConfig;
+    const stored = m.lastConfig;
     expect(Array.from(stored?.raw ?? [])).toEqual(AREA);
     const done = m.writeConfig(0, 1, 1, 7);
     await vi.advanceTimersByTimeAsync(299);
@@ -88,12 +87,11 @@ describe('writeConfig', () => {
     expect(toHex(frame.subarray(8, 16))).toBe('11 22 33 44 14 07 77 88');
     expect(logs()).toEqual(['CMD → WRITE CONFIG volt=0 pump=1 watt=1 histeresis=7°C', 'Leyendo configuración...']);
     // The stored record waits for the heater's answer.
-    expect(m._lastConfig).toBe(stored);
+    expect(m.lastConfig).toBe(stored);
   });
 
   it('two frames of the same data differ in their random byte', () => {
-    const { m } = linkedManager();
-    const frames = Array.from({ length: 8 }, () => toHex(m._buildRawDataFrame([0, 0, 0, 0xf3], AREA)));
+    const frames = Array.from({ length: 8 }, () => toHex(buildRawDataFrame([0, 0, 0, 0xf3], AREA)));
     expect(new Set(frames.map((f) => f.slice(9, 11))).size).toBeGreaterThan(1);
   });
 

@@ -10,28 +10,21 @@ import type * as Sequences from './sequences.js';
 export type HeaterOperations = typeof OperatingCommands &
   typeof Sequences & { readonly LinkBoundContext: typeof LinkBoundContext };
 
+/** Once loaded, handed at once to every later manager (a second start, the gateway's). */
 let loaded: HeaterOperations | null = null;
-let loading: Promise<HeaterOperations> | null = null;
 
 /**
  * The heater's commands and sequences, in a chunk of their own: nothing is
  * sent before a heater is connected, so the screen's start does not carry
- * them. The first manager starts loading them, beside the first screen; once
- * here they are handed out at once. A load that failed is forgotten, so the
- * next command asked loads them again.
+ * them. Each manager loads them through its `LazyChunk` from its start on,
+ * beside the first screen; that shares a load under way among its commands
+ * and loads again after one that failed. Once here they are handed out at once.
  */
 export function heaterOperations(): HeaterOperations | Promise<HeaterOperations> {
   if (loaded !== null) return loaded;
-  loading ??= Promise.all([
+  return Promise.all([
     import('./operating-commands.js'),
     import('./sequences.js'),
     import('./link-bound-context.js'),
-  ]).then(
-    ([commands, sequences, { LinkBoundContext }]) => (loaded = { ...commands, ...sequences, LinkBoundContext }),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  ]).then(([commands, sequences, { LinkBoundContext }]) => (loaded = { ...commands, ...sequences, LinkBoundContext }));
 }

@@ -1,4 +1,5 @@
 export { CaldrixManager } from './caldrix-manager.js';
+export type { HeaterLink, VentilationStart } from './heater-link.js';
 export { BleConnectionState } from './connection-state.js';
 export type {
   BleCentral,

@@ -79,7 +79,7 @@ describe('a successful connection', () => {
       { hex: READ_CONFIG, at: 800 },
     ]);
     expect(r.central.writes.every((w) => w.kind === 'withResponse' && w.characteristic === WRITE_CHAR)).toBe(true);
-    expect(r.m._savedDeviceId).toBe('id-a');
+    expect(r.m.savedDeviceId).toBe('id-a');
     expect(r.preferences.values.get('last_device_id')).toBe('id-a');
     expect(r.m.isConnected).toBe(true);
     r.m.dispose();
@@ -105,7 +105,7 @@ describe('a successful connection', () => {
     expect(r.times('startScan')).toEqual([150, 8_150]);
     expect(r.central.scanning).toBe(false);
     expect(r.central.scanListenerCount).toBe(0);
-    expect(r.m._continuousScanning).toBe(false);
+    expect(r.m.searching).toBe(false);
     expect(r.states().at(-1)).toBe('connected');
     r.m.dispose();
   });
@@ -258,8 +258,8 @@ describe('a failed connection', () => {
         'state:error',
         'log:Reintentando escaneo tras error de conexión...',
       ]);
-      expect(r.m._isConnecting).toBe(false);
-      expect(r.m._writeChar).toBeNull();
+      expect(r.m._session.isConnecting).toBe(false);
+      expect(r.m._session.writeChar).toBeNull();
       expect(r.central.valueListenerCount).toBe(0);
       expect(r.central.connectionListenerCount('id-a')).toBe(0);
       expect(r.m.lastEnd).toBe(end);
@@ -312,7 +312,7 @@ describe('a failed connection', () => {
     await done;
     expect(r.states().at(-1)).toBe('connected');
     expect(told).toHaveBeenCalledTimes(1);
-    expect(r.m._savedDeviceId).toBe('id-a');
+    expect(r.m.savedDeviceId).toBe('id-a');
     expect(r.has('log:No se pudo recordar el dispositivo: Store full')).toBe(true);
     // After a drop the same heater is connected again.
     r.central.drop(A.device);
@@ -348,7 +348,7 @@ describe('a heater that acknowledges nothing', () => {
       'state:error',
       'log:Reintentando escaneo tras error de conexión...',
     ]);
-    expect(r.m._isConnecting).toBe(false);
+    expect(r.m._session.isConnecting).toBe(false);
     expect(r.count('disconnect')).toBe(1);
     expect(r.central.valueListenerCount).toBe(0);
     expect(r.central.connectionListenerCount('id-a')).toBe(0);
@@ -360,7 +360,7 @@ describe('a heater that acknowledges nothing', () => {
     expect(r.states().filter((state) => state === 'connected')).toEqual([]);
     expect(r.occurrences('state:error')).toBe(1);
     r.m.stopContinuousScan();
-    r.m._cleanup();
+    r.m._session.cleanup();
     r.m.dispose();
     expect(r.m.pendingTimers).toBe(0);
   });
@@ -380,8 +380,8 @@ describe('two heaters tapped in quick succession', () => {
       await vi.advanceTimersByTimeAsync(3_000);
       await Promise.all([first, second]);
       expect(r.states().at(-1)).toBe('connected');
-      expect(r.m._device?.id).toBe('id-b');
-      expect(r.m._savedDeviceId).toBe('id-b');
+      expect(r.m.device?.id).toBe('id-b');
+      expect(r.m.savedDeviceId).toBe('id-b');
       expect(r.preferences.values.get('last_device_id')).toBe('id-b');
       expect(r.central.isConnected(A.device)).toBe(false);
       expect(r.central.connectionListenerCount('id-a')).toBe(0);
@@ -393,7 +393,7 @@ describe('two heaters tapped in quick succession', () => {
       await vi.advanceTimersByTimeAsync(2_200);
       r.central.emitScan([A, B]);
       await vi.advanceTimersByTimeAsync(2_000);
-      expect(r.m._device?.id).toBe('id-b');
+      expect(r.m.device?.id).toBe('id-b');
       expect(r.states().at(-1)).toBe('connected');
       r.m.dispose();
     },
@@ -406,12 +406,12 @@ describe('two heaters tapped in quick succession', () => {
     await vi.advanceTimersByTimeAsync(200);
     r.central.emitScan([A, B]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(r.m._isConnecting).toBe(true);
+    expect(r.m._session.isConnecting).toBe(true);
     const choice = r.m.connectToDevice(B.device);
     await vi.advanceTimersByTimeAsync(5_000);
     await choice;
-    expect(r.m._device?.id).toBe('id-b');
-    expect(r.m._savedDeviceId).toBe('id-b');
+    expect(r.m.device?.id).toBe('id-b');
+    expect(r.m.savedDeviceId).toBe('id-b');
     expect(r.states().at(-1)).toBe('connected');
     expect(r.central.isConnected(A.device)).toBe(false);
     r.m.dispose();
@@ -480,7 +480,7 @@ describe('disconnect', () => {
     await done;
     expect(r.times('disconnect')).toEqual([start + 200]);
     expect(r.events).toEqual(['state:disconnected', 'log:Desconectado manualmente']);
-    expect(r.m._device).toBeNull();
+    expect(r.m.device).toBeNull();
 
     await vi.advanceTimersByTimeAsync(599);
     expect(r.has('log:Escaneo continuo iniciado')).toBe(false);
@@ -489,7 +489,7 @@ describe('disconnect', () => {
 
     r.central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(r.m._scanResults).toEqual([A]);
+    expect(r.m.scanResults).toEqual([A]);
     expect(r.count('connect')).toBe(1);
     expect(r.has('log:Reanudando escaneo tras desconexión...')).toBe(false);
     expect(r.states().at(-1)).toBe('idle');
@@ -508,7 +508,7 @@ describe('disconnect', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(await outcome).toBe('Disconnect refused');
     expect(r.events).toEqual([]);
-    expect(r.m._device).toEqual(A.device);
+    expect(r.m.device).toEqual(A.device);
     expect(vi.getTimerCount()).toBe(0);
 
     await connected(r);
@@ -535,12 +535,12 @@ describe('cancelConnect', () => {
       'log:Reintentando escaneo tras error de conexión...',
       'log:Escaneo continuo iniciado',
     ]);
-    expect(r.m._device).toBeNull();
+    expect(r.m.device).toBeNull();
     expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(1);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(r.occurrences('log:Escaneo continuo iniciado')).toBe(2);
     // The cancelled heater is still the remembered one.
-    expect(r.m._savedDeviceId).toBe('id-a');
+    expect(r.m.savedDeviceId).toBe('id-a');
     r.m.dispose();
   });
 
@@ -588,9 +588,9 @@ describe('an attempt overtaken by a newer one', () => {
     expect(events.filter((e) => !e.includes('Leyendo configuración'))).toEqual([
       'log:Error al conectar: Connection timeout',
     ]);
-    expect(m._isConnecting).toBe(false);
-    expect(m._writeChar).not.toBeNull();
-    expect(m._continuousScanning).toBe(false);
+    expect(m._session.isConnecting).toBe(false);
+    expect(m._session.writeChar).not.toBeNull();
+    expect(m.searching).toBe(false);
     m.dispose();
   });
 
@@ -665,7 +665,7 @@ describe('dispose', () => {
     const writes = r.writes().length;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(r.writes()).toHaveLength(writes);
-    expect(r.m._isConnecting).toBe(false);
+    expect(r.m._session.isConnecting).toBe(false);
   });
 
   it('while a connect is pending: nothing is subscribed when it succeeds afterwards', async () => {
@@ -821,7 +821,7 @@ describe('a cancelled attempt', () => {
       await vi.advanceTimersByTimeAsync(8_000);
     }
     expect(r.count('connect')).toBe(1);
-    expect(r.m._scanResults.map((s) => s.device.id)).toEqual(['id-a']);
+    expect(r.m.scanResults.map((s) => s.device.id)).toEqual(['id-a']);
     expect(r.m.searching).toBe(true);
     r.m.dispose();
   });

@@ -133,7 +133,7 @@ describe('frames on the wire', () => {
     reportStatus(m, STATUS['run mode 0']);
     const gear = m.setManualModeAndGear(4);
     await vi.advanceTimersByTimeAsync(50);
-    m._handleNotification(statusReport({ runMode: 2 }), { firstValueSeen: true });
+    m._reports.handle(statusReport({ runMode: 2 }), { firstValueSeen: true });
     await vi.advanceTimersByTimeAsync(200);
     await gear;
     expect(writes().map((w) => w.name)).toEqual(['runMode 1', 'gear 4']);

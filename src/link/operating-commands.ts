@@ -17,13 +17,13 @@ const MODE_TO_SETTING_PAUSE_MS = 150;
  * the heater gets it whatever state it is in.
  */
 function runModeOr(m: CommandContext, assumed: number): number {
-  return m._runModeNow(assumed);
+  return m.runModeNow(assumed);
 }
 
 /** Sends a run-mode frame and, when it went out, notes it as the mode the heater is about to be in. */
 export async function sendRunMode(m: CommandContext, mode: number): Promise<boolean> {
   const sent = await m.sendCommand(CaldrixCommand.setRunMode(mode));
-  if (sent) m._noteRunModeSent(mode);
+  if (sent) m.noteRunModeSent(mode);
   return sent;
 }
 
@@ -33,7 +33,7 @@ export async function sendRunMode(m: CommandContext, mode: number): Promise<bool
  */
 export function linkGone(m: CommandContext): boolean {
   if (!m.linkEnded.aborted) return false;
-  m._log('Secuencia cancelada: el enlace cambió');
+  m.log('Secuencia cancelada: el enlace cambió');
   return true;
 }
 
@@ -41,30 +41,30 @@ export function linkGone(m: CommandContext): boolean {
 const current = (): boolean => false;
 
 export async function turnOn(m: CommandContext): Promise<boolean> {
-  m._log('CMD → ENCENDER');
+  m.log('CMD → ENCENDER');
   return m.sendCommand(CaldrixCommand.turnOn());
 }
 
 export async function turnOff(m: CommandContext): Promise<boolean> {
-  m._log('CMD → APAGAR');
+  m.log('CMD → APAGAR');
   return m.sendCommand(CaldrixCommand.turnOff());
 }
 
 export async function setManualMode(m: CommandContext): Promise<boolean> {
   if (runModeOr(m, RunMode.auto) === RunMode.manual) {
-    m._log('CMD → MODO MANUAL (ya en manual, ignorado)');
+    m.log('CMD → MODO MANUAL (ya en manual, ignorado)');
     return true;
   }
-  m._log('CMD → MODO MANUAL');
+  m.log('CMD → MODO MANUAL');
   return sendRunMode(m, RunMode.manual);
 }
 
 export async function setAutoMode(m: CommandContext): Promise<boolean> {
   if (runModeOr(m, RunMode.manual) === RunMode.auto) {
-    m._log('CMD → MODO AUTO (ya en auto, ignorado)');
+    m.log('CMD → MODO AUTO (ya en auto, ignorado)');
     return true;
   }
-  m._log('CMD → MODO AUTO');
+  m.log('CMD → MODO AUTO');
   return sendRunMode(m, RunMode.auto);
 }
 
@@ -83,20 +83,20 @@ export async function setManualModeAndGear(
   const gear = clampToRange(POWER_LEVEL_RANGE, asked);
   const mode = runModeOr(m, RunMode.auto);
   if (mode === RunMode.thermostat) {
-    m._log('GEAR bloqueado en modo termostato');
+    m.log('GEAR bloqueado en modo termostato');
     return;
   }
   if (mode === RunMode.manual) {
-    m._log(`CMD → GEAR ${gear} (ya en manual)`);
+    m.log(`CMD → GEAR ${gear} (ya en manual)`);
     await m.sendCommand(CaldrixCommand.setGear(gear));
     return;
   }
-  m._log(`CMD → MODO MANUAL + GEAR ${gear}`);
+  m.log(`CMD → MODO MANUAL + GEAR ${gear}`);
   await sendRunMode(m, RunMode.manual);
-  await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
+  await m.timers.pause(MODE_TO_SETTING_PAUSE_MS);
   if (linkGone(m)) return;
   if (superseded()) {
-    m._log(`GEAR ${gear} descartado: hay un valor más nuevo`);
+    m.log(`GEAR ${gear} descartado: hay un valor más nuevo`);
     return;
   }
   await m.sendCommand(CaldrixCommand.setGear(gear));
@@ -115,21 +115,21 @@ export async function setAutoModeAndTemp(
   const temp = clampToRange(TARGET_TEMP_RANGE, asked);
   const mode = runModeOr(m, RunMode.manual);
   if (mode === RunMode.thermostat) {
-    m._log(`CMD → TARGET ${temp}°C (termostato)`);
+    m.log(`CMD → TARGET ${temp}°C (termostato)`);
     await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
     return;
   }
   if (mode === RunMode.auto) {
-    m._log(`CMD → TARGET ${temp}°C (ya en auto)`);
+    m.log(`CMD → TARGET ${temp}°C (ya en auto)`);
     await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
     return;
   }
-  m._log(`CMD → MODO AUTO + TARGET ${temp}°C`);
+  m.log(`CMD → MODO AUTO + TARGET ${temp}°C`);
   await sendRunMode(m, RunMode.auto);
-  await m._timers.pause(MODE_TO_SETTING_PAUSE_MS);
+  await m.timers.pause(MODE_TO_SETTING_PAUSE_MS);
   if (linkGone(m)) return;
   if (superseded()) {
-    m._log(`TARGET ${temp}°C descartado: hay un valor más nuevo`);
+    m.log(`TARGET ${temp}°C descartado: hay un valor más nuevo`);
     return;
   }
   await m.sendCommand(CaldrixCommand.setTargetTempC(temp));
@@ -145,9 +145,9 @@ export async function setTempDiff(
   superseded: () => boolean = current,
 ): Promise<boolean> {
   const diff = clampToRange(HYSTERESIS_RANGE, asked);
-  m._log(`CMD → HISTERESIS ${diff}°C`);
+  m.log(`CMD → HISTERESIS ${diff}°C`);
   const sent = await m.sendCommand(CaldrixCommand.setTempDiff(diff));
-  const config = m._lastConfig;
+  const config = m.lastConfig;
   // A newer hysteresis writes the configuration with its own value.
   if (config !== null && !superseded() && !linkGone(m))
     await m.writeConfig(config.volt, config.pump, config.watt, diff);
@@ -155,6 +155,6 @@ export async function setTempDiff(
 }
 
 export async function clearError(m: CommandContext): Promise<boolean> {
-  m._log('CMD → BORRAR ERROR');
+  m.log('CMD → BORRAR ERROR');
   return m.sendCommand(CaldrixCommand.clearError());
 }

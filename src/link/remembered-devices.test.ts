@@ -10,8 +10,8 @@ describe('loadSavedDevice', () => {
     const { m, logs } = linkedManager();
     await m.loadSavedDevice();
     await vi.advanceTimersByTimeAsync(0);
-    expect(m._savedDeviceId).toBeNull();
-    expect(m._deviceNames.size).toBe(0);
+    expect(m.savedDeviceId).toBeNull();
+    expect(m.deviceNames.size).toBe(0);
     expect(logs()).toEqual(['Dispositivo guardado: ninguno']);
   });
 
@@ -26,8 +26,8 @@ describe('loadSavedDevice', () => {
     preferences.values.set('other', 'x');
     await m.loadSavedDevice();
     await vi.advanceTimersByTimeAsync(0);
-    expect(m._savedDeviceId).toBe(' AA:BB:CC ');
-    expect([...m._deviceNames]).toEqual([
+    expect(m.savedDeviceId).toBe(' AA:BB:CC ');
+    expect([...m.deviceNames]).toEqual([
       ['id0', 'kept'],
       ['id1', 'Furgo'],
     ]);
@@ -40,7 +40,7 @@ describe('saveDeviceName', () => {
     const { m, preferences } = linkedManager();
     await m.saveDeviceName('id1', '  Furgo grande \t');
     expect(preferences.values.get('device_name_id1')).toBe('Furgo grande');
-    expect(m._deviceNames.get('id1')).toBe('Furgo grande');
+    expect(m.deviceNames.get('id1')).toBe('Furgo grande');
   });
 
   it.each(['', '   '])('with the blank name %j removes the key and the entry', async (blank) => {
@@ -50,7 +50,7 @@ describe('saveDeviceName', () => {
     await m.saveDeviceName('id1', blank);
     await m.saveDeviceName('unknown', blank);
     expect([...preferences.values]).toEqual([['device_name_id2', 'Taller']]);
-    expect([...m._deviceNames]).toEqual([['id2', 'Taller']]);
+    expect([...m.deviceNames]).toEqual([['id2', 'Taller']]);
   });
 });
 
@@ -61,7 +61,7 @@ describe('saveDeviceId', () => {
     await m.saveDeviceId('id2');
     await vi.advanceTimersByTimeAsync(0);
     expect(preferences.values.get('last_device_id')).toBe('id2');
-    expect(m._savedDeviceId).toBe('id2');
+    expect(m.savedDeviceId).toBe('id2');
     expect(logs()).toEqual([]);
   });
 });
@@ -81,8 +81,8 @@ describe('a failing store', () => {
     await expect(run(m)).rejects.toBe(failure);
     await vi.advanceTimersByTimeAsync(0);
     expect(logs()).toEqual([]);
-    expect(m._savedDeviceId).toBeNull();
-    expect([...m._deviceNames]).toEqual([['id1', 'Furgo']]);
+    expect(m.savedDeviceId).toBeNull();
+    expect([...m.deviceNames]).toEqual([['id1', 'Furgo']]);
   });
 });
 
@@ -106,7 +106,7 @@ describe('a name that shows nothing is no name', () => {
     preferences.values.set('device_name_id1', name);
     preferences.values.set('device_name_id2', 'Taller');
     await m.loadSavedDevice();
-    expect([...m._deviceNames]).toEqual([['id2', 'Taller']]);
+    expect([...m.deviceNames]).toEqual([['id2', 'Taller']]);
   });
 
   it.each(NOTHING)('saved: $kind forgets the name', async ({ name }) => {
@@ -114,7 +114,7 @@ describe('a name that shows nothing is no name', () => {
     await m.saveDeviceName('id1', 'Furgo');
     await m.saveDeviceName('id1', name);
     expect(preferences.values.has('device_name_id1')).toBe(false);
-    expect(m._deviceNames.has('id1')).toBe(false);
+    expect(m.deviceNames.has('id1')).toBe(false);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('a name that shows nothing is no name', () => {
     const { m, preferences } = linkedManager();
     preferences.values.set('device_name_id1', name);
     await m.loadSavedDevice();
-    expect(m._deviceNames.get('id1')).toBe(name);
+    expect(m.deviceNames.get('id1')).toBe(name);
     await m.saveDeviceName('id2', name);
     expect(preferences.values.get('device_name_id2')).toBe(name);
   });

@@ -162,13 +162,13 @@ describe('the report handler under random and damaged values', () => {
       for (let i = 0; i < BATCH; i++) {
         const value = next();
         const kinds = expectedKinds(value);
-        const before = { status: m._lastStatus, config: m._lastConfig, parameters: m._paraConfigRaw };
+        const before = { status: m.lastStatus, config: m.lastConfig, parameters: m._reports.paraConfigRaw };
         // A throw would end the test here, with the seed in its name to make the value again.
-        m._handleNotification(value, subscription);
+        m._reports.handle(value, subscription);
         const seen = {
-          status: m._lastStatus !== before.status,
-          config: m._lastConfig !== before.config,
-          parameters: m._paraConfigRaw !== before.parameters,
+          status: m.lastStatus !== before.status,
+          config: m.lastConfig !== before.config,
+          parameters: m._reports.paraConfigRaw !== before.parameters,
         };
         if (seen.status !== kinds.status || seen.config !== kinds.config || seen.parameters !== kinds.parameters) {
           if (misread.length < 5) misread.push(`value ${done + i}: ${JSON.stringify(seen)} from ${toHex(value)}`);

@@ -83,55 +83,55 @@ describe('classification of a received value', () => {
   ])('$case', async ({ value, events, logs: expectedLogs, params, raw }) => {
     const { m, logs } = linkedManager();
     // A parameter list received before, with the raw bytes 9 9 9.
-    m._handleNotification(bytesOf(13, { 7: 0xf3, 8: 9, 9: 9, 10: 9 }), seen());
-    expect(m._paraConfigRaw).toEqual([9, 9, 9]);
+    m._reports.handle(bytesOf(13, { 7: 0xf3, 8: 9, 9: 9, 10: 9 }), seen());
+    expect(m._reports.paraConfigRaw).toEqual([9, 9, 9]);
     await vi.advanceTimersByTimeAsync(0);
     const logsBefore = logs().length;
     const seenEvents = watch(m);
-    m._handleNotification(value, seen());
+    m._reports.handle(value, seen());
     await vi.advanceTimersByTimeAsync(0);
     expect(seenEvents.events).toEqual(events);
     expect(logs().slice(logsBefore)).toEqual(expectedLogs);
-    expect(m._lastStatus).toBe(seenEvents.statuses[0] ?? null);
-    expect(m._lastConfig).toBe(seenEvents.configs[0] ?? null);
+    expect(m.lastStatus).toBe(seenEvents.statuses[0] ?? null);
+    expect(m.lastConfig).toBe(seenEvents.configs[0] ?? null);
     if (params) expect(seenEvents.params).toEqual([params]);
-    if (raw) expect(m._paraConfigRaw).toEqual(raw);
-    if (!events.includes('params')) expect(m._paraConfigRaw).toEqual([9, 9, 9]);
+    if (raw) expect(m._reports.paraConfigRaw).toEqual(raw);
+    if (!events.includes('params')) expect(m._reports.paraConfigRaw).toEqual([9, 9, 9]);
   });
 
   it('decodes the 16-byte configuration report into the stored record', async () => {
     const { m } = linkedManager();
-    m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), seen());
-    expect(m._lastConfig).toMatchObject({ volt: 1, pump: 2, watt: 2, hysteresis: 5 });
+    m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), seen());
+    expect(m.lastConfig).toMatchObject({ volt: 1, pump: 2, watt: 2, hysteresis: 5 });
   });
 
   it('listeners find the stored status and configuration already set to what they receive', async () => {
     const { m } = linkedManager();
     const checks: boolean[] = [];
-    m.statusStream.listen((s) => checks.push(m._lastStatus === s));
-    m.configStream.listen((c) => checks.push(m._lastConfig === c));
-    m._handleNotification(statusReport({ byte4: 0xf3, runMode: 1 }), seen());
+    m.statusStream.listen((s) => checks.push(m.lastStatus === s));
+    m.configStream.listen((c) => checks.push(m.lastConfig === c));
+    m._reports.handle(statusReport({ byte4: 0xf3, runMode: 1 }), seen());
     await vi.advanceTimersByTimeAsync(0);
     expect(checks).toEqual([true, true]);
-    expect(m._lastStatus?.runMode).toBe(1);
+    expect(m.lastStatus?.runMode).toBe(1);
   });
 
   it('keeps the last reports when a value carries none, and without listeners', () => {
     const { m } = linkedManager();
-    m._handleNotification(statusReport({ runMode: 2 }), seen());
-    const status = m._lastStatus;
-    m._handleNotification(bytesOf(20, { 0: 0x12 }), seen());
-    expect(m._lastStatus).toBe(status);
+    m._reports.handle(statusReport({ runMode: 2 }), seen());
+    const status = m.lastStatus;
+    m._reports.handle(bytesOf(20, { 0: 0x12 }), seen());
+    expect(m.lastStatus).toBe(status);
     expect(status?.runMode).toBe(2);
   });
 
   it('copies the value, so a reused buffer does not change what was decoded', () => {
     const { m } = linkedManager();
     const buffer = configReport({ settings: 0x6c, hysteresis: 5 });
-    m._handleNotification(buffer, seen());
+    m._reports.handle(buffer, seen());
     buffer.fill(0);
-    expect(m._paraConfigRaw).toEqual([0, 0, 0, 0, 0x6c, 5]);
-    expect(m._lastConfig?.raw[4]).toBe(0x6c);
+    expect(m._reports.paraConfigRaw).toEqual([0, 0, 0, 0, 0x6c, 5]);
+    expect(m.lastConfig?.raw[4]).toBe(0x6c);
   });
 
   it('a fault in one step leaves the others to run and does not reach the caller', async () => {
@@ -142,7 +142,7 @@ describe('classification of a received value', () => {
     });
     const params: (readonly number[])[] = [];
     m.paraConfigStream.listen((p) => params.push(p));
-    expect(() => m._handleNotification(configReport({ settings: 0x6c, hysteresis: 5 }), seen())).not.toThrow();
+    expect(() => m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), seen())).not.toThrow();
     await vi.advanceTimersByTimeAsync(0);
     expect(params).toEqual([[1, 2, 2, 5]]);
     expect(logs()).toEqual(['Config raw: volt=1 pump=2 watt=2 histeresis=5°C raw=0x6c']);
@@ -154,13 +154,13 @@ describe('first value of a subscription', () => {
   it('asks again for data 100 ms later and for automatic reporting about 100 ms after that, once', async () => {
     const { m, writes } = linkedManager();
     const state: NotificationSubscriptionState = { firstValueSeen: false };
-    m._handleNotification(statusReport(), state);
+    m._reports.handle(statusReport(), state);
     expect(state.firstValueSeen).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
     expect(writes()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    m._handleNotification(statusReport(), state);
-    m._handleNotification(configReport(), state);
+    m._reports.handle(statusReport(), state);
+    m._reports.handle(configReport(), state);
     await vi.advanceTimersByTimeAsync(500);
     expect(writes().map((w) => [w.hex, w.at])).toEqual([
       ['AA 00 63 02 00 00 CB 44', 100],
@@ -171,12 +171,12 @@ describe('first value of a subscription', () => {
   it('is counted from the first non-empty value; an empty one sets nothing', async () => {
     const { m, writes } = linkedManager();
     const state: NotificationSubscriptionState = { firstValueSeen: false };
-    m._handleNotification([], state);
+    m._reports.handle([], state);
     expect(state.firstValueSeen).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(writes()).toEqual([]);
     // Any value counts, even one that is no report.
-    m._handleNotification([0x01], state);
+    m._reports.handle([0x01], state);
     await vi.advanceTimersByTimeAsync(300);
     expect(writes().map((w) => [w.name, w.at])).toEqual([
       ['requestData', 1_100],
@@ -186,9 +186,9 @@ describe('first value of a subscription', () => {
 
   it('a fresh state, as a new subscription brings, asks again', async () => {
     const { m, writes } = linkedManager();
-    m._handleNotification(statusReport(), { firstValueSeen: false });
+    m._reports.handle(statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(1_000);
-    m._handleNotification(statusReport(), { firstValueSeen: false });
+    m._reports.handle(statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(writes().map((w) => [w.name, w.at])).toEqual([
       ['requestData', 100],
@@ -201,7 +201,7 @@ describe('first value of a subscription', () => {
   it('still runs when the link has gone, with failed writes logged and no rejection', async () => {
     const { m, central, logs } = linkedManager();
     central.fail('write', 'not connected');
-    m._handleNotification(statusReport(), { firstValueSeen: false });
+    m._reports.handle(statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(300);
     expect(logs()).toEqual(['Error enviando comando: not connected', 'Error enviando comando: not connected']);
   });

@@ -103,12 +103,12 @@ describe('the scan cycle', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     r.central.emitScan([A]);
     r.central.failOnce('stopScan', 'Busy');
-    r.m._forceRestartScan();
+    r.m.forceRestartScan();
     await vi.advanceTimersByTimeAsync(0);
     expect(r.events.filter((e) => e === 'log:Escaneo continuo iniciado')).toHaveLength(2);
     expect(r.central.scanListenerCount).toBe(1);
     // The latest list is delivered to the new subscription: A is back at once.
-    expect(r.m._scanResults).toEqual([A]);
+    expect(r.m.scanResults).toEqual([A]);
     await vi.advanceTimersByTimeAsync(150);
     expect(r.times('startScan')).toEqual([150, 1_150]);
     r.m.dispose();
@@ -127,7 +127,7 @@ describe('the list of heaters', () => {
     r.central.emitScan([B2, A2]);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(r.m._scanResults).toEqual([A2, B2]);
+    expect(r.m.scanResults).toEqual([A2, B2]);
     expect(r.events.filter((e) => e.startsWith('log:Detectado'))).toEqual([
       'log:Detectado: Mi QUVEL (id-a)',
       'log:Detectado: C1:00:00:00:FE (id-b)',
@@ -144,11 +144,11 @@ describe('the list of heaters', () => {
     await vi.advanceTimersByTimeAsync(0);
     const [published] = r.lists;
     const [handed] = r.callbackLists;
-    expect(published).not.toBe(r.m._scanResults);
-    expect(handed).not.toBe(r.m._scanResults);
+    expect(published).not.toBe(r.m.scanResults);
+    expect(handed).not.toBe(r.m.scanResults);
     expect(handed).not.toBe(published);
     handed?.push(B);
-    expect(r.m._scanResults).toEqual([A]);
+    expect(r.m.scanResults).toEqual([A]);
     expect(published).toEqual([A]);
     r.m.dispose();
   });
@@ -162,7 +162,7 @@ describe('the list of heaters', () => {
     await vi.advanceTimersByTimeAsync(4_000);
     expect(r.lists).toEqual([]);
     expect(r.callbackLists).toEqual([]);
-    expect(r.m._lastSeen.size).toBe(0);
+    expect(r.m._scanner.lastSeen.size).toBe(0);
     r.m.dispose();
   });
 
@@ -192,11 +192,11 @@ describe('the list of heaters', () => {
     await vi.advanceTimersByTimeAsync(20_900);
     expect(Date.now() - T0).toBe(25_000);
     expect(r.lists.at(-1)).toEqual([A]);
-    expect([...r.m._lastSeen.keys()]).toEqual(['id-a']);
+    expect([...r.m._scanner.lastSeen.keys()]).toEqual(['id-a']);
 
     await vi.advanceTimersByTimeAsync(5_000);
     expect(r.lists.at(-1)).toEqual([]);
-    expect(r.m._lastSeen.size).toBe(0);
+    expect(r.m._scanner.lastSeen.size).toBe(0);
     r.m.dispose();
   });
 
@@ -210,11 +210,11 @@ describe('the list of heaters', () => {
     r.m.stopContinuousScan();
     const published = r.lists.length;
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(r.m._scanResults).toEqual([A]);
+    expect(r.m.scanResults).toEqual([A]);
     expect(r.lists).toHaveLength(published);
 
     await r.m.startScan();
-    expect(r.m._scanResults).toEqual([]);
+    expect(r.m.scanResults).toEqual([]);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(r.lists.at(-1)).toEqual([]);
     r.m.dispose();
@@ -238,7 +238,7 @@ describe('automatic connection', () => {
       'state:connecting',
       'log:Conectando a Mi QUVEL...',
     ]);
-    expect(r.m._device).toEqual(A.device);
+    expect(r.m.device).toEqual(A.device);
 
     r.central.emitScan([B, A]);
     await vi.advanceTimersByTimeAsync(8_000);
@@ -263,12 +263,12 @@ describe('automatic connection', () => {
       await vi.advanceTimersByTimeAsync(200);
       await disconnecting;
       await vi.advanceTimersByTimeAsync(600);
-      expect(r.m._continuousScanning).toBe(true);
+      expect(r.m.searching).toBe(true);
     }
     await r.m.startScan();
     r.central.emitScan(reported);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(r.m._scanResults).toEqual(reported);
+    expect(r.m.scanResults).toEqual(reported);
     expect(r.count('connect')).toBe(0);
     expect(r.events.some((e) => e.startsWith('log:Auto-conectando'))).toBe(false);
     r.m.dispose();

@@ -106,7 +106,7 @@ describe('sendCommandTry', () => {
     const write = central.write.bind(central);
     central.write = (device, characteristic, value, options) => {
       // The link is cleaned up while the quick write is on its way; then it fails.
-      if (options.withoutResponse) m._cleanup();
+      if (options.withoutResponse) m._session.cleanup();
       return write(device, characteristic, value, options);
     };
     central.failOnce('writeWithoutResponse', 'link lost');

@@ -21,7 +21,7 @@ const STATUS: Record<string, StatusReportFields | null> = {
 
 /** A status as the heater reports it, through the report handler. */
 function report(m: CaldrixManager, fields: StatusReportFields): void {
-  m._handleNotification(statusReport(fields), { firstValueSeen: true });
+  m._reports.handle(statusReport(fields), { firstValueSeen: true });
 }
 
 /** The promise's result once settled, or 'pending'. */

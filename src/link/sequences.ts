@@ -3,7 +3,8 @@ import type { HeaterStatus } from '../protocol/index.js';
 import { CaldrixCommand, MachineMode, POWER_LEVEL_RANGE, RunMode, clampToRange } from '../protocol/index.js';
 import { errorText } from './error-text.js';
 import { TimersClearedError } from './timer-set.js';
-import { linkGone, sendRunMode } from './operating-commands.js';
+import { linkGone, sendRunMode, turnOff } from './operating-commands.js';
+import type { VentilationStart } from './heater-link.js';
 
 /** Between the thermostat frame and the switch-on frame. */
 const THERMOSTAT_TO_START_PAUSE_MS = 300;
@@ -19,18 +20,18 @@ export function isCleanStandby(status: HeaterStatus | null): boolean {
 
 /** Thermostat off when it is on; otherwise thermostat on and start, which only standby allows. */
 export async function toggleStartStop(m: CommandContext): Promise<boolean> {
-  const status = m._lastStatus;
-  if (m._runModeNow(RunMode.auto) === RunMode.thermostat) {
-    m._log('CMD → DESACTIVAR TERMOSTATO');
+  const status = m.lastStatus;
+  if (m.runModeNow(RunMode.auto) === RunMode.thermostat) {
+    m.log('CMD → DESACTIVAR TERMOSTATO');
     return sendRunMode(m, RunMode.auto);
   }
   if ((status?.mode.code ?? MachineMode.standby.code) !== MachineMode.standby.code) {
-    m._log('TERMOSTATO: solo se puede activar en standby');
+    m.log('TERMOSTATO: solo se puede activar en standby');
     return false;
   }
-  m._log('CMD → ACTIVAR TERMOSTATO + ARRANCAR');
+  m.log('CMD → ACTIVAR TERMOSTATO + ARRANCAR');
   const sent = await sendRunMode(m, RunMode.thermostat);
-  await m._timers.pause(THERMOSTAT_TO_START_PAUSE_MS);
+  await m.timers.pause(THERMOSTAT_TO_START_PAUSE_MS);
   if (linkGone(m)) return false;
   await m.sendCommand(CaldrixCommand.turnOn());
   return sent;
@@ -59,7 +60,7 @@ function standbyWait(
   limitMs: number,
   options: { logTimeout: boolean; signal?: AbortSignal; linkEnded?: AbortSignal },
 ): Promise<StandbyWaitEnd> {
-  if (isCleanStandby(m._lastStatus)) return Promise.resolve('standby');
+  if (isCleanStandby(m.lastStatus)) return Promise.resolve('standby');
   const { signal, linkEnded } = options;
   if (signal?.aborted === true || linkEnded?.aborted === true) return Promise.resolve('cancelled');
   return new Promise<StandbyWaitEnd>((resolve) => {
@@ -75,14 +76,14 @@ function standbyWait(
       resolve(end);
     };
     const onAbort = (): void => finish('cancelled');
-    const cancelTimer = m._timers.later(limitMs, () => {
-      if (options.logTimeout) m._log('Timeout esperando standby');
+    const cancelTimer = m.timers.later(limitMs, () => {
+      if (options.logTimeout) m.log('Timeout esperando standby');
       finish('timeout');
     });
     const stopListening = m.statusStream.listen(
       (status) => {
         if (settled || !isCleanStandby(status)) return;
-        m._log('Standby limpio detectado');
+        m.log('Standby limpio detectado');
         finish('standby');
       },
       () => finish('ended'),
@@ -94,10 +95,10 @@ function standbyWait(
 
 /** Switch-off that also works from thermostat mode, which has to be left first. */
 export async function fullTurnOff(m: CommandContext): Promise<boolean> {
-  if (m._runModeNow(RunMode.auto) === RunMode.thermostat) {
-    m._log('CMD → SALIR TERMOSTATO + APAGAR');
+  if (m.runModeNow(RunMode.auto) === RunMode.thermostat) {
+    m.log('CMD → SALIR TERMOSTATO + APAGAR');
     await sendRunMode(m, RunMode.auto);
-    await m._timers.pause(LEAVE_THERMOSTAT_PAUSE_MS);
+    await m.timers.pause(LEAVE_THERMOSTAT_PAUSE_MS);
     if (linkGone(m)) return false;
   }
   return m.sendCommand(CaldrixCommand.turnOff());
@@ -105,22 +106,22 @@ export async function fullTurnOff(m: CommandContext): Promise<boolean> {
 
 /** Fan alone; the screen sets the fan speed separately. */
 export async function ventilationMode(m: CommandContext): Promise<boolean> {
-  m._log('CMD → VENTILACIÓN');
+  m.log('CMD → VENTILACIÓN');
   return m.sendCommand(CaldrixCommand.blowOn());
 }
 
 export async function prepareManualPump(m: CommandContext): Promise<boolean> {
-  m._log('CMD → PREPARAR BOMBA 60s');
+  m.log('CMD → PREPARAR BOMBA 60s');
   return m.sendCommandTry(CaldrixCommand.startManualPump());
 }
 
 export async function startOilPump(m: CommandContext): Promise<boolean> {
-  m._log('CMD → INICIAR PURGADO');
+  m.log('CMD → INICIAR PURGADO');
   return m.sendCommandTry(CaldrixCommand.startOilPumpSimple());
 }
 
 export async function stopPurge(m: CommandContext): Promise<boolean> {
-  m._log('CMD → PARAR PURGADO');
+  m.log('CMD → PARAR PURGADO');
   return m.sendCommandTry(CaldrixCommand.stopManualPump());
 }
 
@@ -140,14 +141,14 @@ const THERMOSTAT_STEP_PAUSE_MS = 300;
 export async function setFanSpeed(m: CommandContext, asked: number): Promise<boolean> {
   // The fan speed uses the power level's scale, and the same frame.
   const level = clampToRange(POWER_LEVEL_RANGE, asked);
-  m._log(`CMD → VELOCIDAD VENTILADOR ${level}`);
+  m.log(`CMD → VELOCIDAD VENTILADOR ${level}`);
   return m.sendCommand(CaldrixCommand.setGear(level));
 }
 
 /** The fan alone, from automatic or manual: the ventilation frame, 200 ms, fan speed 5. Completes with the first write's result. */
 export async function enterVentilation(m: CommandContext): Promise<boolean> {
   const sent = await ventilationMode(m);
-  await m._timers.pause(BLOW_TO_SPEED_PAUSE_MS);
+  await m.timers.pause(BLOW_TO_SPEED_PAUSE_MS);
   if (linkGone(m)) return false;
   await setFanSpeed(m, VENTILATION_FAN_SPEED);
   return sent;
@@ -159,25 +160,18 @@ export async function enterVentilation(m: CommandContext): Promise<boolean> {
  * one before it left the fan run). Completes with the switch-off's result.
  */
 export async function leaveVentilation(m: CommandContext): Promise<boolean> {
-  m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
+  m.log('CMD → SALIR VENTILACIÓN: MODO AUTO');
   await sendRunMode(m, RunMode.auto);
-  await m._timers.pause(LEAVE_TO_OFF_PAUSE_MS);
+  await m.timers.pause(LEAVE_TO_OFF_PAUSE_MS);
   if (linkGone(m)) return false;
-  m._log('CMD → SALIR VENTILACIÓN: APAGAR');
+  m.log('CMD → SALIR VENTILACIÓN: APAGAR');
   const off = await m.sendCommand(CaldrixCommand.turnOff());
-  await m._timers.pause(OFF_TO_AUTO_PAUSE_MS);
+  await m.timers.pause(OFF_TO_AUTO_PAUSE_MS);
   if (linkGone(m)) return false;
-  m._log('CMD → SALIR VENTILACIÓN: MODO AUTO');
+  m.log('CMD → SALIR VENTILACIÓN: MODO AUTO');
   await sendRunMode(m, RunMode.auto);
   return off;
 }
-
-/**
- * How ventilation asked from thermostat mode ended: the fan runs, no clean
- * standby came, the wait was cancelled, or it was refused because another
- * mode change was still running.
- */
-export type VentilationStart = 'started' | 'noStandby' | 'cancelled' | 'refused';
 
 /**
  * Ventilation from thermostat mode: thermostat mode is left and the heater
@@ -185,11 +179,11 @@ export type VentilationStart = 'started' | 'noStandby' | 'cancelled' | 'refused'
  * `signal` cancels the wait: nothing more is sent.
  */
 export async function ventilationFromThermostat(m: CommandContext, signal?: AbortSignal): Promise<VentilationStart> {
-  m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO');
+  m.log('CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO');
   await sendRunMode(m, RunMode.auto);
-  await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
+  await m.timers.pause(THERMOSTAT_STEP_PAUSE_MS);
   if (linkGone(m)) return 'cancelled';
-  m._log('CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR');
+  m.log('CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR');
   await m.sendCommand(CaldrixCommand.turnOff());
   if (linkGone(m)) return 'cancelled';
   if (aborted(signal)) return cancelled(m);
@@ -197,7 +191,7 @@ export async function ventilationFromThermostat(m: CommandContext, signal?: Abor
   if (linkGone(m)) return 'cancelled';
   if (end === 'cancelled') return cancelled(m);
   if (end !== 'standby') return 'noStandby';
-  await m._timers.pause(THERMOSTAT_STEP_PAUSE_MS);
+  await m.timers.pause(THERMOSTAT_STEP_PAUSE_MS);
   if (linkGone(m)) return 'cancelled';
   if (aborted(signal)) return cancelled(m);
   await enterVentilation(m);
@@ -227,14 +221,14 @@ async function waitThroughCoolDown(m: CommandContext, signal: AbortSignal | unde
   const linkEnded = m.linkEnded;
   let end = await standbyWait(m, STANDBY_WAIT_LIMIT_MS, { logTimeout: false, signal, linkEnded });
   let told = false;
-  while (end === 'timeout' && isCoolingDown(m._lastStatus) && m._writeChar !== null) {
+  while (end === 'timeout' && isCoolingDown(m.lastStatus) && m.canWrite) {
     const left = COOL_DOWN_WAIT_LIMIT_MS - (Date.now() - started);
     if (left <= 0) break;
-    if (!told) m._log('Enfriando… la ventilación empezará al terminar');
+    if (!told) m.log('Enfriando… la ventilación empezará al terminar');
     told = true;
     end = await standbyWait(m, Math.min(STANDBY_WAIT_LIMIT_MS, left), { logTimeout: false, signal, linkEnded });
   }
-  if (end === 'timeout') m._log('Timeout esperando standby');
+  if (end === 'timeout') m.log('Timeout esperando standby');
   return end;
 }
 
@@ -244,7 +238,7 @@ function aborted(signal: AbortSignal | undefined): boolean {
 }
 
 function cancelled(m: CommandContext): 'cancelled' {
-  m._log('Ventilación cancelada');
+  m.log('Ventilación cancelada');
   return 'cancelled';
 }
 
@@ -267,9 +261,6 @@ export function purgeRefusal(status: HeaterStatus | null): PurgeRefusal | null {
   return null;
 }
 
-/** A heater that takes the pump start reports BOMBA MANUAL (it reports once a second) within this. */
-export const PURGE_CONFIRM_LIMIT_MS = 3000;
-
 /** Between the pump-preparation frame and the pump-start frame. */
 const PREPARE_TO_START_PAUSE_MS = 400;
 /** Between the purge-stop frame and the switch-off frame. */
@@ -285,7 +276,7 @@ export const PURGE_END_WRITE_LIMIT_MS = 2000;
  */
 export async function preparePurge(m: CommandContext): Promise<boolean> {
   await prepareManualPump(m);
-  const paused = await m._timers.pause(PREPARE_TO_START_PAUSE_MS);
+  const paused = await m.timers.pause(PREPARE_TO_START_PAUSE_MS);
   return !linkGone(m) && paused;
 }
 
@@ -297,12 +288,12 @@ export async function preparePurge(m: CommandContext): Promise<boolean> {
  * `why`, when given, is logged first (a purge the heater did not take).
  */
 export async function endPurge(m: CommandContext, why?: string): Promise<boolean> {
-  if (why !== undefined) m._log(why);
+  if (why !== undefined) m.log(why);
   try {
-    const stopped = await m._timers.within(stopPurge(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('PARAR PURGADO'));
-    await m._timers.pause(STOP_TO_OFF_PAUSE_MS);
+    const stopped = await m.timers.within(stopPurge(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('PARAR PURGADO'));
+    await m.timers.pause(STOP_TO_OFF_PAUSE_MS);
     if (linkGone(m)) return false;
-    const off = await m._timers.within(m.turnOff(), PURGE_END_WRITE_LIMIT_MS, timeLimitText('APAGAR'));
+    const off = await m.timers.within(turnOff(m), PURGE_END_WRITE_LIMIT_MS, timeLimitText('APAGAR'));
     return stopped && off;
   } catch (error) {
     // Giving up because the manager or the link went away is not a hardware fault.

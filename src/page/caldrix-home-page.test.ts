@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { runningStatus, textOf } from '../test-support/screen-fixture.js';
+import { runningStatus, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -26,12 +26,12 @@ async function connectedPage() {
   const { page } = await attachedPage();
   const state = page.state as CaldrixHomePageState;
   // No search meanwhile: its cycles would publish link states over the connection set here.
-  state._manager.stopContinuousScan();
+  managerOf(state).stopContinuousScan();
   state._connectionState = BleConnectionState.connected;
   state.redraw();
   await page.updateComplete;
   const report = async (fields: Parameters<typeof runningStatus>[0]) => {
-    state._manager._statusController.add(runningStatus(fields));
+    managerOf(state)._statusController.add(runningStatus(fields));
     await flushMicrotasks();
   };
   await report({});
@@ -46,10 +46,8 @@ describe('the page after a report', () => {
     { what: 'a fault', change: () => {}, fields: { errorBits: 0x10 }, drawn: true },
     {
       what: 'readings, after a control changed a field without asking for a redraw',
-      change: (state: CaldrixHomePageState) => {
-        state._isPurging = true;
-        state._purgeSecondsLeft = 42;
-      },
+      // A purge's end begun: it changes what the purge tile says, and asks for no redraw by itself.
+      change: (state: CaldrixHomePageState) => state.purge.beginEnd(),
       fields: { ambientTemp: 4.5 },
       drawn: true,
     },

@@ -42,8 +42,9 @@ export class CaldrixHomePage extends LitElement {
       :host {
         display: flex;
         flex-direction: column;
-        height: 100vh;
-        height: 100dvh;
+        height: calc(100vh - var(--reserved-foot, 0px));
+        /* Less the room a host page keeps at the foot for its own controls (the simulator's bar in the demo). */
+        height: calc(100dvh - var(--reserved-foot, 0px));
         background: var(--page);
         color: var(--text);
         font-family: var(--font, monospace);

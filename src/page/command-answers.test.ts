@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { makeScreen, restingStatus, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { stepGear } from '../controls/power-controls.js';
@@ -58,11 +58,11 @@ describe('the answer beside a setting whose confirming report changes nothing el
     const { state } = makeScreen();
     state.hostConnected();
     await flushMicrotasks();
-    state._manager.stopContinuousScan();
+    managerOf(state).stopContinuousScan();
     state._connectionState = BleConnectionState.connected;
     const container = document.createElement('div');
     document.body.append(container);
-    state._manager._statusController.add(heater);
+    managerOf(state)._statusController.add(heater);
     await flushMicrotasks();
     render(build(state), container);
 
@@ -73,7 +73,7 @@ describe('the answer beside a setting whose confirming report changes nothing el
     render(build(state), container);
     expect(commandLines(container)).toEqual(['Enviando…']);
 
-    state._manager._statusController.add(restingStatus({ ...heater, ambientTemp: 20 }));
+    managerOf(state)._statusController.add(restingStatus({ ...heater, ambientTemp: 20 }));
     await flushMicrotasks();
     render(build(state), container);
     expect(commandLines(container)).toEqual(['Confirmado']);
@@ -94,8 +94,8 @@ describe('the mode tiles once a mode change has ended', () => {
     const { state } = makeScreen({ central });
     state.hostConnected();
     await flushMicrotasks();
-    state._manager.stopContinuousScan();
-    const connected = state._manager.connectToDevice(heater('id-a', 'QUVEL A').device);
+    managerOf(state).stopContinuousScan();
+    const connected = managerOf(state).connectToDevice(heater('id-a', 'QUVEL A').device);
     await vi.advanceTimersByTimeAsync(1_000);
     await connected;
     // Thermostat mode, cooling down after a run.
@@ -126,7 +126,7 @@ describe('the mode tiles once a mode change has ended', () => {
       await vi.advanceTimersByTimeAsync(1_000);
     }
     await first;
-    expect(state._manager.modeBusy).toBe(false);
+    expect(managerOf(state).modeBusy).toBe(false);
     render(build(state), container);
     expect(busy()).toBe(false);
     state.hostDisconnected();

@@ -53,7 +53,8 @@ export function connectedKeys(state: CaldrixHomePageState): unknown[] {
 export function connectedSections(state: CaldrixHomePageState, key: number): readonly unknown[] {
   const status = state._status;
   const thermostatRest =
-    state._isThermostatMode && (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
+    state.mode.view.isThermostatMode &&
+    (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
   const section = (draw: () => Section) => guard([key], draw);
   return [
     section(() => buildStatusBanner(state)),
@@ -63,7 +64,7 @@ export function connectedSections(state: CaldrixHomePageState, key: number): rea
     // controls below it.
     thermostatRest
       ? section(() => buildThermostopButton(state))
-      : state._isThermostatMode
+      : state.mode.view.isThermostatMode
         ? html`<div class="thermostop-place" aria-hidden="true"></div>`
         : nothing,
     section(() => buildTempAndGear(state)),

@@ -5,7 +5,7 @@ import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import './caldrix-home-page.js';
 import { build, loadConnectedSections } from './layout.js';
-import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
@@ -84,7 +84,7 @@ describe('layout', () => {
     [...container.querySelectorAll('button')].find((b) => textOf(b) === 'LIMPIAR')?.click();
     render(build(state), container);
     expect(lines()).toEqual([]);
-    state._manager._logController.add('[10:00:00] <script>x</script>');
+    managerOf(state)._logController.add('[10:00:00] <script>x</script>');
     await flushMicrotasks();
     render(build(state), container);
     expect(lines()).toEqual(['[10:00:00] <script>x</script>']);
@@ -109,7 +109,7 @@ describe('the page element', () => {
     await page.updateComplete;
     expect(textOf(root.querySelector('.device-rssi'))).toBe('-67 dBm');
 
-    const manager = page.state?._manager;
+    const manager = page.state === null ? undefined : managerOf(page.state);
     page.remove();
     expect(page.state?.mounted).toBe(false);
     expect(manager?._statusController.isClosed).toBe(true);

@@ -85,13 +85,19 @@ export function screenKey(state: CaldrixHomePageState): number {
       }
     } else if (name !== '_status') key.add(fields[name]);
   }
+  // The flows' owners, each by the revision of what it shows.
+  key.add(state.purge.revision);
+  key.add(state.mode.revision);
+  key.add(state.settings.revision);
+  key.add(state.configChoices.revision);
+  key.add(state.configUnlock.revision);
   // How the heater is heard, and the link as shown, follow the clock and the manager.
   const heard = state.linkReading;
   key.add(heard.health);
   key.add(heard.health === 'live' ? 0 : heard.seconds);
   key.add(state.shownLink);
   // The mode tiles look busy while the manager runs a mode change; it can end with no field changed.
-  key.add(state._manager.modeBusy);
+  key.add(state.link.modeBusy);
   const s = state._status;
   // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
   key.add(state._showLog ? state._logs : null);

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
-import { makeScreen, runningStatus } from '../test-support/screen-fixture.js';
+import { makeScreen, runningStatus, managerOf } from '../test-support/screen-fixture.js';
 import { configReport } from '../test-support/reports.js';
 import { parseConfigReport } from '../protocol/index.js';
 import { flushMicrotasks } from '../test-support/settle.js';
@@ -62,11 +62,11 @@ describe('sections redrawn only when more than readings change', () => {
     },
   ])('after each report the screen is the one drawn afresh: $what', async ({ steps }) => {
     const { state, container } = await connectedScreen();
-    state._manager._statusController.add(running);
+    managerOf(state)._statusController.add(running);
     await flushMicrotasks();
     render(build(state), container);
     for (const fields of steps) {
-      state._manager._statusController.add(runningStatus(fields));
+      managerOf(state)._statusController.add(runningStatus(fields));
       await flushMicrotasks();
       render(build(state), container);
       expect(screenOf(container)).toEqual(drawnAfresh(state));
@@ -76,12 +76,12 @@ describe('sections redrawn only when more than readings change', () => {
 
   it('a field the controls change shows at the next update, without a report', async () => {
     const { state, container } = await connectedScreen();
-    state._manager._statusController.add(running);
+    managerOf(state)._statusController.add(running);
     await flushMicrotasks();
     render(build(state), container);
     const before = screenOf(container);
-    state._isPurging = true;
-    state._purgeSecondsLeft = 42;
+    // A purge's end begun: a field changed that asks for no redraw by itself.
+    state.purge.beginEnd();
     render(build(state), container);
     expect(screenOf(container)).not.toEqual(before);
     expect(screenOf(container)).toEqual(drawnAfresh(state));
@@ -90,13 +90,13 @@ describe('sections redrawn only when more than readings change', () => {
 
   it('keeps no reading of nodes that have left the screen', async () => {
     const { state, container } = await connectedScreen();
-    state._manager._statusController.add(running);
+    managerOf(state)._statusController.add(running);
     await flushMicrotasks();
     render(build(state), container);
     const shown = state._live.size;
     expect(shown).toBeGreaterThanOrEqual(12);
     for (let i = 0; i < 200; i++) {
-      state._manager._statusController.add(runningStatus({ ambientTemp: i / 10, errorBits: i % 2 }));
+      managerOf(state)._statusController.add(runningStatus({ ambientTemp: i / 10, errorBits: i % 2 }));
       await flushMicrotasks();
       render(build(state), container);
     }
@@ -112,10 +112,10 @@ describe('sections redrawn only when more than readings change', () => {
 /** A 12 V heater with a known pump size, so the fuel card has litres to count and the battery a class. */
 function configure(state: CaldrixHomePageState): void {
   // No search meanwhile: its cycles would publish link states over the connection set above.
-  state._manager.stopContinuousScan();
+  managerOf(state).stopContinuousScan();
   const config = parseConfigReport(configReport({ settings: 0x10 }));
   if (config === null) throw new Error('no configuration');
-  state._manager._configController.add(config);
+  managerOf(state)._configController.add(config);
 }
 
 describe("the sections' key", () => {
@@ -133,15 +133,15 @@ describe("the sections' key", () => {
     { what: 'the glow plug switched on', fields: { glowPlugOn: true }, moves: true },
   ])('a report that changes $what moves it: $moves', async ({ fields, moves }) => {
     const { state, container } = await connectedScreen();
-    state._manager._statusController.add(running);
+    managerOf(state)._statusController.add(running);
     await flushMicrotasks();
     render(build(state), container);
     // The same report again, then one that differs from it in these fields only.
-    state._manager._statusController.add(runningStatus());
+    managerOf(state)._statusController.add(runningStatus());
     await flushMicrotasks();
     render(build(state), container);
     const before = state._screenKey.revision;
-    state._manager._statusController.add(runningStatus(fields));
+    managerOf(state)._statusController.add(runningStatus(fields));
     await flushMicrotasks();
     render(build(state), container);
     expect(state._screenKey.revision !== before).toBe(moves);
@@ -162,15 +162,15 @@ describe("the sections' key after other events", () => {
     { what: 'another pump size', showLog: false, event: 'other config', moves: true },
   ])('$what: moves $moves', async ({ showLog, event, moves }) => {
     const { state, container } = await connectedScreen();
-    state._manager.stopContinuousScan();
+    managerOf(state).stopContinuousScan();
     state._showLog = showLog;
-    state._manager._statusController.add(running);
-    state._manager._configController.add(config(0x10));
+    managerOf(state)._statusController.add(running);
+    managerOf(state)._configController.add(config(0x10));
     await flushMicrotasks();
     render(build(state), container);
     const before = state._screenKey.revision;
-    if (event === 'log') state._manager._logController.add('[10:00:00] Config: 12V / 22ML / 5KW');
-    else state._manager._configController.add(config(event === 'same config' ? 0x10 : 0x20));
+    if (event === 'log') managerOf(state)._logController.add('[10:00:00] Config: 12V / 22ML / 5KW');
+    else managerOf(state)._configController.add(config(event === 'same config' ? 0x10 : 0x20));
     await flushMicrotasks();
     render(build(state), container);
     expect(state._screenKey.revision !== before).toBe(moves);
@@ -214,7 +214,7 @@ describe("sections that follow the assistant's figures, report by report, withou
     for (const fields of reports) {
       // Three seconds apart: the longest gap the fuel count still spans, so the figures move quickly.
       vi.advanceTimersByTime(3_000);
-      state._manager._statusController.add(runningStatus(fields));
+      managerOf(state)._statusController.add(runningStatus(fields));
       await flushMicrotasks();
       render(build(state), container);
       render(draw(state), fresh);
@@ -231,13 +231,13 @@ describe("sections that follow the assistant's figures, report by report, withou
   it("the screen reader's line of readings follows its ten-second clock", async () => {
     const { state, container } = await connectedScreen();
     configure(state);
-    state._manager._statusController.add(running);
+    managerOf(state)._statusController.add(running);
     await flushMicrotasks();
     render(build(state), container);
     const line = () => container.querySelector('.readings-announcement')?.textContent ?? '';
     const said: string[] = [];
     for (const ambientTemp of [10, 11, 12]) {
-      state._manager._statusController.add(runningStatus({ ambientTemp }));
+      managerOf(state)._statusController.add(runningStatus({ ambientTemp }));
       await flushMicrotasks();
       vi.advanceTimersByTime(10_000);
       render(build(state), container);

@@ -6,7 +6,7 @@ import { DeviceConfig } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { drawnAfresh, screenOf } from '../test-support/drawn-screen.js';
 import { heater } from '../test-support/fake-central.js';
-import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { makeScreen, restingStatus, showFields } from '../test-support/screen-fixture.js';
 import { attachedPage } from '../test-support/attached-page.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import './caldrix-home-page.js';
@@ -119,11 +119,12 @@ describe('the heater’s sections drawn ahead', () => {
   it('once connected, their taps act on the real state', async () => {
     const { state, container, draw } = await searchingWithSectionsAhead();
     state._status = restingStatus();
-    state._targetTemp = 20;
+    // The target as a report gives it.
+    state.settings.onReport(restingStatus({ targetTemp: 20 }));
     state._connectionState = BleConnectionState.connected;
     draw();
     container.querySelector<HTMLButtonElement>('.temp-card .adjust:last-child')?.click();
-    expect(state._targetTemp).toBe(21);
+    expect(state.settings.view.targetTemp).toBe(21);
     state.hostDisconnected();
   });
 
@@ -139,8 +140,8 @@ describe('the heater’s sections drawn ahead', () => {
     expect(place(container)?.hasAttribute('data-waiting')).toBe(true);
     expect(place(container)?.getAttribute('aria-hidden')).toBe('true');
     // What the screen's own fields change meanwhile is drawn only when a heater is connected again.
-    state._targetTemp = 25;
-    state._isThermostatMode = true;
+    showFields(state, { _targetTemp: 25 });
+    showFields(state, { _isThermostatMode: true });
     draw();
     expect(screenOf(place(container) as HTMLElement)).toEqual(hidden);
     state._status = restingStatus({ ambientTemp: 7.5, errorBits: 0x10 });

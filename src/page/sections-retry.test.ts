@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { managerOf, screenBackend } from '../test-support/screen-fixture.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectionState } from '../link/connection-state.js';
 import { FakeCentral } from '../test-support/fake-central.js';
@@ -27,7 +28,7 @@ describe("the heater's sections whose code does not load", () => {
     });
     await import('./caldrix-home-page.js');
     const page = document.createElement('caldrix-home-page') as CaldrixHomePage;
-    page.backend = { central: new FakeCentral(), preferences: new MemoryPreferences(), configAccessCode: '8146' };
+    page.backend = screenBackend(new FakeCentral(), new MemoryPreferences());
     document.body.append(page);
     await flushMicrotasks();
     await page.updateComplete;
@@ -35,7 +36,7 @@ describe("the heater's sections whose code does not load", () => {
     expect(atStart).toBeGreaterThan(0);
 
     const state = page.state!;
-    state._manager.stopContinuousScan();
+    managerOf(state).stopContinuousScan();
     state._connectionState = BleConnectionState.connected;
     state.redraw();
     await runUntil(() => asked > atStart, { what: 'the ask as the heater connects', limitMs: 2_000 });

@@ -44,7 +44,7 @@ describe('scan starts stay within Android’s ration', () => {
     for (const burst of [1_000, 20_000, 47_000]) {
       await vi.advanceTimersByTimeAsync(t0 + burst - Date.now());
       for (let tap = 0; tap < 8; tap++) {
-        manager._forceRestartScan();
+        manager.forceRestartScan();
         await vi.advanceTimersByTimeAsync(250);
       }
     }

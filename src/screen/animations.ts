@@ -117,5 +117,16 @@ export const animationStyles = [
       border-radius: inherit;
       pointer-events: none;
     }
+    /*
+     * Asked for less motion, the pulse and the glows hold still at the top of
+     * their swing (a layer's opacity is then 1): the dot, the flame, the tile
+     * and the banner still show the state in their colours, without moving.
+     * Each layer's animation is set by a more specific rule, hence !important.
+     */
+    @media (prefers-reduced-motion: reduce) {
+      .loop-layer {
+        animation: none !important;
+      }
+    }
   `,
 ];

@@ -5,7 +5,8 @@ import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MAX_LOG_LINES } from './caldrix-home-page-state.js';
-import { makeScreen, restingStatus } from '../test-support/screen-fixture.js';
+import { GEAR_EDIT_WINDOW_MS, TEMP_EDIT_WINDOW_MS } from './edited-settings.js';
+import { makeScreen, restingStatus, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { statusReport } from '../test-support/reports.js';
 
@@ -55,7 +56,7 @@ describe('start', () => {
     expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
-    expect(state._manager._savedDeviceId).toBe('AA:01');
+    expect(managerOf(state).savedDeviceId).toBe('AA:01');
 
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
@@ -72,7 +73,7 @@ describe('start', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
     // Not one scan only: the search goes on cycle after cycle.
-    expect(state._manager._continuousScanning).toBe(true);
+    expect(managerOf(state).searching).toBe(true);
     state.hostDisconnected();
   });
 
@@ -94,15 +95,15 @@ describe('start', () => {
   it('starts afresh on a new manager when attached again after a teardown', async () => {
     const { state, central } = await started();
     await vi.advanceTimersByTimeAsync(200);
-    const first = state._manager;
+    const first = managerOf(state);
     state.hostDisconnected();
     state.hostConnected();
     await flushMicrotasks();
-    expect(state._manager).not.toBe(first);
+    expect(managerOf(state)).not.toBe(first);
     expect(state._connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
-    state._manager._logController.add('[00:00:00] nuevo');
+    managerOf(state)._logController.add('[00:00:00] nuevo');
     await flushMicrotasks();
     expect(state._logs[0]).toBe('[00:00:00] nuevo');
     state.hostDisconnected();
@@ -113,9 +114,9 @@ describe('teardown', () => {
   it('stops scanning, closes the streams, cancels the purge countdown and drops later events', async () => {
     const { state, central, host } = await started();
     await vi.advanceTimersByTimeAsync(200);
-    const tick = vi.fn();
-    state._purgeTimer = state._timers.every(1000, tick);
-    const manager = state._manager;
+    const tick = vi.fn(() => null);
+    state.purge.startCountdown(state.purge.begin(), { status: tick, confirmWithinMs: 3000, ending: () => {} });
+    const manager = managerOf(state);
     // Already on its way when the screen goes: delivered after, and dropped.
     manager._statusController.add(restingStatus({ gear: 9 }));
     manager._logController.add('[00:00:01] tarde');
@@ -125,11 +126,11 @@ describe('teardown', () => {
     await vi.advanceTimersByTimeAsync(20_000);
 
     expect(state._status).toBeNull();
-    expect(state._gear).toBe(3);
+    expect(state.settings.view.gear).toBe(3);
     expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
     expect(tick).not.toHaveBeenCalled();
-    expect(state._purgeTimer).toBeNull();
+    expect(state.purge.view.counting).toBe(false);
     expect(manager._statusController.isClosed).toBe(true);
     expect(central.scanning).toBe(false);
     expect(central.scanListenerCount).toBe(0);
@@ -139,29 +140,33 @@ describe('teardown', () => {
 describe('status reports', () => {
   it('take over the shown values unless the user is editing them, and never zeros', async () => {
     const { state } = await started();
-    const manager = state._manager;
-    state._editingGear = true;
+    const manager = managerOf(state);
+    // A power tap's editing window, on the level shown.
+    state.settings.editGear(state.settings.view.gear);
     manager._statusController.add(restingStatus({ gear: 7, targetTemp: 25 }));
     await flushMicrotasks();
-    expect(state._gear).toBe(3);
-    expect(state._targetTemp).toBe(25);
+    expect(state.settings.view.gear).toBe(3);
+    expect(state.settings.view.targetTemp).toBe(25);
 
-    state._editingGear = false;
-    state._editingTemp = true;
+    await vi.advanceTimersByTimeAsync(GEAR_EDIT_WINDOW_MS);
+    expect(state.settings.view.editingGear).toBe(false);
+    // A temperature tap's editing window, on the target shown.
+    state.settings.editTarget(state.settings.view.targetTemp);
     manager._statusController.add(restingStatus({ gear: 7, targetTemp: 30 }));
     await flushMicrotasks();
-    expect(state._gear).toBe(7);
-    expect(state._targetTemp).toBe(25);
+    expect(state.settings.view.gear).toBe(7);
+    expect(state.settings.view.targetTemp).toBe(25);
 
-    state._editingTemp = false;
+    await vi.advanceTimersByTimeAsync(TEMP_EDIT_WINDOW_MS);
+    expect(state.settings.view.editingTemp).toBe(false);
     const zeros = restingStatus({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
     manager._statusController.add(zeros);
     await flushMicrotasks();
     expect(state._status).toBe(zeros);
-    expect(state._gear).toBe(7);
-    expect(state._targetTemp).toBe(25);
-    expect(state._isVentilation).toBe(true);
-    expect(state._isAutoMode).toBe(false);
+    expect(state.settings.view.gear).toBe(7);
+    expect(state.settings.view.targetTemp).toBe(25);
+    expect(state.mode.view.isVentilation).toBe(true);
+    expect(state.mode.view.isAutoMode).toBe(false);
     state.hostDisconnected();
   });
 
@@ -171,11 +176,13 @@ describe('status reports', () => {
     { runMode: 2, auto: false, thermostat: true },
   ])('run mode $runMode: automatic $auto, thermostat $thermostat', ({ runMode, auto, thermostat }) => {
     const { state } = makeScreen();
-    state._isAutoMode = !auto;
-    state._isThermostatMode = !thermostat;
+    // The flags the other way first: thermostat from a report, automatic from a target tapped.
+    if (!thermostat) state._onStatus(restingStatus({ runMode: 2 }));
+    if (!auto) state.mode.settingChoseRunMode(true);
+    expect([state.mode.view.isAutoMode, state.mode.view.isThermostatMode]).toEqual([!auto, !thermostat]);
     state._onStatus(restingStatus({ runMode }));
-    expect(state._isAutoMode).toBe(auto);
-    expect(state._isThermostatMode).toBe(thermostat);
+    expect(state.mode.view.isAutoMode).toBe(auto);
+    expect(state.mode.view.isThermostatMode).toBe(thermostat);
   });
 
   it.each([
@@ -221,20 +228,22 @@ describe('status reports', () => {
     },
   ])('purge flag: $case', ({ mode, purging, finalizing, timer, after }) => {
     const { state } = makeScreen();
-    state._isPurging = purging;
-    state._purgeFinalizing = finalizing;
-    state._purgeSecondsLeft = 42;
-    // A countdown that runs: only its presence matters here.
-    if (timer) state._purgeTimer = () => {};
+    // The purge as its flow leaves it: begun, its countdown going (it never ticks here), its end begun.
+    if (purging) {
+      const mark = state.purge.begin();
+      if (timer) state.purge.startCountdown(mark, { status: () => null, confirmWithinMs: 3000, ending: () => {} });
+    }
+    if (finalizing) state.purge.beginEnd();
+    const secondsLeft = state.purge.view.purgeSecondsLeft;
     state._onStatus(restingStatus({ mode, isRunning: mode !== MachineMode.standby }));
-    expect(state._isPurging).toBe(after);
-    expect(state._purgeSecondsLeft).toBe(42);
+    expect(state.purge.view.isPurging).toBe(after);
+    expect(state.purge.view.purgeSecondsLeft).toBe(secondsLeft);
   });
 
   it('arrive as bytes from the heater through the manager, one redraw each', async () => {
     const { state, central, host } = await started();
     const device = heater('AA:01', 'C1:00:00:00:FE').device;
-    const connecting = state._manager.connectToDevice(device);
+    const connecting = managerOf(state).connectToDevice(device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
     expect(state._connectionState).toBe(BleConnectionState.connected);
@@ -250,9 +259,9 @@ describe('status reports', () => {
     central.notify(report);
     await flushMicrotasks();
     expect(state._status?.mode).toBe(MachineMode.ventilation);
-    expect(state._isVentilation).toBe(true);
-    expect(state._gear).toBe(6);
-    expect(state._targetTemp).toBe(24);
+    expect(state.mode.view.isVentilation).toBe(true);
+    expect(state.settings.view.gear).toBe(6);
+    expect(state.settings.view.targetTemp).toBe(24);
     expect(host.redraws).toBe(before + 1);
 
     central.drop(device);
@@ -267,7 +276,7 @@ describe('log lines', () => {
   it('keep the newest first, at most 100', async () => {
     const { state } = await started();
     state._logBook.clear();
-    for (let i = 1; i <= MAX_LOG_LINES + 1; i++) state._manager._logController.add(`line ${i}`);
+    for (let i = 1; i <= MAX_LOG_LINES + 1; i++) managerOf(state)._logController.add(`line ${i}`);
     await flushMicrotasks();
     expect(state._logs).toHaveLength(100);
     expect(state._logs[0]).toBe('line 101');
@@ -284,9 +293,9 @@ describe('hysteresis', () => {
     { values: [1, 1, 0], expected: 3 },
   ])('parameter list $values gives $expected', async ({ values, expected }) => {
     const { state } = await started();
-    state._manager._paraConfigController.add(values);
+    managerOf(state)._paraConfigController.add(values);
     await flushMicrotasks();
-    expect(state._hysteresis).toBe(expected);
+    expect(state.settings.view.hysteresis).toBe(expected);
     state.hostDisconnected();
   });
 
@@ -299,31 +308,37 @@ describe('hysteresis', () => {
     const config = new DeviceConfig(2, 3, 1, hysteresis, [0, 0, 0, 0, 0, 0]);
     state._onConfig(config);
     expect(state._config).toBe(config);
-    expect([state._cfgVolt, state._cfgPump, state._cfgWatt]).toEqual([2, 3, 1]);
-    expect(state._hysteresis).toBe(expected);
+    expect([
+      state.configChoices.view.cfgVolt,
+      state.configChoices.view.cfgPump,
+      state.configChoices.view.cfgWatt,
+    ]).toEqual([2, 3, 1]);
+    expect(state.settings.view.hysteresis).toBe(expected);
   });
 
   it('is left alone by both while the user edits the temperature or hysteresis', () => {
     const { state } = makeScreen();
-    state._editingTemp = true;
+    // A temperature tap's editing window (it never closes here: the screen is not shown).
+    state.settings.editTarget(state.settings.view.targetTemp);
     state._onParameterList([1, 1, 0, 9]);
     state._onConfig(new DeviceConfig(0, 0, 0, 9, [0, 0, 0, 0, 0, 0]));
-    expect(state._hysteresis).toBe(3);
-    expect(state._cfgVolt).toBe(0);
+    expect(state.settings.view.hysteresis).toBe(3);
+    expect(state.configChoices.view.cfgVolt).toBe(0);
   });
 });
 
 describe('device list', () => {
-  it('comes from the stream and from the callback alike, as a copy', async () => {
+  it('comes from the stream, as a copy, each new list replacing the last', async () => {
     const { state } = await started();
     const first = [heater('A', 'QUVEL 1')];
-    state._manager._scanResultsController.add(first);
+    managerOf(state)._scanResultsController.add(first);
     await flushMicrotasks();
     expect(state._scanResults).toEqual(first);
     expect(state._scanResults).not.toBe(first);
 
     const second = [heater('B', 'QUVEL 2', -80)];
-    state._manager.onDeviceListChanged?.(second);
+    managerOf(state)._scanResultsController.add(second);
+    await flushMicrotasks();
     expect(state._scanResults).toEqual(second);
     state.hostDisconnected();
   });
@@ -334,7 +349,7 @@ describe('the assistant', () => {
     const preferences = new MemoryPreferences();
     const { state, central } = await started(preferences);
     const device = heater('AA:01', 'C1:00:00:00:FE').device;
-    const connecting = state._manager.connectToDevice(device);
+    const connecting = managerOf(state).connectToDevice(device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
     // Running in automatic with the pump at 5 Hz, once a second.

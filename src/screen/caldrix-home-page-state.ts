@@ -1,10 +1,9 @@
 import type { ReactiveController, ReactiveControllerHost, TemplateResult } from 'lit';
-import type { ScanResult } from '../link/ble-central.js';
+import type { ScanResult, Unsubscribe } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
-import { CaldrixManager } from '../link/caldrix-manager.js';
+import type { HeaterLink } from '../link/heater-link.js';
 import { BleConnectionState } from '../link/connection-state.js';
-import { HYSTERESIS_RANGE, MachineMode, RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
-import type { Cancel } from '../link/timer-set.js';
+import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { GLOW, LoopController, PULSE, type LoopAnimation } from './animations.js';
 import { ControlTimers } from './control-timers.js';
 import { fireAndForget } from './fire-and-forget.js';
@@ -12,6 +11,11 @@ import type { HomePageBackend } from './home-page-backend.js';
 import { openModal, type ModalDialog, type ModalOptions } from './modal-dialog.js';
 import { ReadingsAnnouncer } from './announcer.js';
 import { KeyRevision } from './key-revision.js';
+import { PurgeState } from './purge-state.js';
+import { EditedSettings } from './edited-settings.js';
+import { ShownMode } from './shown-mode.js';
+import { ConfigChoices } from './config-choices.js';
+import { ConfigUnlock } from './config-unlock.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
 // From their own files: the assistant's rules and store load in a chunk of their own.
@@ -28,23 +32,16 @@ import { LinkHealthClock, type LinkReading } from './link-health.js';
 import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
 import { ASSISTANT_UNAVAILABLE_TEXT, showNotice } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
+import { showOpenedHeater } from './opened-heater.js';
 
 /** The log shows this many lines, newest first. */
 export const MAX_LOG_LINES = 100;
 /** The log keeps this many entries for a shared file, which can hold more than the screen shows. */
 export const KEPT_LOG_ENTRIES = 2000;
 
-/** The text behind a text field (the access-code field), owned by the screen state. */
-export class TextFieldController {
-  text = '';
-  dispose(): void {
-    this.text = '';
-  }
-}
-
 /**
- * The state of the app's single screen: it owns the link manager, holds every
- * value the screen shows or the controls edit, turns the manager's events into
+ * The state of the app's single screen: it owns the heater's link (made by the backend), holds every
+ * value the screen shows or the controls edit, turns the link's events into
  * field changes followed by a redraw, and releases everything at teardown.
  *
  * Fields are read by the section builders of screen/ and controls/, which are
@@ -54,7 +51,7 @@ export class TextFieldController {
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
- * teardown, start begins afresh with a new manager, since the old one is
+ * teardown, start begins afresh with a new link, since the old one is
  * disposed for good.
  */
 /** The page as its state sees it: Lit's host, which may also show a report's readings without drawing. */
@@ -73,7 +70,8 @@ export class CaldrixHomePageState implements ReactiveController {
   /** What keeps the radio from working, for the connection card. */
   readonly _radioWatch: RadioProblemWatch;
 
-  _manager: CaldrixManager;
+  /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
+  private _link: HeaterLink;
   _connectionState: BleConnectionState = BleConnectionState.idle;
   _status: HeaterStatus | null = null;
   _showLog = false;
@@ -90,40 +88,20 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly _logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
   /** The heater's state and fault lines of the log, from report to report of this connection. */
   private readonly _statusChanges = new StatusChanges();
-  _targetTemp = 22;
-  _gear = 3;
-  _isAutoMode = true;
-  _isThermostatMode = false;
-  _isVentilation = false;
-  _editingTemp = false;
-  _editingGear = false;
-  _modeChanging = false;
-  _isPurging = false;
-  _purgeSecondsLeft = 0;
-  /** Cancels the purge countdown while it runs; the purge flow starts and stops it on `_timers`. */
-  _purgeTimer: Cancel | null = null;
-  _pendingMode: MachineMode | null = null;
-  /**
-   * Counts the taps that choose a run mode on the screen (the mode tiles, and
-   * the settings that switch to manual or automatic). A mode tile's flags are
-   * set when its change has gone out, and only if no later tap chose again
-   * meanwhile: the later tap's choice is the one the heater ends in.
-   */
-  _runModeTaps = 0;
+  /** The heater's mode as shown: the reports', or the coming one while a mode change runs. */
+  readonly mode = new ShownMode();
+  /** The settings the controls edit (target, level, hysteresis) and their editing windows. */
+  readonly settings: EditedSettings;
   /** A short message under the header (see `showNotice` in notice.ts), or null. */
   _notice: { readonly text: string } | null = null;
   _config: DeviceConfig | null = null;
-  _cfgVolt = 1;
-  _cfgPump = 1;
-  _cfgWatt = 0;
-  _configUnlocked = false;
-  _tapCount = 0;
-  /** Date.now() of the last counted tap of the hidden gesture. */
-  _lastTapTime: number | null = null;
-  _pinController = new TextFieldController();
-  _pinError = false;
-  _hysteresis = 3;
+  /** The configuration panel's working values. */
+  readonly configChoices = new ConfigChoices();
+  /** The hidden way into the configuration panel: its taps and its access code. */
+  readonly configUnlock = new ConfigUnlock();
   _scanResults: ScanResult[] = [];
+  /** Ends the listening to notification taps; set while the screen is shown and searching has begun. */
+  private _stopOpenedHeaters: Unsubscribe | null = null;
   _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
    * The two animations run in CSS (see animations.ts). The controllers say
@@ -135,13 +113,6 @@ export class CaldrixHomePageState implements ReactiveController {
   _pulseAnimation!: LoopAnimation;
   _glowController!: LoopController;
   _glowAnimation!: LoopAnimation;
-  _purgeFinalizing = false;
-  /**
-   * Counts the ends of purges, so a purge start that was still writing its
-   * pump-start frame when the purge was ended (PARAR tapped meanwhile) starts
-   * no countdown for a purge that is over.
-   */
-  _purgeEnds = 0;
   /**
    * The screen's timers: the controls' editing windows, the pauses and time
    * limits of their flows, the purge countdown. A controller of the host,
@@ -151,14 +122,8 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly _timers: ControlTimers;
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
   _dialog: ModalDialog | null = null;
-  /** Date.now() when the pump of the running purge was started; the time left is computed from it. */
-  _purgeStartedAt: number | null = null;
-  /** The heater has reported BOMBA MANUAL since the pump was started; until then the countdown does not run. */
-  _purgeConfirmed = false;
-  /** Why the last purge did not run (refused, or not taken by the heater), shown under the purge tile for a while. */
-  _purgeNotice: { readonly text: string } | null = null;
-  /** Cancels ventilation asked from thermostat mode while it waits for the heater's cool-down to end. */
-  _ventilationWait: AbortController | null = null;
+  /** The purge: whether one runs, its countdown, and why the last one did not run. */
+  readonly purge: PurgeState;
 
   /**
    * The fuel, battery and fault assistant. It owns its running state (the
@@ -207,8 +172,10 @@ export class CaldrixHomePageState implements ReactiveController {
   constructor(host: HomePageHost, backend: HomePageBackend) {
     this.host = host;
     this.backend = backend;
-    this._manager = new CaldrixManager(backend.central, backend.preferences);
+    this._link = backend.createLink();
     this._timers = new ControlTimers(this);
+    this.purge = new PurgeState(this, this._timers, () => this.redraw());
+    this.settings = new EditedSettings(this._timers, () => this.redraw());
     this._radioWatch = new RadioProblemWatch(this);
     this._readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
@@ -217,6 +184,11 @@ export class CaldrixHomePageState implements ReactiveController {
     this._pending = new PendingCommands<CaldrixHomePageState>(this);
     host.addController(this);
     host.addController(this._timers);
+  }
+
+  /** The heater the controls send their commands to. */
+  get link(): HeaterLink {
+    return this._link;
   }
 
   /** The screen has been torn down and not shown again since. */
@@ -230,14 +202,14 @@ export class CaldrixHomePageState implements ReactiveController {
     return this._linkClock.reading;
   }
 
-  /** What the header and the connection card show of the link, from the manager's facts. */
+  /** What the header and the connection card show of the link, from the link's facts. */
   get shownLink(): ShownLink {
     return shownLink({
       published: this._connectionState,
-      connecting: this._manager.connecting,
+      connecting: this._link.connecting,
       // A radio that cannot work finds nothing, however long the search is on.
       searching:
-        this._manager.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
+        this._link.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
       health: this.linkReading.health,
     });
   }
@@ -304,7 +276,7 @@ export class CaldrixHomePageState implements ReactiveController {
     if (this._tornDown) this._renew();
     this.mounted = true;
     const generation = ++this._generation;
-    const manager = this._manager;
+    const link = this._link;
 
     this._pulseController = new LoopController(PULSE);
     this._pulseController.start();
@@ -313,8 +285,8 @@ export class CaldrixHomePageState implements ReactiveController {
     this._glowController.start();
     this._glowAnimation = GLOW;
 
-    this._subscribe(generation, manager.connectionStateStream, (state) => this._onConnectionState(state));
-    manager.statusStream.listen((report) => {
+    this._subscribe(generation, link.connectionStateStream, (state) => this._onConnectionState(state));
+    link.statusStream.listen((report) => {
       if (!this._isCurrent(generation)) return;
       this._onStatus(report);
       this._afterReport();
@@ -323,33 +295,33 @@ export class CaldrixHomePageState implements ReactiveController {
     // what their owners hold under their own keys, so each asks for an update
     // rather than a redraw of everything: the keep-alive reads the
     // configuration, and logs it twice, every 5 s.
-    manager.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
-    manager.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
-    this._subscribe(generation, manager.scanResultsStream, (list) => this._onDeviceList(list));
-    manager.onDeviceListChanged = (list) => this._whenCurrent(generation, () => this._onDeviceList(list));
-    this._subscribe(generation, manager.paraConfigStream, (values) => this._onParameterList(values));
-    this._subscribe(generation, manager.commandsUnavailableStream, () => this._onCommandsUnavailable());
+    link.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
+    link.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
+    this._subscribe(generation, link.scanResultsStream, (list) => this._onDeviceList(list));
+    this._subscribe(generation, link.paraConfigStream, (values) => this._onParameterList(values));
+    this._subscribe(generation, link.commandsUnavailableStream, () => this._onCommandsUnavailable());
 
-    fireAndForget(this._loadThenScan(manager, generation), 'Start');
+    fireAndForget(this._loadThenScan(link, generation), 'Start');
     this._radioWatch.start();
     this._readingsAnnouncer.start();
   }
 
   hostDisconnected(): void {
+    this._stopOpenedHeaters?.();
+    this._stopOpenedHeaters = null;
     this._radioWatch.stop();
     this._readingsAnnouncer.stop();
     this._linkClock.stop();
     this._pending.clear();
     this._pulseController.dispose();
     this._glowController.dispose();
-    this._manager.stopContinuousScan();
-    this._manager.dispose();
-    this._pinController.dispose();
+    this._link.stopContinuousScan();
+    this._link.dispose();
+    this.configUnlock.dispose();
     this._assistant.dispose();
     fireAndForget(this._history.flush(), 'History');
     this._history.dispose();
-    this._purgeTimer?.();
-    this._purgeTimer = null;
+    this.purge.dispose();
     this.mounted = false;
     this._tornDown = true;
   }
@@ -359,23 +331,34 @@ export class CaldrixHomePageState implements ReactiveController {
    * be read must not leave the app dead: the failure is printed and the search
    * starts anyway, without a remembered heater.
    */
-  private async _loadThenScan(manager: CaldrixManager, generation: number): Promise<void> {
+  private async _loadThenScan(link: HeaterLink, generation: number): Promise<void> {
     try {
-      await manager.loadSavedDevice();
+      await link.loadSavedDevice();
     } catch (error) {
       console.error('Remembered device not loaded:', error);
     }
     if (!this._isCurrent(generation)) return;
-    this._deviceNames = manager.deviceNames;
+    this._deviceNames = link.deviceNames;
     this._connectionState = BleConnectionState.scanning;
     this.redraw();
-    fireAndForget(manager.startScan(), 'Scan start');
+    // A notification's tap is taken once the search runs, so it goes to its heater as a row's tap would.
+    fireAndForget(
+      link.startScan().finally(() => this._listenForOpenedHeaters(generation)),
+      'Scan start',
+    );
   }
 
-  /** A fresh manager for a second start; the first one was disposed at teardown. */
+  private _listenForOpenedHeaters(generation: number): void {
+    if (!this._isCurrent(generation) || this.backend.openedHeaters === undefined) return;
+    this._stopOpenedHeaters?.();
+    this._stopOpenedHeaters = this.backend.openedHeaters.listen((heater) =>
+      this._whenCurrent(generation, () => showOpenedHeater(this._link, heater)),
+    );
+  }
+
+  /** A fresh link for a second start; the first one was disposed at teardown. */
   private _renew(): void {
-    this._manager = new CaldrixManager(this.backend.central, this.backend.preferences);
-    this._pinController = new TextFieldController();
+    this._link = this.backend.createLink();
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
     this._connectionState = BleConnectionState.idle;
@@ -383,18 +366,27 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   private _makeAssistant(): LazyHeaterAssistant {
-    return new LazyHeaterAssistant(this.backend.preferences, {
-      onChange: () => {
-        if (this.mounted) this.redraw();
+    return new LazyHeaterAssistant(
+      this.backend.preferences,
+      {
+        onChange: () => {
+          if (this.mounted) this.redraw();
+        },
+        onTankWarning: (estimate) => {
+          if (this.mounted) showTankWarning(this, estimate);
+        },
+        onFaultStop: (records) =>
+          this.backend.faultNotifier?.faultStopped(
+            records.map((record) => record.text),
+            this._link.device,
+          ),
+        onUnavailable: () => {
+          if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
+        },
       },
-      onTankWarning: (estimate) => {
-        if (this.mounted) showTankWarning(this, estimate);
-      },
-      onFaultStop: (records) => this.backend.faultNotifier?.faultStopped(records.map((record) => record.text)),
-      onUnavailable: () => {
-        if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
-      },
-    });
+      undefined,
+      { heaterClock: this.backend.heaterClock },
+    );
   }
 
   private _makeHistory(): LazyHeaterHistory {
@@ -411,7 +403,7 @@ export class CaldrixHomePageState implements ReactiveController {
    * follow).
    */
   private _followHeater(): void {
-    const device = this._manager._device;
+    const device = this._link.device;
     if (device === null) return;
     this._assistant.setHeater(device.id);
     this._history.setHeater(device.id, Date.now());
@@ -430,7 +422,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /*
-   * The subscriptions are not ended by the screen: disposing of the manager
+   * The subscriptions are not ended by the screen: disposing of the link
    * closes its streams, and whatever was already on its way is dropped here.
    */
   private _subscribe<T>(generation: number, stream: Stream<T>, rule: (value: T) => void): void {
@@ -464,18 +456,9 @@ export class CaldrixHomePageState implements ReactiveController {
     this._assistant.onReport(report, now);
     this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
     for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
-    // 0 means the heater did not say; the editing flags keep the value the user is setting.
-    if (report.gear > 0 && !this._editingGear) this._gear = report.gear;
-    if (report.targetTemp > 0 && !this._editingTemp) this._targetTemp = report.targetTemp;
-    this._isAutoMode = report.runMode === RunMode.auto;
-    this._isThermostatMode = report.runMode === RunMode.thermostat;
-    this._isVentilation = report.mode === MachineMode.ventilation;
-    if (report.mode === MachineMode.manualPump) {
-      if (!this._isPurging && !this._purgeFinalizing) this._isPurging = true;
-    } else if (this._isPurging && this._purgeTimer === null && !this._purgeFinalizing) {
-      // A purge with its countdown running, or being ended, belongs to the purge flow.
-      this._isPurging = false;
-    }
+    this.settings.onReport(report);
+    this.mode.onReport(report);
+    this.purge.onReport(report);
     // The commands this report confirms; the others keep what they are about to change shown.
     this._pending.onReport(report);
   }
@@ -487,22 +470,16 @@ export class CaldrixHomePageState implements ReactiveController {
   _onConfig(config: DeviceConfig): void {
     this._config = config;
     this._pending.onConfig(config);
-    const device = this._manager._device;
+    const device = this._link.device;
     if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
-    this._cfgVolt = config.volt;
-    this._cfgPump = config.pump;
-    this._cfgWatt = config.watt;
-    if (!this._editingTemp && config.hysteresis > 0) {
-      this._hysteresis = Math.min(config.hysteresis, HYSTERESIS_RANGE.max);
-    }
+    this.configChoices.onConfig(config);
+    this.settings.onConfig(config);
   }
 
   /** [voltage code, pump code, power index, hysteresis]; only the hysteresis is used here. */
   _onParameterList(values: readonly number[]): void {
-    const hysteresis = values[3];
-    if (hysteresis === undefined || this._editingTemp) return;
-    this._hysteresis = Math.min(Math.max(hysteresis, HYSTERESIS_RANGE.min), HYSTERESIS_RANGE.max);
+    this.settings.onParameterList(values);
   }
 
   /**

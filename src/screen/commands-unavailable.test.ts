@@ -149,7 +149,7 @@ describe("a control whose commands' code does not load", () => {
     await tapPurge(f.state);
     await vi.advanceTimersByTimeAsync(0);
     expect(f.state._notice?.text).toBe(COMMANDS_UNAVAILABLE_TEXT);
-    expect(f.state._isPurging).toBe(false);
+    expect(f.state.purge.view.isPurging).toBe(false);
     expect(commands()).toEqual([]);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
     expect(f.state._notice).toBeNull();

@@ -6,7 +6,7 @@ import { heater } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { NOTICE_SHOWN_MS, NOT_REMEMBERED_TEXT } from './notice.js';
 import { buildConnectionCard, rssiTone } from './connection-card.js';
-import { makeScreen, renderSection, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, toneOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { showLink } from '../test-support/screen-fixture.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
@@ -143,7 +143,7 @@ describe('connection card: rows', () => {
 
   it('marks the remembered heater as known, and only it', async () => {
     const { state } = makeScreen();
-    await state._manager.saveDeviceId('B');
+    await managerOf(state).saveDeviceId('B');
     state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
     const rows = renderSection(buildConnectionCard(state)).querySelectorAll('.device-row');
     expect([...rows].map((row) => row.classList.contains('known'))).toEqual([false, true]);
@@ -193,7 +193,7 @@ describe('connection card: taps', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(1);
     expect(state._connectionState).toBe(BleConnectionState.connected);
-    expect(state._manager.savedDeviceId).toBe('A');
+    expect(managerOf(state).savedDeviceId).toBe('A');
     expect(state._notice?.text).toBe(NOT_REMEMBERED_TEXT);
     expect(state._logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
@@ -228,7 +228,7 @@ describe('connection card: taps', () => {
     await flushMicrotasks();
     central.hang('connect');
     state._scanResults = [heater('A', 'QUVEL A')];
-    const connecting = state._manager.connectToDevice(heater('A', 'QUVEL A').device);
+    const connecting = managerOf(state).connectToDevice(heater('A', 'QUVEL A').device);
     await flushMicrotasks();
     expect(state._connectionState).toBe(BleConnectionState.connecting);
     const card = renderSection(buildConnectionCard(state));

@@ -57,7 +57,7 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
   const problemBox = buildRadioProblemBox(state);
   if (problemBox !== null && shown !== 'connecting') return problemBox;
   // How the last connection ended, until the next attempt starts.
-  const end = shown === 'connecting' ? null : linkEndText(state._manager.lastEnd);
+  const end = shown === 'connecting' ? null : linkEndText(state.link.lastEnd);
   switch (shown) {
     case 'connecting':
       return statusBox({
@@ -115,7 +115,7 @@ function statusBox(content: StatusBoxContent): TemplateResult {
 
 function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
   const results = state._scanResults;
-  const savedId = state._manager.savedDeviceId;
+  const savedId = state.link.savedDeviceId;
   return html`<div class="device-list card">
     <div class="device-heading">
       <span>CALEFACCIONES TAZU DETECTADAS</span>
@@ -161,7 +161,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
 function restartSearch(state: CaldrixHomePageState): void {
   state._scanResults = [];
   state.redraw();
-  state._manager.restartScan();
+  state.link.restartScan();
   // In a browser this opens the device chooser, which only a tap may do.
   try {
     state.backend.onScanGesture?.();
@@ -171,7 +171,7 @@ function restartSearch(state: CaldrixHomePageState): void {
 }
 
 function cancelConnection(state: CaldrixHomePageState): void {
-  fireAndForget(state._manager.cancelConnect(), 'Connection cancel');
+  fireAndForget(state.link.cancelConnect(), 'Connection cancel');
   state._scanResults = [];
   state.redraw();
 }
@@ -182,9 +182,9 @@ function cancelConnection(state: CaldrixHomePageState): void {
  * all the same.
  */
 function connect(state: CaldrixHomePageState, result: ScanResult): void {
-  const manager = state._manager;
+  const manager = state.link;
   const notRemembered = (): void => {
-    if (state.mounted && manager === state._manager) showNotice(state, NOT_REMEMBERED_TEXT);
+    if (state.mounted && manager === state.link) showNotice(state, NOT_REMEMBERED_TEXT);
   };
   fireAndForget(manager.connectToDevice(result.device, notRemembered), 'Connection');
 }
@@ -226,7 +226,7 @@ export const css = cssTag`
   }
   .status-end {
     color: var(--error);
-    font-size: 11px;
+    font-size: 12px;
   }
   .status-button {
     flex: none;

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { heater } from '../test-support/fake-central.js';
 import { buildErrorCard } from './error-card.js';
-import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
@@ -31,7 +31,7 @@ describe('error card', () => {
     const { state, central } = makeScreen();
     state.hostConnected();
     await flushMicrotasks();
-    const connecting = state._manager.connectToDevice(heater('A', 'QUVEL').device);
+    const connecting = managerOf(state).connectToDevice(heater('A', 'QUVEL').device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
     state._status = restingStatus({ errorBits: 0x0004 });

@@ -36,16 +36,19 @@ export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
 function clearFaults(state: CaldrixHomePageState): void {
   state._pending.send(clearingFaults());
   state.redraw();
-  fireAndForget(state._manager.clearError(), 'Fault clear');
+  fireAndForget(state.link.clearError(), 'Fault clear');
 }
 
 export const css = cssTag`
   /*
    * The card stands last in the column and sticks to the bottom of the
-   * screen, over the sections it then covers: it pushes nothing under the
-   * thumb when it comes or goes. Its ground is opaque for that.
+   * screen, over the sections it then covers: it is in view the moment a
+   * fault comes, and pushes nothing under the thumb when it comes or goes.
+   * Its ground is opaque for that. The rule names the card alone, not its
+   * place among the column's wrappers, so a new wrapper cannot take its
+   * look away.
    */
-  .page-column > .error-card {
+  .error-card {
     position: sticky;
     bottom: 8px;
     z-index: 2;

@@ -4,7 +4,7 @@ import { render } from 'lit';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import { buildHeader } from './header.js';
-import { makeScreen, renderSection, restingStatus, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, toneOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { showLink } from '../test-support/screen-fixture.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
@@ -119,7 +119,7 @@ describe('header', () => {
     const { state, central, host } = startedScreen();
     await flushMicrotasks();
     state._connectionState = BleConnectionState.idle;
-    state._manager.stopContinuousScan();
+    managerOf(state).stopContinuousScan();
     state._scanResults = [heater('A', 'QUVEL')];
     const container = renderSection(buildHeader(state));
     const redraws = host.redraws;

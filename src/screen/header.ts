@@ -46,7 +46,7 @@ export function buildHeader(state: CaldrixHomePageState): TemplateResult {
   const status = state._status;
   const heaterName =
     shown === 'connected' || shown === 'no-answer'
-      ? connectedHeaterName(state._manager.device, state._deviceNames, FALLBACK_DEVICE_NAME)
+      ? connectedHeaterName(state.link.device, state._deviceNames, FALLBACK_DEVICE_NAME)
       : null;
   return html`<header class="header">
     ${buildFlameIcon(state)}
@@ -130,7 +130,7 @@ function buildLinkControl(state: CaldrixHomePageState, shown: ShownLink): Templa
         colour: 'error',
         icon: 'power',
         label: 'Desconectar',
-        onTap: () => fireAndForget(state._manager.disconnect(), 'Disconnect'),
+        onTap: () => fireAndForget(state.link.disconnect(), 'Disconnect'),
       });
     case 'connecting':
       return html`<span class="header-spinner-box"
@@ -158,14 +158,14 @@ function buildLinkControl(state: CaldrixHomePageState, shown: ShownLink): Templa
 
 function stopSearch(state: CaldrixHomePageState): void {
   // The screen does not set the link state: what it shows follows the manager's facts, now no search.
-  state._manager.stopContinuousScan();
+  state.link.stopContinuousScan();
   state.redraw();
 }
 
 function startSearch(state: CaldrixHomePageState): void {
   state._scanResults = [];
   state.redraw();
-  fireAndForget(state._manager.startScan(), 'Scan start');
+  fireAndForget(state.link.startScan(), 'Scan start');
 }
 
 function toggleLog(state: CaldrixHomePageState): void {

@@ -8,7 +8,7 @@ import { buildSensorsGrid } from './sensor-grid.js';
 import { buildConnectionCard } from './connection-card.js';
 import { linkReading, type LinkHealth } from './link-health.js';
 import { shownLink, type LinkFacts, type ShownLink } from './shown-link.js';
-import { makeScreen, renderSection, textOf, toneOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, toneOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
 
 beforeEach(() => {
@@ -75,7 +75,7 @@ async function connectedScreen() {
   const screen = makeScreen();
   screen.state.hostConnected();
   await settle();
-  const connecting = screen.state._manager.connectToDevice(A.device);
+  const connecting = managerOf(screen.state).connectToDevice(A.device);
   await vi.advanceTimersByTimeAsync(1_000);
   await connecting;
   screen.central.notify(statusReport({ ambientTemp: 18.5 }));
@@ -129,7 +129,7 @@ describe('a heater that goes silent, on the screen', () => {
     expect(state._connectionState).toBe(BleConnectionState.disconnected);
     // The screen's clock stops with the connection; only the link's rescan is pending.
     expect(state._linkClock.running).toBe(false);
-    expect(state._manager.pendingTimers).toBe(1);
+    expect(managerOf(state).pendingTimers).toBe(1);
     expect(textOf(renderSection(buildConnectionCard(state)).querySelector('.status-end'))).toBe(
       'Conexión cortada: el calefactor no respondía',
     );
@@ -142,10 +142,10 @@ describe('a heater that goes silent, on the screen', () => {
     expect(textOf(header().querySelector('.link-word'))).toBe('CONECTADA');
     expect(state._linkClock.running).toBe(true);
 
-    state._manager.stopContinuousScan();
+    managerOf(state).stopContinuousScan();
     for (const controller of [state, state._timers]) controller.hostDisconnected();
     expect(state._timers.pendingCount).toBe(0);
-    expect(state._manager.pendingTimers).toBe(0);
+    expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -41,7 +41,7 @@ export function ageText(seconds: number): string {
 
 /** What the clock needs of its screen. */
 export interface HealthClockOwner {
-  readonly _manager: { readonly lastHeardAt: number | null };
+  readonly link: { readonly lastHeardAt: number | null };
   readonly _timers: { later(ms: number, action: () => void): Cancel };
   redraw(): void;
 }
@@ -61,7 +61,7 @@ export class LinkHealthClock {
 
   /** The reading now, from the link session's fact. */
   get reading(): LinkReading {
-    return linkReading(this._owner._manager.lastHeardAt, Date.now());
+    return linkReading(this._owner.link.lastHeardAt, Date.now());
   }
 
   get running(): boolean {
@@ -80,7 +80,7 @@ export class LinkHealthClock {
 
   private _schedule(redraw: boolean): void {
     if (redraw) this._owner.redraw();
-    const heardAt = this._owner._manager.lastHeardAt ?? Date.now();
+    const heardAt = this._owner.link.lastHeardAt ?? Date.now();
     const now = Date.now();
     const age = now - heardAt;
     // The next moment the reading changes: turning stale, else the next whole second of its age.

@@ -238,13 +238,13 @@ describe('what the controls show while their command waits', () => {
     // The flow's frames are out; the heater still reports standby for a while.
     for (let i = 0; i < 3; i++) {
       await f.report(RESTING);
-      expect(f.state._pendingMode).toBe(MachineMode.ventilation);
-      expect(f.state._isVentilation).toBe(true);
+      expect(f.state.mode.view.pendingMode).toBe(MachineMode.ventilation);
+      expect(f.state.mode.view.isVentilation).toBe(true);
       await vi.advanceTimersByTimeAsync(1_000);
     }
     await f.report({ ...RESTING, mode: MachineMode.ventilation, gear: 5 });
-    expect(f.state._pendingMode).toBeNull();
-    expect(f.state._isVentilation).toBe(true);
+    expect(f.state.mode.view.pendingMode).toBeNull();
+    expect(f.state.mode.view.isVentilation).toBe(true);
     f.teardown();
   });
 
@@ -253,10 +253,10 @@ describe('what the controls show while their command waits', () => {
     void tapManual(f.state);
     await vi.advanceTimersByTimeAsync(1_000);
     await f.report(RESTING);
-    expect(f.state._isAutoMode).toBe(false);
+    expect(f.state.mode.view.isAutoMode).toBe(false);
     await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
     await f.report(RESTING);
-    expect(f.state._isAutoMode).toBe(true);
+    expect(f.state.mode.view.isAutoMode).toBe(true);
     f.teardown();
   });
 

@@ -1,16 +1,20 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import {
+  CONFIRM_WAIT_MS,
+  unconfirmedOutcome,
+  whyNotOn as refusalToSwitchOn,
+  type CommandOutcome,
+  type CommandSlot,
+  type ConfirmationRule,
+  type RefusalReason,
+} from '../link/command-confirmation.js';
 import type { Cancel } from '../link/timer-set.js';
-import { MachineMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
+import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { toneClass, type Tone } from './tone.js';
 
-/**
- * How long a command waits for a report that shows its effect. The heater
- * reports once a second and a command's frames go out within about a second
- * (its pauses included), so five seconds leave room for two or three lost
- * reports, and the answer still comes well before the 10 s after which the
- * heater counts as not answering anyway.
- */
-export const CONFIRM_WAIT_MS = 5_000;
+// The wait and the settings are the heater's rules, shared with the gateway; the screen's tests know them from here.
+export { CONFIRM_WAIT_MS, type CommandSlot };
+
 /** A confirmation stays beside its control this long. */
 export const CONFIRMED_SHOWN_MS = 1_500;
 /** An answer saying why a command had no effect stays this long, long enough to be read. */
@@ -25,17 +29,23 @@ export const NO_EFFECT_TEXT = 'Sin efecto: el calefactor no lo aplicó';
 /** The app's own failure, not the heater's: the code that sends the commands could not be loaded. */
 export const COMMANDS_UNAVAILABLE_TEXT = 'No se ha podido cargar el código de las órdenes. Recarga la página.';
 
-/** Where a command's answer is shown: one place per control, and one command at a time in each. */
-export type CommandSlot = 'power' | 'mode' | 'temp' | 'hysteresis' | 'gear' | 'error';
+/** What the screen says of each reason the heater gives for not taking a command. */
+const REFUSAL_TEXT: Record<RefusalReason, string> = { fault: FAULT_TEXT, cooling: COOLING_TEXT };
 
-export interface CommandExpectation<S> {
-  readonly slot: CommandSlot;
-  /** The first report that shows the command's effect. */
-  readonly confirmedBy?: (report: HeaterStatus) => boolean;
-  /** The same for a configuration report (the hysteresis comes back in the configuration). */
-  readonly confirmedByConfig?: (config: DeviceConfig) => boolean;
-  /** Why the heater did not take it, judged from the last report when the wait ends; null: no known reason. */
-  readonly whyNot?: (report: HeaterStatus | null) => string | null;
+/** What the screen says of a command that ended without being confirmed. */
+function unconfirmedText(outcome: CommandOutcome): string {
+  switch (outcome.kind) {
+    case 'no-answer':
+      return NO_ANSWER_TEXT;
+    case 'refused':
+      return REFUSAL_TEXT[outcome.reason];
+    default:
+      return NO_EFFECT_TEXT;
+  }
+}
+
+/** A command's confirmation rule, and what the screen shows while it waits. */
+export interface CommandExpectation<S> extends ConfirmationRule {
   /**
    * What the screen shows of the coming state while the command waits,
    * applied again after each report that does not confirm it yet, so the
@@ -178,8 +188,7 @@ export class PendingCommands<S extends PendingOwner> {
 
   /** No report since the command went out: the heater does not answer; else its own reason, if one is known. */
   private _whyNot(entry: Entry<S>): string {
-    if (!entry.heard) return NO_ANSWER_TEXT;
-    return entry.expect.whyNot?.(this._screen._status) ?? NO_EFFECT_TEXT;
+    return unconfirmedText(unconfirmedOutcome(entry.expect, entry.heard, this._screen._status));
   }
 
   private _showFor(entry: Entry<S>, ms: number): void {
@@ -200,12 +209,10 @@ export class PendingCommands<S extends PendingOwner> {
   }
 }
 
-/** Why switching on would not work now, from the last report; null when nothing speaks against it. */
+/** Why switching on would not work now, in the screen's words; null when nothing speaks against it. */
 export function whyNotOn(report: HeaterStatus | null): string | null {
-  if (report === null) return null;
-  if (report.errorBits !== 0 || report.mode === MachineMode.error) return FAULT_TEXT;
-  if (report.mode === MachineMode.burning) return COOLING_TEXT;
-  return null;
+  const reason = refusalToSwitchOn(report);
+  return reason === null ? null : REFUSAL_TEXT[reason];
 }
 
 const PHASE_TONES: Record<CommandPhase, Tone> = {
@@ -226,7 +233,7 @@ export const commandLineStyles = css`
   .command-line {
     display: block;
     color: var(--tone);
-    font-size: 11px;
+    font-size: 12px;
     font-weight: 600;
     text-align: center;
   }
@@ -236,5 +243,12 @@ export const commandLineStyles = css`
   /* A tapped control shows the press at once, before anything is sent. */
   button:active:not(:disabled) {
     transform: scale(0.97);
+  }
+  /* Asked for less motion, the press darkens the control instead of shrinking it. */
+  @media (prefers-reduced-motion: reduce) {
+    button:active:not(:disabled) {
+      transform: none;
+      filter: brightness(0.8);
+    }
   }
 `;

@@ -4,7 +4,7 @@ import type { BleCentral, RadioProblem, Unsubscribe } from '../link/ble-central.
 export interface WatchOwner {
   readonly backend: { readonly central: BleCentral };
   readonly mounted: boolean;
-  readonly _manager: { _forceRestartScan(): void };
+  readonly link: { forceRestartScan(): void };
   redraw(): void;
 }
 
@@ -36,6 +36,6 @@ export class RadioProblemWatch {
     const was = this.problem;
     this.problem = problem;
     this._state.redraw();
-    if (was !== null && problem === null && this._state.mounted) this._state._manager._forceRestartScan();
+    if (was !== null && problem === null && this._state.mounted) this._state.link.forceRestartScan();
   }
 }

@@ -4,7 +4,7 @@ import type { RadioAccess, RadioPermission, RadioProblem } from '../link/ble-cen
 import { BleConnectionState } from '../link/connection-state.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { buildConnectionCard } from './connection-card.js';
-import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { showLink } from '../test-support/screen-fixture.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
@@ -112,7 +112,7 @@ describe('connection card: what keeps the radio from working', () => {
   it('each remedy does its own thing, and the search starts afresh once the problem is gone', async () => {
     const radio = new FakeRadio('nearby-devices');
     const { state } = screenOn(radio);
-    const restart = vi.spyOn(state._manager, '_forceRestartScan');
+    const restart = vi.spyOn(managerOf(state), 'forceRestartScan');
     state._connectionState = BleConnectionState.idle;
 
     radio.set('permission-denied');

@@ -48,13 +48,13 @@ export const css = cssTag`
   }
   .radio-switch-now {
     color: var(--inactive);
-    font-size: 10px;
+    font-size: 12px;
   }
   .radio-switch-toggle {
     flex: none;
     position: relative;
     width: 52px;
-    height: 44px;
+    height: 48px;
     border: none;
     background: transparent;
     cursor: pointer;

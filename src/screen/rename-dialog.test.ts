@@ -4,7 +4,7 @@ import { render } from 'lit';
 import { heater } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { buildConnectionCard } from './connection-card.js';
-import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
@@ -35,8 +35,8 @@ async function openFromRow(advertised: string, preferences = new HeldPreferences
   await flushMicrotasks();
   state._scanResults = [heater('AA:01', advertised)];
   if (userName !== undefined) {
-    await state._manager.saveDeviceName('AA:01', userName);
-    state._deviceNames = state._manager.deviceNames;
+    await managerOf(state).saveDeviceName('AA:01', userName);
+    state._deviceNames = managerOf(state).deviceNames;
   }
   const card = renderSection(buildConnectionCard(state));
   card.querySelector<HTMLButtonElement>('.device-edit')?.click();

@@ -18,7 +18,7 @@ export const NAME_NOT_SAVED_TEXT = 'No se pudo guardar el nombre';
  * the result; "CANCELAR", Escape and the back gesture store nothing.
  */
 export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, shownName: string): ModalDialog {
-  const manager = state._manager;
+  const manager = state.link;
   // A longer name already stored is shown, and saved again, cut to what the field takes.
   let text = cutToGraphemes(shownName, MAX_NAME_LENGTH);
   let saving = false;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
 import { buildSensorsGrid } from './sensor-grid.js';
-import { makeScreen, renderSection, restingStatus, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, renderSection, restingStatus, textOf, showFields } from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -11,7 +11,7 @@ afterEach(() => {
 function grid(fields: Parameters<typeof restingStatus>[0], ventilation = false) {
   const { state } = makeScreen();
   state._status = restingStatus(fields);
-  state._isVentilation = ventilation;
+  showFields(state, { _isVentilation: ventilation });
   return renderSection(buildSensorsGrid(state));
 }
 

@@ -30,7 +30,7 @@ type Reading = (status: HeaterStatus, state: CaldrixHomePageState) => number;
  * which includes the cool-down, when the heater blows the burner's heat out of the casing.
  */
 const fanRpm: Reading = (status, state) =>
-  status.isRunning || state._isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
+  status.isRunning || state.mode.view.isVentilation || status.mode === MachineMode.burning ? status.fanRpm : 0;
 
 /**
  * The live measurements of the last report; nothing before the first one.
@@ -122,7 +122,14 @@ export function buildMetricCompact(
       <span class="sensor-icon">${icon(iconName, 16)}</span>
       <span class="metric-value">${value}</span>
     </span>
-    <span class="metric-bar" role="meter" aria-label=${label} aria-valuemin="0" aria-valuemax="1" ${bar}
+    <span
+      class="metric-bar"
+      role="meter"
+      aria-label=${label}
+      aria-valuemin="0"
+      aria-valuemax="1"
+      aria-valuenow="0"
+      ${bar}
       ><span class="metric-fill"></span
     ></span>
     <span class="sensor-label">${label}</span>
@@ -143,7 +150,7 @@ export const css = cssTag`
     top: 4px;
     right: 10px;
     color: var(--warning);
-    font-size: 10px;
+    font-size: 12px;
     font-weight: 700;
   }
   /*

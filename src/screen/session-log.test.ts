@@ -3,7 +3,7 @@ import { BleConnectionState } from '../link/connection-state.js';
 import { MemoryHistoryStore } from '../history/index.js';
 import { SimulatedCentral } from '../sim/simulated-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
-import { makeScreen } from '../test-support/screen-fixture.js';
+import { makeScreen, managerOf } from '../test-support/screen-fixture.js';
 import { seededRandom } from '../test-support/seeded-random.js';
 import { runUntil } from '../test-support/settle.js';
 
@@ -47,7 +47,7 @@ describe('the log and the history of a connected heater', () => {
     expect(state._logs.filter((line) => line.includes('Leyendo configuración'))).toHaveLength(1);
     expect(state._logs.map(stripped).filter((text) => text.startsWith('Estado'))).toEqual(['Estado: STANDBY']);
 
-    await state._manager.turnOn();
+    await managerOf(state).turnOn();
     await vi.advanceTimersByTimeAsync(20_000);
     const texts = state._logs.map(stripped);
     const at = (text: string) => texts.findIndex((line) => line.startsWith(text));
@@ -62,7 +62,7 @@ describe('the log and the history of a connected heater', () => {
   it('records the readings while connected, and a restart of the app finds them in the store', async () => {
     const store = new MemoryHistoryStore();
     const first = await connectedScreen(store);
-    await first.state._manager.turnOn();
+    await managerOf(first.state).turnOn();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     const buckets = first.state._history.buckets();
     expect(buckets.length).toBeGreaterThanOrEqual(30);

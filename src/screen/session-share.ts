@@ -15,7 +15,7 @@ async function share(state: CaldrixHomePageState): Promise<void> {
   try {
     const { sessionCsv, sessionFileName } = await import('../history/session-export.js');
     const at = new Date();
-    const device = state._manager._device;
+    const device = state.link.device;
     const text = sessionCsv({
       heaterId: device?.id ?? null,
       heaterName: device === null ? null : (state._deviceNames.get(device.id) ?? device.name),

@@ -4,7 +4,14 @@ import { MachineMode } from '../protocol/index.js';
 import { GLOW } from './animations.js';
 import { Icons, type IconName } from './icons.js';
 import { buildStatusBanner } from './status-banner.js';
-import { makeScreen, renderSection, restingStatus, textOf, toneOf } from '../test-support/screen-fixture.js';
+import {
+  makeScreen,
+  renderSection,
+  restingStatus,
+  textOf,
+  toneOf,
+  showFields,
+} from '../test-support/screen-fixture.js';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -109,7 +116,7 @@ describe('status banner', () => {
   it('names the mode a change waits for, with the chips of what the heater reports', () => {
     const shown = banner((state) => {
       state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true });
-      state._pendingMode = MachineMode.ventilation;
+      showFields(state, { _pendingMode: MachineMode.ventilation });
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon]).toEqual(['VENTILACIÓN', 'ventilation', true, 'airFlow']);
     expect(shown.chips).toEqual(['PUMP:accent']);
@@ -118,7 +125,7 @@ describe('status banner', () => {
   it('draws the chips blue in ventilation', () => {
     const shown = banner((state) => {
       state._status = restingStatus({ mode: MachineMode.ventilation, isRunning: true, fanOn: true });
-      state._isVentilation = true;
+      showFields(state, { _isVentilation: true });
     });
     expect(shown.chips).toEqual(['FAN:ventilation']);
   });
@@ -126,8 +133,8 @@ describe('status banner', () => {
   it('shows the purge whatever the heater reports', () => {
     const shown = banner((state) => {
       state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
-      state._isPurging = true;
-      state._pendingMode = MachineMode.ventilation;
+      state.purge.begin();
+      showFields(state, { _pendingMode: MachineMode.ventilation });
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon, shown.chips]).toEqual([
       'PURGADO MANUAL',

@@ -33,7 +33,7 @@ export function modeLook(mode: MachineMode): { readonly tone: Tone; readonly ico
  * None before the first report.
  */
 export function bannerMode(state: CaldrixHomePageState): MachineMode | null {
-  if (state._pendingMode !== null) return state._pendingMode;
+  if (state.mode.view.pendingMode !== null) return state.mode.view.pendingMode;
   const status = state._status;
   if (status === null) return null;
   if (status.mode === MachineMode.standby && status.runMode === RunMode.thermostat) return MachineMode.startStopActive;
@@ -46,7 +46,7 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
   if (status === null) {
     return html`<section class="status-banner waiting card" role="status">Esperando datos...</section>`;
   }
-  if (state._isPurging) {
+  if (state.purge.view.isPurging) {
     return html`<section class="status-banner tinted tone-live" role="status">
       <span class="banner-icon">${icon('drop', 22)}</span>
       <span class="banner-label">PURGADO MANUAL</span>
@@ -76,7 +76,7 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
 
 /** A small pill for a part that is on: blue in ventilation, orange otherwise. */
 export function buildStatusChip(state: CaldrixHomePageState, text: string, iconName: IconName): TemplateResult {
-  const tone: Tone = state._isVentilation ? 'ventilation' : 'accent';
+  const tone: Tone = state.mode.view.isVentilation ? 'ventilation' : 'accent';
   return html`<span class="status-chip chip-${text.toLowerCase()} ${toneClass(tone)}"
     >${icon(iconName, 12)}<span>${text}</span></span
   >`;

@@ -45,6 +45,11 @@ export class Battery {
     return this._polarisation;
   }
 
+  /** Takes up a saved drop (see `polarisation`), as a demo does across a reload. */
+  restorePolarisation(volts: number): void {
+    this._polarisation = Math.max(0, volts);
+  }
+
   advance(dtS: number, watts: number): void {
     const target = this._current(watts) * POLARISATION_RESISTANCE_OHM * this._scale;
     this._polarisation = target + (this._polarisation - target) * Math.exp(-dtS / POLARISATION_TAU_S);

@@ -89,7 +89,26 @@ const MAX_GEAR = 10;
 const MIN_HYSTERESIS = 1;
 const MAX_HYSTERESIS = 15;
 
-type AfterCoolDown = 'standby' | 'rest' | 'ventilation' | 'error';
+export type AfterCoolDown = 'standby' | 'rest' | 'ventilation' | 'error';
+export const AFTER_COOL_DOWN: readonly AfterCoolDown[] = ['standby', 'rest', 'ventilation', 'error'];
+
+/** Everything the controller holds, as plain data: what a demo keeps across a reload of its page. */
+export interface MachineState extends MachineSettings {
+  readonly code: MachineCode;
+  readonly errorBits: number;
+  readonly phaseS: number;
+  readonly attempt: number;
+  readonly attemptsAllowed: number;
+  readonly ignitionFault: number;
+  readonly purging: boolean;
+  readonly lit: boolean;
+  readonly outS: number;
+  readonly power: number;
+  readonly afterCoolDown: AfterCoolDown;
+  readonly prepared: { readonly seconds: number; readonly ageS: number } | null;
+  readonly pumpLeftS: number;
+  readonly ambient: number;
+}
 
 const OFF: MachineOutputs = Object.freeze({ glowPlugOn: false, glowPlugPower: 0, pumpFrequency: 0, fan: 0, flame: 0 });
 
@@ -142,6 +161,52 @@ export class HeaterMachine {
   /** The burner's present power, 0 (lowest) to 1 (highest). */
   get currentPower(): number {
     return this._power;
+  }
+
+  /** What the controller holds now, to be given back to `restoreState`. */
+  saveState(): MachineState {
+    return {
+      code: this.code,
+      runMode: this.runMode,
+      targetTemp: this.targetTemp,
+      gear: this.gear,
+      hysteresis: this.hysteresis,
+      errorBits: this.errorBits,
+      phaseS: this._phaseS,
+      attempt: this._attempt,
+      attemptsAllowed: this._attemptsAllowed,
+      ignitionFault: this._ignitionFault,
+      purging: this._purging,
+      lit: this._lit,
+      outS: this._outS,
+      power: this._power,
+      afterCoolDown: this._afterCoolDown,
+      prepared: this._prepared === null ? null : { ...this._prepared },
+      pumpLeftS: this._pumpLeftS,
+      ambient: this._ambient,
+    };
+  }
+
+  /** Takes up where a saved controller was: its state, its phase and how far into it. */
+  restoreState(state: MachineState): void {
+    this.code = state.code;
+    this.runMode = state.runMode;
+    this.targetTemp = state.targetTemp;
+    this.gear = state.gear;
+    this.hysteresis = state.hysteresis;
+    this.errorBits = state.errorBits;
+    this._phaseS = state.phaseS;
+    this._attempt = state.attempt;
+    this._attemptsAllowed = state.attemptsAllowed;
+    this._ignitionFault = state.ignitionFault;
+    this._purging = state.purging;
+    this._lit = state.lit;
+    this._outS = state.outS;
+    this._power = state.power;
+    this._afterCoolDown = state.afterCoolDown;
+    this._prepared = state.prepared === null ? null : { ...state.prepared };
+    this._pumpLeftS = state.pumpLeftS;
+    this._ambient = state.ambient;
   }
 
   // ---- commands ----

@@ -32,6 +32,21 @@ export interface PhysicsSetup {
   readonly config: () => PhysicsConfig;
 }
 
+/** The causes of faults and the voltage checks' counts, as plain data (see `HeaterPhysics.saveState`). */
+export interface PhysicsState {
+  readonly causes: number;
+  readonly healthyRest: number | null;
+  readonly voltageCause: number;
+  readonly underS: number;
+  readonly overS: number;
+  readonly outsideTemp: number;
+  readonly ambientTemp: number;
+  readonly casingTemp: number;
+  readonly fanRpm: number;
+  readonly restVoltage: number;
+  readonly polarisation: number;
+}
+
 /** The controller's own draw, watts. */
 export const CONTROLLER_WATTS = 2;
 /** The fan motor at full speed, watts. */
@@ -72,6 +87,39 @@ export class HeaterPhysics {
     this.machine = new HeaterMachine(setup.settings, setup.ambientTemp, (power) =>
       pumpHz(power, { ...this._config(), altitude: this._altitude }),
     );
+  }
+
+  /** The world as it stands, the controller aside (it keeps its own, see `HeaterMachine.saveState`). */
+  saveState(): PhysicsState {
+    return {
+      causes: this._causes,
+      healthyRest: this._healthyRest,
+      voltageCause: this._voltageCause,
+      underS: this._underS,
+      overS: this._overS,
+      outsideTemp: this.thermal.outsideTemp,
+      ambientTemp: this.thermal.ambientTemp,
+      casingTemp: this.thermal.casingTemp,
+      fanRpm: this.thermal.fanRpm,
+      restVoltage: this.battery.restVoltage,
+      polarisation: this.battery.polarisation,
+    };
+  }
+
+  /** Takes up where a saved world was. */
+  restoreState(state: PhysicsState): void {
+    this._causes = state.causes;
+    this._healthyRest = state.healthyRest;
+    this._voltageCause = state.voltageCause;
+    this._underS = state.underS;
+    this._overS = state.overS;
+    this.thermal.outsideTemp = state.outsideTemp;
+    this.thermal.ambientTemp = state.ambientTemp;
+    this.thermal.casingTemp = state.casingTemp;
+    this.thermal.fanRpm = state.fanRpm;
+    this.thermal.airflowBlocked = (this._causes & FaultBit.overheat) !== 0;
+    this.battery.restVoltage = state.restVoltage;
+    this.battery.restorePolarisation(state.polarisation);
   }
 
   /** `heaterS` of the heater's time pass, `wallS` of the wall clock, in steps of a second. */

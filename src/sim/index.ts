@@ -5,7 +5,13 @@
  * than importing the app's from protocol/: a fault in the app's copy then
  * shows as a disagreement with the heater instead of being shared by both.
  */
-export { SimulatedCentral, type SimulatedCentralOptions, type WriteFaultOptions } from './simulated-central.js';
+export {
+  SimulatedCentral,
+  type SimulatedCentralOptions,
+  type SimulatorState,
+  type WriteFaultOptions,
+} from './simulated-central.js';
+export { readHeaterState, type HeaterState } from './heater-state.js';
 export {
   DEFAULT_HEATER,
   RECEIVED_LOG_LIMIT,

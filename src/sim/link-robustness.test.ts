@@ -4,7 +4,7 @@ import { BleConnectionState, CaldrixManager } from '../link/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { CaldrixCommand, configReadRequest } from '../protocol/index.js';
 import { CaldrixHomePageState, MAX_LOG_LINES } from '../screen/caldrix-home-page-state.js';
-import { FakeHost } from '../test-support/screen-fixture.js';
+import { FakeHost, managerOf, screenBackend } from '../test-support/screen-fixture.js';
 import { SimulatedCentral } from './simulated-central.js';
 import { CountingCentral, type TimedOperation } from '../test-support/counting-central.js';
 import { seededRandom } from '../test-support/seeded-random.js';
@@ -111,13 +111,12 @@ describe('1,000 drops and reconnections', () => {
     const sim = new SimulatedCentral({ latencyMs: 0, random: seededRandom(3), heaters: [{ id: ONE }] });
     const central = new CountingCentral(sim);
     const host = new FakeHost();
-    const state = new CaldrixHomePageState(host, {
-      central,
-      preferences: new MemoryPreferences({ last_device_id: ONE }),
-      configAccessCode: '8146',
-    });
+    const state = new CaldrixHomePageState(
+      host,
+      screenBackend(central, new MemoryPreferences({ last_device_id: ONE })),
+    );
     state.hostConnected();
-    const m = state._manager;
+    const m = managerOf(state);
     let reports = 0;
     m.statusStream.listen(() => (reports += 1));
     const connected = () => m.isConnected && state._connectionState === BleConnectionState.connected;
@@ -130,7 +129,7 @@ describe('1,000 drops and reconnections', () => {
       central: central.counts,
       streams: streamListeners(m),
       pendingTimers: m.pendingTimers,
-      heaters: m._scanResults.length,
+      heaters: m.scanResults.length,
     });
     await vi.advanceTimersByTimeAsync(1_500);
     const first = snapshot();

@@ -62,7 +62,7 @@ describe('the manager under random taps, drops and reports', () => {
       }
     };
     const ask = (change: Partial<Wish>, run: () => Promise<unknown>): void => {
-      const id = m._device?.id ?? null;
+      const id = m.device?.id ?? null;
       if (wishFor !== id) wish = noWish();
       wishFor = id;
       wish = { ...wish, ...change };
@@ -74,21 +74,21 @@ describe('the manager under random taps, drops and reports', () => {
       const where = `seed ${seed}, step ${step}`;
       // The remembered heater is the one connected or being connected.
       if (link.state === BleConnectionState.connecting || link.state === BleConnectionState.connected) {
-        expect(m.savedDeviceId, where).toBe(m._device?.id);
+        expect(m.savedDeviceId, where).toBe(m.device?.id);
       }
       // The radio holds at most one heater, and only the manager's.
       const up = IDS.filter((id) => central.heater(id).linkIsUp);
       expect(up.length, where).toBeLessThanOrEqual(1);
-      if (up.length === 1) expect(m._device?.id, where).toBe(up[0]);
-      if (chosen !== null && linked()) expect(m._device?.id, where).toBe(chosen);
+      if (up.length === 1) expect(m.device?.id, where).toBe(up[0]);
+      if (chosen !== null && linked()) expect(m.device?.id, where).toBe(chosen);
     };
 
     const checkHeaterFollowed = (step: number): void => {
-      if (!linked() || wishFor === null || wishFor !== m._device?.id) return;
+      if (!linked() || wishFor === null || wishFor !== m.device?.id) return;
       done.followed++;
       const where = `seed ${seed}, step ${step}`;
       const heater = central.heater(wishFor).snapshot();
-      const reported = m._lastStatus;
+      const reported = m.lastStatus;
       expect(m.commandsPending, where).toBe(false);
       if (wish.runMode !== null) {
         expect(heater.runMode, where).toBe(wish.runMode);
@@ -114,8 +114,8 @@ describe('the manager under random taps, drops and reports', () => {
         done.heaterTaps++;
         forgetWishUnlessLinkedTo(id);
         void m.connectToDevice(central.device(id));
-      } else if (roll < 0.09 && m._device !== null) {
-        central.dropLink(m._device.id);
+      } else if (roll < 0.09 && m.device !== null) {
+        central.dropLink(m.device.id);
         done.drops++;
         wish = noWish();
         wishFor = null;

@@ -80,13 +80,13 @@ describe('the manager on the simulated heater', () => {
 
   it('remembers the heater the user picks from the list', async () => {
     await start({ remembered: null });
-    await runUntil(() => manager._scanResults.length === 2);
-    const picked = manager._scanResults.find((r) => r.device.name === 'QUVEL-Cabina');
+    await runUntil(() => manager.scanResults.length === 2);
+    const picked = manager.scanResults.find((r) => r.device.name === 'QUVEL-Cabina');
     expect(picked).toBeDefined();
     const connecting = manager.connectToDevice(picked!.device);
     await runUntil(isConnected);
     await connecting;
-    expect(manager._savedDeviceId).toBe('SIM-HEATER-2');
+    expect(manager.savedDeviceId).toBe('SIM-HEATER-2');
     await runUntil(() => configs.length > 0);
     expect(configs[0]).toMatchObject({ volt: 1, pump: 2, watt: 2, hysteresis: 2 });
   });

@@ -11,6 +11,7 @@ import { DEMO_HEATERS } from './demo-heaters.js';
 import { DEFAULT_LATENCY, HeaterLink, LinkErrors, type LinkLatency } from './heater-link.js';
 import { RssiWalk } from './rssi-walk.js';
 import { ScanSession } from './scan-session.js';
+import { readHeaterState, type HeaterState } from './heater-state.js';
 import { SimulatedHeater, type SimulatedHeaterOptions } from './simulated-heater.js';
 
 export interface SimulatedCentralOptions {
@@ -22,6 +23,12 @@ export interface SimulatedCentralOptions {
   readonly random?: () => number;
   /** How many times faster than real time the heaters' physics runs (for heaters given as options); 1 when left out. */
   readonly speed?: number;
+}
+
+/** Every heater of the radio as plain data, and which of them are out of reach (see `SimulatedCentral.saveState`). */
+export interface SimulatorState {
+  readonly heaters: readonly HeaterState[];
+  readonly outOfReach: readonly string[];
 }
 
 export interface WriteFaultOptions {
@@ -218,6 +225,48 @@ export class SimulatedCentral implements BleCentral {
   /** Every heater's physics runs this many times faster than real time. */
   setSpeed(speed: number): void {
     for (const heater of this.heaters) heater.setSpeed(speed);
+  }
+
+  /** The heater this radio is connected to now (the first, should there be more); null when none. */
+  get connectedHeaterId(): string | null {
+    for (const link of this._links.values()) if (link.connected) return link.device.id;
+    return null;
+  }
+
+  /** The clock of the heater with this id (see `SimulatedHeater.clockMs`); null for a heater it does not have. */
+  heaterClockMs(deviceId: string): number | null {
+    return this._links.get(deviceId)?.heater.clockMs ?? null;
+  }
+
+  // ---- saved and taken up again ----
+
+  /** Every heater as it stands, and which are out of reach: what a demo keeps across a reload. */
+  saveState(): SimulatorState {
+    return {
+      heaters: this.heaters.map((heater) => heater.saveState()),
+      outOfReach: [...this._links.values()].filter((link) => link.outOfReach).map((link) => link.device.id),
+    };
+  }
+
+  /**
+   * Takes up a saved radio (read back from outside, so checked): each heater
+   * whose id it knows and whose saved state holds together goes on from
+   * there; the others, and anything that is not such a state, are left as
+   * they are. Returns the ids of the heaters taken up.
+   */
+  restoreState(value: unknown): string[] {
+    if (this._disposed || typeof value !== 'object' || value === null) return [];
+    const { heaters, outOfReach } = value as { heaters?: unknown; outOfReach?: unknown };
+    const restored: string[] = [];
+    for (const saved of Array.isArray(heaters) ? heaters : []) {
+      const state = readHeaterState(saved);
+      const link = state === null ? undefined : this._links.get(state.id);
+      if (state !== null && link !== undefined && link.heater.restoreState(state)) restored.push(state.id);
+    }
+    if (Array.isArray(outOfReach)) {
+      for (const id of outOfReach) if (typeof id === 'string') this._links.get(id)?.setOutOfReach(true);
+    }
+    return restored;
   }
 
   /** Ends every scan, link and heater timer; pending operations fail. */

@@ -12,6 +12,7 @@ import { buildReport, readIncomingFrame, type IncomingFrame } from './heater-fra
 import { MachineCode, type HeaterMachine } from './heater-machine.js';
 import { HeaterPhysics, type PhysicsConfig } from './heater-physics.js';
 import { AUTO_REPORT_PERIOD_MS, tickPeriodMs, timeSpeed } from './heater-timing.js';
+import type { HeaterState } from './heater-state.js';
 import { encodeStatusArea, type StatusAreaValues } from './status-area.js';
 import { MAX_GAP_S, type ThermalModel } from './thermal-model.js';
 import { TimerSet, type Cancel } from '../link/timer-set.js';
@@ -129,7 +130,10 @@ export class SimulatedHeater {
   private _send: ((value: Uint8Array) => void) | null = null;
   private _stopAutoReport: Cancel | null = null;
   private _stopTicking: Cancel | null = null;
-  private _quietSince = Date.now();
+  /** Date.now() when the physics was last brought up to date. */
+  private _ranAtWallMs = Date.now();
+  /** The heater's own clock at `_ranAtWallMs`, ms: it runs `speed` times as fast as the wall clock. */
+  private _clockMs = Date.now();
   private _sequence = 0;
   private readonly _received: ReceivedFrame[] = [];
   private _badFrames = 0;
@@ -292,11 +296,21 @@ export class SimulatedHeater {
     return this._speed;
   }
 
+  /**
+   * The heater's own clock, ms: it starts at the wall clock's time and runs
+   * `speed` times as fast, and the physics runs on it. What counts the
+   * heater's time (the fuel it burns, the hours it runs) counts on this.
+   */
+  get clockMs(): number {
+    return this._clockMs + Math.max(0, Date.now() - this._ranAtWallMs) * this._speed;
+  }
+
   /** Runs the heater's physics this many times faster than real time (1 to 600); the reports stay once a second. */
   setSpeed(speed: number): void {
     const next = timeSpeed(speed);
     if (next === this._speed) return;
-    this._catchUp();
+    // The time so far at the old speed, so the clock goes on from where it is.
+    this._runUntilNow();
     this._speed = next;
     if (this._stopTicking !== null) {
       this._stopTicking();
@@ -375,6 +389,47 @@ export class SimulatedHeater {
   /** Sends a status report cut short after `length` bytes. */
   sendTruncatedReport(length = DEFAULT_TRUNCATED_LENGTH): void {
     this._sendOut(this.statusReport().slice(0, length));
+  }
+
+  // ---- saved and taken up again ----
+
+  /** The heater as it stands, brought up to now, as plain data (see heater-state.ts). */
+  saveState(): HeaterState {
+    this._runUntilNow();
+    return {
+      id: this.id,
+      savedAtMs: this._ranAtWallMs,
+      clockMs: this._clockMs,
+      speed: this._speed,
+      config: [...this._config],
+      thermostatRest: this._thermostatRest,
+      silent: this._silent,
+      machine: this._machine.saveState(),
+      physics: this._physics.saveState(),
+    };
+  }
+
+  /**
+   * Takes up where a saved heater was (one read back with
+   * `readHeaterState`): the time since it was saved then passes for it, at
+   * its speed, as it would have for a real heater while the page reloaded.
+   * A state saved for another heater, or before a link came up, changes
+   * nothing.
+   */
+  restoreState(state: HeaterState): boolean {
+    if (this._disposed || state.id !== this.id || this._send !== null) return false;
+    this._stopTicking?.();
+    this._stopTicking = null;
+    this._config.set(state.config);
+    this._thermostatRest = state.thermostatRest;
+    this._silent = state.silent;
+    this._speed = timeSpeed(state.speed);
+    this._machine.restoreState(state.machine);
+    this._physics.restoreState(state.physics);
+    this._clockMs = state.clockMs;
+    this._ranAtWallMs = Math.min(state.savedAtMs, Date.now());
+    if (this._needsTime) this._wake();
+    return true;
   }
 
   dispose(): void {
@@ -507,28 +562,35 @@ export class SimulatedHeater {
     return this._send !== null || !this._physics.settled;
   }
 
-  /** Starts the physics tick if it is not running, after catching up on the time spent at rest. */
+  /**
+   * Starts the physics tick if it is not running, after catching up on the
+   * time spent at rest: at rest the heater keeps no timer, and takes in the
+   * time spent so when it wakes (in small steps).
+   */
   private _wake(): void {
     if (this._disposed || this._stopTicking !== null) return;
-    this._catchUp();
+    this._runUntilNow();
     this._stopTicking = this._timers.every(tickPeriodMs(this._speed), () => this._tick());
   }
 
-  /** At rest the heater keeps no timer; the time spent so is taken in when it wakes (in small steps). */
-  private _catchUp(): void {
-    if (this._stopTicking !== null) return;
-    const restedS = Math.max(0, (Date.now() - this._quietSince) / 1000);
-    this._quietSince = Date.now();
-    if (restedS > 0) this._physics.run(Math.min(MAX_GAP_S, restedS * this._speed), restedS);
+  /**
+   * Moves the physics on to now on the heater's clock: the wall time since it
+   * last ran, times the speed. A tick that comes late (a busy or a hidden
+   * page) takes the time it was late by as well.
+   */
+  private _runUntilNow(): void {
+    const now = Date.now();
+    const wallS = Math.max(0, (now - this._ranAtWallMs) / 1000);
+    this._clockMs += wallS * 1000 * this._speed;
+    this._ranAtWallMs = now;
+    if (wallS > 0) this._physics.run(Math.min(MAX_GAP_S, wallS * this._speed), wallS);
   }
 
   private _tick(): void {
-    const wallS = tickPeriodMs(this._speed) / 1000;
-    this._physics.run(wallS * this._speed, wallS);
+    this._runUntilNow();
     if (!this._needsTime) {
       this._stopTicking?.();
       this._stopTicking = null;
-      this._quietSince = Date.now();
     }
   }
 }

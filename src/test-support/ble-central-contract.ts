@@ -29,6 +29,12 @@ export interface CentralRig {
   loseNextWrite(): void;
   /** The link to `device` goes down. */
   dropLink(): Promise<void>;
+  /**
+   * Lets fake time run until `work` settles, and gives its value or throws its
+   * error; `runUntilSettled` when left out. A radio served by another process
+   * also needs real time between the steps, for its messages to cross.
+   */
+  settle?<T>(work: Promise<T>): Promise<T>;
   dispose(): void;
 }
 
@@ -68,8 +74,12 @@ export function describeBleCentralContract(name: string, makeRig: () => CentralR
       vi.useRealTimers();
     });
 
+    function settle<T>(work: Promise<T>): Promise<T> {
+      return rig.settle === undefined ? runUntilSettled(work) : rig.settle(work);
+    }
+
     async function connected(): Promise<void> {
-      await runUntilSettled(rig.central.connect(rig.device, { timeoutMs: CONNECT_MS }));
+      await settle(rig.central.connect(rig.device, { timeoutMs: CONNECT_MS }));
       expect(rig.central.isConnected(rig.device)).toBe(true);
     }
 
@@ -129,7 +139,7 @@ export function describeBleCentralContract(name: string, makeRig: () => CentralR
     describe('values and writes', () => {
       it('delivers values to the listeners still subscribed, and to no other', async () => {
         await connected();
-        await runUntilSettled(rig.central.startNotifications(rig.device, rig.notifyChar));
+        await settle(rig.central.startNotifications(rig.device, rig.notifyChar));
         let kept = 0;
         let gone = 0;
         rig.central.onValue(rig.device, rig.notifyChar, () => (kept += 1));

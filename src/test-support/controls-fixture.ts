@@ -5,7 +5,7 @@ import { buildErrorCard } from '../screen/error-card.js';
 import { toHex } from './hex.js';
 import { linkUp, logText } from './linked-manager.js';
 import { configReport, statusReport, type ConfigReportFields, type StatusReportFields } from './reports.js';
-import { makeScreen, type ScreenFixture } from './screen-fixture.js';
+import { makeScreen, type ScreenFixture, managerOf } from './screen-fixture.js';
 import { flushMicrotasks } from './settle.js';
 
 export interface FrameSeen {
@@ -49,10 +49,10 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
   );
   const { state, host, central } = fixture;
   state.hostConnected();
-  const m = state._manager;
+  const m = managerOf(state);
   // The start looks for heaters; these tests link one by hand, so the search is stopped once it has begun.
   await flushMicrotasks();
-  if (!m._continuousScanning) throw new Error('the screen had not started its search yet');
+  if (!m.searching) throw new Error('the screen had not started its search yet');
   m.stopContinuousScan();
   linkUp(m);
   const logs: string[] = [];
@@ -67,11 +67,11 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
     ...fixture,
     m,
     async report(fields = {}) {
-      m._handleNotification(statusReport(fields), subscription);
+      m._reports.handle(statusReport(fields), subscription);
       await flushMicrotasks();
     },
     async configReport(fields = {}) {
-      m._handleNotification(configReport(fields), subscription);
+      m._reports.handle(configReport(fields), subscription);
       await flushMicrotasks();
     },
     frames: () => central.writes.slice(from).map((w) => ({ hex: toHex(w.bytes), kind: w.kind, at: w.at - since })),

@@ -73,7 +73,7 @@ export function linkUp(m: CaldrixManager): void {
  * report logs nothing); null or nothing: no report, the manager keeps what it has.
  */
 export function reportStatus(m: CaldrixManager, fields: StatusReportFields | null | undefined): void {
-  if (fields) m._handleNotification(statusReport(fields), { firstValueSeen: true });
+  if (fields) m._reports.handle(statusReport(fields), { firstValueSeen: true });
 }
 
 export interface LinkedManagerOptions {
@@ -95,7 +95,7 @@ export function linkedManager(options: LinkedManagerOptions = {}): LinkedManager
   const preferences = new MemoryPreferences();
   const m = new CaldrixManager(central, preferences);
   if (options.linked ?? true) linkUp(m);
-  if (options.config) m._handleNotification(configArea(options.config), { firstValueSeen: true });
+  if (options.config) m._reports.handle(configArea(options.config), { firstValueSeen: true });
   const log = collect(m.logStream);
   const start = Date.now();
   return {
