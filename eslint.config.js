@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import lit from 'eslint-plugin-lit';
 import litA11y from 'eslint-plugin-lit-a11y';
+import { noPrivateReach } from './eslint-rules/no-private-reach.js';
 
 /**
  * Layers of the app. Imports only go downwards:
@@ -21,21 +22,37 @@ import litA11y from 'eslint-plugin-lit-a11y';
  * itself import from every layer. gateway is the second host of the heater
  * code, on Node: it stands on protocol, link, assist and history, wires sim
  * (its default heaters) and its own radio and store, and never imports the
- * screen; no layer of the app imports it.
+ * screen; no layer of the app imports it. remote is a heater behind a
+ * gateway, reached over MQTT: it implements link's heater interface on
+ * protocol and link alone, and only app wires it.
  */
 const forbidden = {
-  protocol: ['link', 'assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  controls: ['page', 'platform', 'sim', 'demo', 'app', 'gateway'],
-  page: ['platform', 'sim', 'demo', 'app', 'gateway'],
-  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app', 'gateway'],
-  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app', 'gateway'],
-  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app', 'gateway'],
+  protocol: [
+    'link',
+    'assist',
+    'history',
+    'screen',
+    'controls',
+    'page',
+    'platform',
+    'sim',
+    'demo',
+    'app',
+    'gateway',
+    'remote',
+  ],
+  link: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  assist: ['history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  history: ['assist', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  screen: ['controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  controls: ['page', 'platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  page: ['platform', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  platform: ['assist', 'history', 'screen', 'controls', 'page', 'sim', 'demo', 'app', 'gateway', 'remote'],
+  sim: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'demo', 'app', 'gateway', 'remote'],
+  demo: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'app', 'gateway', 'remote'],
   app: ['gateway'],
-  gateway: ['screen', 'controls', 'page', 'platform', 'demo', 'app'],
+  gateway: ['screen', 'controls', 'page', 'platform', 'demo', 'app', 'remote'],
+  remote: ['assist', 'history', 'screen', 'controls', 'page', 'platform', 'sim', 'demo', 'app', 'gateway'],
 };
 
 /** Files not yet moved onto TimerSet. */
@@ -53,6 +70,26 @@ const forbiddenNames = {
   controls: { protocol: frameBuilders },
   page: { protocol: frameBuilders },
 };
+
+/**
+ * The folders the rule holds for so far (their production code); the
+ * screen's folders join once their state has its owners.
+ */
+const privateReachFolders = [
+  'protocol',
+  'link',
+  'assist',
+  'history',
+  'sim',
+  'platform',
+  'screen',
+  'controls',
+  'page',
+  'app',
+  'demo',
+  'gateway',
+  'remote',
+];
 
 const layerRules = Object.entries(forbidden).map(([layer, banned]) => ({
   files: [`src/${layer}/**/*.ts`],
@@ -127,6 +164,39 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  {
+    files: privateReachFolders.map((folder) => `src/${folder}/**/*.ts`),
+    ignores: ['src/**/*.test.ts', 'src/**/test-support/**'],
+    plugins: { tazu: { rules: { 'no-private-reach': noPrivateReach } } },
+    rules: { 'tazu/no-private-reach': 'error' },
+  },
+  {
+    // The gateway's entry picks its radio (the simulated heaters or BlueZ); the rest of the gateway
+    // works on the BleCentral it is given, as link/ does.
+    files: ['src/gateway/**/*.ts'],
+    ignores: ['src/gateway/main.ts', 'src/gateway/radio-choice.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...forbidden.gateway.map((folder) => ({
+              group: [`**/${folder}`, `**/${folder}/**`, `../${folder}`, `../${folder}/**`],
+              message: `gateway/ must not import from ${folder}/ (imports only go downwards).`,
+            })),
+            {
+              group: ['**/sim', '**/sim/**', '../sim', '../sim/**'],
+              message: 'Only the gateway entry (main.ts, radio-choice.ts) picks the simulated radio.',
+            },
+            {
+              group: ['**/test-support', '**/test-support/**'],
+              message: 'Production code must not import test-support/ (it is test code).',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // One timer owner: every timer goes through TimerSet, so whoever owns it
     // can cancel them all at once and none outlives its owner.

@@ -9,8 +9,12 @@ export default defineConfig({
   test: {
     include: ['e2e-gateway/**/*.e2e.ts'],
     environment: 'node',
-    // The gateway built once for every file; Debian's Mosquitto found (or its tests skipped).
-    globalSetup: ['e2e-gateway/global-setup.ts', 'e2e-gateway/support/mosquitto-setup.ts'],
+    // The gateway built once for every file; Debian's Mosquitto and dbus-daemon found (or their tests skipped).
+    globalSetup: [
+      'e2e-gateway/global-setup.ts',
+      'e2e-gateway/support/mosquitto-setup.ts',
+      'e2e-gateway/support/dbus-daemon-setup.ts',
+    ],
     fileParallelism: false,
     sequence: { concurrent: false },
     testTimeout: 60_000,

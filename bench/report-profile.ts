@@ -158,7 +158,7 @@ it('profiles the reports', async () => {
             | (HTMLElement & {
                 updateComplete: Promise<boolean>;
                 isUpdatePending: boolean;
-                state: Timed & { _live: Timed };
+                state: Timed & { live: Timed };
               })
             | null;
           const listener = (window as unknown as ProfileWindow).__profileValue;
@@ -181,7 +181,7 @@ it('profiles the reports', async () => {
           const unwrap = [
             wrap(host as unknown as Timed, 'performUpdate', 'Lit update (with the readings written)'),
             wrap(host.state, '_onStatus', 'the status rule (_onStatus)'),
-            wrap(host.state._live, 'refresh', 'readings written (_live.refresh)'),
+            wrap(host.state.live, 'refresh', 'readings written (live.refresh)'),
           ];
           const rows: Record<string, number[]> = {};
           for (const bytes of reports) {

@@ -44,9 +44,9 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
     return latest;
   }
 
-  async function connected(): Promise<void> {
+  async function connected(as: BleDevice = device): Promise<void> {
     bluez().standIn.know(ADDRESS);
-    await settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }));
+    await settleOnBus(central.connect(as, { timeoutMs: CONNECT_MS }));
   }
 
   describe('scanning', () => {
@@ -77,6 +77,15 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       await untilOnBus(() => !standIn.discovering, 'the discovery stopped');
       // What it heard stays: the heater once (the simulated air moved its signal meanwhile).
       expect(latestList().map((result) => result.device)).toEqual([device]);
+    });
+
+    it('scans on an older BlueZ that refuses part of the filter', async () => {
+      start();
+      const { standIn } = bluez();
+      standIn.knowNoFilterKeys(['DuplicateData']);
+      await central.startScan({ timeoutMs: 6_000 });
+      standIn.hear(ADDRESS, -66);
+      await untilOnBus(() => latestList().length === 1, 'the heater listed');
     });
 
     it('takes a name from the air as one line of text, controls dropped', async () => {
@@ -141,6 +150,12 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       );
     });
 
+    it('takes a disconnection of a heater BlueZ holds no link to as done', async () => {
+      start();
+      bluez().standIn.know(ADDRESS);
+      await expect(central.disconnect(device)).resolves.toBeUndefined();
+    });
+
     it('cancels an attempt BlueZ has not answered at once, by a disconnection', async () => {
       start();
       const { standIn } = bluez();
@@ -192,25 +207,53 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       expect(reports.every((report) => report[0] === 0xaa && report.length > 8)).toBe(true);
     });
 
-    it('fails a write in flight at once when the link drops, and tells the drop', async () => {
+    it.each([
+      { case: 'as BlueZ writes its address', as: device },
+      { case: 'in lower case', as: { id: ADDRESS.toLowerCase(), name: NAME } },
+    ])(
+      'fails a write in flight at once when the link drops, and tells the drop, for a device named $case',
+      async ({ as }) => {
+        start();
+        const { standIn } = bluez();
+        await connected(as);
+        const events: ConnectionEvent[] = [];
+        central.onConnectionState(as, (event) => events.push(event));
+        standIn.neverAnswerWrites(1);
+        const write = track(
+          central.write(as, HEATER_WRITE_CHAR, CaldrixCommand.requestRegAddr(), { withoutResponse: false }),
+        );
+        await untilOnBus(() => standIn.writes.length === 1, 'the write asked');
+
+        standIn.dropLink(ADDRESS);
+        await untilOnBus(() => write.settled, 'the write failed');
+        expect(write.error?.message).toBe('Device disconnected');
+        expect(events).toEqual(['connected', 'disconnected']);
+        await expect(central.write(as, HEATER_WRITE_CHAR, Uint8Array.of(1), { withoutResponse: true })).rejects.toThrow(
+          'Not connected',
+        );
+      },
+    );
+  });
+
+  describe('BlueZ itself', () => {
+    it('takes every link down when BlueZ stops, and reads the new BlueZ afresh once it is back', async () => {
       start();
-      const { standIn } = bluez();
       await connected();
       const events: ConnectionEvent[] = [];
       central.onConnectionState(device, (event) => events.push(event));
-      standIn.neverAnswerWrites(1);
-      const write = track(
-        central.write(device, HEATER_WRITE_CHAR, CaldrixCommand.requestRegAddr(), { withoutResponse: false }),
-      );
-      await untilOnBus(() => standIn.writes.length === 1, 'the write asked');
-
-      standIn.dropLink(ADDRESS);
-      await untilOnBus(() => write.settled, 'the write failed');
-      expect(write.error?.message).toBe('Device disconnected');
+      await bluez().standIn.restart();
+      await untilOnBus(() => events.length === 2, 'the drop told');
       expect(events).toEqual(['connected', 'disconnected']);
-      await expect(
-        central.write(device, HEATER_WRITE_CHAR, Uint8Array.of(1), { withoutResponse: true }),
-      ).rejects.toThrow('Not connected');
+
+      await settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }));
+      expect(central.isConnected(device)).toBe(true);
+    });
+
+    it('lets the heater go when it is disposed, so the heater advertises for others again', async () => {
+      start();
+      await connected();
+      central.dispose();
+      await runOnBusUntil(() => !heaters.isConnected(heaters.device(ADDRESS)), 'the heater let go', 5_000);
     });
   });
 
@@ -229,6 +272,17 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
         central.dispose();
         await bareBus?.stop();
       }
+    });
+
+    it('fails a scan with the adapter switched off, saying so, and scans once it is on', async () => {
+      start();
+      bluez().standIn.power(false);
+      await expect(central.startScan({ timeoutMs: 6_000 })).rejects.toThrow(
+        'BlueZ StartDiscovery failed: the adapter is not ready (is it powered on?): Resource Not Ready (org.bluez.Error.NotReady)',
+      );
+      bluez().standIn.power(true);
+      await central.startScan({ timeoutMs: 6_000 });
+      expect(bluez().standIn.discovering).toBe(true);
     });
 
     it('refuses an adapter name that is not one, before any call', () => {

@@ -174,7 +174,24 @@ describe('the gateway on a broker', () => {
     gateway = startGatewayProcess();
     await probe.waitFor((m) => m.topic === GATEWAY_AVAILABILITY && m.text === 'online', 20_000, from);
     await probe.waitFor((m) => m.topic === STATE, 20_000, from);
+    await gateway.waitForLine(new RegExp(`${HEATER}: online`));
   });
+
+  it('comes back to a broker that restarted empty, and publishes its retained topics again', async () => {
+    const url = new URL(broker.url);
+    await probe.close();
+    await broker.close();
+    await gateway.waitForLine(/Lost the broker/);
+    broker = await startEmbeddedBroker({ port: Number(url.port), wsPort: null });
+    probe = await MqttProbe.connect(broker.url, ['tazu/v1/#', 'homeassistant/#']);
+    // A new broker knows nothing: what arrives retained was published again by the gateway.
+    await probe.waitFor((m) => m.topic === GATEWAY_AVAILABILITY && m.text === 'online', 40_000);
+    const state = await probe.waitFor((m) => m.topic === STATE, 5_000);
+    expect(status(state)).not.toBeNull();
+    expect(gateway.lines.some((line) => /Connected again/.test(line))).toBe(true);
+    const result = await command({ op: 'clear_fault' });
+    expect(result).toMatchObject({ outcome: 'confirmed' });
+  }, 60_000);
 
   it('announces the heater to Home Assistant, retained', async () => {
     const late = await MqttProbe.connect(broker.url, ['homeassistant/#']);

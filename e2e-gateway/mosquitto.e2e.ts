@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { Mosquitto } from './support/mosquitto.js';
-import { connectClient, refusal } from './support/mqtt-client.js';
+import { refusal } from './support/broker-refusal.js';
+import { loginOf as login, Mosquitto } from './support/mosquitto.js';
+import { MqttProbe } from './support/mqtt-probe.js';
 
 const binaries = inject('mosquitto');
 
@@ -31,50 +32,59 @@ describe.skipIf(binaries === null)('the Mosquitto the tests run', () => {
     ['an unknown user', () => ({ username: 'stranger', password: broker.user('owner').password })],
   ])('refuses a client with %s', async (_case, user) => {
     for (const protocolVersion of [4, 5] as const) {
-      const error = (await refusal(broker.url, user(), { protocolVersion })) as (Error & { code?: number }) | null;
+      const error = await refusal(broker.url, user(), { protocolVersion });
       expect(error, `protocol ${protocolVersion}`).not.toBeNull();
       expect(NOT_AUTHORIZED).toContain(error!.code);
     }
   });
 
   it('holds a user to its topics: it neither reads another heater nor writes to it', async () => {
-    const owner = await connectClient(broker.url, broker.user('owner'));
-    const guest = await connectClient(broker.url, broker.user('guest'));
-    await guest.client.subscribeAsync(['tazu/v1/heater/+/state', 'tazu/v1/heater/+/command']);
-    await owner.client.subscribeAsync('tazu/v1/heater/+/command');
-    await owner.client.publishAsync('tazu/v1/heater/bbbb/state', 'other', { qos: 1, retain: true });
-    await owner.client.publishAsync('tazu/v1/heater/aaaa/state', 'mine', { qos: 1, retain: true });
-    await guest.client.publishAsync('tazu/v1/heater/bbbb/command', 'not allowed', { qos: 1 });
-    await guest.client.publishAsync('tazu/v1/heater/aaaa/command', 'allowed', { qos: 1 });
+    const owner = await MqttProbe.connect(broker.url, ['tazu/v1/heater/+/command'], login(broker.user('owner')));
+    const guest = await MqttProbe.connect(
+      broker.url,
+      ['tazu/v1/heater/+/state', 'tazu/v1/heater/+/command'],
+      login(broker.user('guest')),
+    );
+    await owner.publish('tazu/v1/heater/bbbb/state', 'other', true);
+    await owner.publish('tazu/v1/heater/aaaa/state', 'mine', true);
+    await guest.publish('tazu/v1/heater/bbbb/command', 'not allowed');
+    await guest.publish('tazu/v1/heater/aaaa/command', 'allowed');
 
-    expect(await guest.message('tazu/v1/heater/aaaa/state')).toBe('mine');
-    expect(await owner.message('tazu/v1/heater/aaaa/command')).toBe('allowed');
+    await guest.waitFor((message) => message.topic === 'tazu/v1/heater/aaaa/state');
+    await owner.waitFor((message) => message.topic === 'tazu/v1/heater/aaaa/command');
     // By now the broker has passed on both heaters' messages, in order: the guest's are all it was allowed.
-    expect(guest.received.map((message) => message.topic)).toEqual(['tazu/v1/heater/aaaa/state']);
-    expect(owner.received.map((message) => message.topic)).toEqual(['tazu/v1/heater/aaaa/command']);
-    await Promise.all([owner.end(), guest.end()]);
+    expect(guest.received.map((message) => [message.topic, message.text])).toEqual([
+      ['tazu/v1/heater/aaaa/state', 'mine'],
+    ]);
+    expect(owner.received.map((message) => [message.topic, message.text])).toEqual([
+      ['tazu/v1/heater/aaaa/command', 'allowed'],
+    ]);
+    await Promise.all([owner.close(), guest.close()]);
   });
 
   it('goes down and comes back on the same port, without the retained messages of before', async () => {
-    const before = await connectClient(broker.url, broker.user('owner'));
-    await before.client.publishAsync('tazu/v1/retained', 'before', { qos: 1, retain: true });
-    await before.end();
+    const before = await MqttProbe.connect(broker.url, ['tazu/v1/probe'], login(broker.user('owner')));
+    await before.publish('tazu/v1/retained', 'before', true);
+    await before.close();
 
     await broker.stop();
     expect(broker.running).toBe(false);
     expect(await refusal(broker.url, broker.user('owner'))).toMatchObject({ code: 'ECONNREFUSED' });
 
     await broker.restart();
-    const after = await connectClient(broker.url, broker.user('owner'));
-    await after.client.subscribeAsync(['tazu/v1/retained', 'tazu/v1/probe']);
-    await after.client.publishAsync('tazu/v1/probe', 'x', { qos: 1 });
-    await after.message('tazu/v1/probe');
+    const after = await MqttProbe.connect(
+      broker.url,
+      ['tazu/v1/retained', 'tazu/v1/probe'],
+      login(broker.user('owner')),
+    );
+    await after.publish('tazu/v1/probe', 'x');
+    await after.waitFor((message) => message.topic === 'tazu/v1/probe');
     expect(after.received.map((message) => message.topic)).toEqual(['tazu/v1/probe']);
-    await after.end();
+    await after.close();
 
     await broker.kill();
     await broker.restart();
-    await (await connectClient(broker.url, broker.user('owner'))).end();
+    await (await MqttProbe.connect(broker.url, ['tazu/v1/probe'], login(broker.user('owner')))).close();
   });
 });
 
@@ -93,11 +103,11 @@ describe.skipIf(binaries === null)('the Mosquitto the tests run, over TLS', () =
     const tls = broker.tls!;
     const url = `mqtts://127.0.0.1:${tls.port}`;
     const ca = await readFile(tls.caFile);
-    const trusted = await connectClient(url, broker.user('owner'), { ca });
-    await trusted.client.subscribeAsync('tazu/v1/probe');
-    await trusted.client.publishAsync('tazu/v1/probe', 'over TLS', { qos: 1 });
-    expect(await trusted.message('tazu/v1/probe')).toBe('over TLS');
-    await trusted.end();
+    const trusted = await MqttProbe.connect(url, ['tazu/v1/probe'], { ...login(broker.user('owner')), ca });
+    await trusted.publish('tazu/v1/probe', 'over TLS');
+    const message = await trusted.waitFor((m) => m.topic === 'tazu/v1/probe');
+    expect(message.text).toBe('over TLS');
+    await trusted.close();
 
     expect(await refusal(url, broker.user('owner'))).toMatchObject({ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' });
     expect(await refusal(url, null, { ca })).toMatchObject({ code: 5 });

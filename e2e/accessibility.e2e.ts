@@ -301,7 +301,6 @@ describeInBrowser('the screen for every eye and thumb', (suite) => {
         });
       };
       const run = await visitEveryState(page, check);
-      console.log(`layout shift ${screen}: ${run.total.toFixed(4)} ${JSON.stringify(run.shifts)}`);
 
       expect(report(findings, 'axe')).toEqual([]);
       expect(report(findings, 'taps')).toEqual([]);
@@ -311,7 +310,8 @@ describeInBrowser('the screen for every eye and thumb', (suite) => {
       // The one shift left is the tap's own: the connection card's box turns to
       // "Conectando al dispositivo..." with CANCELAR the moment the row is tapped
       // (about 0.001). Chips, readings, the banner and the error card move nothing.
-      expect(run.total).toBeLessThan(0.02);
+      // The shifts are printed only when there are too many, in the failure itself.
+      expect(run.total, `layout shift ${screen}: ${JSON.stringify(run.shifts)}`).toBeLessThan(0.02);
       expect(app.errors).toEqual([]);
       await app.close();
     },

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { describeInBrowser, policyViolations, saveScreenshot, until, watchPolicyViolations } from './support/index.js';
+import {
+  NEAR_HEATER,
+  describeInBrowser,
+  policyViolations,
+  saveScreenshot,
+  simulator,
+  until,
+  waitForText,
+  watchPolicyViolations,
+} from './support/index.js';
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(bytes: Uint8Array): { width: number; height: number } {
@@ -79,6 +88,98 @@ describeInBrowser('the installable web app', (suite) => {
     const handler = await fetch(new URL('notification-click.js', suite.baseUrl));
     expect(handler.ok).toBe(true);
     expect(await handler.text()).toContain("addEventListener('notificationclick'");
+  });
+
+  it('tells of a fault stop through its service worker while hidden, naming the heater for the tap', async () => {
+    const app = await suite.openConnectedApp({
+      path: '?simSpeed=60',
+      beforeLoad: async (page, context) => {
+        await context.grantPermissions(['notifications'], { origin: new URL(suite.baseUrl).origin });
+        // The page as the phone has it with the app in the background: hidden, on the test's word.
+        await page.addInitScript(() => {
+          Object.defineProperty(Document.prototype, 'visibilityState', {
+            configurable: true,
+            get: () => ((window as { tazuHidden?: boolean }).tazuHidden === true ? 'hidden' : 'visible'),
+          });
+        });
+      },
+    });
+    const { page } = app;
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    await page.locator('button.main-tile').click();
+    await waitForText(page.locator('.main-tile .main-title'), 'ENCENDIDA');
+    await page.evaluate(() => ((window as { tazuHidden?: boolean }).tazuHidden = true));
+    // A broken glow plug: the running heater stops in E-03.
+    await (
+      await simulator(page)
+    ).evaluate(
+      (sim, id) =>
+        (sim as { heater(id: string): { setFaultCause(bit: number, present: boolean): void } })
+          .heater(id)
+          .setFaultCause(0x0004, true),
+      NEAR_HEATER.id,
+    );
+    const shown = await until(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          const list = await registration.getNotifications();
+          return list.length === 0
+            ? null
+            : list.map((n) => ({
+                title: n.title,
+                body: n.body,
+                data: n.data as unknown,
+                badge: (n as { badge?: string }).badge,
+              }));
+        }),
+      'the fault notification',
+      15_000,
+    );
+    expect(shown).toHaveLength(1);
+    expect(shown?.[0]).toMatchObject({
+      title: 'El calefactor se ha parado por un fallo',
+      body: expect.stringMatching(/^E-03/),
+      data: { heaterId: NEAR_HEATER.id },
+    });
+    // The white flame Android draws in the status bar, served by the app.
+    const badge = await fetch(shown?.[0]?.badge ?? '');
+    expect(badge.ok).toBe(true);
+    expect(badge.url).toMatch(/icons\/badge-96\.png$/);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a tap on a notice about the other heater brings the app to that heater', async () => {
+    const app = await suite.openConnectedApp({
+      beforeLoad: (_page, context) =>
+        context.grantPermissions(['notifications'], { origin: new URL(suite.baseUrl).origin }),
+    });
+    const { page, context } = app;
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // The tap as the system hands it to the worker, on a notice the app would post about the far heater.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
+      const { NotificationEvent } = globalThis as unknown as {
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      await scope.registration.showNotification('El calefactor se ha parado por un fallo', {
+        data: { heaterId: 'SIM-HEATER-2', heaterName: 'QUVEL-Cabina' },
+      });
+      const [notice] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice as Notification }));
+    });
+    await waitForText(page.locator('.header-heater'), 'QUVEL-Cabina', 15_000);
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    // The tapped notice is gone from the tray.
+    const left = await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: ServiceWorkerRegistration };
+      return (await scope.registration.getNotifications()).length;
+    });
+    expect(left).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
   });
 
   it('registers its worker under the strict policy, then starts offline on the simulated heater', async () => {

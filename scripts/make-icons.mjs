@@ -90,5 +90,7 @@ const monochrome = foreground.replace(/fill="#[0-9a-f]{6}"/gi, 'fill="#ffffff"')
 for (const [name, scale] of Object.entries(densities)) {
   written.push(await png(monochrome, 24 * scale, `${res}/drawable-${name}/${NOTIFICATION_ICON}.png`, 56));
 }
+// The web app's notification badge, which Chrome on Android draws the same way.
+written.push(await png(monochrome, 96, 'public/icons/badge-96.png', 56));
 
 console.log(written.join('\n'));

@@ -339,7 +339,7 @@ export async function measureInBrowser(
         appCss: text(app.shadowRoot.adoptedStyleSheets),
         pageCss: text(home.shadowRoot.adoptedStyleSheets),
         pageHtml: home.shadowRoot.innerHTML,
-        pumpSizeMl: (home as HomeElement).state?._assistant.view.sizeMl ?? null,
+        pumpSizeMl: (home as HomeElement).state?.assistant.view.sizeMl ?? null,
       };
     });
 

@@ -6,7 +6,7 @@ export interface HomeElement extends HTMLElement {
   readonly isUpdatePending: boolean;
   readonly state: {
     readonly link: { readonly connectionStateStream: { listen(onData: (state: number) => void): () => void } };
-    readonly _assistant: { readonly view: { readonly sizeMl: number | null } };
+    readonly assistant: { readonly view: { readonly sizeMl: number | null } };
   } | null;
 }
 

@@ -70,6 +70,8 @@ export class BluezStandIn {
   private readonly _lateServices = new Set<string>();
   private _holdWrites = 0;
   private _mtu: number | undefined = 247;
+  /** Discovery filter keys this BlueZ does not know, as an older one would not. */
+  private _unknownFilterKeys: readonly string[] = [];
 
   private constructor(
     private readonly _bus: MessageBus,
@@ -78,7 +80,7 @@ export class BluezStandIn {
     this._heaters = heaters;
     this._objectManager = new ServedObjectManager(() => this._managed());
     this._adapter = new ServedAdapter({
-      setDiscoveryFilter: () => {},
+      setDiscoveryFilter: (filter) => this._setDiscoveryFilter(filter),
       startDiscovery: () => this._startDiscovery(),
       stopDiscovery: () => this._stopDiscovery(),
     });
@@ -115,6 +117,8 @@ export class BluezStandIn {
     this._lateServices.clear();
     this._holdWrites = 0;
     this._mtu = 247;
+    this._unknownFilterKeys = [];
+    this._adapter.update({ Powered: true });
     this.writes.length = 0;
     this.connectsAsked = 0;
     this._heaters = heaters;
@@ -182,9 +186,33 @@ export class BluezStandIn {
     this._mtu = mtu;
   }
 
+  /** An older BlueZ: SetDiscoveryFilter refuses these keys as invalid arguments. */
+  knowNoFilterKeys(keys: readonly string[]): void {
+    this._unknownFilterKeys = keys;
+  }
+
+  /** The adapter switched off (or on): BlueZ refuses to discover while it is off. */
+  power(on: boolean): void {
+    this._adapter.update({ Powered: on });
+  }
+
   /** The link to this heater goes down. */
   dropLink(id: string): void {
     this._heaters.dropLink(id);
+  }
+
+  /**
+   * BlueZ stops without a word and starts again: its name leaves the bus,
+   * its links go down unseen (the signals no longer reach anyone), and it
+   * comes back knowing the devices it knew, unconnected.
+   */
+  async restart(): Promise<void> {
+    await this._bus.releaseName('org.bluez');
+    for (const served of this._served.values()) {
+      if (served.object.value('Connected') === true) await this._heaters.disconnect(served.device);
+    }
+    this._stopDiscovery();
+    await this._bus.requestName('org.bluez', dbus.NameFlag.DO_NOT_QUEUE);
   }
 
   async stop(): Promise<void> {
@@ -201,7 +229,15 @@ export class BluezStandIn {
 
   // ---- discovery ----
 
+  private _setDiscoveryFilter(filter: Record<string, Variant>): void {
+    const unknown = Object.keys(filter).filter((key) => this._unknownFilterKeys.includes(key));
+    if (unknown.length > 0)
+      throw new dbus.DBusError('org.bluez.Error.InvalidArguments', 'Invalid arguments in method call');
+  }
+
   private async _startDiscovery(): Promise<void> {
+    if (this._adapter.value('Powered') !== true)
+      throw new dbus.DBusError('org.bluez.Error.NotReady', 'Resource Not Ready');
     if (this._scanStop !== null) return;
     this._adapter.update({ Discovering: true });
     // BlueZ's discovery runs until stopped; the simulated scan, for an hour.

@@ -16,6 +16,11 @@ export interface BrokerUser {
   readonly password: string;
 }
 
+/** A user's name and password as the MQTT client's options take them. */
+export function loginOf(user: BrokerUser): { readonly username: string; readonly password: string } {
+  return { username: user.username, password: user.password };
+}
+
 /** What one user may do: topic filters as Mosquitto's ACL file takes them. */
 export interface AclRule {
   readonly read?: readonly string[];
@@ -122,6 +127,22 @@ export class Mosquitto {
     return user;
   }
 
+  /**
+   * A file in the broker's own folder holding `username`'s password, for a
+   * gateway's --password-file: the password stays off its command line.
+   */
+  async passwordFile(username: string): Promise<string> {
+    return this.privateFile(`${username}.password`, `${this.user(username).password}\n`);
+  }
+
+  /** A file of the test's own in the broker's folder (private, removed with it); its path. */
+  async privateFile(name: string, text: string): Promise<string> {
+    if (!/^[A-Za-z0-9_.-]+$/.test(name) || name.startsWith('.')) throw new Error(`A plain file name, not ${name}`);
+    const path = join(this._folder, name);
+    await writeFile(path, text, { mode: 0o600 });
+    return path;
+  }
+
   /** What the broker printed since it was first started: for a failing test's message. */
   get output(): string {
     return this._output;
@@ -136,8 +157,8 @@ export class Mosquitto {
     running.add(child);
     this._child = child;
     const keep = (chunk: Buffer) => {
-      // The last few kilobytes are enough to tell why it would not start.
-      this._output = (this._output + chunk.toString('utf8')).slice(-8192);
+      // Kept whole (a test counts its lines), up to a mebibyte: a few lines per connection at notice level.
+      this._output = (this._output + chunk.toString('utf8')).slice(-(1 << 20));
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);

@@ -1,4 +1,4 @@
-import { connectAsync, type MqttClient } from 'mqtt';
+import { connectAsync, type IClientOptions, type MqttClient } from 'mqtt';
 
 export interface Received {
   readonly topic: string;
@@ -16,15 +16,20 @@ export class MqttProbe {
   readonly received: Received[] = [];
   private readonly _waiters = new Set<() => void>();
 
+  /** What the client library reported: a broker that goes away mid-test is a step of some tests. */
+  readonly errors: Error[] = [];
+
   private constructor(readonly client: MqttClient) {
+    client.on('error', (error) => this.errors.push(error));
     client.on('message', (topic, payload, packet) => {
       this.received.push({ topic, text: payload.toString('utf8'), retained: packet.retain, at: Date.now() });
       for (const waiter of [...this._waiters]) waiter();
     });
   }
 
-  static async connect(url: string, topics: string[]): Promise<MqttProbe> {
-    const client = await connectAsync(url, { reconnectPeriod: 0, clean: true });
+  /** `options` add to the probe's own: a user and password, a CA, another protocol version. */
+  static async connect(url: string, topics: string[], options: IClientOptions = {}): Promise<MqttProbe> {
+    const client = await connectAsync(url, { reconnectPeriod: 0, clean: true, ...options });
     const probe = new MqttProbe(client);
     await client.subscribeAsync(topics, { qos: 1 });
     return probe;

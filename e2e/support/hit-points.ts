@@ -36,8 +36,9 @@ export async function coveredHitPoints(page: Page, options: HitPointOptions = {}
       }
       return at;
     };
+    /** The element itself when it is held over the column (sticky or fixed) or scrolls, else its nearest such ancestor. */
     const layerOf = (element: Element): Element | null => {
-      for (let at = parentOf(element); at !== null; at = parentOf(at)) {
+      for (let at: Node | null = element; at !== null; at = parentOf(at)) {
         if (!(at instanceof Element)) continue;
         const style = getComputedStyle(at);
         if (at.matches('dialog') || /(auto|scroll)/.test(style.overflowY) || /^(sticky|fixed)$/.test(style.position))

@@ -52,4 +52,20 @@ describe('the Android build', () => {
       );
     }
   });
+
+  it('lists the plugins as npx cap sync writes them: every native plugin installed, in its order, in both files', () => {
+    const included = [...read('android/capacitor.settings.gradle').matchAll(/^include '(:[\w-]+)'/gm)]
+      .map((m) => m[1] as string)
+      .filter((name) => name !== ':capacitor-android');
+    const built = [
+      ...read('android/app/capacitor.build.gradle').matchAll(/implementation project\('(:[\w-]+)'\)/g),
+    ].map((m) => m[1] as string);
+    expect(built).toEqual(included);
+    // Every dependency with native Android code is a project there: a plugin added without a sync shows here.
+    const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+    const native = Object.keys(dependencies)
+      .filter((name) => name !== '@capacitor/android' && existsSync(path.join(root, 'node_modules', name, 'android')))
+      .map((name) => `:${name.replace(/^@/, '').replace('/', '-')}`);
+    expect([...native].sort()).toEqual([...included].sort());
+  });
 });

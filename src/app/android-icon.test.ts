@@ -5,7 +5,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NOTIFICATION_ICON } from './fault-notifier.js';
 
-const res = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../android/app/src/main/res');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const res = path.join(root, 'android/app/src/main/res');
 
 /** Width and height of a PNG, from its header chunk. */
 function pngSize(file: string): string {
@@ -32,11 +33,17 @@ describe('the Android icon and splash', () => {
     },
   );
 
-  it.each(Object.entries(DENSITIES))(
-    '%s has the notification icon at 24 dp, in white on transparent only (Android draws its alpha alone)',
-    async (name, scale) => {
-      const file = path.join(res, `drawable-${name}`, `${NOTIFICATION_ICON}.png`);
-      expect(pngSize(file)).toBe(`${24 * scale}x${24 * scale}`);
+  it.each([
+    ...Object.entries(DENSITIES).map(([name, scale]) => [
+      `${name}'s notification icon`,
+      path.join(res, `drawable-${name}`, `${NOTIFICATION_ICON}.png`),
+      24 * scale,
+    ]),
+    ["the web app's notification badge", path.join(root, 'public/icons/badge-96.png'), 96],
+  ] as [string, string, number][])(
+    '%s is in white on transparent only, at its size (Android draws its alpha alone)',
+    async (_what, file, size) => {
+      expect(pngSize(file)).toBe(`${size}x${size}`);
       const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
       let drawn = 0;
       for (let at = 0; at < data.length; at += info.channels) {

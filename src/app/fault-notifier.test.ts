@@ -150,6 +150,17 @@ describe('fault notifications on the phone', () => {
     await nextMacrotask();
   });
 
+  it('posts its notices on Android 7, which has no channels and says the call is unavailable', async () => {
+    const fake = fakePlugin('granted');
+    const unavailable = Object.assign(new Error('Not available on this device.'), { code: 'UNAVAILABLE' });
+    const android7 = { ...fake.plugin, createChannel: () => Promise.reject(unavailable) };
+    const notifier = nativeFaultNotifier({ visible: false }, Promise.resolve(android7));
+    notifier.faultStopped(['E-01 Subtensión'], HEATER);
+    await nextMacrotask();
+    // The fake keeps Android 8's rule (no channel, no notice): the notice went to the system all the same.
+    expect(fake.channelless.map((n) => n.title)).toEqual(['El calefactor se ha parado por un fallo']);
+  });
+
   it('says once why nothing shows, and throws nothing, where the system refuses the channel', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fake = fakePlugin('granted');

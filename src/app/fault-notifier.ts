@@ -86,7 +86,10 @@ export function nativeFaultNotifier(
   // The channel is made once, before the first notice; a notice is never posted without it.
   const ready = plugin.then(async (notifications) => {
     if (notifications === null) return null;
-    await notifications.createChannel(HEATER_ALERTS_CHANNEL);
+    await notifications.createChannel(HEATER_ALERTS_CHANNEL).catch((error: unknown) => {
+      // Android 7 has no channels: the plugin says the call is unavailable there, and notices post without one.
+      if (!isUnavailable(error)) throw error;
+    });
     await notifications.addListener('localNotificationActionPerformed', (action) => {
       const heater = heaterOfNotification(action.notification.extra);
       if (heater !== null) opened.open(heater);
@@ -134,6 +137,11 @@ export function nativeFaultNotifier(
   };
 }
 
+/** Capacitor's answer to a call the platform cannot make (its error code "UNAVAILABLE"). */
+function isUnavailable(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'UNAVAILABLE';
+}
+
 /** The plugin, loaded only on the phone; null where it cannot load. */
 function loadLocalNotifications(): Promise<LocalNotificationsPlugin | null> {
   return import('@capacitor/local-notifications')
@@ -171,6 +179,8 @@ function browserNotifications(): WebNotifications {
     onMessage: (listener) => {
       if ('serviceWorker' in navigator) {
         navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => listener(event.data));
+        // A message posted to a page the tap has just opened waits until the page listens: start now.
+        navigator.serviceWorker.startMessages();
       }
     },
   };
@@ -204,6 +214,8 @@ export function webFaultNotifier(web: WebNotifications = browserNotifications())
           registration?.showNotification(title, {
             body,
             icon: 'icons/icon-192.png',
+            // The status bar's small icon on Android: the white flame, made by `npm run icons`.
+            badge: 'icons/badge-96.png',
             // One notice a heater: a second fault replaces the first rather than piling up.
             tag: `fault-${data?.heaterId ?? 'heater'}`,
             data,

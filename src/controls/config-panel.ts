@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { DeviceTypeId, PUMP_LABELS, VOLT_LABELS, WATT_LABELS } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -79,12 +80,12 @@ export function buildConfigRow(
  * offered (giving it keys would announce it as a button).
  */
 /* eslint-disable lit-a11y/click-events-have-key-events */
-export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
+export function buildConfigPanel(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   return html`<div class="config-card">
     <div class="config-summary" @click=${() => countHiddenTap(state)}>
       <span class="config-gear">${icon('settings', 18)}</span>
       ${
-        state._config === null
+        view.heater.config === null
           ? html`<span class="config-placeholder">Configuración del dispositivo</span>`
           : html`<span class="config-chips">
               ${buildConfigChip(labelAt(VOLT_LABELS, state.configChoices.view.cfgVolt), 'lightningBolt')}
@@ -92,7 +93,7 @@ export function buildConfigPanel(state: CaldrixHomePageState): TemplateResult {
               ${buildConfigChip(labelAt(WATT_LABELS, state.configChoices.view.cfgWatt), 'flash')}
             </span>`
       }
-      ${state._status === null ? nothing : html`<span class="config-type">${deviceTypeText(state._status.typeId)}</span>`}
+      ${view.heater.status === null ? nothing : html`<span class="config-type">${deviceTypeText(view.heater.status.typeId)}</span>`}
       <span class="config-lock">${icon('lock', 14)}</span>
     </div>
     ${state.configUnlock.view.configUnlocked ? buildConfigOptions(state) : nothing}

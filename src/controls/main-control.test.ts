@@ -194,7 +194,7 @@ describe('main power control', () => {
     const tile = view.querySelector<HTMLElement>('.main-tile');
     expect(tile?.classList.contains('purge-tile')).toBe(true);
     expect(toneOf(tile)).toBe('live');
-    expect(tile?.classList.contains(fx.state._glowAnimation.className)).toBe(true);
+    expect(tile?.classList.contains(fx.state.glowAnimation.className)).toBe(true);
     expect(tile?.querySelectorAll(':scope > .loop-layer')).toHaveLength(2);
     expect(textOf(tile?.querySelector('.main-title'))).toBe('PURGANDO');
     expect(textOf(tile?.querySelector('.main-hint'))).toBe('42 segundos restantes');
@@ -205,7 +205,7 @@ describe('main power control', () => {
   });
 
   it('a lit tile runs the glow animation, an unlit one does not', async () => {
-    const glow = fx.state._glowAnimation.className;
+    const glow = fx.state.glowAnimation.className;
     const view = fx.show(() => buildMainControl(fx.state));
     expect(view.querySelector('.main-tile')?.classList.contains(glow)).toBe(false);
     expect(view.querySelectorAll('.main-tile > .loop-layer')).toHaveLength(0);

@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
 import { GLOW, loopLayer } from '../screen/animations.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -21,7 +22,7 @@ const PURGE_HALO = loopLayer(GLOW, 0, 0.15);
 const GLOW_LAYERS = html`<span class="loop-layer tile-halo"></span><span class="loop-layer tile-border"></span>`;
 
 /** What the main control reads of the screen state. */
-export type MainControlInput = Pick<CaldrixHomePageState, '_status' | 'mode'>;
+export type MainControlInput = Pick<CaldrixHomePageState, 'heater' | 'mode'>;
 
 /** The seven flags the main tile is drawn and tapped by; each may use the ones before it. */
 export interface MainControlFlags {
@@ -38,8 +39,11 @@ export interface MainControlFlags {
   readonly heating: boolean;
 }
 
-export function mainControlFlags(state: MainControlInput): MainControlFlags {
-  const status = state._status;
+export function mainControlFlags(
+  state: MainControlInput,
+  shown: Pick<SectionView, 'heater'> = state,
+): MainControlFlags {
+  const status = shown.heater.status;
   const on = status !== null && status.isRunning;
   const shownMode = state.mode.view.pendingMode ?? status?.mode ?? null;
   const ventilating = state.mode.view.isVentilation || shownMode === MachineMode.ventilation;
@@ -109,21 +113,21 @@ export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFl
   // A ventilation waiting for the cool-down gives way to what the user asks now.
   cancelVentilationWait(state);
   if (mainTapAction(flags) === 'fullTurnOff') {
-    state._pending.send(switchingOff());
+    state.pending.send(switchingOff());
     fireAndForget(state.link.fullTurnOff(), 'APAGAR');
   } else {
-    state._pending.send(switchingOn());
+    state.pending.send(switchingOn());
     fireAndForget(state.link.turnOn(), 'ENCENDER');
   }
   state.redraw();
 }
 
-export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
-  const glow = state._glowAnimation.className;
+export function buildMainControl(state: CaldrixHomePageState, shown: SectionView = state): TemplateResult {
+  const glow = state.glowAnimation.className;
   if (state.purge.view.isPurging) return buildPurgeTile(state.purge.view.purgeSecondsLeft, glow);
-  const flags = mainControlFlags(state);
+  const flags = mainControlFlags(state, shown);
   const view = mainTileView(flags);
-  const hint = mainHint(state, flags, view.hint);
+  const hint = mainHint(state, flags, view.hint, shown);
   const classes = ['main-tile']
     .concat(view.tone === null ? [] : ['lit', toneClass(view.tone), glow])
     .concat(flags.waiting ? ['waiting'] : [])
@@ -144,12 +148,17 @@ export function buildMainControl(state: CaldrixHomePageState): TemplateResult {
  * cooling down or in a fault would not take ENCENDER), in place of the
  * invitation; else the tile's own hint.
  */
-export function mainHint(state: CaldrixHomePageState, flags: MainControlFlags, hint: string): string {
-  const command = state._pending.view('power');
+export function mainHint(
+  state: CaldrixHomePageState,
+  flags: MainControlFlags,
+  hint: string,
+  shown: SectionView = state,
+): string {
+  const command = state.pending.view('power');
   if (command !== null) return command.text;
-  if (state.linkReading.health === 'no-answer') return NOT_ANSWERING_TEXT;
+  if (shown.linkReading.health === 'no-answer') return NOT_ANSWERING_TEXT;
   // Only where the tile would invite ENCENDER.
-  if (!flags.switching && !flags.waiting && !flags.on) return whyNotOn(state._status) ?? hint;
+  if (!flags.switching && !flags.waiting && !flags.on) return whyNotOn(shown.heater.status) ?? hint;
   return hint;
 }
 
@@ -174,12 +183,15 @@ export function showsThermostop(isThermostatMode: boolean, status: HeaterStatus 
   );
 }
 
-export function buildThermostopButton(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (!showsThermostop(state.mode.view.isThermostatMode, state._status)) return nothing;
+export function buildThermostopButton(
+  state: CaldrixHomePageState,
+  shown: SectionView = state,
+): TemplateResult | typeof nothing {
+  if (!showsThermostop(state.mode.view.isThermostatMode, shown.heater.status)) return nothing;
   return html`<button
     class="thermostop"
     @click=${() => {
-      state._pending.send(switchingOff());
+      state.pending.send(switchingOff());
       state.redraw();
       fireAndForget(state.link.fullTurnOff(), 'APAGAR COMPLETAMENTE');
     }}

@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -16,12 +17,15 @@ function noModeOfItsOwn(state: CaldrixHomePageState): boolean {
 }
 
 /** Which first-row tile is selected. The thermostat tile follows the heater's reported run mode. */
-export function selectedModes(state: CaldrixHomePageState): { auto: boolean; manual: boolean; thermostat: boolean } {
+export function selectedModes(
+  state: CaldrixHomePageState,
+  view: SectionView = state,
+): { auto: boolean; manual: boolean; thermostat: boolean } {
   const free = noModeOfItsOwn(state);
   return {
     auto: free && state.mode.view.isAutoMode && !state.mode.view.isThermostatMode,
     manual: free && !state.mode.view.isAutoMode && !state.mode.view.isThermostatMode,
-    thermostat: free && (state._status?.runMode ?? RunMode.auto) === RunMode.thermostat,
+    thermostat: free && (view.heater.status?.runMode ?? RunMode.auto) === RunMode.thermostat,
   };
 }
 
@@ -40,7 +44,7 @@ export async function tapAutomatic(state: CaldrixHomePageState): Promise<void> {
   if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = state.mode.runModeTap();
-  state._pending.send(choosingRunMode(RunMode.auto, tap));
+  state.pending.send(choosingRunMode(RunMode.auto, tap));
   state.redraw();
   await state.link.setAutoMode();
   if (state.mounted && state.mode.showRunMode(tap, true)) state.redraw();
@@ -50,7 +54,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
   if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
   const tap = state.mode.runModeTap();
-  state._pending.send(choosingRunMode(RunMode.manual, tap));
+  state.pending.send(choosingRunMode(RunMode.manual, tap));
   state.redraw();
   await state.link.setManualMode();
   if (state.mounted && state.mode.showRunMode(tap, false)) state.redraw();
@@ -64,9 +68,9 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
 export function tapThermostat(state: CaldrixHomePageState): void {
   if (state.mode.view.isVentilation || state.purge.view.isPurging) return;
   if (refusedWhileChanging(state)) return;
-  const status = state._status;
+  const status = state.heater.status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
-    state._pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
+    state.pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
     const toggle = state.link.toggleStartStop();
     // The tiles show the change running until it has ended.
     state.redraw();
@@ -92,13 +96,13 @@ export function buildModeButton(
   </button>`;
 }
 
-export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
-  const selected = selectedModes(state);
+export function buildModeButtons(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  const selected = selectedModes(state, view);
   const busy = state.link.modeBusy;
-  const purgeLook = state.purge.view.isPurging ? 'purging' : state._status?.isRunning === true ? 'faded' : '';
+  const purgeLook = state.purge.view.isPurging ? 'purging' : view.heater.status?.isRunning === true ? 'faded' : '';
   const ventilating = state.mode.view.isVentilation || state.mode.view.waitingForCoolDown;
   // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.
-  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(state._status);
+  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(view.heater.status);
   return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
@@ -128,7 +132,7 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
         ? nothing
         : html`<span id="purge-refusal" class="screen-reader-only">${PURGE_REFUSAL_TEXT[refusal]}</span>`
     }
-    ${buildModeNotice(state)} ${buildCommandLine(state._pending.view('mode'))}
+    ${buildModeNotice(state, view)} ${buildCommandLine(state.pending.view('mode'))}
   </div>`;
 }
 
@@ -136,8 +140,11 @@ export function buildModeButtons(state: CaldrixHomePageState): TemplateResult {
  * One line under the tiles: a ventilation waiting for the cool-down says so
  * (a tap on VENTILACIÓN cancels it), else a purge that did not run says why.
  */
-export function buildModeNotice(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  const waiting = ventilationWaitText(state);
+export function buildModeNotice(
+  state: CaldrixHomePageState,
+  view: SectionView = state,
+): TemplateResult | typeof nothing {
+  const waiting = ventilationWaitText(state, view);
   if (waiting !== null) return html`<p class="mode-notice ventilation-wait" role="status">${waiting}</p>`;
   const purge = state.purge.view.notice;
   if (purge !== null) return html`<p class="mode-notice purge-notice" role="status">${purge.text}</p>`;

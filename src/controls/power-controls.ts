@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { MachineMode, POWER_LEVEL_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -17,8 +18,8 @@ export function segmentOpacity(index: number): number {
   return 0.3 + (0.7 * index) / SEGMENTS;
 }
 
-function reportsVentilation(state: CaldrixHomePageState): boolean {
-  return state._status?.mode === MachineMode.ventilation;
+function reportsVentilation(state: CaldrixHomePageState, view: SectionView = state): boolean {
+  return view.heater.status?.mode === MachineMode.ventilation;
 }
 
 /**
@@ -33,7 +34,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   if (next === null) return;
   state.settings.editGear(next);
   state.mode.settingChoseRunMode(false);
-  state._pending.send(settingLevel(next));
+  state.pending.send(settingLevel(next));
   state.redraw();
   fireAndForget(state.link.setManualModeAndGear(next), 'GEAR');
 }
@@ -49,14 +50,14 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   if (next === null) return;
   const settings = state.settings;
   settings.editFanSpeed(next);
-  state._pending.send(settingLevel(next));
+  state.pending.send(settingLevel(next));
   state.redraw();
   await state.link.setFanSpeed(next);
   settings.fanSpeedWritten();
 }
 
-export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
-  const ventilating = reportsVentilation(state);
+export function buildGearControl(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  const ventilating = reportsVentilation(state, view);
   const active = (!state.mode.view.isAutoMode || ventilating) && !state.purge.view.isPurging;
   const classes = ['setting-card', 'gear-card', active ? 'active' : 'dim', ventilating ? 'accent-ventilation' : '']
     .filter(Boolean)
@@ -75,7 +76,7 @@ export function buildGearControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepGear(state, 1), 'Subir potencia', switchNote)}
     </div>
-    ${buildGearBar(state)} ${buildCommandLine(state._pending.view('gear'))}
+    ${buildGearBar(state)} ${buildCommandLine(state.pending.view('gear'))}
     ${
       switchNote === undefined
         ? nothing
@@ -121,7 +122,7 @@ export function buildFanSpeedControl(state: CaldrixHomePageState): TemplateResul
     <div class="gear-bar fan-bar" aria-hidden="true">
       ${LIT_OPACITY.map((_, i) => segment(i < state.settings.view.gear ? 'lit' : 'off', i))}
     </div>
-    ${buildCommandLine(state._pending.view('gear'))}
+    ${buildCommandLine(state.pending.view('gear'))}
   </div>`;
 }
 

@@ -6,7 +6,7 @@ import { textOf, managerOf } from '../test-support/screen-fixture.js';
 import { buildModeButtons } from './mode-buttons.js';
 import { controlsScreenPerTest } from '../test-support/controls-fixture.js';
 import { frameName } from '../test-support/frame-names.js';
-import { linkUp } from '../test-support/linked-manager.js';
+import { linkUp } from '../test-support/manager-rig.js';
 
 const fx = controlsScreenPerTest();
 let view: HTMLElement;
@@ -236,23 +236,25 @@ describe('the screen going away during a purge', () => {
     await vi.advanceTimersByTimeAsync(400);
     await heaterPumps();
     await vi.advanceTimersByTimeAsync(1000);
-    fx.state.mounted = false;
+    // No longer shown, though not torn down: its timers still run.
+    const shown = vi.spyOn(fx.state, 'mounted', 'get').mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fx.state.purge.view.counting).toBe(false);
     expect(fx.state.purge.view.purgeSecondsLeft).toBe(59);
-    fx.state.mounted = true;
+    shown.mockRestore();
   });
 
   it('while ending: the end still finishes its writes; the screen fields stay', async () => {
     tapPurgeTile();
     await vi.advanceTimersByTimeAsync(3400);
     tapPurgeTile();
-    fx.state.mounted = false;
+    // No longer shown, though not torn down: its timers still run.
+    const shown = vi.spyOn(fx.state, 'mounted', 'get').mockReturnValue(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(timeline().map(([name]) => name)).toEqual(['startManualPump', 'startOilPump', 'stopManualPump', 'turnOff']);
     expect(fx.state.purge.view.isPurging).toBe(true);
     expect(fx.state.purge.view.finalizing).toBe(false);
-    fx.state.mounted = true;
+    shown.mockRestore();
   });
 });
 

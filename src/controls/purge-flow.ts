@@ -22,7 +22,7 @@ export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
     await finalizePurge(state);
     return;
   }
-  const refusal = purgeRefusal(state._status);
+  const refusal = purgeRefusal(state.heater.status);
   if (refusal !== null) {
     state.purge.showNotice(PURGE_REFUSAL_TEXT[refusal]);
     return;
@@ -46,7 +46,7 @@ async function startPurge(state: CaldrixHomePageState): Promise<void> {
   await m.startOilPump();
   if (!state.mounted) return;
   state.purge.startCountdown(mark, {
-    status: () => state._status,
+    status: () => state.heater.status,
     confirmWithinMs: PURGE_CONFIRM_LIMIT_MS,
     ending: (why) => countdownEnded(state, why),
   });

@@ -38,7 +38,7 @@ describe('quick taps on the screen over the simulated heater', () => {
       screenBackend(central, new MemoryPreferences({ last_device_id: HEATER })),
     );
     state.hostConnected();
-    for (let waited = 0; state._connectionState !== BleConnectionState.connected; waited += 100) {
+    for (let waited = 0; state.heater.connectionState !== BleConnectionState.connected; waited += 100) {
       if (waited > 30_000) throw new Error('the remembered heater did not connect');
       await vi.advanceTimersByTimeAsync(100);
     }
@@ -70,7 +70,7 @@ describe('quick taps on the screen over the simulated heater', () => {
       await vi.advanceTimersByTimeAsync(QUIET_MS);
       const where = `seed ${seed}, step ${step}`;
       const heater = central.heater(HEATER).snapshot();
-      const reported = state._status;
+      const reported = state.heater.status;
       const selection = selectedModes(state);
       expect(managerOf(state).commandsPending, where).toBe(false);
       expect(heater.runMode, where).toBe(asked.runMode);

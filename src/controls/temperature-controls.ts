@@ -1,4 +1,5 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from '../screen/section-view.js';
 import { DeviceTypeId, HYSTERESIS_RANGE, TARGET_TEMP_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -17,15 +18,15 @@ const V1_REIGNITION_OFFSET = 8;
 const V2_REIGNITION_OFFSET = 5;
 
 /** The row of setting controls below the main tile. */
-export function buildTempAndGear(state: CaldrixHomePageState): TemplateResult {
+export function buildTempAndGear(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   if (state.mode.view.isVentilation) return html`<div class="setting-row">${buildFanSpeedControl(state)}</div>`;
-  if (state.mode.view.isThermostatMode && state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
-    return html`<div class="setting-row">${buildTempControl(state)}</div>`;
+  if (state.mode.view.isThermostatMode && view.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
+    return html`<div class="setting-row">${buildTempControl(state, view)}</div>`;
   }
   if (state.mode.view.isThermostatMode) {
-    return html`<div class="setting-row">${buildTempControl(state)}${buildHysteresisInline(state)}</div>`;
+    return html`<div class="setting-row">${buildTempControl(state, view)}${buildHysteresisInline(state)}</div>`;
   }
-  return html`<div class="setting-row">${buildTempControl(state)}${buildGearControl(state)}</div>`;
+  return html`<div class="setting-row">${buildTempControl(state, view)}${buildGearControl(state, view)}</div>`;
 }
 
 /**
@@ -40,7 +41,7 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
   // Each tap opens its own editing window; a later tap neither cancels nor moves it.
   state.settings.editTarget(next);
   if (!state.mode.view.isThermostatMode) state.mode.settingChoseRunMode(true);
-  state._pending.send(settingTargetTemp(next));
+  state.pending.send(settingTargetTemp(next));
   state.redraw();
   fireAndForget(state.link.setAutoModeAndTemp(next), 'TARGET');
   if (state.mode.view.isThermostatMode)
@@ -57,12 +58,12 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
     return;
   const hysteresis = state.settings.view.hysteresis + delta;
   state.settings.editHysteresis(hysteresis);
-  state._pending.send(settingHysteresis(hysteresis));
+  state.pending.send(settingHysteresis(hysteresis));
   state.redraw();
   fireAndForget(state.link.setTempDiff(hysteresis), 'HISTERESIS');
 }
 
-export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
+export function buildTempControl(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   const active = (state.mode.view.isAutoMode || state.mode.view.isThermostatMode) && !state.purge.view.isPurging;
   // In manual mode a tap switches to automatic, and a screen reader is told so.
   const switchNote =
@@ -82,7 +83,7 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
       </div>
       ${buildAdjustButton('plus', () => stepTargetTemp(state, 1), 'Subir temperatura', switchNote)}
     </div>
-    ${buildTempFooter(state)} ${buildCommandLine(state._pending.view('temp'))}
+    ${buildTempFooter(state, view)} ${buildCommandLine(state.pending.view('temp'))}
     ${
       switchNote === undefined
         ? nothing
@@ -92,9 +93,9 @@ export function buildTempControl(state: CaldrixHomePageState): TemplateResult {
 }
 
 /** Re-ignition temperatures are shown as computed, unclamped; they may be negative. */
-function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
+function buildTempFooter(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   if (state.mode.view.isThermostatMode) {
-    if (state._status?.typeId === FIXED_OFFSET_TYPE_ID) {
+    if (view.heater.status?.typeId === FIXED_OFFSET_TYPE_ID) {
       return html`<div class="card-footer">
         <div>
           V1 Re-enciende a <b class="footer-temp">${state.settings.view.targetTemp - V1_REIGNITION_OFFSET}°C</b>
@@ -110,11 +111,12 @@ function buildTempFooter(state: CaldrixHomePageState): TemplateResult {
       </div>
     </div>`;
   }
-  if (state._status === null) return html``;
+  if (view.heater.status === null) return html``;
   // The ambient reading follows every report in its own node.
-  const ambient = () => (state._status === null ? '' : `Ambiente: ${oneDecimal(state._status.ambientTemp)}°C`);
+  const ambient = () =>
+    view.heater.status === null ? '' : `Ambiente: ${oneDecimal(view.heater.status.ambientTemp)}°C`;
   return html`<div class="card-footer">
-    <div class="footer-reading">${liveText(state._live, ambient)}</div>
+    <div class="footer-reading">${liveText(view.live, ambient)}</div>
   </div>`;
 }
 
@@ -132,7 +134,7 @@ export function buildHysteresisInline(state: CaldrixHomePageState): TemplateResu
     <div class="card-footer">
       <div>${`Re-enciende a ${state.settings.view.targetTemp - state.settings.view.hysteresis}°C`}</div>
     </div>
-    ${buildCommandLine(state._pending.view('hysteresis'))}
+    ${buildCommandLine(state.pending.view('hysteresis'))}
   </div>`;
 }
 

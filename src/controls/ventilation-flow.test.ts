@@ -173,7 +173,7 @@ describe('VENTILACIÓN', () => {
     // No report comes: the wait for one ends, and with it the coming mode.
     await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
     expect(transition()).toMatchObject({ modeChanging: false, pendingMode: null, isVentilation: false });
-    expect(fx.state._pending.view('mode')?.text).toBe(NO_ANSWER_TEXT);
+    expect(fx.state.pending.view('mode')?.text).toBe(NO_ANSWER_TEXT);
   });
 });
 
@@ -182,7 +182,8 @@ describe('the screen going away during a ventilation flow', () => {
     await fx.report({ mode: MachineMode.ventilation });
     const done = tap();
     await vi.advanceTimersByTimeAsync(100);
-    fx.state.mounted = false;
+    // No longer shown, though not torn down: its timers still run.
+    const shown = vi.spyOn(fx.state, 'mounted', 'get').mockReturnValue(false);
     const redraws = fx.host.redraws;
     await vi.advanceTimersByTimeAsync(1000);
     await done;
@@ -194,7 +195,7 @@ describe('the screen going away during a ventilation flow', () => {
     expect(fx.state.mode.view.modeChanging).toBe(true);
     expect(fx.state.mode.view.pendingMode).toBe(MachineMode.standby);
     expect(fx.host.redraws).toBe(redraws);
-    fx.state.mounted = true;
+    shown.mockRestore();
   });
 
   it('at teardown the flow ends at once without touching the screen, and leaves no timer', async () => {

@@ -1,4 +1,5 @@
 import { VENTILATION_FAN_SPEED, isCoolingDown } from '../link/sequences.js';
+import type { SectionView } from '../screen/section-view.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { enteringVentilation, leavingVentilation } from '../screen/command-expectations.js';
@@ -20,7 +21,7 @@ export async function tapVentilation(state: CaldrixHomePageState): Promise<void>
     return;
   }
   if (state.mode.view.isVentilation) return leaveVentilation(state);
-  const runMode = state._status?.runMode ?? RunMode.auto;
+  const runMode = state.heater.status?.runMode ?? RunMode.auto;
   if (!state.mode.view.isThermostatMode && runMode !== RunMode.thermostat) return enterVentilation(state);
   return enterVentilationFromThermostat(state);
 }
@@ -28,22 +29,22 @@ export async function tapVentilation(state: CaldrixHomePageState): Promise<void>
 /** A: back to automatic, switched off. */
 async function leaveVentilation(state: CaldrixHomePageState): Promise<void> {
   state.mode.leavingVentilation();
-  state._pending.send(leavingVentilation());
+  state.pending.send(leavingVentilation());
   state.redraw();
   await state.link.leaveVentilation();
   // Until a report shows the fan stopped, the screen keeps the coming standby (the command ends it).
-  if (!state._pending.isSending('mode')) endTransition(state);
+  if (!state.pending.isSending('mode')) endTransition(state);
 }
 
 /** B: the fan alone, from automatic or manual. */
 async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
   state.mode.enteringVentilation();
   state.settings.showGear(VENTILATION_FAN_SPEED);
-  state._pending.send(enteringVentilation());
+  state.pending.send(enteringVentilation());
   state.redraw();
   await state.link.enterVentilation();
   // Until a report shows ventilation, the screen keeps it coming (the command ends it).
-  if (!state.mounted || state._pending.isSending('mode')) return;
+  if (!state.mounted || state.pending.isSending('mode')) return;
   state.mode.arrived(MachineMode.ventilation);
   state.redraw();
 }
@@ -70,12 +71,12 @@ async function enterVentilationFromThermostat(state: CaldrixHomePageState): Prom
  * Does nothing when no such wait runs.
  */
 export function cancelVentilationWait(state: CaldrixHomePageState): void {
-  if (state.mode.cancelCoolDownWait(state._status?.mode === MachineMode.ventilation)) state.redraw();
+  if (state.mode.cancelCoolDownWait(state.heater.status?.mode === MachineMode.ventilation)) state.redraw();
 }
 
 /** The text shown while ventilation waits for the heater to cool down, or null. */
-export function ventilationWaitText(state: CaldrixHomePageState): string | null {
-  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(state._status)) return null;
+export function ventilationWaitText(state: CaldrixHomePageState, view: SectionView = state): string | null {
+  if (!state.mode.view.waitingForCoolDown || !isCoolingDown(view.heater.status)) return null;
   return 'Enfriando… la ventilación empezará al terminar';
 }
 

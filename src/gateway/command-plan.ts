@@ -2,19 +2,19 @@ import type { CaldrixManager } from '../link/index.js';
 import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
 import type { Command } from './command-payload.js';
 import {
-  choosingRunMode,
-  clearingFaults,
-  enteringVentilation,
-  leavingVentilation,
-  settingHysteresis,
-  settingLevel,
-  settingTargetTemp,
-  switchingOff,
-  switchingOn,
-  togglingThermostat,
-  type Expectation,
-  type Refusal,
-} from './command-rules.js';
+  clearingFaultsRule,
+  enteringVentilationRule,
+  hysteresisRule,
+  leavingVentilationRule,
+  levelRule,
+  runModeRule,
+  switchingOffRule,
+  switchingOnRule,
+  targetTempRule,
+  thermostatRule,
+  type ConfirmationRule,
+} from '../link/command-confirmation.js';
+import type { Refusal } from './command-rules.js';
 
 /** The manager's operations the commands use. */
 export type CommandTarget = Pick<
@@ -51,7 +51,7 @@ export interface Answer {
 /** A command to send: its run on the manager, and the report that will confirm it. */
 export interface Send {
   readonly kind: 'send';
-  readonly expect: Expectation;
+  readonly expect: ConfirmationRule;
   /** Resolves with a refusal when the manager itself turned it down or its write failed; null when it went out. */
   readonly run: (target: CommandTarget) => Promise<Refusal | null>;
 }
@@ -80,7 +80,7 @@ const already: Answer = { kind: 'answer', outcome: 'confirmed', refusal: null };
 const refuse = (refusal: Refusal): Answer => ({ kind: 'answer', outcome: 'refused', refusal });
 const written = (ok: boolean): Refusal | null => (ok ? null : WRITE_FAILED);
 
-function send(expect: Expectation, run: Send['run']): Send {
+function send(expect: ConfirmationRule, run: Send['run']): Send {
   return { kind: 'send', expect, run };
 }
 
@@ -100,8 +100,8 @@ export function planCommand(command: Command, now: HeaterNow): Plan {
   switch (command.op) {
     case 'power':
       return command.value === 'on'
-        ? send(switchingOn(), async (m) => written(await m.turnOn()))
-        : send(switchingOff(), async (m) => written(await m.fullTurnOff()));
+        ? send(switchingOnRule(), async (m) => written(await m.turnOn()))
+        : send(switchingOffRule(), async (m) => written(await m.fullTurnOff()));
     case 'hvac_mode':
       if (command.value === 'fan_only') return planCommand({ op: 'ventilation', value: true }, now);
       if (command.value === 'off' && ventilating) return planCommand({ op: 'ventilation', value: false }, now);
@@ -113,19 +113,19 @@ export function planCommand(command: Command, now: HeaterNow): Plan {
         if (command.value === 'thermostat') {
           if (thermostat) return already;
           if (status !== null && status.mode !== MachineMode.standby) return refuse(NOT_STANDBY);
-          return send(togglingThermostat(false), async (m) => ((await m.toggleStartStop()) ? null : NOT_STANDBY));
+          return send(thermostatRule(false), async (m) => ((await m.toggleStartStop()) ? null : NOT_STANDBY));
         }
         const auto = command.value === 'auto';
-        return send(choosingRunMode(auto ? RunMode.auto : RunMode.manual), async (m) =>
+        return send(runModeRule(auto ? RunMode.auto : RunMode.manual), async (m) =>
           written(await (auto ? m.setAutoMode() : m.setManualMode())),
         );
       });
     case 'ventilation':
       return modeChange(() => {
         if (command.value === ventilating) return already;
-        if (!command.value) return send(leavingVentilation(), async (m) => written(await m.leaveVentilation()));
-        if (!thermostat) return send(enteringVentilation(), async (m) => written(await m.enterVentilation()));
-        return send(enteringVentilation(), async (m) => {
+        if (!command.value) return send(leavingVentilationRule(), async (m) => written(await m.leaveVentilation()));
+        if (!thermostat) return send(enteringVentilationRule(), async (m) => written(await m.enterVentilation()));
+        return send(enteringVentilationRule(), async (m) => {
           const start = await m.ventilationFromThermostat();
           if (start === 'started') return null;
           return start === 'noStandby' ? NO_STANDBY : BUSY;
@@ -133,21 +133,21 @@ export function planCommand(command: Command, now: HeaterNow): Plan {
       });
     case 'target_temp': {
       const target = command.value;
-      return send(settingTargetTemp(target), async (m) => {
+      return send(targetTempRule(target), async (m) => {
         await m.setAutoModeAndTemp(target);
         return null;
       });
     }
     case 'hysteresis': {
       const hysteresis = command.value;
-      return send(settingHysteresis(hysteresis), async (m) => written(await m.setTempDiff(hysteresis)));
+      return send(hysteresisRule(hysteresis), async (m) => written(await m.setTempDiff(hysteresis)));
     }
     case 'power_level': {
       const level = command.value;
       if (thermostat) return refuse(THERMOSTAT_GEAR);
       // While ventilating the power buttons set the fan's speed, as in the app.
-      if (ventilating) return send(settingLevel(level), async (m) => written(await m.setFanSpeed(level)));
-      return send(settingLevel(level), async (m) => {
+      if (ventilating) return send(levelRule(level), async (m) => written(await m.setFanSpeed(level)));
+      return send(levelRule(level), async (m) => {
         await m.setManualModeAndGear(level);
         return null;
       });
@@ -155,9 +155,9 @@ export function planCommand(command: Command, now: HeaterNow): Plan {
     case 'fan_speed': {
       const level = command.value;
       if (!ventilating) return refuse(NOT_VENTILATING);
-      return send(settingLevel(level), async (m) => written(await m.setFanSpeed(level)));
+      return send(levelRule(level), async (m) => written(await m.setFanSpeed(level)));
     }
     case 'clear_fault':
-      return send(clearingFaults(), async (m) => written(await m.clearError()));
+      return send(clearingFaultsRule(), async (m) => written(await m.clearError()));
   }
 }

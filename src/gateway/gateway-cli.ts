@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { DEFAULT_MQTT_PORT, DEFAULT_WS_PORT } from './embedded-broker.js';
 import { DEFAULT_MAX_LINKS, type BrokerChoice } from './gateway.js';
 import { GATEWAY_ID_PATTERN, heaterIdOf } from './heater-id.js';
+import { isAdapterName } from './radio/bluez-api.js';
 import { DEFAULT_DISCOVERY_PREFIX } from './topics.js';
 
 export type RadioKind = 'sim' | 'bluez';
@@ -16,6 +17,8 @@ export interface GatewayConfig {
   readonly discoveryPrefix: string | null;
   readonly dataDir: string | null;
   readonly radio: RadioKind;
+  /** The Bluetooth adapter BlueZ offers, for `radio: 'bluez'` ("hci0"). */
+  readonly adapter: string;
   /** How many times faster the simulated heaters' physics runs. */
   readonly simSpeed: number;
   /** The link's own log lines on stdout too. */
@@ -52,6 +55,7 @@ an MQTT broker of its own on 127.0.0.1 (TCP ${DEFAULT_MQTT_PORT}, WebSocket ${DE
   --no-discovery        publish no Home Assistant discovery
   --data-dir PATH       keep the heaters' records in this folder
   --radio sim|bluez     the simulated heaters (default) or the Bluetooth adapter through BlueZ
+  --adapter NAME        the adapter BlueZ offers, with --radio bluez (default hci0)
   --sim-speed N         the simulated heaters run N times faster (1 to 600)
   --config PATH         a JSON file with any of these settings (camelCase names)
   --verbose             print the link's own log lines too
@@ -76,6 +80,7 @@ const OPTIONS = {
   'no-discovery': { type: 'boolean' },
   'data-dir': { type: 'string' },
   radio: { type: 'string' },
+  adapter: { type: 'string' },
   'sim-speed': { type: 'string' },
   config: { type: 'string' },
   verbose: { type: 'boolean' },
@@ -98,6 +103,7 @@ const FILE_KEYS = new Set([
   'discovery',
   'dataDir',
   'radio',
+  'adapter',
   'simSpeed',
   'verbose',
 ]);
@@ -207,6 +213,8 @@ function parse(
   }
   const radio = text(pick(values.radio, env.TAZU_RADIO, file.radio), 'radio') ?? 'sim';
   if (radio !== 'sim' && radio !== 'bluez') throw new ConfigError('--radio is sim or bluez');
+  const adapter = text(pick(values.adapter, env.TAZU_ADAPTER, file.adapter), 'adapter') ?? 'hci0';
+  if (!isAdapterName(adapter)) throw new ConfigError('--adapter names an adapter as BlueZ does: hci0, hci1, ...');
   const simSpeed = whole(pick(values['sim-speed'], undefined, file.simSpeed), 'simSpeed', 1, 600) ?? 1;
   const maxLinks = whole(pick(values['max-links'], undefined, file.maxLinks), 'maxLinks', 1, 64) ?? DEFAULT_MAX_LINKS;
 
@@ -220,6 +228,7 @@ function parse(
       discoveryPrefix: noDiscovery ? null : (prefix ?? DEFAULT_DISCOVERY_PREFIX),
       dataDir: text(pick(values['data-dir'], env.TAZU_DATA_DIR, file.dataDir), 'dataDir') ?? null,
       radio,
+      adapter,
       simSpeed,
       verbose: values.verbose === true || file.verbose === true,
       warnings,

@@ -1,5 +1,4 @@
 import type { BleCentral } from '../link/index.js';
-import { SimulatedCentral } from '../sim/index.js';
 import { commandInbox } from './command-inbox.js';
 import { startEmbeddedBroker, type EmbeddedBroker } from './embedded-broker.js';
 import { memoryStores, type GatewayStores } from './gateway-stores.js';
@@ -18,8 +17,8 @@ export type BrokerChoice =
 export const DEFAULT_MAX_LINKS = 4;
 
 export interface GatewayOptions {
-  /** The radio; the simulated heaters of the demo when left out (the gateway then owns and ends it). */
-  readonly central?: BleCentral;
+  /** The radio, opened and closed by whoever starts the gateway (the entry picks it: simulated or BlueZ). */
+  readonly central: BleCentral;
   /** Where the heaters' records are kept; in memory when left out. */
   readonly stores?: GatewayStores;
   /** The embedded broker on loopback when left out. */
@@ -77,8 +76,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     login = choice;
   }
 
-  const ownCentral = options.central === undefined ? new SimulatedCentral() : null;
-  const central = options.central ?? (ownCentral as SimulatedCentral);
+  const central = options.central;
   const stores = options.stores ?? memoryStores();
   const discoveryPrefix = options.discoveryPrefix === undefined ? DEFAULT_DISCOVERY_PREFIX : options.discoveryPrefix;
   const topics = topicsFor(gatewayId, discoveryPrefix ?? DEFAULT_DISCOVERY_PREFIX);
@@ -102,7 +100,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     heaters,
     maxLinks,
     outlet: {
-      state: (heaterId, state) => session.publishRetained(topics.heaterState(heaterId), JSON.stringify(state)),
+      // The state names its gateway, so a reader that hears this gateway's last will knows which heaters it cuts off.
+      state: (heaterId, state) =>
+        session.publishRetained(topics.heaterState(heaterId), JSON.stringify(withGateway(state, gatewayId))),
       availability: (heaterId, availability) =>
         session.publishRetained(topics.heaterAvailability(heaterId), availability),
       result: (heaterId, result) => session.publish(topics.heaterResult(heaterId), JSON.stringify(result)),
@@ -139,11 +139,16 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       stopping ??= (async () => {
         await running.stop();
         await session.stop();
-        ownCentral?.dispose();
         await embedded?.close();
         print('Gateway stopped');
       })();
       return stopping;
     },
   };
+}
+
+/** A heater's state with the id of the gateway that serves it beside the heater's own. */
+function withGateway(state: Record<string, unknown>, gatewayId: string): Record<string, unknown> {
+  const heater = state.heater as Record<string, unknown>;
+  return { ...state, heater: { ...heater, gateway: gatewayId } };
 }

@@ -12,6 +12,7 @@ import type { ParsedCommand } from './command-payload.js';
 import type { CommandResult } from './command-result.js';
 import type { GatewayStores } from './gateway-stores.js';
 import { PrefixedPreferences } from './gateway-stores.js';
+import { PacedWrites } from './paced-writes.js';
 import { availabilityOf, buildState, stateKey, STALE_AFTER_MS, type HeaterAvailability } from './heater-state.js';
 
 /** Where a bridge's messages go. */
@@ -47,6 +48,7 @@ export class HeaterBridge {
   readonly heaterId: string;
   readonly device: BleDevice;
   private readonly _manager: CaldrixManager;
+  private readonly _radio: PacedWrites;
   private readonly _assistant: HeaterAssistant;
   private readonly _history: HeaterHistory;
   private readonly _desk: CommandDesk;
@@ -66,7 +68,8 @@ export class HeaterBridge {
     this.device = options.device;
     this._outlet = options.outlet;
     const preferences = new PrefixedPreferences(options.stores.preferences, `heater.${options.heaterId}.`);
-    this._manager = new CaldrixManager(options.central, preferences);
+    this._radio = new PacedWrites(options.central);
+    this._manager = new CaldrixManager(this._radio, preferences);
     this._assistant = new HeaterAssistant(new AssistStore(options.stores.preferences), {
       onChange: () => this._publishState(),
     });
@@ -135,12 +138,16 @@ export class HeaterBridge {
     } finally {
       bounded.clear();
     }
+    // Retained, the heater's last word must not stay `online` once nobody serves it.
+    this._availability = 'lost';
+    this._outlet.availability(this.heaterId, 'lost');
     this._assistant.dispose();
     await this._assistant.flush();
     await this._history.flush();
     this._history.dispose();
     this._timers.clear();
     this._manager.dispose();
+    this._radio.dispose();
   }
 
   private _deskView(): DeskHeater {

@@ -15,6 +15,16 @@ export function availabilityOf(connected: boolean, lastHeardAt: number | null, n
   return 'online';
 }
 
+/**
+ * The link as the state names it. The manager's search alternates `idle` and
+ * `scanning` every few seconds; both are `searching` here, so a heater out of
+ * range does not republish its state at each scan.
+ */
+export function linkStateName(state: BleConnectionState): string {
+  if (state === BleConnectionState.idle || state === BleConnectionState.scanning) return 'searching';
+  return BleConnectionState[state];
+}
+
 const RUN_MODE_NAMES = ['auto', 'manual', 'thermostat'] as const;
 
 /** What a heater's state is made from. */
@@ -56,7 +66,7 @@ export function buildState(input: StateInput): Record<string, unknown> {
     v: 1,
     heater: { id: input.heaterId, address: input.address, name: input.advertisedName },
     link: {
-      state: BleConnectionState[input.link],
+      state: linkStateName(input.link),
       availability: input.availability,
       heardAt: input.lastHeardAt === null ? null : new Date(input.lastHeardAt).toISOString(),
     },
@@ -83,6 +93,7 @@ export function buildState(input: StateInput): Record<string, unknown> {
             pumpHz: round(status.pumpFrequency, 1),
             glowPlugPower: status.glowPlugPower,
             faultBits: status.errorBits,
+            typeId: status.typeId,
             fault: status.errorBits === 0 ? null : status.errorString,
           },
     config:

@@ -31,7 +31,7 @@ async function main(): Promise<number | null> {
   if (!config.verbose) console.log = () => {};
   for (const warning of config.warnings) print(`Warning: ${warning}`);
 
-  const radio = await openRadio(config.radio, config.simSpeed);
+  const radio = await openRadio(config.radio, { simSpeed: config.simSpeed, adapter: config.adapter });
   const stores = await openStores(config.dataDir, print);
   const gateway = await startGateway({
     central: radio.central,
@@ -44,7 +44,9 @@ async function main(): Promise<number | null> {
     dataDir: config.dataDir,
     print,
   });
-  print(`Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : 'BlueZ'}`);
+  print(
+    `Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : `BlueZ, adapter ${config.adapter}`}`,
+  );
 
   let stopping = false;
   const stop = (signal: string): void => {

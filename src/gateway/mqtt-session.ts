@@ -20,6 +20,8 @@ export interface SessionOptions {
   readonly commandFilter: string;
   readonly onMessage: (topic: string, payload: Uint8Array, retained: boolean) => void;
   readonly print: (line: string) => void;
+  /** Makes the client; the `mqtt` package's own unless a test hands another. */
+  readonly connect?: (url: string, options: IClientOptions) => MqttClient;
 }
 
 /** The first wait before connecting again; it doubles after each failure up to the last. */
@@ -75,7 +77,7 @@ export class MqttSession {
       ...(login.password === undefined ? {} : { password: login.password }),
       ...(login.ca === undefined ? {} : { ca: login.ca }),
     };
-    const client = connect(login.url, options);
+    const client = (this._options.connect ?? connect)(login.url, options);
     this._client = client;
     client.on('connect', () => this._onConnect());
     client.on('close', () => this._onClose());

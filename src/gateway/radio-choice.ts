@@ -1,6 +1,7 @@
 import type { BleCentral } from '../link/index.js';
 import { SimulatedCentral } from '../sim/index.js';
 import type { RadioKind } from './gateway-cli.js';
+import { BluezCentral } from './radio/bluez-central.js';
 
 /** A radio the gateway opened, and how to let it go. */
 export interface OpenRadio {
@@ -8,10 +9,37 @@ export interface OpenRadio {
   close(): Promise<void>;
 }
 
-/** The radio `--radio` names: the demo's simulated heaters, or the Linux adapter through BlueZ. */
-export async function openRadio(kind: RadioKind, simSpeed: number): Promise<OpenRadio> {
-  if (kind === 'bluez') throw new Error('The BlueZ radio is not part of this build yet');
-  const central = new SimulatedCentral({ speed: simSpeed });
+export interface RadioSettings {
+  /** How many times faster the simulated heaters' physics runs. */
+  readonly simSpeed: number;
+  /** The adapter BlueZ offers ("hci0"). */
+  readonly adapter: string;
+}
+
+/**
+ * The radio `--radio` names: the demo's simulated heaters, or the Linux
+ * adapter through BlueZ on the system bus. BlueZ is asked at once whether it
+ * runs and has the adapter, so that a gateway that cannot reach it says why
+ * before it starts.
+ */
+export async function openRadio(kind: RadioKind, settings: RadioSettings): Promise<OpenRadio> {
+  if (kind === 'bluez') {
+    const central = new BluezCentral({ adapter: settings.adapter });
+    try {
+      await central.open();
+    } catch (error) {
+      central.dispose();
+      throw error;
+    }
+    return {
+      central,
+      close: () => {
+        central.dispose();
+        return Promise.resolve();
+      },
+    };
+  }
+  const central = new SimulatedCentral({ speed: settings.simSpeed });
   return {
     central,
     close: () => {

@@ -5,7 +5,7 @@ import { BleConnectionState } from './connection-state.js';
 import { formatLogLine } from './log-line.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
-import { TEST_DEVICE, collect, linkUp, linkedManager } from '../test-support/linked-manager.js';
+import { managerRig, receive, TEST_DEVICE, collect, linkUp } from '../test-support/manager-rig.js';
 import { configReport, statusReport } from '../test-support/reports.js';
 
 fakeTimersPerTest();
@@ -37,8 +37,8 @@ describe('log line', () => {
 });
 
 describe('getters', () => {
-  it('isConnected is false before any connection attempt, and follows the library for the device', () => {
-    const { m, central } = linkedManager({ linked: false });
+  it('isConnected is false before any connection attempt, and follows the library for the device', async () => {
+    const { m, central } = await managerRig();
     expect(m.isConnected).toBe(false);
     linkUp(m);
     expect(m.isConnected).toBe(false);
@@ -47,7 +47,7 @@ describe('getters', () => {
   });
 
   it('deviceNames is a copy taken at the call', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     await m.saveDeviceName('id1', 'Furgo');
     const before = m.deviceNames;
     await m.saveDeviceName('id1', 'Caravana');
@@ -62,7 +62,7 @@ describe('getters', () => {
 
 describe('dispose', () => {
   it('ends the six streams for their listeners and publishes nothing afterwards', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     const streams = [
       collect(m.statusStream),
       collect(m.connectionStateStream),
@@ -75,8 +75,8 @@ describe('dispose', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(streams.map((s) => s.done)).toEqual([true, true, true, true, true, true]);
 
-    m._reports.handle(statusReport(), { firstValueSeen: true });
-    m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: true });
+    receive(m, statusReport());
+    receive(m, configReport({ settings: 0x6c, hysteresis: 5 }));
     m._connectionController.add(BleConnectionState.connected);
     await m.readConfig();
     await vi.advanceTimersByTimeAsync(0);
@@ -114,7 +114,7 @@ describe('dispose', () => {
   });
 
   it('ends a running pause at once, so the operation completes without a timer left behind', async () => {
-    const { m, central } = linkedManager();
+    const { m, central } = await managerRig({ linked: true });
     const gear = m.setManualModeAndGear(4);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toHaveLength(1);
@@ -132,10 +132,10 @@ describe('with every central operation failing', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      const { m, central, logs } = linkedManager();
+      const { m, central, logs } = await managerRig({ linked: true });
       central.failEverything('radio caída');
-      m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
-      m._reports.handle(statusReport({ mode: 5 }), { firstValueSeen: true });
+      receive(m, configReport({ settings: 0x6c, hysteresis: 5 }), { firstValueSeen: false });
+      receive(m, statusReport({ mode: 5 }));
 
       const operations: Array<() => Promise<unknown>> = [
         () => m.sendCommand(new Uint8Array(8)),

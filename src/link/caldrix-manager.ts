@@ -36,9 +36,10 @@ import type { HeaterLink, VentilationStart } from './heater-link.js';
  */
 export class CaldrixManager implements HeaterLink {
   /*
-   * The publishing sides of the link state and log streams, and below those
-   * of the concerns' streams: the link's own; the tests read their listener
-   * counts, and the screen's tests still publish on them.
+   * The publishing sides of the link state and log streams (and, with the
+   * getters further down, those of the concerns' streams). Internal to the
+   * link: its tests read their listener counts, and the screen's tests still
+   * publish on them.
    */
   readonly _connectionController = new BroadcastStream<BleConnectionState>();
   readonly _logController = new BroadcastStream<string>();
@@ -104,30 +105,21 @@ export class CaldrixManager implements HeaterLink {
       scanner: this._scanner,
       publishState,
       rememberDevice: (deviceId) => this._remembered.chooseDevice(deviceId),
-      onValue: (value, subscription) => this._reports.handle(value, subscription),
+      reports: this._reports,
       sendCommand: (frame) => this._channel.sendCommand(frame),
       readConfig: () => this._channel.readConfig(),
     });
-    const reports = this._reports;
     this._channel = new CommandChannel({
       link: this._session,
       log,
-      reports: {
-        get lastStatus() {
-          return reports.lastStatus;
-        },
-        get lastConfig() {
-          return reports.lastConfig;
-        },
-        statusStream: reports.statusController.stream,
-      },
+      reports: this._reports,
       runModes: this._runModes,
       timers: this._timers,
     });
   }
 
   get statusStream(): Stream<HeaterStatus> {
-    return this._reports.statusController.stream;
+    return this._reports.statusStream;
   }
   get connectionStateStream(): Stream<BleConnectionState> {
     return this._connectionController.stream;

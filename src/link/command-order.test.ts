@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
-import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
+import { managerRig, reportStatus } from '../test-support/manager-rig.js';
 import type { StatusReportFields } from '../test-support/reports.js';
 
 fakeTimersPerTest();
@@ -56,7 +56,7 @@ describe('rapid taps of one setting: the last value asked for is the last one wr
     taps(temp, 100, false),
   ];
   it.each(cases)('$what $gapMs ms apart, $between', async (c) => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     reportStatus(m, c.from);
     void c.ask(m, c.values[0]);
     await vi.advanceTimersByTimeAsync(c.gapMs / 2);
@@ -74,7 +74,7 @@ describe('rapid taps of one setting: the last value asked for is the last one wr
   });
 
   it('of many quick taps over a slow link the last is written last, and those replaced while waiting never', async () => {
-    const { m, central, writes } = linkedManager();
+    const { m, central, writes } = await managerRig({ linked: true });
     reportStatus(m, MANUAL);
     central.late('write', 80);
     for (const level of [9, 8, 7, 6, 5]) {
@@ -95,7 +95,7 @@ describe('rapid taps of one setting: the last value asked for is the last one wr
 
 describe('a mode change asked while another is still unreported', () => {
   it.each([100, 500, 900])('MANUAL, then AUTOMÁTICO %i ms later before any report: both are sent', async (gapMs) => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, AUTO);
     await m.setManualMode();
     await vi.advanceTimersByTimeAsync(gapMs);
@@ -105,7 +105,7 @@ describe('a mode change asked while another is still unreported', () => {
   });
 
   it('a power level asked right after MANUAL is sent without a second mode frame', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     reportStatus(m, AUTO);
     await m.setManualMode();
     void m.setManualModeAndGear(4);
@@ -114,7 +114,7 @@ describe('a mode change asked while another is still unreported', () => {
   });
 
   it('once the reports had time to show it and did not, the last report decides again', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, AUTO);
     await m.setManualMode();
     await vi.advanceTimersByTimeAsync(2_500);
@@ -125,7 +125,7 @@ describe('a mode change asked while another is still unreported', () => {
   });
 
   it('MANUAL and AUTOMÁTICO alternated every 50 ms over a slow link: the last one asked is the last one written', async () => {
-    const { m, central, writes } = linkedManager();
+    const { m, central, writes } = await managerRig({ linked: true });
     reportStatus(m, AUTO);
     central.late('write', 120);
     const asks = [RunMode.manual, RunMode.auto, RunMode.manual, RunMode.auto, RunMode.manual];
@@ -147,7 +147,7 @@ describe('a mode change asked while another is still unreported', () => {
 
 describe('a mode sequence runs to its end', () => {
   it('VENTILACIÓN tapped twice: the second tap is refused while the first sequence runs', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, AUTO);
     const entering = m.enterVentilation();
     await vi.advanceTimersByTimeAsync(50);
@@ -162,7 +162,7 @@ describe('a mode sequence runs to its end', () => {
   });
 
   it('a setting asked during a sequence is written after it, never between its frames', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     reportStatus(m, AUTO);
     void m.leaveVentilation();
     await vi.advanceTimersByTimeAsync(100);

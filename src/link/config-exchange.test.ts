@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { crc16 } from '../protocol/index.js';
 import { hex, toHex } from '../test-support/hex.js';
-import { linkedManager } from '../test-support/linked-manager.js';
+import { managerRig } from '../test-support/manager-rig.js';
 import { buildRawDataFrame } from './config-exchange.js';
 
 const READ_REQUEST = 'AA 00 64 F3 00 06 2E CD';
@@ -35,7 +35,7 @@ describe('buildRawDataFrame', () => {
 
 describe('readConfig', () => {
   it('logs, then writes the read request with response', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     await m.readConfig();
     await vi.advanceTimersByTimeAsync(0);
     expect(writes().map((w) => [w.hex, w.kind])).toEqual([[READ_REQUEST, 'withResponse']]);
@@ -43,7 +43,7 @@ describe('readConfig', () => {
   });
 
   it('without a write characteristic logs the line and writes nothing', async () => {
-    const { m, central, logs } = linkedManager({ linked: false });
+    const { m, central, logs } = await managerRig();
     await m.readConfig();
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toEqual([]);
@@ -51,7 +51,7 @@ describe('readConfig', () => {
   });
 
   it('logs a failed write with its text and completes normally', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     central.failOnce('write', 'GATT 8');
     await expect(m.readConfig()).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
@@ -61,7 +61,7 @@ describe('readConfig', () => {
 
 describe('writeConfig', () => {
   it('without a stored configuration logs the error, sends nothing and completes with false', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     await expect(m.writeConfig(1, 2, 2, 5)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toEqual([]);
@@ -69,7 +69,7 @@ describe('writeConfig', () => {
   });
 
   it('writes the changed area, then 300 ms later reads it again, and completes with true', async () => {
-    const { m, central, writes, logs } = linkedManager({ config: AREA });
+    const { m, central, writes, logs } = await managerRig({ linked: true, config: AREA });
     const stored = m.lastConfig;
     expect(Array.from(stored?.raw ?? [])).toEqual(AREA);
     const done = m.writeConfig(0, 1, 1, 7);
@@ -96,7 +96,7 @@ describe('writeConfig', () => {
   });
 
   it('without a write characteristic logs the command and completes with false', async () => {
-    const { m, central, logs } = linkedManager({ linked: false, config: AREA });
+    const { m, central, logs } = await managerRig({ config: AREA });
     await expect(m.writeConfig(1, 2, 2, 5)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toEqual([]);
@@ -104,7 +104,7 @@ describe('writeConfig', () => {
   });
 
   it('a failed write is logged, reads nothing back and completes with false', async () => {
-    const { m, central, logs } = linkedManager({ config: AREA });
+    const { m, central, logs } = await managerRig({ linked: true, config: AREA });
     central.failOnce('write', 'GATT 133');
     const done = m.writeConfig(1, 2, 2, 5);
     await vi.advanceTimersByTimeAsync(1_000);

@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { heaterOperations, type HeaterOperations } from './heater-operations.js';
 import { MachineMode } from '../protocol/index.js';
 import { deferred } from '../test-support/deferred.js';
 import { heater } from '../test-support/fake-central.js';
-import { connectedManager } from '../test-support/connected-manager.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
+import { managerRig } from '../test-support/manager-rig.js';
 import { statusReport } from '../test-support/reports.js';
 
 const A = heater('id-a', 'QUVEL A');
 const B = heater('id-b', 'QUVEL B');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** A manager whose commands' code arrives when the test says, connected to heater A. */
-const connectedWhileLoading = (operations: Promise<HeaterOperations>) => connectedManager(A.device, () => operations);
+const connectedWhileLoading = (operations: Promise<HeaterOperations>) =>
+  managerRig({ loadOperations: () => operations, then: { connect: A.device } });
 
 const offline = () => new Error('Failed to fetch dynamically imported module');
 
@@ -42,7 +37,7 @@ function flakyLoad(failing: (attempt: number) => boolean) {
 
 /** A manager connected to heater A whose code load is `load`, with the times it said commands were unavailable. */
 async function connectedOn(load: () => Promise<HeaterOperations>) {
-  const rig = await connectedManager(A.device, load);
+  const rig = await managerRig({ loadOperations: load, then: { connect: A.device } });
   const told = { count: 0 };
   rig.m.commandsUnavailableStream.listen(() => told.count++);
   return { ...rig, told };
@@ -78,7 +73,7 @@ describe("the heater's commands, while their code is still loading", () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(outcome).toBe(false);
     expect(commands(onB)).toEqual([]);
-    expect(logs).toContain('Secuencia cancelada: el enlace cambió');
+    expect(logs()).toContain('Secuencia cancelada: el enlace cambió');
     m.dispose();
   });
 
@@ -98,7 +93,7 @@ describe("the heater's commands, while their code is still loading", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(outcomes).toEqual([false, false, undefined, false, 'refused', false]);
     expect(commands()).toEqual([]);
-    expect(logs.filter((line) => line.startsWith('Órdenes no disponibles: '))).toHaveLength(6);
+    expect(logs().filter((line) => line.startsWith('Órdenes no disponibles: '))).toHaveLength(6);
     expect(m.modeBusy).toBe(false);
     m.dispose();
   });
@@ -166,7 +161,7 @@ describe("the heater's commands, after their code failed to load", () => {
     expect(load.attempts).toBe(4);
     expect(told.count).toBe(3);
     expect(commands()).toEqual([]);
-    expect(logs.filter((line) => line.startsWith('Órdenes no disponibles: '))).toHaveLength(3);
+    expect(logs().filter((line) => line.startsWith('Órdenes no disponibles: '))).toHaveLength(3);
     m.dispose();
   });
 });

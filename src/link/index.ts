@@ -1,5 +1,6 @@
 export { CaldrixManager } from './caldrix-manager.js';
 export type { HeaterLink, VentilationStart } from './heater-link.js';
+export { LazyChunk, type ChunkFailure, type LazyChunkOptions } from './lazy-chunk.js';
 export { BleConnectionState } from './connection-state.js';
 export type {
   BleCentral,

@@ -7,7 +7,8 @@ import { toHex } from '../test-support/hex.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import type { LinkEnd } from './link-end.js';
 import { statusReport } from '../test-support/reports.js';
-import { fakeTimersFromT0, managerRig, T0 } from '../test-support/manager-rig.js';
+import { managerRig, T0 } from '../test-support/manager-rig.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 const A = heater('id-a', 'Mi QUVEL', -60);
 const START_AUTO_REPORT = 'AA 00 65 02 01 00 DF EC';
@@ -16,7 +17,7 @@ const STOP_AUTO_REPORT = 'AA 00 65 02 00 00 EC DD';
 const READ_CONFIG = 'AA 00 64 F3 00 06 2E CD';
 
 async function rig(savedDeviceId: string | null = null) {
-  const r = await managerRig({ savedDeviceId });
+  const r = await managerRig({ remembered: savedDeviceId });
   const { central, events } = r;
   const writes = () => central.writes.map((w) => ({ hex: toHex(w.bytes), at: w.at - T0 }));
   const states = () => events.filter((e) => e.startsWith('state:')).map((e) => e.slice(6));
@@ -47,7 +48,7 @@ function heaterService(...characteristics: BleCharacteristic[]): BleService[] {
   return [{ uuid: HEATER_SERVICE_UUID, characteristics }];
 }
 
-fakeTimersFromT0();
+fakeTimersPerTest({ from: T0 });
 
 describe('a successful connection', () => {
   it('runs the sequence in order, with its pauses, and ends connected', async () => {

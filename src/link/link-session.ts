@@ -59,8 +59,8 @@ export interface SessionLink {
   publishState(state: BleConnectionState): void;
   /** Makes the device the remembered one; true when the store took it. Never rejects. */
   rememberDevice(deviceId: string): Promise<boolean>;
-  /** Hands a received value to the report handler. */
-  onValue(value: Uint8Array, subscription: NotificationSubscriptionState): void;
+  /** The report handler, which takes every received value straight from the session. */
+  readonly reports: { handle(value: Uint8Array, subscription: NotificationSubscriptionState): void };
   sendCommand(frame: Uint8Array): Promise<boolean>;
   readConfig(): Promise<void>;
 }
@@ -384,7 +384,7 @@ export class LinkSession implements FrameWriter {
     this._notifySubscription?.();
     this._notifySubscription = this._link.central.onValue(device, characteristic, (value) => {
       this._lastValueAt = Date.now();
-      this._link.onValue(value, state);
+      this._link.reports.handle(value, state);
     });
     this._link.log('Notificaciones activadas');
   }

@@ -3,7 +3,7 @@ import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode, crc16 } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { toHex } from '../test-support/hex.js';
-import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
+import { managerRig, receive, reportStatus } from '../test-support/manager-rig.js';
 import { statusReport, type StatusReportFields } from '../test-support/reports.js';
 import { RUN_MODE_REQUEST_HOLD_MS } from './run-mode-requests.js';
 
@@ -89,7 +89,7 @@ describe.each([
   { link: 'failing every write', failing: true },
 ])('mode commands by last status, link $link', ({ failing }) => {
   it.each(CASES)('$op with status $status', async ({ op, status, frames, log }) => {
-    const { m, central, writes, logs } = linkedManager();
+    const { m, central, writes, logs } = await managerRig({ linked: true });
     if (failing) central.fail('write', 'GATT 133');
     reportStatus(m, STATUS[status]);
     const run = OPS[op] as Operation;
@@ -112,7 +112,7 @@ describe.each([
 
 describe('frames on the wire', () => {
   it('the gear, the manual run mode and a target of 22 °C', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     reportStatus(m, STATUS['run mode 1']);
     await m.setManualModeAndGear(7);
     reportStatus(m, STATUS['run mode 0']);
@@ -129,11 +129,11 @@ describe('frames on the wire', () => {
   });
 
   it('decides on the status at the call, not on one that arrives during the pause', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     reportStatus(m, STATUS['run mode 0']);
     const gear = m.setManualModeAndGear(4);
     await vi.advanceTimersByTimeAsync(50);
-    m._reports.handle(statusReport({ runMode: 2 }), { firstValueSeen: true });
+    receive(m, statusReport({ runMode: 2 }));
     await vi.advanceTimersByTimeAsync(200);
     await gear;
     expect(writes().map((w) => w.name)).toEqual(['runMode 1', 'gear 4']);
@@ -146,7 +146,7 @@ describe.each([
   { op: 'clearError', run: (m: CaldrixManager) => m.clearError(), frame: 'clearError', log: 'CMD → BORRAR ERROR' },
 ])('$op', ({ run, frame, log }) => {
   it('logs, writes its control frame whatever the status, and completes with true', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['run mode 2']);
     await expect(run(m)).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
@@ -155,10 +155,10 @@ describe.each([
   });
 
   it('completes with false when the write fails, and without a link', async () => {
-    const failing = linkedManager();
+    const failing = await managerRig({ linked: true });
     failing.central.fail('write', 'x');
     await expect(run(failing.m)).resolves.toBe(false);
-    const unlinked = linkedManager({ linked: false });
+    const unlinked = await managerRig();
     await expect(run(unlinked.m)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(unlinked.logs()).toEqual([log]);
@@ -171,7 +171,7 @@ describe('setTempDiff', () => {
   const STORED = [0x11, 0x22, 0x33, 0x44, 0x6c, 0x05, 0x77, 0x88];
 
   it('without a stored configuration sends only the hysteresis frame', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     const result = m.setTempDiff(4);
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(result).resolves.toBe(true);
@@ -180,7 +180,7 @@ describe('setTempDiff', () => {
   });
 
   it('with one, also writes the configuration with the new hysteresis and the stored classes', async () => {
-    const { m, central, writes, logs } = linkedManager({ config: STORED });
+    const { m, central, writes, logs } = await managerRig({ linked: true, config: STORED });
     const result = m.setTempDiff(4);
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(result).resolves.toBe(true);
@@ -201,7 +201,7 @@ describe('setTempDiff', () => {
     { first: 'fails', failFirst: true, failConfig: false, result: false },
     { first: 'succeeds', failFirst: false, failConfig: true, result: true },
   ])('completes with the hysteresis frame’s result when it $first', async ({ failFirst, failConfig, result }) => {
-    const { m, central } = linkedManager({ config: STORED });
+    const { m, central } = await managerRig({ linked: true, config: STORED });
     central.behaveOnce('write', failFirst ? { kind: 'fail', error: new Error('a') } : { kind: 'ok' });
     if (failConfig) central.behaveOnce('write', { kind: 'fail', error: new Error('b') });
     const done = m.setTempDiff(4);
@@ -227,7 +227,7 @@ describe('values the heater must never get', () => {
     ['setTempDiff', 0, 2, ['tempDiff 1'], 'CMD → HISTERESIS 1°C'],
     ['setTempDiff', 255, 2, ['tempDiff 15'], 'CMD → HISTERESIS 15°C'],
   ] as const)('%s(%i) in run mode %i sends %j', async (operation, value, runMode, frames, log) => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, odd(runMode));
     const done = m[operation](value);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -237,7 +237,7 @@ describe('values the heater must never get', () => {
   });
 
   it('the configuration goes out with the hysteresis held to 1–15 °C, whoever writes it', async () => {
-    const { m, central } = linkedManager({ config: STORED });
+    const { m, central } = await managerRig({ linked: true, config: STORED });
     const viaDiff = m.setTempDiff(40);
     await vi.advanceTimersByTimeAsync(1_000);
     await viaDiff;

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import type { CaldrixManager } from './caldrix-manager.js';
-import { linkedManager } from '../test-support/linked-manager.js';
+import { managerRig } from '../test-support/manager-rig.js';
 
 fakeTimersPerTest();
 
 describe('loadSavedDevice', () => {
   it('on a first run logs "ninguno" and loads no names', async () => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     await m.loadSavedDevice();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.savedDeviceId).toBeNull();
@@ -16,7 +16,7 @@ describe('loadSavedDevice', () => {
   });
 
   it('takes the stored id as stored and only the name keys as names', async () => {
-    const { m, preferences, logs } = linkedManager();
+    const { m, preferences, logs } = await managerRig({ linked: true });
     // Names the manager holds already; the store no longer has id0's.
     await m.saveDeviceName('id0', 'kept');
     await m.saveDeviceName('id1', 'replaced');
@@ -37,14 +37,14 @@ describe('loadSavedDevice', () => {
 
 describe('saveDeviceName', () => {
   it('stores and keeps the name trimmed', async () => {
-    const { m, preferences } = linkedManager();
+    const { m, preferences } = await managerRig({ linked: true });
     await m.saveDeviceName('id1', '  Furgo grande \t');
     expect(preferences.values.get('device_name_id1')).toBe('Furgo grande');
     expect(m.deviceNames.get('id1')).toBe('Furgo grande');
   });
 
   it.each(['', '   '])('with the blank name %j removes the key and the entry', async (blank) => {
-    const { m, preferences } = linkedManager();
+    const { m, preferences } = await managerRig({ linked: true });
     await m.saveDeviceName('id1', 'Furgo');
     await m.saveDeviceName('id2', 'Taller');
     await m.saveDeviceName('id1', blank);
@@ -56,7 +56,7 @@ describe('saveDeviceName', () => {
 
 describe('saveDeviceId', () => {
   it('keeps the last of two ids, in the store and in the manager', async () => {
-    const { m, preferences, logs } = linkedManager();
+    const { m, preferences, logs } = await managerRig({ linked: true });
     await m.saveDeviceId('id1');
     await m.saveDeviceId('id2');
     await vi.advanceTimersByTimeAsync(0);
@@ -74,7 +74,7 @@ describe('a failing store', () => {
     { operation: 'saveDeviceName (blank)', run: (m: CaldrixManager) => m.saveDeviceName('id1', ' ') },
     { operation: 'saveDeviceId', run: (m: CaldrixManager) => m.saveDeviceId('id9') },
   ])('$operation completes with the failure, changes nothing and logs nothing', async ({ run }) => {
-    const { m, preferences, logs } = linkedManager();
+    const { m, preferences, logs } = await managerRig({ linked: true });
     await m.saveDeviceName('id1', 'Furgo');
     const failure = new Error('almacén roto');
     preferences.failWith = failure;
@@ -102,7 +102,7 @@ describe('a name that shows nothing is no name', () => {
   ];
 
   it.each(NOTHING)('read from the store: $kind', async ({ name }) => {
-    const { m, preferences } = linkedManager();
+    const { m, preferences } = await managerRig({ linked: true });
     preferences.values.set('device_name_id1', name);
     preferences.values.set('device_name_id2', 'Taller');
     await m.loadSavedDevice();
@@ -110,7 +110,7 @@ describe('a name that shows nothing is no name', () => {
   });
 
   it.each(NOTHING)('saved: $kind forgets the name', async ({ name }) => {
-    const { m, preferences } = linkedManager();
+    const { m, preferences } = await managerRig({ linked: true });
     await m.saveDeviceName('id1', 'Furgo');
     await m.saveDeviceName('id1', name);
     expect(preferences.values.has('device_name_id1')).toBe(false);
@@ -123,7 +123,7 @@ describe('a name that shows nothing is no name', () => {
     { kind: 'a combining accent alone', name: '\u0301' },
     { kind: 'a dot', name: '.' },
   ])('but one with something to see is kept: $kind', async ({ name }) => {
-    const { m, preferences } = linkedManager();
+    const { m, preferences } = await managerRig({ linked: true });
     preferences.values.set('device_name_id1', name);
     await m.loadSavedDevice();
     expect(m.deviceNames.get('id1')).toBe(name);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { DeviceConfig, HeaterStatus, MachineMode } from '../protocol/index.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
-import { linkedManager } from '../test-support/linked-manager.js';
+import { managerRig, receive } from '../test-support/manager-rig.js';
 import { toHex } from '../test-support/hex.js';
 import { configReport, statusReport } from '../test-support/reports.js';
 
@@ -141,7 +141,7 @@ fakeTimersPerTest();
 
 describe('the report handler under random and damaged values', () => {
   it(`takes ${VALUES.toLocaleString('en')} of them without a fault, publishing only what the bytes allow (seed ${SEED})`, async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     const faults = vi.spyOn(console, 'error').mockImplementation(() => {});
     const delivered = {
       status: [] as HeaterStatus[],
@@ -164,7 +164,7 @@ describe('the report handler under random and damaged values', () => {
         const kinds = expectedKinds(value);
         const before = { status: m.lastStatus, config: m.lastConfig, parameters: m._reports.paraConfigRaw };
         // A throw would end the test here, with the seed in its name to make the value again.
-        m._reports.handle(value, subscription);
+        receive(m, value, subscription);
         const seen = {
           status: m.lastStatus !== before.status,
           config: m.lastConfig !== before.config,

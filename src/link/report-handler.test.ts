@@ -4,7 +4,7 @@ import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import type { NotificationSubscriptionState } from './report-handler.js';
-import { linkedManager } from '../test-support/linked-manager.js';
+import { managerRig, receive } from '../test-support/manager-rig.js';
 import { bytesOf, configReport, statusReport } from '../test-support/reports.js';
 
 fakeTimersPerTest();
@@ -81,14 +81,14 @@ describe('classification of a received value', () => {
     { case: 'a 43-byte status-like value', value: statusReport().subarray(0, 43), events: [], logs: [] },
     { case: 'an empty value', value: new Uint8Array(0), events: [], logs: [] },
   ])('$case', async ({ value, events, logs: expectedLogs, params, raw }) => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     // A parameter list received before, with the raw bytes 9 9 9.
-    m._reports.handle(bytesOf(13, { 7: 0xf3, 8: 9, 9: 9, 10: 9 }), seen());
+    receive(m, bytesOf(13, { 7: 0xf3, 8: 9, 9: 9, 10: 9 }), seen());
     expect(m._reports.paraConfigRaw).toEqual([9, 9, 9]);
     await vi.advanceTimersByTimeAsync(0);
     const logsBefore = logs().length;
     const seenEvents = watch(m);
-    m._reports.handle(value, seen());
+    receive(m, value, seen());
     await vi.advanceTimersByTimeAsync(0);
     expect(seenEvents.events).toEqual(events);
     expect(logs().slice(logsBefore)).toEqual(expectedLogs);
@@ -100,35 +100,35 @@ describe('classification of a received value', () => {
   });
 
   it('decodes the 16-byte configuration report into the stored record', async () => {
-    const { m } = linkedManager();
-    m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), seen());
+    const { m } = await managerRig({ linked: true });
+    receive(m, configReport({ settings: 0x6c, hysteresis: 5 }), seen());
     expect(m.lastConfig).toMatchObject({ volt: 1, pump: 2, watt: 2, hysteresis: 5 });
   });
 
   it('listeners find the stored status and configuration already set to what they receive', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     const checks: boolean[] = [];
     m.statusStream.listen((s) => checks.push(m.lastStatus === s));
     m.configStream.listen((c) => checks.push(m.lastConfig === c));
-    m._reports.handle(statusReport({ byte4: 0xf3, runMode: 1 }), seen());
+    receive(m, statusReport({ byte4: 0xf3, runMode: 1 }), seen());
     await vi.advanceTimersByTimeAsync(0);
     expect(checks).toEqual([true, true]);
     expect(m.lastStatus?.runMode).toBe(1);
   });
 
-  it('keeps the last reports when a value carries none, and without listeners', () => {
-    const { m } = linkedManager();
-    m._reports.handle(statusReport({ runMode: 2 }), seen());
+  it('keeps the last reports when a value carries none, and without listeners', async () => {
+    const { m } = await managerRig({ linked: true });
+    receive(m, statusReport({ runMode: 2 }), seen());
     const status = m.lastStatus;
-    m._reports.handle(bytesOf(20, { 0: 0x12 }), seen());
+    receive(m, bytesOf(20, { 0: 0x12 }), seen());
     expect(m.lastStatus).toBe(status);
     expect(status?.runMode).toBe(2);
   });
 
-  it('copies the value, so a reused buffer does not change what was decoded', () => {
-    const { m } = linkedManager();
+  it('copies the value, so a reused buffer does not change what was decoded', async () => {
+    const { m } = await managerRig({ linked: true });
     const buffer = configReport({ settings: 0x6c, hysteresis: 5 });
-    m._reports.handle(buffer, seen());
+    receive(m, buffer, seen());
     buffer.fill(0);
     expect(m._reports.paraConfigRaw).toEqual([0, 0, 0, 0, 0x6c, 5]);
     expect(m.lastConfig?.raw[4]).toBe(0x6c);
@@ -136,13 +136,13 @@ describe('classification of a received value', () => {
 
   it('a fault in one step leaves the others to run and does not reach the caller', async () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     vi.spyOn(m._configController, 'add').mockImplementation(() => {
       throw new Error('boom');
     });
     const params: (readonly number[])[] = [];
     m.paraConfigStream.listen((p) => params.push(p));
-    expect(() => m._reports.handle(configReport({ settings: 0x6c, hysteresis: 5 }), seen())).not.toThrow();
+    expect(() => receive(m, configReport({ settings: 0x6c, hysteresis: 5 }), seen())).not.toThrow();
     await vi.advanceTimersByTimeAsync(0);
     expect(params).toEqual([[1, 2, 2, 5]]);
     expect(logs()).toEqual(['Config raw: volt=1 pump=2 watt=2 histeresis=5°C raw=0x6c']);
@@ -152,15 +152,15 @@ describe('classification of a received value', () => {
 
 describe('first value of a subscription', () => {
   it('asks again for data 100 ms later and for automatic reporting about 100 ms after that, once', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     const state: NotificationSubscriptionState = { firstValueSeen: false };
-    m._reports.handle(statusReport(), state);
+    receive(m, statusReport(), state);
     expect(state.firstValueSeen).toBe(true);
     await vi.advanceTimersByTimeAsync(99);
     expect(writes()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    m._reports.handle(statusReport(), state);
-    m._reports.handle(configReport(), state);
+    receive(m, statusReport(), state);
+    receive(m, configReport(), state);
     await vi.advanceTimersByTimeAsync(500);
     expect(writes().map((w) => [w.hex, w.at])).toEqual([
       ['AA 00 63 02 00 00 CB 44', 100],
@@ -169,14 +169,14 @@ describe('first value of a subscription', () => {
   });
 
   it('is counted from the first non-empty value; an empty one sets nothing', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     const state: NotificationSubscriptionState = { firstValueSeen: false };
-    m._reports.handle([], state);
+    receive(m, [], state);
     expect(state.firstValueSeen).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(writes()).toEqual([]);
     // Any value counts, even one that is no report.
-    m._reports.handle([0x01], state);
+    receive(m, [0x01], state);
     await vi.advanceTimersByTimeAsync(300);
     expect(writes().map((w) => [w.name, w.at])).toEqual([
       ['requestData', 1_100],
@@ -185,10 +185,10 @@ describe('first value of a subscription', () => {
   });
 
   it('a fresh state, as a new subscription brings, asks again', async () => {
-    const { m, writes } = linkedManager();
-    m._reports.handle(statusReport(), { firstValueSeen: false });
+    const { m, writes } = await managerRig({ linked: true });
+    receive(m, statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(1_000);
-    m._reports.handle(statusReport(), { firstValueSeen: false });
+    receive(m, statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(1_000);
     expect(writes().map((w) => [w.name, w.at])).toEqual([
       ['requestData', 100],
@@ -199,9 +199,9 @@ describe('first value of a subscription', () => {
   });
 
   it('still runs when the link has gone, with failed writes logged and no rejection', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     central.fail('write', 'not connected');
-    m._reports.handle(statusReport(), { firstValueSeen: false });
+    receive(m, statusReport(), { firstValueSeen: false });
     await vi.advanceTimersByTimeAsync(300);
     expect(logs()).toEqual(['Error enviando comando: not connected', 'Error enviando comando: not connected']);
   });

@@ -1,5 +1,5 @@
 import { asBytes } from '../protocol/bytes.js';
-import { BroadcastStream } from './broadcast-stream.js';
+import { BroadcastStream, type Stream } from './broadcast-stream.js';
 import type { Log } from './link-types.js';
 import { TimerSet } from './timer-set.js';
 import {
@@ -7,7 +7,7 @@ import {
   CARRIES_PARAMETER_LIST,
   CARRIES_STATUS,
   CaldrixCommand,
-  CaldrixParser,
+  decodeStatusArea,
   REPORT_AREA_OFFSET,
   classifyReport,
   configLogText,
@@ -58,6 +58,9 @@ export class ReportHandler {
 
   get lastStatus(): HeaterStatus | null {
     return this._lastStatus;
+  }
+  get statusStream(): Stream<HeaterStatus> {
+    return this.statusController.stream;
   }
   get lastConfig(): DeviceConfig | null {
     return this._lastConfig;
@@ -138,7 +141,7 @@ export class ReportHandler {
 
   private _handleStatus(bytes: Uint8Array): void {
     // Classified already: only the status area is decoded.
-    const status = CaldrixParser._parseRegInfoArea(bytes.subarray(REPORT_AREA_OFFSET));
+    const status = decodeStatusArea(bytes.subarray(REPORT_AREA_OFFSET));
     // Stored first: listeners run later and find it already there.
     this._lastStatus = status;
     this.statusController.add(status);

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from './ble-central.js';
 import { Scanner } from './scanner.js';
 import { FakeCentral, heater } from '../test-support/fake-central.js';
-import { fakeTimersFromT0, managerRig, T0 } from '../test-support/manager-rig.js';
+import { managerRig, T0 } from '../test-support/manager-rig.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 const A = heater('id-a', 'Mi QUVEL', -70);
 const B = heater('id-b', 'C1:00:00:00:FE', -80);
@@ -10,7 +11,7 @@ const STRANGER = heater('id-x', 'Auriculares', -40);
 
 /** A manager rig that also keeps the published lists, as 'list:<ids>' events and whole. */
 async function rig(savedDeviceId: string | null = null) {
-  const r = await managerRig({ savedDeviceId });
+  const r = await managerRig({ remembered: savedDeviceId });
   const lists: Array<readonly ScanResult[]> = [];
   const callbackLists: ScanResult[][] = [];
   r.m.scanResultsStream.listen((list) => {
@@ -21,7 +22,7 @@ async function rig(savedDeviceId: string | null = null) {
   return { ...r, lists, callbackLists };
 }
 
-fakeTimersFromT0();
+fakeTimersPerTest({ from: T0 });
 
 describe('the scan cycle', () => {
   it('scans at once and then every 8 s, each time after stopping the last scan and pausing 150 ms', async () => {

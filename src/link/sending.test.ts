@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { CaldrixCommand } from '../protocol/index.js';
 import { errorText } from './error-text.js';
-import { linkedManager } from '../test-support/linked-manager.js';
+import { managerRig } from '../test-support/manager-rig.js';
 
 const FRAME = CaldrixCommand.requestRegAddr();
 
@@ -21,7 +21,7 @@ describe('errorText', () => {
 
 describe('sendCommand', () => {
   it('without a write characteristic completes with false, writes nothing and logs nothing', async () => {
-    const { m, central, logs } = linkedManager({ linked: false });
+    const { m, central, logs } = await managerRig();
     await expect(m.sendCommand(FRAME)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toEqual([]);
@@ -29,7 +29,7 @@ describe('sendCommand', () => {
   });
 
   it('writes the frame with response and completes with true', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     await expect(m.sendCommand(FRAME)).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(writes().map((w) => [w.hex, w.kind])).toEqual([['AA 00 63 02 00 00 CB 44', 'withResponse']]);
@@ -37,7 +37,7 @@ describe('sendCommand', () => {
   });
 
   it('logs one line with the failure text and completes with false', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     central.failOnce('write', 'GATT 133');
     await expect(m.sendCommand(FRAME)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
@@ -45,7 +45,7 @@ describe('sendCommand', () => {
   });
 
   it('an unacknowledged write fails at the library’s 15 s and is logged', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     central.hang('write');
     const sent = m.sendCommand(FRAME);
     await vi.advanceTimersByTimeAsync(14_999);
@@ -58,7 +58,7 @@ describe('sendCommand', () => {
 
 describe('sendCommandTry', () => {
   it('without a write characteristic completes with false and writes nothing', async () => {
-    const { m, central, logs } = linkedManager({ linked: false });
+    const { m, central, logs } = await managerRig();
     await expect(m.sendCommandTry(FRAME)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(central.writes).toEqual([]);
@@ -91,7 +91,7 @@ describe('sendCommandTry', () => {
       log: ['Error enviando: second'],
     },
   ])('$case', async ({ failQuick, failRetry, kinds, result, log }) => {
-    const { m, central, writes, logs } = linkedManager();
+    const { m, central, writes, logs } = await managerRig({ linked: true });
     if (failQuick) central.failOnce('writeWithoutResponse', 'first');
     if (failRetry) central.failOnce('write', 'second');
     await expect(m.sendCommandTry(FRAME)).resolves.toBe(result);
@@ -102,7 +102,7 @@ describe('sendCommandTry', () => {
   });
 
   it('a link torn down during the quick write makes the retry fail without writing', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     const write = central.write.bind(central);
     central.write = (device, characteristic, value, options) => {
       // The link is cleaned up while the quick write is on its way; then it fails.

@@ -1,7 +1,8 @@
 import type { CaldrixManager } from './caldrix-manager.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heater, type CentralOperation } from '../test-support/fake-central.js';
-import { commandFramesSince, connectedManager } from '../test-support/connected-manager.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
+import { commandFramesSince, managerRig } from '../test-support/manager-rig.js';
 import { statusReport, type StatusReportFields } from '../test-support/reports.js';
 import { MachineMode } from '../protocol/index.js';
 
@@ -15,7 +16,7 @@ const COOLING_DOWN: StatusReportFields = { mode: MachineMode.burning, runMode: 0
 const HEATING_AUTO: StatusReportFields = { mode: MachineMode.autoMode, runMode: 0 };
 const HEATING_MANUAL: StatusReportFields = { mode: MachineMode.manualMode, runMode: 1 };
 
-const rig = () => connectedManager(A.device);
+const rig = () => managerRig({ then: { connect: A.device } });
 
 type Rig = Awaited<ReturnType<typeof rig>>;
 
@@ -76,12 +77,9 @@ const SEQUENCES: readonly SequenceCase[] = [
 
 const TABLE = SEQUENCES.flatMap((sequence) => Object.keys(LINK_ENDS).map((end) => ({ ...sequence, end })));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+fakeTimersPerTest();
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -114,7 +112,7 @@ describe('a sequence whose link ends while it runs', () => {
       expect(failure).toBeNull();
       expect(outcome).toEqual(result);
       expect(commandFramesSince(central, firstDone)).toEqual([]);
-      expect(logs.filter((line) => line === CANCELLED_LINE)).toHaveLength(1);
+      expect(logs().filter((line) => line === CANCELLED_LINE)).toHaveLength(1);
       // Only the new link's keep-alive is left.
       expect(m.pendingTimers).toBe(m._session.timers.size);
       expect(m._session.scopeTimerCount).toBe(0);
@@ -156,8 +154,8 @@ describe('a sequence whose link ends while it runs', () => {
         await vi.advanceTimersByTimeAsync(1_000);
       }
       expect(commandFramesSince(central, waitStart)).toEqual([]);
-      expect(logs.filter((line) => line === CANCELLED_LINE)).toHaveLength(1);
-      expect(logs).not.toContain('Ventilación cancelada');
+      expect(logs().filter((line) => line === CANCELLED_LINE)).toHaveLength(1);
+      expect(logs()).not.toContain('Ventilación cancelada');
       expect(m._session.scopeTimerCount).toBe(0);
       m.dispose();
       expect(vi.getTimerCount()).toBe(0);

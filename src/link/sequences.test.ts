@@ -3,7 +3,7 @@ import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode } from '../protocol/index.js';
 import type { CaldrixManager } from './caldrix-manager.js';
 import { purgeRefusal } from './sequences.js';
-import { linkedManager, reportStatus } from '../test-support/linked-manager.js';
+import { managerRig, receive, reportStatus } from '../test-support/manager-rig.js';
 import { statusOf, statusReport, type StatusReportFields } from '../test-support/reports.js';
 
 fakeTimersPerTest();
@@ -21,7 +21,7 @@ const STATUS: Record<string, StatusReportFields | null> = {
 
 /** A status as the heater reports it, through the report handler. */
 function report(m: CaldrixManager, fields: StatusReportFields): void {
-  m._reports.handle(statusReport(fields), { firstValueSeen: true });
+  receive(m, statusReport(fields));
 }
 
 /** The promise's result once settled, or 'pending'. */
@@ -84,7 +84,7 @@ describe.each([
   },
 ])('$op', ({ run, cases }) => {
   it.each(cases)('with status $status', async ({ status, frames, logs: expected, result }) => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS[status]);
     const done = run(m);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -96,7 +96,7 @@ describe.each([
   it.each(cases.filter((c) => c.frames.length > 0))(
     'with status $status and a failing link: the same frames, pauses and lines, and false',
     async ({ status, frames, logs: expected }) => {
-      const { m, central, writes, logs } = linkedManager();
+      const { m, central, writes, logs } = await managerRig({ linked: true });
       central.fail('write', 'GATT 8');
       reportStatus(m, STATUS[status]);
       const done = run(m);
@@ -115,7 +115,7 @@ describe('results of the two-frame sequences', () => {
     { op: 'fullTurnOff', status: 'thermostat active', failing: 'first', result: true },
     { op: 'fullTurnOff', status: 'thermostat active', failing: 'second', result: false },
   ])('$op when the $failing write fails completes with $result', async ({ op, status, failing, result }) => {
-    const { m, central } = linkedManager();
+    const { m, central } = await managerRig({ linked: true });
     reportStatus(m, STATUS[status]);
     if (failing === 'second') central.behaveOnce('write', { kind: 'ok' });
     central.behaveOnce('write', { kind: 'fail', error: new Error('x') });
@@ -156,7 +156,7 @@ describe.each([
   },
 ])('$op', ({ run, frame, log, tried }) => {
   it('logs and writes its frame, the pump frames without response first', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     await expect(run(m)).resolves.toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(writes().map((w) => [w.name, w.kind])).toEqual([[frame, tried ? 'withoutResponse' : 'withResponse']]);
@@ -164,7 +164,7 @@ describe.each([
   });
 
   it('completes with false and one error line when the link fails', async () => {
-    const { m, central, logs } = linkedManager();
+    const { m, central, logs } = await managerRig({ linked: true });
     central.fail('write', 'GATT 8').fail('writeWithoutResponse', 'GATT 1');
     await expect(run(m)).resolves.toBe(false);
     await vi.advanceTimersByTimeAsync(0);
@@ -174,7 +174,7 @@ describe.each([
 
 describe('waitForStandby', () => {
   it('with a clean standby already there completes with true at once, logging nothing', async () => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['standby, run mode 0']);
     const wait = track(m.waitForStandby());
     expect(vi.getTimerCount()).toBe(0);
@@ -184,7 +184,7 @@ describe('waitForStandby', () => {
   });
 
   it('does not count a standby in thermostat mode, nor other states, and times out at 15 s', async () => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['standby, run mode 2']);
     const wait = track(m.waitForStandby());
     for (const fields of [
@@ -210,7 +210,7 @@ describe('waitForStandby', () => {
   });
 
   it('completes with true at a clean standby 3 s after the call, and its timer no longer fires', async () => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['burning, run mode 0']);
     const wait = track(m.waitForStandby());
     await vi.advanceTimersByTimeAsync(3_000);
@@ -225,7 +225,7 @@ describe('waitForStandby', () => {
   });
 
   it('two waits at once each keep their own limit and listening', async () => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     const first = track(m.waitForStandby());
     await vi.advanceTimersByTimeAsync(10_000);
     const second = track(m.waitForStandby());
@@ -240,7 +240,7 @@ describe('waitForStandby', () => {
   });
 
   it('a clean standby seen by two waits completes both', async () => {
-    const { m } = linkedManager();
+    const { m } = await managerRig({ linked: true });
     const waits = [track(m.waitForStandby()), track(m.waitForStandby())];
     await vi.advanceTimersByTimeAsync(2_000);
     report(m, CLEAN_STANDBY);
@@ -249,7 +249,7 @@ describe('waitForStandby', () => {
   });
 
   it('gives false at once when the manager is disposed meanwhile, or already was', async () => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     const wait = track(m.waitForStandby());
     await vi.advanceTimersByTimeAsync(1_000);
     m.dispose();
@@ -296,7 +296,7 @@ describe.each([
   },
 ])('$op', ({ run, frames, logs: expected }) => {
   it('writes its frames with their pauses, each with its command line', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     const done = run(m);
     await vi.advanceTimersByTimeAsync(1_000);
     await expect(done).resolves.toBe(true);
@@ -306,7 +306,7 @@ describe.each([
   });
 
   it('without a link: the same lines and pauses, nothing written, and false', async () => {
-    const { m, writes, logs } = linkedManager({ linked: false });
+    const { m, writes, logs } = await managerRig();
     const done = track(run(m));
     const last = frames[frames.length - 1]?.[1] as number;
     await vi.advanceTimersByTimeAsync(last);
@@ -324,7 +324,7 @@ describe('ventilationFromThermostat', () => {
   const LEAVING_LOGS = ['CMD → VENTILACIÓN DESDE TERMOSTATO: MODO AUTO', 'CMD → VENTILACIÓN DESDE TERMOSTATO: APAGAR'];
 
   it('leaves thermostat mode, switches off, and starts the fan 300 ms after a clean standby', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['thermostat active']);
     const done = track(m.ventilationFromThermostat());
     await vi.advanceTimersByTimeAsync(2_000);
@@ -342,7 +342,7 @@ describe('ventilationFromThermostat', () => {
   });
 
   it('with no clean standby within 15 s sends no ventilation frame', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['thermostat active']);
     const done = track(m.ventilationFromThermostat());
     await vi.advanceTimersByTimeAsync(15_299);
@@ -358,7 +358,7 @@ describe('ventilationFromThermostat', () => {
 
 describe('preparePurge', () => {
   it('writes the preparation frame and completes 400 ms later; false at once when disposed meanwhile', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     const done = track(m.preparePurge());
     await vi.advanceTimersByTimeAsync(399);
     expect(done.value).toBe('pending');
@@ -378,7 +378,7 @@ describe('preparePurge', () => {
 
 describe('endPurge', () => {
   it('stops the pump, 200 ms, switches off', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     const done = track(m.endPurge());
     await vi.advanceTimersByTimeAsync(500);
     expect(done.value).toBe(true);
@@ -396,7 +396,7 @@ describe('endPurge', () => {
     'a $hanging that takes longer than 2 s ends it at its limit, skips the rest and prints to the console only',
     async ({ op, endsAt, frames, what }) => {
       const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const { m, central, writes, logs } = linkedManager();
+      const { m, central, writes, logs } = await managerRig({ linked: true });
       central.hang(op);
       const done = track(m.endPurge());
       await vi.advanceTimersByTimeAsync(endsAt - 1);
@@ -412,7 +412,7 @@ describe('endPurge', () => {
 
   it('given up because the manager was disposed: no hardware fault printed, no timer left', async () => {
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { m, central } = linkedManager();
+    const { m, central } = await managerRig({ linked: true });
     central.hang('writeWithoutResponse');
     const done = track(m.endPurge());
     await vi.advanceTimersByTimeAsync(500);
@@ -436,7 +436,7 @@ describe('ventilationFromThermostat through a cool-down', () => {
   }
 
   it('waits in rounds while the heater cools down, and starts the fan when it rests', async () => {
-    const { m, writes, logs, start } = linkedManager();
+    const { m, writes, logs, start } = await managerRig({ linked: true });
     reportStatus(m, STATUS['burning, run mode 2']);
     const done = track(m.ventilationFromThermostat());
     await coolFor(m, 4 * 60_000);
@@ -458,7 +458,7 @@ describe('ventilationFromThermostat through a cool-down', () => {
   });
 
   it('gives up after 5 minutes of cool-down: one time-out line, no ventilation frame', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     reportStatus(m, STATUS['burning, run mode 2']);
     const done = track(m.ventilationFromThermostat());
     await coolFor(m, 5 * 60_000);
@@ -475,7 +475,7 @@ describe('ventilationFromThermostat through a cool-down', () => {
     { case: 'still lit', fields: { mode: MachineMode.autoMode, runMode: 2 } },
     { case: 'in a fault', fields: { mode: MachineMode.error, runMode: 0, errorBits: 0x0200 } },
   ])('ends after one 15 s round when the heater is not cooling down ($case)', async ({ fields }) => {
-    const { m, logs } = linkedManager();
+    const { m, logs } = await managerRig({ linked: true });
     const done = track(m.ventilationFromThermostat());
     report(m, fields);
     await vi.advanceTimersByTimeAsync(15_300);
@@ -485,7 +485,7 @@ describe('ventilationFromThermostat through a cool-down', () => {
   });
 
   it('ends at once when cancelled during the wait: nothing more is sent, nothing is left', async () => {
-    const { m, writes, logs } = linkedManager();
+    const { m, writes, logs } = await managerRig({ linked: true });
     const wait = new AbortController();
     const done = track(m.ventilationFromThermostat(wait.signal));
     await coolFor(m, 40_000);
@@ -501,7 +501,7 @@ describe('ventilationFromThermostat through a cool-down', () => {
   });
 
   it('a cancel during the last pause sends no ventilation frame', async () => {
-    const { m, writes } = linkedManager();
+    const { m, writes } = await managerRig({ linked: true });
     reportStatus(m, STATUS['standby, run mode 0']);
     const wait = new AbortController();
     const done = track(m.ventilationFromThermostat(wait.signal));

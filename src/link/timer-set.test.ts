@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TimeLimitError, TimerSet, TimersClearedError } from './timer-set.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 describe('TimerSet', () => {
   it('runs later and every on time, and a cancel stops each', async () => {

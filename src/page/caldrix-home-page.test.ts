@@ -27,7 +27,7 @@ async function connectedPage() {
   const state = page.state as CaldrixHomePageState;
   // No search meanwhile: its cycles would publish link states over the connection set here.
   managerOf(state).stopContinuousScan();
-  state._connectionState = BleConnectionState.connected;
+  state.heater.onConnectionState(BleConnectionState.connected);
   state.redraw();
   await page.updateComplete;
   const report = async (fields: Parameters<typeof runningStatus>[0]) => {

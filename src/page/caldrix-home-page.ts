@@ -125,7 +125,8 @@ export class CaldrixHomePage extends LitElement {
     const sections = this._sections;
     if (state === null || sections === null || this._ahead.ready || this._drawAhead !== null) return;
     if (typeof requestIdleCallback !== 'function' || !this.isConnected) return;
-    const inSight = state._scanResults.length > 0 || state._connectionState === BleConnectionState.connecting;
+    const inSight =
+      state.heater.scanResults.length > 0 || state.heater.connectionState === BleConnectionState.connecting;
     if (!inSight) return;
     this._drawAhead = requestIdleCallback(() => {
       this._drawAhead = null;
@@ -142,7 +143,7 @@ export class CaldrixHomePage extends LitElement {
     if (changed.has('backend')) this._makeState();
     // A connection asks again for sections whose first load failed: once as it comes, not at every
     // update while it lasts, or a load that keeps failing would ask again and again.
-    if (this.state?._connectionState !== BleConnectionState.connected) this._askedThisConnection = false;
+    if (this.state?.heater.connectionState !== BleConnectionState.connected) this._askedThisConnection = false;
     else if (!this._askedThisConnection && connectedSectionsMissing()) {
       this._askedThisConnection = true;
       this._loadSections();
@@ -162,14 +163,14 @@ export class CaldrixHomePage extends LitElement {
   private _releaseLeavingFocus(): void {
     const focused = (this.renderRoot as ShadowRoot | undefined)?.activeElement;
     if (!(focused instanceof HTMLElement)) return;
-    const connected = this.state?._connectionState === BleConnectionState.connected;
+    const connected = this.state?.heater.connectionState === BleConnectionState.connected;
     if (focused.closest(connected ? '.connection-card' : '.heater-sections') !== null) focused.blur();
   }
 
   override render() {
     if (!this.state) return nothing;
     const screen = build(this.state, this._ahead);
-    this._drawn = this.state._drawingKey.revision;
+    this._drawn = this.state.drawingKey.revision;
     return screen;
   }
 

@@ -59,7 +59,7 @@ describe('the answer beside a setting whose confirming report changes nothing el
     state.hostConnected();
     await flushMicrotasks();
     managerOf(state).stopContinuousScan();
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onConnectionState(BleConnectionState.connected);
     const container = document.createElement('div');
     document.body.append(container);
     managerOf(state)._statusController.add(heater);

@@ -10,6 +10,7 @@ import {
   controlStyles,
 } from '../controls/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import type { SectionView } from '../screen/section-view.js';
 import { batteryAlertKey, buildBatteryAlert, css as batteryAlertStyles } from '../screen/battery-alert.js';
 import { buildErrorCard, css as errorCardStyles } from '../screen/error-card.js';
 import { css as faultHelpStyles } from '../screen/fault-help-dialog.js';
@@ -45,46 +46,52 @@ export function connectedKeys(state: CaldrixHomePageState): unknown[] {
 }
 
 /**
- * The heater's sections, top to bottom; each redrawn only when `key` moves
- * (see the layout's `screenKey`). The sections keyed on what they show take
- * the state as well: drawn ahead from a stand-in (see sections-ahead.ts),
- * they must be drawn again, with the real state's handlers, once connected.
+ * The heater's sections, top to bottom, drawn from `view` (the heater as
+ * heard, the connected state's own by default) with their taps going to the
+ * state; each redrawn only when `key` moves (see the layout's `screenKey`).
+ * The sections keyed on what they show take the view as well: drawn ahead
+ * from a stand-in (see sections-ahead.ts), they must be drawn again from the
+ * state once connected.
  */
-export function connectedSections(state: CaldrixHomePageState, key: number): readonly unknown[] {
-  const status = state._status;
+export function connectedSections(
+  state: CaldrixHomePageState,
+  key: number,
+  view: SectionView = state,
+): readonly unknown[] {
+  const status = view.heater.status;
   const thermostatRest =
     state.mode.view.isThermostatMode &&
     (status?.mode === MachineMode.standby || status?.mode === MachineMode.startStopActive);
   const section = (draw: () => Section) => guard([key], draw);
   return [
-    section(() => buildStatusBanner(state)),
-    section(() => buildMainControl(state)),
+    section(() => buildStatusBanner(state, view)),
+    section(() => buildMainControl(state, view)),
     // In thermostat mode the stop button's place is kept while the heater
     // runs, so the button comes with the rest and goes without moving the
     // controls below it.
     thermostatRest
-      ? section(() => buildThermostopButton(state))
+      ? section(() => buildThermostopButton(state, view))
       : state.mode.view.isThermostatMode
         ? html`<div class="thermostop-place" aria-hidden="true"></div>`
         : nothing,
-    section(() => buildTempAndGear(state)),
+    section(() => buildTempAndGear(state, view)),
     // The rate line under GASOIL says why it is empty while the pump size is unknown.
-    guard([key, fuelRateUnknown(state)], () => buildSensorsGrid(state)),
+    guard([key, fuelRateUnknown(state)], () => buildSensorsGrid(state, view)),
     // Shown only while the battery is low, beside the voltage it explains; redrawn when its text changes.
-    guard([state, ...batteryAlertKey(state)], () => buildBatteryAlert(state)),
-    section(() => buildModeButtons(state)),
-    section(() => buildConfigPanel(state)),
+    guard([view, ...batteryAlertKey(state)], () => buildBatteryAlert(state)),
+    section(() => buildModeButtons(state, view)),
+    section(() => buildConfigPanel(state, view)),
     // The fuel estimates stand last but one: they move none of the sections above. Redrawn when a figure changes.
-    guard([state, ...fuelCardKey(state)], () => buildFuelCard(state)),
+    guard([view, ...fuelCardKey(state, view)], () => buildFuelCard(state, view)),
     // Last, so that coming and going it moves nothing; it stays in sight at
     // the bottom of the screen while the column goes on under it.
-    status !== null && status.errorBits !== 0 ? section(() => buildErrorCard(state)) : nothing,
+    status !== null && status.errorBits !== 0 ? section(() => buildErrorCard(state, view)) : nothing,
   ];
 }
 
 /** The sections as drawn ahead, hidden, while the app searches: from a heater at rest (see sections-ahead.ts). */
 export function standInSections(state: CaldrixHomePageState): readonly unknown[] {
-  return connectedSections(standIn(state), STAND_IN_KEY);
+  return connectedSections(state, STAND_IN_KEY, standIn());
 }
 
 /** The styles of these sections, their place and their dialogs, added to the page's once loaded. */

@@ -40,8 +40,8 @@ function startedScreen() {
 describe('layout', () => {
   it('while disconnected with a remembered report: header and connection card only', () => {
     const { state } = startedScreen();
-    state._connectionState = BleConnectionState.disconnected;
-    state._status = restingStatus({ errorBits: 1, typeId: 14 });
+    state.heater.onConnectionState(BleConnectionState.disconnected);
+    state.heater.onStatus(restingStatus({ errorBits: 1, typeId: 14 }));
     const container = renderSection(build(state));
     expect(container.querySelector('.header')).not.toBeNull();
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 14');
@@ -51,17 +51,17 @@ describe('layout', () => {
 
   it('while connected: the heater sections in order, the error card only with faults', () => {
     const { state } = startedScreen();
-    state._connectionState = BleConnectionState.connected;
-    state._scanResults = [heater('A', 'QUVEL')];
+    state.heater.onConnectionState(BleConnectionState.connected);
+    state.heater.onDeviceList([heater('A', 'QUVEL')]);
     const container = renderSection(build(state));
     // Before the first report: the waiting banner, no grid, no error card.
     expect(sections(container)).toEqual(['status-banner']);
 
-    state._status = restingStatus({ errorBits: 0 });
+    state.heater.onStatus(restingStatus({ errorBits: 0 }));
     render(build(state), container);
     expect(sections(container)).toEqual(['status-banner', 'sensor-grid']);
 
-    state._status = restingStatus({ errorBits: 0x10 });
+    state.heater.onStatus(restingStatus({ errorBits: 0x10 }));
     render(build(state), container);
     expect(sections(container)).toEqual(['status-banner', 'sensor-grid', 'error-card']);
     state.hostDisconnected();
@@ -70,7 +70,7 @@ describe('layout', () => {
   it('the log panel comes and goes with its toggle; "LIMPIAR" empties it', async () => {
     const { state } = startedScreen();
     await flushMicrotasks();
-    state._connectionState = BleConnectionState.idle;
+    state.heater.onConnectionState(BleConnectionState.idle);
     const container = renderSection(build(state));
     const before = sections(container);
     const toggle = () => container.querySelector<HTMLButtonElement>('[aria-label="Log"]')?.click();
@@ -126,7 +126,7 @@ describe('the log panel, which comes with the heater sections', () => {
     const { state } = startedScreen();
     // The start's own redraws (the remembered heater read, the search begun) are over.
     await flushMicrotasks();
-    state._showLog = true;
+    state.panels.toggleLog();
     const container = document.createElement('div');
     document.body.append(container);
     render(fresh.build(state), container);
@@ -160,8 +160,8 @@ describe('the heater sections, when their code does not load', () => {
     // Searching, nothing is missing yet: the line is for a connected heater without its controls.
     render(fresh.build(state), container);
     expect(container.textContent).not.toContain(fresh.SECTIONS_MISSING_TEXT);
-    state._connectionState = BleConnectionState.connected;
-    state._status = restingStatus();
+    state.heater.onConnectionState(BleConnectionState.connected);
+    state.heater.onStatus(restingStatus());
     render(fresh.build(state), container);
     expect(container.querySelector('[role="alert"]')?.textContent).toBe(fresh.SECTIONS_MISSING_TEXT);
 

@@ -2,6 +2,7 @@ import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import type { DirectiveResult } from 'lit/directive.js';
 import { guard } from 'lit/directives/guard.js';
 import { BleConnectionState } from '../link/connection-state.js';
+import { LazyChunk } from '../link/lazy-chunk.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { buildAnnouncements } from '../screen/announcer.js';
 import { buildConnectionCard } from '../screen/connection-card.js';
@@ -12,11 +13,8 @@ import type { SectionsAhead } from './sections-ahead.js';
 
 type ConnectedSections = typeof import('./connected-sections.js');
 
-/** The heater's sections once loaded (see `loadConnectedSections`). */
-let heaterSections: ConnectedSections | null = null;
-let heaterSectionsLoading: Promise<ConnectedSections> | null = null;
-/** Whether the last load of the heater's sections failed; the next connection asks again. */
-let heaterSectionsFailed = false;
+/** The heater's sections, in a chunk of their own; asked for at the first `loadConnectedSections`. */
+let heaterSections: LazyChunk<ConnectedSections> | null = null;
 
 /**
  * Said in place of the heater's sections while a heater is connected and
@@ -30,90 +28,57 @@ export const SECTIONS_MISSING_TEXT =
  * Loads the heater's sections, the controls and their styles, which the
  * screen needs only once a heater is connected; one load however often it is
  * asked for. Until they are here a connected screen shows its header and
- * connection card only. A load that failed is forgotten, so the next call
- * (the page makes one at each connection) tries again.
+ * connection card only. After a failed load the next call (the page makes one
+ * at each connection) tries again.
  */
 export function loadConnectedSections(): Promise<ConnectedSections> {
-  heaterSectionsLoading ??= import('./connected-sections.js').then(
-    (sections) => {
-      heaterSections = sections;
-      heaterSectionsFailed = false;
-      return sections;
-    },
-    (error: unknown) => {
-      heaterSectionsLoading = null;
-      heaterSectionsFailed = true;
-      throw error;
-    },
-  );
-  return heaterSectionsLoading;
+  if (heaterSections === null) heaterSections = new LazyChunk(() => import('./connected-sections.js'));
+  else heaterSections.retry();
+  const chunk = heaterSections;
+  return new Promise((resolve, reject) => chunk.call(resolve, (failure) => reject(failure.error)));
 }
 
 /** Whether the heater's sections are neither here nor on their way. */
 export function connectedSectionsMissing(): boolean {
-  return heaterSections === null && heaterSectionsLoading === null;
+  return heaterSections === null || heaterSections.failed;
 }
 
 /**
- * What the sections show, the report's live readings aside: every field of the
- * screen state by identity (the configuration by its values, the log by its
- * list of lines while its panel is open), the
- * report's other fields, how the heater is heard (its health, and the age of
- * readings gone stale) and the link as shown, and the count of whole-screen redraws, which moves
- * with everything the state does not hold itself (the manager's and the
- * assistant's facts, the clock). A section is redrawn when this changes; the
- * readings follow each report through their own nodes meanwhile.
+ * What the sections show, the report's live readings aside: the revision of
+ * each owner of the screen's state (what the link told, the heater's mode as
+ * shown, the edited settings, the purge, the configuration's way in and
+ * working values, the notices, the open panels), the log's lines while its
+ * panel is open, how the heater is heard (its health, and the age of readings
+ * gone stale) and the link as shown, and the count of whole-screen redraws,
+ * which moves with everything the state does not hold itself (the link's and
+ * the assistant's facts, the clock). A section is redrawn when this changes;
+ * the readings follow each report through their own nodes meanwhile.
  *
- * Filled once per update into the state's `_screenKey`; the number it
+ * Filled once per update into the state's `sectionsKey`; the number it
  * returns moves whenever any of these values does, and is the sections' key.
  */
 export function screenKey(state: CaldrixHomePageState): number {
-  const key = state._screenKey;
+  const key = state.sectionsKey;
   key.begin();
-  const fields = state as unknown as Record<string, unknown>;
-  // Own fields only: the state's methods and getters live on its prototype, which adds no enumerable names.
-  for (const name in fields) {
-    if (name === '_config') {
-      // A configuration by what it holds: the keep-alive reads the same one again every 5 s.
-      const config = state._config;
-      key.add(config === null);
-      if (config !== null) {
-        key.add(config.volt);
-        key.add(config.pump);
-        key.add(config.watt);
-        key.add(config.hysteresis);
-      }
-    } else if (name !== '_status') key.add(fields[name]);
-  }
-  // The flows' owners, each by the revision of what it shows.
-  key.add(state.purge.revision);
+  key.add(state.revision);
+  key.add(state.mounted);
+  key.add(state.heater.revision);
   key.add(state.mode.revision);
   key.add(state.settings.revision);
-  key.add(state.configChoices.revision);
+  key.add(state.purge.revision);
   key.add(state.configUnlock.revision);
-  // How the heater is heard, and the link as shown, follow the clock and the manager.
+  key.add(state.configChoices.revision);
+  key.add(state.notices.revision);
+  key.add(state.panels.revision);
+  // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
+  key.add(state.panels.view.showLog ? state.logs : null);
+  // How the heater is heard, and the link as shown, follow the clock and the link.
   const heard = state.linkReading;
   key.add(heard.health);
   key.add(heard.health === 'live' ? 0 : heard.seconds);
   key.add(state.shownLink);
-  // The mode tiles look busy while the manager runs a mode change; it can end with no field changed.
+  // The mode tiles look busy while the link runs a mode change; it can end with no field changed.
   key.add(state.link.modeBusy);
-  const s = state._status;
-  // The log's lines are a new list whenever a line comes or a repeat is counted; only its panel shows them.
-  key.add(state._showLog ? state._logs : null);
-  key.add(s === null);
-  if (s !== null) {
-    key.add(s.mode);
-    key.add(s.runMode);
-    key.add(s.isRunning);
-    key.add(s.fanOn);
-    key.add(s.pumpOn);
-    key.add(s.glowPlugOn);
-    key.add(s.errorBits);
-    key.add(s.typeId);
-    key.add(s.gear);
-    key.add(s.targetTemp);
-  }
   return key.end();
 }
 
@@ -128,9 +93,9 @@ export function screenKey(state: CaldrixHomePageState): number {
  */
 export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null = null): DirectiveResult {
   const drawing = drawingRevision(state, ahead);
-  const key = state._screenKey.revision;
+  const key = state.sectionsKey.revision;
   const logPanel = shownLogPanel(state);
-  const now = state._showHistory ? chartNow() : 0;
+  const now = state.panels.view.showHistory ? chartNow() : 0;
   return guard([drawing], () => {
     // The history's toggle comes first: below the list of heaters or the
     // heater's sections it would move each time they grow (a new heater, the
@@ -138,14 +103,14 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
     // own few inputs as their key.
     return html`${guard([key], () => buildHeader(state))}
       <main class="page-column">
-        ${guard([state._showHistory], () => buildHistoryToggle(state))}
-        ${state._showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
-        ${guard([key], () => buildNotice(state))} ${guard([key], () => buildConnectionCard(state))}
+        ${guard([state.panels.view.showHistory], () => buildHistoryToggle(state))}
+        ${state.panels.view.showHistory ? guard([key, ...historyPanelKey(state, now)], () => buildHistoryPanel(state, now)) : nothing}
+        ${guard([key], () => buildNotice(state.notices.view))} ${guard([key], () => buildConnectionCard(state))}
         ${buildHeaterSections(state, key, ahead)}
         ${logPanel !== null ? guard([key], () => logPanel.buildLogPanel(state)) : nothing}
       </main>
-      ${guard([state._connectionState, state._readingsAnnouncer.text], () =>
-        buildAnnouncements(state._connectionState, state._readingsAnnouncer.text),
+      ${guard([state.heater.connectionState, state.readingsAnnouncer.text], () =>
+        buildAnnouncements(state.heater.connectionState, state.readingsAnnouncer.text),
       )}`;
   });
 }
@@ -173,12 +138,12 @@ function buildHeaterSections(
 
 /** The heater's sections while a heater is connected and their code has loaded. */
 function shownSections(state: CaldrixHomePageState): ConnectedSections | null {
-  return state._connectionState === BleConnectionState.connected ? heaterSections : null;
+  return state.heater.connectionState === BleConnectionState.connected ? (heaterSections?.value ?? null) : null;
 }
 
 /** The line said while connected without the heater's sections, once their load has failed. */
 function sectionsMissing(state: CaldrixHomePageState): boolean {
-  return state._connectionState === BleConnectionState.connected && heaterSections === null && heaterSectionsFailed;
+  return state.heater.connectionState === BleConnectionState.connected && heaterSections?.failed === true;
 }
 
 function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typeof nothing {
@@ -188,7 +153,7 @@ function buildSectionsMissing(state: CaldrixHomePageState): TemplateResult | typ
 
 /** The log panel comes with the heater's sections: while they are on their way an open log shows once they are here. */
 function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
-  return state._showLog ? heaterSections : null;
+  return state.panels.view.showLog ? (heaterSections?.value ?? null) : null;
 }
 
 /**
@@ -199,19 +164,19 @@ function shownLogPanel(state: CaldrixHomePageState): ConnectedSections | null {
  * would draw nothing.
  */
 export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhead | null = null): number {
-  state._live.refresh();
+  state.live.refresh();
   const screen = screenKey(state);
   const sections = shownSections(state);
-  const now = state._showHistory ? chartNow() : 0;
-  const drawing = state._drawingKey;
+  const now = state.panels.view.showHistory ? chartNow() : 0;
+  const drawing = state.drawingKey;
   drawing.begin();
   drawing.add(screen);
   drawing.add(sections);
   drawing.add(sectionsMissing(state));
   drawing.add(shownLogPanel(state));
   drawing.add(now);
-  if (state._showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
-  drawing.add(state._readingsAnnouncer.text);
+  if (state.panels.view.showHistory) for (const value of historyPanelKey(state, now)) drawing.add(value);
+  drawing.add(state.readingsAnnouncer.text);
   if (sections !== null) for (const value of sections.connectedKeys(state)) drawing.add(value);
   // What stands hidden in the sections' place: it changes only when drawn ahead, or when a connection ends.
   else drawing.add(ahead?.waiting ?? null);

@@ -23,7 +23,7 @@ async function connectedScreen() {
   screen.state.hostConnected();
   // After the start's own steps, which set the search going.
   await flushMicrotasks();
-  screen.state._connectionState = BleConnectionState.connected;
+  screen.state.heater.onConnectionState(BleConnectionState.connected);
   const container = document.createElement('div');
   document.body.append(container);
   return { ...screen, container };
@@ -93,18 +93,18 @@ describe('sections redrawn only when more than readings change', () => {
     managerOf(state)._statusController.add(running);
     await flushMicrotasks();
     render(build(state), container);
-    const shown = state._live.size;
+    const shown = state.live.size;
     expect(shown).toBeGreaterThanOrEqual(12);
     for (let i = 0; i < 200; i++) {
       managerOf(state)._statusController.add(runningStatus({ ambientTemp: i / 10, errorBits: i % 2 }));
       await flushMicrotasks();
       render(build(state), container);
     }
-    expect(state._live.size).toBe(shown);
-    state._connectionState = BleConnectionState.disconnected;
+    expect(state.live.size).toBe(shown);
+    state.heater.onConnectionState(BleConnectionState.disconnected);
     state.redraw();
     render(build(state), container);
-    expect(state._live.size).toBe(0);
+    expect(state.live.size).toBe(0);
     state.hostDisconnected();
   });
 });
@@ -140,11 +140,11 @@ describe("the sections' key", () => {
     managerOf(state)._statusController.add(runningStatus());
     await flushMicrotasks();
     render(build(state), container);
-    const before = state._screenKey.revision;
+    const before = state.sectionsKey.revision;
     managerOf(state)._statusController.add(runningStatus(fields));
     await flushMicrotasks();
     render(build(state), container);
-    expect(state._screenKey.revision !== before).toBe(moves);
+    expect(state.sectionsKey.revision !== before).toBe(moves);
     state.hostDisconnected();
   });
 });
@@ -163,17 +163,17 @@ describe("the sections' key after other events", () => {
   ])('$what: moves $moves', async ({ showLog, event, moves }) => {
     const { state, container } = await connectedScreen();
     managerOf(state).stopContinuousScan();
-    state._showLog = showLog;
+    if (showLog) state.panels.toggleLog();
     managerOf(state)._statusController.add(running);
     managerOf(state)._configController.add(config(0x10));
     await flushMicrotasks();
     render(build(state), container);
-    const before = state._screenKey.revision;
+    const before = state.sectionsKey.revision;
     if (event === 'log') managerOf(state)._logController.add('[10:00:00] Config: 12V / 22ML / 5KW');
     else managerOf(state)._configController.add(config(event === 'same config' ? 0x10 : 0x20));
     await flushMicrotasks();
     render(build(state), container);
-    expect(state._screenKey.revision !== before).toBe(moves);
+    expect(state.sectionsKey.revision !== before).toBe(moves);
     expect(screenOf(container)).toEqual(drawnAfresh(state));
     state.hostDisconnected();
   });

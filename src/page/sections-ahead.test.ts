@@ -79,9 +79,9 @@ describe('the heater’s sections drawn ahead', () => {
     expect(column(container)).toEqual(column(plain));
     // Nothing of the real state moved: no field, no readings node, no timer.
     expect(fieldsOf(state)).toEqual(fields);
-    expect(state._status).toBeNull();
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
-    expect(state._live.size).toBe(0);
+    expect(state.heater.status).toBeNull();
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
+    expect(state.live.size).toBe(0);
     expect(vi.getTimerCount()).toBe(timers);
     state.hostDisconnected();
   });
@@ -102,9 +102,9 @@ describe('the heater’s sections drawn ahead', () => {
     const { state, container, draw } = await searchingWithSectionsAhead();
     const grid = container.querySelector('.sensor-grid');
     const tile = container.querySelector('.main-tile');
-    state._status = restingStatus(fields);
-    state._config = config;
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onStatus(restingStatus(fields));
+    if (config !== null) state.heater.onConfig(config);
+    state.heater.onConnectionState(BleConnectionState.connected);
     draw();
     expect(container.querySelector('.sensor-grid')).toBe(grid);
     expect(container.querySelector('.main-tile')).toBe(tile);
@@ -112,16 +112,16 @@ describe('the heater’s sections drawn ahead', () => {
     expect(place(container)?.hasAttribute('aria-hidden')).toBe(false);
     expect(screenOf(container)).toEqual(drawnAfresh(state));
     // The readings follow the real reports: their nodes joined the state's own set.
-    expect(state._live.size).toBeGreaterThan(0);
+    expect(state.live.size).toBeGreaterThan(0);
     state.hostDisconnected();
   });
 
   it('once connected, their taps act on the real state', async () => {
     const { state, container, draw } = await searchingWithSectionsAhead();
-    state._status = restingStatus();
+    state.heater.onStatus(restingStatus());
     // The target as a report gives it.
     state.settings.onReport(restingStatus({ targetTemp: 20 }));
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onConnectionState(BleConnectionState.connected);
     draw();
     container.querySelector<HTMLButtonElement>('.temp-card .adjust:last-child')?.click();
     expect(state.settings.view.targetTemp).toBe(21);
@@ -130,11 +130,11 @@ describe('the heater’s sections drawn ahead', () => {
 
   it('when the connection ends, stay hidden with its last drawing, drawn by nothing until the next', async () => {
     const { state, container, draw } = await searchingWithSectionsAhead();
-    state._status = restingStatus({ ambientTemp: 3.5 });
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onStatus(restingStatus({ ambientTemp: 3.5 }));
+    state.heater.onConnectionState(BleConnectionState.connected);
     draw();
     const grid = container.querySelector('.sensor-grid');
-    state._connectionState = BleConnectionState.disconnected;
+    state.heater.onConnectionState(BleConnectionState.disconnected);
     draw();
     const hidden = screenOf(place(container) as HTMLElement);
     expect(place(container)?.hasAttribute('data-waiting')).toBe(true);
@@ -144,8 +144,8 @@ describe('the heater’s sections drawn ahead', () => {
     showFields(state, { _isThermostatMode: true });
     draw();
     expect(screenOf(place(container) as HTMLElement)).toEqual(hidden);
-    state._status = restingStatus({ ambientTemp: 7.5, errorBits: 0x10 });
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onStatus(restingStatus({ ambientTemp: 7.5, errorBits: 0x10 }));
+    state.heater.onConnectionState(BleConnectionState.connected);
     draw();
     expect(container.querySelector('.sensor-grid')).toBe(grid);
     expect(screenOf(container)).toEqual(drawnAfresh(state));
@@ -155,10 +155,10 @@ describe('the heater’s sections drawn ahead', () => {
   it('draw nothing ahead once a heater is connected, or twice', async () => {
     const { state } = await searchingWithSectionsAhead();
     const ahead = new SectionsAhead();
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onConnectionState(BleConnectionState.connected);
     expect(ahead.standIn(state, sections)).toBe(false);
     expect(ahead.ready).toBe(false);
-    state._connectionState = BleConnectionState.scanning;
+    state.heater.onConnectionState(BleConnectionState.scanning);
     expect(ahead.standIn(state, sections)).toBe(true);
     expect(ahead.standIn(state, sections)).toBe(false);
     state.hostDisconnected();
@@ -217,7 +217,7 @@ describe('the page', () => {
     {
       what: 'a heater connected before the page was idle',
       meanwhile: (page: CaldrixHomePage) => {
-        if (page.state) page.state._connectionState = BleConnectionState.connected;
+        page.state?.heater.onConnectionState(BleConnectionState.connected);
       },
     },
     { what: 'the page removed before it was idle', meanwhile: (page: CaldrixHomePage) => page.remove() },
@@ -245,8 +245,8 @@ describe('the focus as the screen changes', () => {
 
   async function showLink(page: CaldrixHomePage, link: BleConnectionState) {
     const state = page.state as CaldrixHomePageState;
-    state._status ??= restingStatus();
-    state._connectionState = link;
+    if (state.heater.status === null) state.heater.onStatus(restingStatus());
+    state.heater.onConnectionState(link);
     state.redraw();
     await page.updateComplete;
   }

@@ -57,7 +57,7 @@ export class SectionsAhead {
    * ready already, or a heater is connected and draws them itself).
    */
   standIn(state: CaldrixHomePageState, sections: ConnectedSections): boolean {
-    if (this._parts !== null || state._connectionState === BleConnectionState.connected) return false;
+    if (this._parts !== null || state.heater.connectionState === BleConnectionState.connected) return false;
     this._parts = sections.standInSections(state);
     return true;
   }

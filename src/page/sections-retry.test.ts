@@ -37,7 +37,7 @@ describe("the heater's sections whose code does not load", () => {
 
     const state = page.state!;
     managerOf(state).stopContinuousScan();
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onConnectionState(BleConnectionState.connected);
     state.redraw();
     await runUntil(() => asked > atStart, { what: 'the ask as the heater connects', limitMs: 2_000 });
     for (let update = 0; update < 20; update++) {

@@ -1,6 +1,5 @@
-import { BleConnectionState } from '../link/connection-state.js';
 import { HeaterStatus, MachineMode } from '../protocol/index.js';
-import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
+import type { SectionView } from '../screen/section-view.js';
 import { LiveReadings } from '../screen/live-readings.js';
 
 /*
@@ -34,17 +33,16 @@ const STAND_IN_STATUS = new HeaterStatus({
 export const STAND_IN_KEY = -1;
 
 /**
- * A stand-in for the screen's state as the sections read it once connected.
- * Everything it does not set is read from the real state underneath; what a
- * builder might write lands on the stand-in. It has readings nodes of its
- * own, so the real screen's are never touched.
+ * The heater the sections are drawn from while the app searches: at rest, as
+ * a first report usually shows it, heard just now, its configuration not yet
+ * come (it comes a moment after a connection), with readings nodes of its
+ * own, so the real screen's are never touched. A plain view: the sections'
+ * taps still go to the screen state.
  */
-export function standIn(state: CaldrixHomePageState): CaldrixHomePageState {
-  return Object.create(state, {
-    _connectionState: { value: BleConnectionState.connected, writable: true },
-    _status: { value: STAND_IN_STATUS, writable: true },
-    // The connection asks for the configuration, but it comes a moment after the connection is made.
-    _config: { value: null, writable: true },
-    _live: { value: new LiveReadings(), writable: true },
-  }) as CaldrixHomePageState;
+export function standIn(): SectionView {
+  return {
+    heater: { status: STAND_IN_STATUS, config: null },
+    linkReading: { health: 'live', seconds: 0 },
+    live: new LiveReadings(),
+  };
 }

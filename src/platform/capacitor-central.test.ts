@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanMode } from '@capacitor-community/bluetooth-le';
 import type { BleCharacteristic, BleDevice, ConnectionEvent, ScanResult } from '../link/ble-central.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { CapacitorCentral, WRITE_TIMEOUT_MS } from './capacitor-central.js';
 import { FakeBleClient } from '../test-support/fake-ble-client.js';
 import { flushMicrotasks } from '../test-support/settle.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 const SERVICE = HEATER_SERVICE_UUID;
 const NOTIFY = '0000fff2-0000-1000-8000-00805f9b34fb';
@@ -22,14 +23,11 @@ function ids(list: readonly ScanResult[] | undefined): string[] {
 let client: FakeBleClient;
 let central: CapacitorCentral;
 
+fakeTimersPerTest();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   client = new FakeBleClient();
   central = new CapacitorCentral({ client });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('scanning', () => {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleDevice, ScanResult } from '../link/ble-central.js';
 import { CapacitorCentral } from './capacitor-central.js';
 import { FakeBleClient } from '../test-support/fake-ble-client.js';
 import { FakeVisibility } from '../test-support/fake-visibility.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 const HEATER: BleDevice = { id: 'AA:BB:CC:DD:EE:01', name: 'C1:00:00:00:FE' };
 
@@ -10,15 +11,12 @@ let client: FakeBleClient;
 let visibility: FakeVisibility;
 let central: CapacitorCentral;
 
+fakeTimersPerTest();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   client = new FakeBleClient();
   visibility = new FakeVisibility();
   central = new CapacitorCentral({ client, visibility });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const starts = () => client.callsOf('requestLEScan').length;

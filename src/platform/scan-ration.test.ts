@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixManager } from '../link/caldrix-manager.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { CapacitorCentral } from './capacitor-central.js';
 import { ANDROID_SCAN_STARTS, ANDROID_SCAN_WINDOW_MS, ScanStartLimiter } from './scan-start-limiter.js';
 import { FakeBleClient } from '../test-support/fake-ble-client.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 let client: FakeBleClient;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  client = new FakeBleClient();
-});
+fakeTimersPerTest();
 
-afterEach(() => {
-  vi.useRealTimers();
+beforeEach(() => {
+  client = new FakeBleClient();
 });
 
 /** Records the fake clock's time of every scan start the plugin is asked for. */

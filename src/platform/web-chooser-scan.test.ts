@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../link/ble-central.js';
 import { CapacitorCentral } from './capacitor-central.js';
 import { RSSI_NOT_AVAILABLE } from '../link/ble-central.js';
@@ -8,6 +8,7 @@ import type { WebBluetoothLike } from './web-bluetooth.js';
 import { HEATER_SERVICE_UUID } from '../protocol/index.js';
 import { WebChooserScan } from './web-chooser-scan.js';
 import { storedDeviceNames } from './web-device-names.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 let client: FakeBleClient;
 let lists: Array<readonly ScanResult[]>;
@@ -27,14 +28,11 @@ function webCentral(
   return { central, chooser };
 }
 
+fakeTimersPerTest();
+
 beforeEach(() => {
-  vi.useFakeTimers();
   client = new FakeBleClient();
   lists = [];
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('scanning in a browser', () => {

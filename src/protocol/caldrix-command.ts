@@ -122,3 +122,13 @@ export class CaldrixCommand {
     return CaldrixCommand._build(Cmd.control, sub, CaldrixCommand._random(), 0x00);
   }
 }
+
+/** The 8-byte frame of a command and its parameters, for frames built beside the command table (the configuration read). */
+export function commandFrame(command: number, sub: number, p1: number, p2: number): Uint8Array {
+  return CaldrixCommand._build(command, sub, p1, p2);
+}
+
+/** A fresh random byte from the protocol's shared source, as every frame that carries one takes it. */
+export function frameRandomByte(): number {
+  return CaldrixCommand._random();
+}

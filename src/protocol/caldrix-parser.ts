@@ -62,3 +62,12 @@ export class CaldrixParser {
     });
   }
 }
+
+/**
+ * The status of a value already known to be a status report, its area (the
+ * report from byte 8 on) decoded without checking the report again: the
+ * report handler classifies each value once, and it comes every second.
+ */
+export function decodeStatusArea(area: ArrayLike<number>): HeaterStatus {
+  return CaldrixParser._parseRegInfoArea(area);
+}

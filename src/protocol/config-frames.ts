@@ -1,5 +1,5 @@
 import { asBytes } from './bytes.js';
-import { CaldrixCommand } from './caldrix-command.js';
+import { commandFrame, frameRandomByte } from './caldrix-command.js';
 import { CONFIG_AREA, Cmd, FRAME_START, RAW_WRITE_MARKER } from './constants.js';
 import { crc16 } from './crc16.js';
 
@@ -13,7 +13,7 @@ export const CONFIG_AREA_ADDRESS: readonly number[] = Object.freeze([0x00, 0x00,
 export const RAW_FRAME_OVERHEAD = 12;
 
 // AA 00 64 F3 00 06 2E CD; carries no random byte, so it is built once.
-const CONFIG_READ_REQUEST = CaldrixCommand._build(Cmd.read, CONFIG_AREA, 0x00, CONFIG_READ_P2);
+const CONFIG_READ_REQUEST = commandFrame(Cmd.read, CONFIG_AREA, 0x00, CONFIG_READ_P2);
 
 /** The request for the configuration area; the heater answers with a configuration report. A new copy each call. */
 export function configReadRequest(): Uint8Array {
@@ -33,7 +33,7 @@ export function configReadRequest(): Uint8Array {
 export function buildRawDataFrame(
   area: ArrayLike<number>,
   data: ArrayLike<number>,
-  randomByte: number = CaldrixCommand._random(),
+  randomByte: number = frameRandomByte(),
 ): Uint8Array {
   const block = asBytes(data);
   const n = block.length;

@@ -16,7 +16,7 @@ export {
 export { DeviceTypeId } from './device-types.js';
 export { HEATER_SERVICE_FRAGMENT, HEATER_SERVICE_UUID, isHeaterService } from './heater-service.js';
 export { FAULT_TABLE, HeaterStatus, NO_ERROR_TEXT, type FaultEntry, type HeaterStatusFields } from './heater-status.js';
-export { CaldrixParser } from './caldrix-parser.js';
+export { CaldrixParser, decodeStatusArea } from './caldrix-parser.js';
 export {
   DEFAULT_HYSTERESIS,
   DeviceConfig,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeaterFacts } from './heater-facts.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { TimerSet } from '../link/timer-set.js';
-import type { HeaterStatus } from '../protocol/index.js';
 import { restingStatus } from '../test-support/screen-fixture.js';
 import { linkAnnouncement, READINGS_PERIOD_MS, ReadingsAnnouncer, type AnnouncerOwner } from './announcer.js';
 
@@ -13,16 +13,13 @@ afterEach(() => {
 });
 
 /** A screen state reduced to what the announcer reads, with a count of its redraws. */
-function owner(): AnnouncerOwner & {
-  _status: HeaterStatus | null;
-  _connectionState: BleConnectionState;
-  redraws: number;
-} {
+function owner(): AnnouncerOwner & { readonly heater: HeaterFacts; redraws: number } {
   const timers = new TimerSet();
+  const heater = new HeaterFacts();
+  heater.onConnectionState(BleConnectionState.connected);
   return {
-    _status: null,
-    _connectionState: BleConnectionState.connected,
-    _timers: timers,
+    heater,
+    timers,
     redraws: 0,
     redraw() {
       this.redraws++;
@@ -36,11 +33,11 @@ describe('the readings for the polite live region', () => {
     const announcer = new ReadingsAnnouncer(state);
     announcer.start();
     for (let second = 0; second < 9; second++) {
-      state._status = restingStatus({ ambientTemp: 10 + second / 10 });
+      state.heater.onStatus(restingStatus({ ambientTemp: 10 + second / 10 }));
       vi.advanceTimersByTime(1000);
     }
     expect(announcer.text).toBe('');
-    state._status = restingStatus({ ambientTemp: 11.5, casingTemp: 60.25, supplyVoltage: 12.3 });
+    state.heater.onStatus(restingStatus({ ambientTemp: 11.5, casingTemp: 60.25, supplyVoltage: 12.3 }));
     vi.advanceTimersByTime(1000);
     expect(announcer.text).toBe('Ambiente 11.5°C, carcasa 60.3°C, voltaje 12.3V');
     expect(state.redraws).toBe(1);
@@ -50,12 +47,12 @@ describe('the readings for the polite live region', () => {
     const state = owner();
     const announcer = new ReadingsAnnouncer(state);
     announcer.start();
-    state._status = restingStatus({ ambientTemp: -4.5 });
+    state.heater.onStatus(restingStatus({ ambientTemp: -4.5 }));
     vi.advanceTimersByTime(READINGS_PERIOD_MS * 3);
     expect(announcer.text).toMatch(/^Ambiente -4\.5°C/);
     expect(state.redraws).toBe(1);
 
-    state._connectionState = BleConnectionState.disconnected;
+    state.heater.onConnectionState(BleConnectionState.disconnected);
     vi.advanceTimersByTime(READINGS_PERIOD_MS);
     expect(announcer.text).toBe('');
     expect(state.redraws).toBe(2);
@@ -66,11 +63,11 @@ describe('the readings for the polite live region', () => {
     const announcer = new ReadingsAnnouncer(state);
     announcer.start();
     announcer.start();
-    state._status = restingStatus();
+    state.heater.onStatus(restingStatus());
     announcer.stop();
     vi.advanceTimersByTime(READINGS_PERIOD_MS * 2);
     expect(announcer.text).toBe('');
-    expect((state._timers as TimerSet).size).toBe(0);
+    expect((state.timers as TimerSet).size).toBe(0);
   });
 });
 

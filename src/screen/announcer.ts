@@ -9,9 +9,8 @@ export const READINGS_PERIOD_MS = 10_000;
 
 /** What the announcer needs of the screen state that owns it. */
 export interface AnnouncerOwner {
-  readonly _status: HeaterStatus | null;
-  readonly _connectionState: BleConnectionState;
-  readonly _timers: { every(ms: number, action: () => void): Cancel };
+  readonly heater: { readonly status: HeaterStatus | null; readonly connectionState: BleConnectionState };
+  readonly timers: { every(ms: number, action: () => void): Cancel };
   redraw(): void;
 }
 
@@ -46,7 +45,7 @@ export class ReadingsAnnouncer {
   /** While the screen is shown. */
   start(): void {
     this._stop?.();
-    this._stop = this._owner._timers.every(READINGS_PERIOD_MS, () => this._tick());
+    this._stop = this._owner.timers.every(READINGS_PERIOD_MS, () => this._tick());
   }
 
   stop(): void {
@@ -56,8 +55,8 @@ export class ReadingsAnnouncer {
   }
 
   private _tick(): void {
-    const status = this._owner._status;
-    const connected = this._owner._connectionState === BleConnectionState.connected;
+    const status = this._owner.heater.status;
+    const connected = this._owner.heater.connectionState === BleConnectionState.connected;
     const next = connected && status !== null ? readingsAnnouncement(status) : '';
     if (next === this.text) return;
     this.text = next;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render } from 'lit';
 import { DeviceConfig, MachineMode } from '../protocol/index.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -33,15 +33,17 @@ async function screenWithReports(
   const screen = makeScreen({ preferences });
   const { state } = screen;
   screen.host.renderRoot = document.body;
-  state.mounted = true;
+  // Shown, without starting the link.
+  vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
   // The assistant's code comes in a chunk of its own; the screen has it long before a heater reports.
-  await state._assistant.loaded;
-  state._assistant.setHeater('A');
-  if (config !== null) state._assistant.onConfig(config);
+  await state.assistant.loaded;
+  state.assistant.setHeater('A');
+  if (config !== null) state.assistant.onConfig(config);
   await flushMicrotasks();
   const feed = (fields: Partial<HeaterStatusFields>, atS: number) => {
-    state._status = restingStatus(fields);
-    state._assistant.onReport(state._status, atS * 1000);
+    const report = restingStatus(fields);
+    state.heater.onStatus(report);
+    state.assistant.onReport(report, atS * 1000);
   };
   reports.forEach((fields, i) => feed(fields, i));
   return { ...screen, feed };
@@ -75,7 +77,7 @@ describe('fuel card', () => {
     expect(card.querySelector('.fuel-tank')).toBeNull();
     expect(textOf(card.querySelector('.fuel-help'))).toContain('aproximados');
 
-    state._assistant.fillTank(20);
+    state.assistant.fillTank(20);
     render(buildFuelCard(state), card);
     // 20 L at 0.4356 L/h: 45.9 h.
     expect(textOf(card.querySelector('.fuel-tank dd'))).toBe('20,00 L (100 %) · 45,9 h');
@@ -99,7 +101,7 @@ describe('fuel card', () => {
     size.value = '1';
     size.dispatchEvent(new Event('input'));
     dialog?.querySelector<HTMLButtonElement>('.tank-fill')?.click();
-    expect(state._assistant.view.tank).toMatchObject({ sizeLitres: 1, warnPercent: 15 });
+    expect(state.assistant.view.tank).toMatchObject({ sizeLitres: 1, warnPercent: 15 });
 
     // 1 L, warned below 0.15 L: 0.85 L at 0.4356 L/h is 7024.8 s of pumping, from the report at 1 s on.
     for (let s = 1; s <= 7025; s++) feed(RUNNING, s);
@@ -145,7 +147,7 @@ describe('fault help from the error card', () => {
     expect(dialog?.querySelectorAll('.fault-history li')).toHaveLength(2);
 
     dialog?.querySelector<HTMLButtonElement>('.fault-history-clear')?.click();
-    expect(state._assistant.view.faults).toEqual([]);
+    expect(state.assistant.view.faults).toEqual([]);
     expect(textOf(dialog?.querySelector('.fault-history'))).toContain('Sin fallos registrados.');
   });
 });

@@ -39,11 +39,12 @@ async function screenWithoutAssistant() {
   const screen = makeScreen();
   const { state } = screen;
   screen.host.renderRoot = document.body;
-  state.mounted = true;
-  state._assistant.setHeater('A');
-  state._assistant.onConfig(CONFIG);
-  state._status = restingStatus();
-  await state._assistant.loaded;
+  // Shown, without starting the link.
+  vi.spyOn(state, 'mounted', 'get').mockReturnValue(true);
+  state.assistant.setHeater('A');
+  state.assistant.onConfig(CONFIG);
+  state.heater.onStatus(restingStatus());
+  await state.assistant.loaded;
   return state;
 }
 
@@ -56,20 +57,20 @@ async function fillTankFromDialog(state: Awaited<ReturnType<typeof screenWithout
   size.value = litres;
   size.dispatchEvent(new Event('input'));
   dialog?.querySelector<HTMLButtonElement>('.tank-fill')?.click();
-  await state._assistant.loaded;
+  await state.assistant.loaded;
 }
 
 describe('the tank dialog while the assistant cannot load', () => {
   it('says on the screen why "Depósito lleno" did nothing, at each tap', async () => {
     const state = await screenWithoutAssistant();
-    expect(state._notice).toBeNull();
+    expect(state.notices.view.notice).toBeNull();
 
     for (const litres of ['20', '30']) {
       await fillTankFromDialog(state, litres);
-      expect(state._notice?.text).toBe(ASSISTANT_UNAVAILABLE_TEXT);
-      expect(state._assistant.view.tank).toBeNull();
+      expect(state.notices.view.notice?.text).toBe(ASSISTANT_UNAVAILABLE_TEXT);
+      expect(state.assistant.view.tank).toBeNull();
       await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
-      expect(state._notice).toBeNull();
+      expect(state.notices.view.notice).toBeNull();
     }
     expect(chunk.loads).toBe(3);
   });
@@ -77,13 +78,13 @@ describe('the tank dialog while the assistant cannot load', () => {
   it('loads it again at the next tap, which then fills the tank of the heater it follows', async () => {
     const state = await screenWithoutAssistant();
     await fillTankFromDialog(state, '20');
-    expect(state._notice?.text).toBe(ASSISTANT_UNAVAILABLE_TEXT);
+    expect(state.notices.view.notice?.text).toBe(ASSISTANT_UNAVAILABLE_TEXT);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
 
     chunk.failing = false;
     await fillTankFromDialog(state, '25');
-    expect(state._notice).toBeNull();
-    expect(state._assistant.view).toMatchObject({ heaterId: 'A', sizeMl: 32, tank: { sizeLitres: 25 } });
+    expect(state.notices.view.notice).toBeNull();
+    expect(state.assistant.view).toMatchObject({ heaterId: 'A', sizeMl: 32, tank: { sizeLitres: 25 } });
     // The card now offers "Depósito lleno" beside DEPÓSITO, for the tank it knows.
     expect(renderSection(buildFuelCard(state)).querySelector('.fuel-fill')).not.toBeNull();
   });

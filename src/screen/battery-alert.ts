@@ -7,7 +7,7 @@ import { icon } from './icons.js';
  * reading): it is redrawn when one of them changes, not on every report.
  */
 export function batteryAlertKey(state: CaldrixHomePageState): unknown[] {
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   return [view.batteryLevel, view.batteryAdvice?.title, view.batteryAdvice?.text];
 }
 
@@ -16,7 +16,7 @@ export function batteryAlertKey(state: CaldrixHomePageState): unknown[] {
  * is normal. Orange while low, red when the heater will soon stop.
  */
 export function buildBatteryAlert(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   const advice = view.batteryAdvice;
   if (advice === null) return nothing;
   const tone = view.batteryLevel === 'critical' ? 'tone-error' : 'tone-accent';

@@ -48,14 +48,14 @@ describe('start', () => {
     const { state, central } = makeScreen({ preferences });
     state.hostConnected();
     await flushMicrotasks();
-    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(state.heater.connectionState).toBe(BleConnectionState.idle);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
 
     preferences.release();
     await flushMicrotasks();
-    expect(state._logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
-    expect([...state._deviceNames]).toEqual([['AA01', 'Furgo']]);
+    expect(state.logs[0]).toMatch(/^\[\d\d:\d\d:\d\d\] Dispositivo guardado: AA:01$/);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
+    expect([...state.heater.deviceNames]).toEqual([['AA01', 'Furgo']]);
     expect(managerOf(state).savedDeviceId).toBe('AA:01');
 
     await vi.advanceTimersByTimeAsync(200);
@@ -69,7 +69,7 @@ describe('start', () => {
     preferences.failWith = new Error('store locked');
     const { state, central } = await started(preferences);
     expect(error).toHaveBeenCalledWith('Remembered device not loaded:', preferences.failWith);
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(true);
     // Not one scan only: the search goes on cycle after cycle.
@@ -87,7 +87,7 @@ describe('start', () => {
     preferences.release();
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(state._connectionState).toBe(BleConnectionState.idle);
+    expect(state.heater.connectionState).toBe(BleConnectionState.idle);
     expect(central.calls.some((c) => c.op === 'startScan')).toBe(false);
     expect(host.redraws).toBe(redraws);
   });
@@ -100,12 +100,12 @@ describe('start', () => {
     state.hostConnected();
     await flushMicrotasks();
     expect(managerOf(state)).not.toBe(first);
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.calls.filter((c) => c.op === 'startScan')).toHaveLength(2);
     managerOf(state)._logController.add('[00:00:00] nuevo');
     await flushMicrotasks();
-    expect(state._logs[0]).toBe('[00:00:00] nuevo');
+    expect(state.logs[0]).toBe('[00:00:00] nuevo');
     state.hostDisconnected();
   });
 });
@@ -125,9 +125,9 @@ describe('teardown', () => {
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(20_000);
 
-    expect(state._status).toBeNull();
+    expect(state.heater.status).toBeNull();
     expect(state.settings.view.gear).toBe(3);
-    expect(state._logs.some((line) => line.includes('tarde'))).toBe(false);
+    expect(state.logs.some((line) => line.includes('tarde'))).toBe(false);
     expect(host.redraws).toBe(redraws);
     expect(tick).not.toHaveBeenCalled();
     expect(state.purge.view.counting).toBe(false);
@@ -162,7 +162,7 @@ describe('status reports', () => {
     const zeros = restingStatus({ gear: 0, targetTemp: 0, runMode: 1, mode: MachineMode.ventilation });
     manager._statusController.add(zeros);
     await flushMicrotasks();
-    expect(state._status).toBe(zeros);
+    expect(state.heater.status).toBe(zeros);
     expect(state.settings.view.gear).toBe(7);
     expect(state.settings.view.targetTemp).toBe(25);
     expect(state.mode.view.isVentilation).toBe(true);
@@ -246,7 +246,7 @@ describe('status reports', () => {
     const connecting = managerOf(state).connectToDevice(device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
 
     const report = new Uint8Array(44);
     report[0] = 0xaa;
@@ -258,7 +258,7 @@ describe('status reports', () => {
     const before = host.redraws;
     central.notify(report);
     await flushMicrotasks();
-    expect(state._status?.mode).toBe(MachineMode.ventilation);
+    expect(state.heater.status?.mode).toBe(MachineMode.ventilation);
     expect(state.mode.view.isVentilation).toBe(true);
     expect(state.settings.view.gear).toBe(6);
     expect(state.settings.view.targetTemp).toBe(24);
@@ -266,8 +266,8 @@ describe('status reports', () => {
 
     central.drop(device);
     await flushMicrotasks();
-    expect(state._connectionState).toBe(BleConnectionState.disconnected);
-    expect(state._status?.mode).toBe(MachineMode.ventilation);
+    expect(state.heater.connectionState).toBe(BleConnectionState.disconnected);
+    expect(state.heater.status?.mode).toBe(MachineMode.ventilation);
     state.hostDisconnected();
   });
 });
@@ -275,12 +275,12 @@ describe('status reports', () => {
 describe('log lines', () => {
   it('keep the newest first, at most 100', async () => {
     const { state } = await started();
-    state._logBook.clear();
+    state.logBook.clear();
     for (let i = 1; i <= MAX_LOG_LINES + 1; i++) managerOf(state)._logController.add(`line ${i}`);
     await flushMicrotasks();
-    expect(state._logs).toHaveLength(100);
-    expect(state._logs[0]).toBe('line 101');
-    expect(state._logs[99]).toBe('line 2');
+    expect(state.logs).toHaveLength(100);
+    expect(state.logs[0]).toBe('line 101');
+    expect(state.logs[99]).toBe('line 2');
     state.hostDisconnected();
   });
 });
@@ -307,7 +307,7 @@ describe('hysteresis', () => {
     const { state } = makeScreen();
     const config = new DeviceConfig(2, 3, 1, hysteresis, [0, 0, 0, 0, 0, 0]);
     state._onConfig(config);
-    expect(state._config).toBe(config);
+    expect(state.heater.config).toBe(config);
     expect([
       state.configChoices.view.cfgVolt,
       state.configChoices.view.cfgPump,
@@ -333,13 +333,13 @@ describe('device list', () => {
     const first = [heater('A', 'QUVEL 1')];
     managerOf(state)._scanResultsController.add(first);
     await flushMicrotasks();
-    expect(state._scanResults).toEqual(first);
-    expect(state._scanResults).not.toBe(first);
+    expect(state.heater.scanResults).toEqual(first);
+    expect(state.heater.scanResults).not.toBe(first);
 
     const second = [heater('B', 'QUVEL 2', -80)];
     managerOf(state)._scanResultsController.add(second);
     await flushMicrotasks();
-    expect(state._scanResults).toEqual(second);
+    expect(state.heater.scanResults).toEqual(second);
     state.hostDisconnected();
   });
 });
@@ -358,14 +358,14 @@ describe('the assistant', () => {
       central.notify(running);
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(state._assistant.view).toMatchObject({ heaterId: 'AA:01', pumpRunning: true });
-    expect(state._assistant.view.run?.runningMs).toBeGreaterThanOrEqual(9000);
+    expect(state.assistant.view).toMatchObject({ heaterId: 'AA:01', pumpRunning: true });
+    expect(state.assistant.view.run?.runningMs).toBeGreaterThanOrEqual(9000);
 
     central.drop(device);
     await flushMicrotasks();
     await vi.advanceTimersByTimeAsync(0);
     expect(JSON.parse((await preferences.get('assist_totals_AA:01')) ?? '{}')).toMatchObject({
-      runningMs: state._assistant.view.totals.runningMs,
+      runningMs: state.assistant.view.totals.runningMs,
     });
     state.hostDisconnected();
   });

@@ -14,6 +14,8 @@ import { KeyRevision } from './key-revision.js';
 import { PurgeState } from './purge-state.js';
 import { EditedSettings } from './edited-settings.js';
 import { ShownMode } from './shown-mode.js';
+import { HeaterFacts } from './heater-facts.js';
+import { OpenPanels } from './open-panels.js';
 import { ConfigChoices } from './config-choices.js';
 import { ConfigUnlock } from './config-unlock.js';
 import { LiveReadings } from './live-readings.js';
@@ -30,7 +32,7 @@ import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
 import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
-import { ASSISTANT_UNAVAILABLE_TEXT, showNotice } from './notice.js';
+import { ASSISTANT_UNAVAILABLE_TEXT, Notices } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
 import { showOpenedHeater } from './opened-heater.js';
 
@@ -47,7 +49,7 @@ export const KEPT_LOG_ENTRIES = 2000;
  * Fields are read by the section builders of screen/ and controls/, which are
  * functions of this state; the page (page/) places those sections. Every
  * piece of the screen's state is a field here, the controls' included: their
- * timers (`_timers`) and the open dialog (`_dialog`) too.
+ * timers (`timers`) and the open dialog too.
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
@@ -68,60 +70,54 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly host: HomePageHost;
   readonly backend: HomePageBackend;
   /** What keeps the radio from working, for the connection card. */
-  readonly _radioWatch: RadioProblemWatch;
+  readonly radioWatch: RadioProblemWatch;
 
   /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
   private _link: HeaterLink;
-  _connectionState: BleConnectionState = BleConnectionState.idle;
-  _status: HeaterStatus | null = null;
-  _showLog = false;
-  /** The history panel (the session's charts) is shown. */
-  _showHistory = false;
-  /** How far back the charts reach, ms: 1, 6 or 12 hours. */
-  _historyRangeMs = 3600_000;
-  /** What became of the last sharing of the log and history, shown in the history panel; null when nothing to say. */
-  _shareNotice: string | null = null;
+  /** What the link has told the screen: link state, last report and configuration, heaters in sight, names. */
+  readonly heater = new HeaterFacts();
+  /** The log and history panels, as the user opened them. */
+  readonly panels = new OpenPanels();
   /**
    * The log: the manager's lines, with the routine ones collapsed into one
    * entry each with its count, and the heater's state changes and faults.
    */
-  readonly _logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
+  readonly logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
   /** The heater's state and fault lines of the log, from report to report of this connection. */
   private readonly _statusChanges = new StatusChanges();
   /** The heater's mode as shown: the reports', or the coming one while a mode change runs. */
   readonly mode = new ShownMode();
   /** The settings the controls edit (target, level, hysteresis) and their editing windows. */
   readonly settings: EditedSettings;
-  /** A short message under the header (see `showNotice` in notice.ts), or null. */
-  _notice: { readonly text: string } | null = null;
-  _config: DeviceConfig | null = null;
+  /** The short message under the header. */
+  readonly notices: Notices;
   /** The configuration panel's working values. */
   readonly configChoices = new ConfigChoices();
   /** The hidden way into the configuration panel: its taps and its access code. */
   readonly configUnlock = new ConfigUnlock();
-  _scanResults: ScanResult[] = [];
   /** Ends the listening to notification taps; set while the screen is shown and searching has begun. */
   private _stopOpenedHeaters: Unsubscribe | null = null;
-  _deviceNames: ReadonlyMap<string, string> = new Map();
   /*
    * The two animations run in CSS (see animations.ts). The controllers say
    * whether each runs; the animations give its swing and its class, which the
    * sections put on what pulses or glows, with the layers that draw the
-   * moving colours. Set at start.
+   * moving colours. The controllers run from start to teardown.
    */
-  _pulseController!: LoopController;
-  _pulseAnimation!: LoopAnimation;
-  _glowController!: LoopController;
-  _glowAnimation!: LoopAnimation;
+  private _pulseController: LoopController | null = null;
+  private _glowController: LoopController | null = null;
+  /** Pulse of the connection dot. */
+  readonly pulseAnimation: LoopAnimation = PULSE;
+  /** Glow of the flame icon, the status banner and the main control. */
+  readonly glowAnimation: LoopAnimation = GLOW;
   /**
    * The screen's timers: the controls' editing windows, the pauses and time
    * limits of their flows, the purge countdown. A controller of the host,
    * added right after this state, so the host's disconnection ends them all
    * just after the state's own teardown.
    */
-  readonly _timers: ControlTimers;
+  readonly timers: ControlTimers;
   /** The dialog open over the screen, if any (dialogs are modal, so one at a time); see `openDialog`. */
-  _dialog: ModalDialog | null = null;
+  private _dialog: ModalDialog | null = null;
   /** The purge: whether one runs, its countdown, and why the last one did not run. */
   readonly purge: PurgeState;
 
@@ -130,40 +126,39 @@ export class CaldrixHomePageState implements ReactiveController {
    * fuel integration, the battery's 30 s count, the heater's records) and is
    * fed every report and configuration; the sections ask it for its view.
    */
-  _assistant: LazyHeaterAssistant;
-  /** Looks at the link's health once a second while connected (on `_timers`). */
-  readonly _linkClock: LinkHealthClock;
-  /** The commands the controls sent, each waiting for the report that shows its effect (on `_timers`). */
-  readonly _pending: PendingCommands<CaldrixHomePageState>;
+  private _assistant: LazyHeaterAssistant;
+  /** Looks at the link's health once a second while connected (on `timers`). */
+  readonly linkClock: LinkHealthClock;
+  /** The commands the controls sent, each waiting for the report that shows its effect (on `timers`). */
+  readonly pending: PendingCommands<CaldrixHomePageState>;
 
   /** The session history of the connected heater, for the charts and the shared file. */
-  _history: LazyHeaterHistory;
+  private _history: LazyHeaterHistory;
 
   /** The log lines shown, newest first, at most 100. */
-  get _logs(): readonly string[] {
-    return this._logBook.lines(MAX_LOG_LINES);
+  get logs(): readonly string[] {
+    return this.logBook.lines(MAX_LOG_LINES);
   }
 
   /** What the screen's polite live region says of the readings, at most every ten seconds. */
-  readonly _readingsAnnouncer: ReadingsAnnouncer;
+  readonly readingsAnnouncer: ReadingsAnnouncer;
   /**
    * The readings on the screen that follow every report in their own nodes;
    * the page brings them up to date on each update (see live-readings.ts).
    */
-  readonly _live = new LiveReadings();
+  readonly live = new LiveReadings();
   /**
    * Counts the redraws of the whole screen. A report asks only for an update,
    * and the page redraws a section only when its key moves: this count, or
    * any field but the report's readings (see the page's layout).
    */
-  _revision = 0;
+  private _revision = 0;
   /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */
-  readonly _screenKey = new KeyRevision();
+  readonly sectionsKey = new KeyRevision();
   /** The key of the whole drawing: the sections' key and each section's own (see the layout's `build`). */
-  readonly _drawingKey = new KeyRevision();
+  readonly drawingKey = new KeyRevision();
 
-  /** The host is connected (the screen is shown). */
-  mounted = false;
+  private _mounted = false;
 
   /** Counts the starts; an event or a completion of an earlier start is dropped. */
   private _generation = 0;
@@ -173,22 +168,48 @@ export class CaldrixHomePageState implements ReactiveController {
     this.host = host;
     this.backend = backend;
     this._link = backend.createLink();
-    this._timers = new ControlTimers(this);
-    this.purge = new PurgeState(this, this._timers, () => this.redraw());
-    this.settings = new EditedSettings(this._timers, () => this.redraw());
-    this._radioWatch = new RadioProblemWatch(this);
-    this._readingsAnnouncer = new ReadingsAnnouncer(this);
+    this.timers = new ControlTimers(this);
+    this.purge = new PurgeState(this, this.timers, () => this.redraw());
+    this.settings = new EditedSettings(this.timers, () => this.redraw());
+    this.notices = new Notices(this.timers, () => this.redraw());
+    this.radioWatch = new RadioProblemWatch(this);
+    this.readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
-    this._linkClock = new LinkHealthClock(this);
-    this._pending = new PendingCommands<CaldrixHomePageState>(this);
+    this.linkClock = new LinkHealthClock(this);
+    this.pending = new PendingCommands<CaldrixHomePageState>(this);
     host.addController(this);
-    host.addController(this._timers);
+    host.addController(this.timers);
   }
 
   /** The heater the controls send their commands to. */
   get link(): HeaterLink {
     return this._link;
+  }
+
+  /** The fuel, battery and fault assistant of this start. */
+  get assistant(): LazyHeaterAssistant {
+    return this._assistant;
+  }
+
+  /** The session history of this start. */
+  get history(): LazyHeaterHistory {
+    return this._history;
+  }
+
+  /** The dialog open over the screen, if any. */
+  get dialog(): ModalDialog | null {
+    return this._dialog;
+  }
+
+  /** The host is connected (the screen is shown). */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Counts the redraws of the whole screen (see `redraw`). */
+  get revision(): number {
+    return this._revision;
   }
 
   /** The screen has been torn down and not shown again since. */
@@ -198,18 +219,18 @@ export class CaldrixHomePageState implements ReactiveController {
 
   /** How the connected heater is heard; always live while not connected. */
   get linkReading(): LinkReading {
-    if (this._connectionState !== BleConnectionState.connected) return { health: 'live', seconds: 0 };
-    return this._linkClock.reading;
+    if (this.heater.connectionState !== BleConnectionState.connected) return { health: 'live', seconds: 0 };
+    return this.linkClock.reading;
   }
 
   /** What the header and the connection card show of the link, from the link's facts. */
   get shownLink(): ShownLink {
     return shownLink({
-      published: this._connectionState,
+      published: this.heater.connectionState,
       connecting: this._link.connecting,
       // A radio that cannot work finds nothing, however long the search is on.
       searching:
-        this._link.searching && this.backend.radioUnavailableText === undefined && this._radioWatch.problem === null,
+        this._link.searching && this.backend.radioUnavailableText === undefined && this.radioWatch.problem === null,
       health: this.linkReading.health,
     });
   }
@@ -274,16 +295,14 @@ export class CaldrixHomePageState implements ReactiveController {
 
   hostConnected(): void {
     if (this._tornDown) this._renew();
-    this.mounted = true;
+    this._mounted = true;
     const generation = ++this._generation;
     const link = this._link;
 
     this._pulseController = new LoopController(PULSE);
     this._pulseController.start();
-    this._pulseAnimation = PULSE;
     this._glowController = new LoopController(GLOW);
     this._glowController.start();
-    this._glowAnimation = GLOW;
 
     this._subscribe(generation, link.connectionStateStream, (state) => this._onConnectionState(state));
     link.statusStream.listen((report) => {
@@ -302,19 +321,19 @@ export class CaldrixHomePageState implements ReactiveController {
     this._subscribe(generation, link.commandsUnavailableStream, () => this._onCommandsUnavailable());
 
     fireAndForget(this._loadThenScan(link, generation), 'Start');
-    this._radioWatch.start();
-    this._readingsAnnouncer.start();
+    this.radioWatch.start();
+    this.readingsAnnouncer.start();
   }
 
   hostDisconnected(): void {
     this._stopOpenedHeaters?.();
     this._stopOpenedHeaters = null;
-    this._radioWatch.stop();
-    this._readingsAnnouncer.stop();
-    this._linkClock.stop();
-    this._pending.clear();
-    this._pulseController.dispose();
-    this._glowController.dispose();
+    this.radioWatch.stop();
+    this.readingsAnnouncer.stop();
+    this.linkClock.stop();
+    this.pending.clear();
+    this._pulseController?.dispose();
+    this._glowController?.dispose();
     this._link.stopContinuousScan();
     this._link.dispose();
     this.configUnlock.dispose();
@@ -322,7 +341,7 @@ export class CaldrixHomePageState implements ReactiveController {
     fireAndForget(this._history.flush(), 'History');
     this._history.dispose();
     this.purge.dispose();
-    this.mounted = false;
+    this._mounted = false;
     this._tornDown = true;
   }
 
@@ -338,8 +357,8 @@ export class CaldrixHomePageState implements ReactiveController {
       console.error('Remembered device not loaded:', error);
     }
     if (!this._isCurrent(generation)) return;
-    this._deviceNames = link.deviceNames;
-    this._connectionState = BleConnectionState.scanning;
+    this.heater.onNames(link.deviceNames);
+    this.heater.onConnectionState(BleConnectionState.scanning);
     this.redraw();
     // A notification's tap is taken once the search runs, so it goes to its heater as a row's tap would.
     fireAndForget(
@@ -361,7 +380,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._link = this.backend.createLink();
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
-    this._connectionState = BleConnectionState.idle;
+    this.heater.onConnectionState(BleConnectionState.idle);
     this._tornDown = false;
   }
 
@@ -381,7 +400,7 @@ export class CaldrixHomePageState implements ReactiveController {
             this._link.device,
           ),
         onUnavailable: () => {
-          if (this.mounted) showNotice(this, ASSISTANT_UNAVAILABLE_TEXT);
+          if (this.mounted) this.notices.show(ASSISTANT_UNAVAILABLE_TEXT);
         },
       },
       undefined,
@@ -432,16 +451,16 @@ export class CaldrixHomePageState implements ReactiveController {
   // ---- the rules of the events ----
 
   _onConnectionState(state: BleConnectionState): void {
-    // `_status` stays: the last report is still shown after a disconnection.
-    this._connectionState = state;
+    // The last report stays: it is still shown after a disconnection.
+    this.heater.onConnectionState(state);
     // A new connection says its heater's state again with its first report.
     if (state === BleConnectionState.connecting) this._statusChanges.restart();
     if (state === BleConnectionState.connected) {
       this._followHeater();
       this.backend.faultNotifier?.prepare?.();
-      this._linkClock.start();
+      this.linkClock.start();
     } else {
-      this._linkClock.stop();
+      this.linkClock.stop();
       if (state !== BleConnectionState.connecting) {
         fireAndForget(this._assistant.flush(), 'Heater records');
         fireAndForget(this._history.flush(), 'History');
@@ -450,26 +469,29 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   _onStatus(report: HeaterStatus): void {
-    this._status = report;
+    this.heater.onStatus(report);
     this._followHeater();
     const now = Date.now();
     this._assistant.onReport(report, now);
-    this._history.onReport(readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this._config) ?? 0)), now);
-    for (const text of this._statusChanges.next(report)) this._logBook.add(formatLogLine(text, new Date(now)));
+    this._history.onReport(
+      readingOf(report, litresPerHour(report.pumpFrequency, pumpSizeMl(this.heater.config) ?? 0)),
+      now,
+    );
+    for (const text of this._statusChanges.next(report)) this.logBook.add(formatLogLine(text, new Date(now)));
     this.settings.onReport(report);
     this.mode.onReport(report);
     this.purge.onReport(report);
     // The commands this report confirms; the others keep what they are about to change shown.
-    this._pending.onReport(report);
+    this.pending.onReport(report);
   }
 
   _onLog(line: string): void {
-    this._logBook.add(line);
+    this.logBook.add(line);
   }
 
   _onConfig(config: DeviceConfig): void {
-    this._config = config;
-    this._pending.onConfig(config);
+    this.heater.onConfig(config);
+    this.pending.onConfig(config);
     const device = this._link.device;
     if (device !== null) this._assistant.setHeater(device.id);
     this._assistant.onConfig(config);
@@ -488,10 +510,10 @@ export class CaldrixHomePageState implements ReactiveController {
    * from thermostat mode) hears it in a notice.
    */
   _onCommandsUnavailable(): void {
-    if (!this._pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) showNotice(this, COMMANDS_UNAVAILABLE_TEXT);
+    if (!this.pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) this.notices.show(COMMANDS_UNAVAILABLE_TEXT);
   }
 
   _onDeviceList(list: readonly ScanResult[]): void {
-    this._scanResults = [...list];
+    this.heater.onDeviceList(list);
   }
 }

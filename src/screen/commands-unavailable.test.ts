@@ -102,7 +102,7 @@ async function screenWith(before: StatusReportFields) {
   await f.configReport({ hysteresis: 3 });
   await f.report(before);
   f.mark();
-  const shown = (slot: CommandSlot) => f.state._pending.view(slot)?.text ?? null;
+  const shown = (slot: CommandSlot) => f.state.pending.view(slot)?.text ?? null;
   const commands = () => f.frames().map((frame) => frameName(frame.hex));
   return { f, shown, commands };
 }
@@ -118,7 +118,7 @@ describe("a control whose commands' code does not load", () => {
     await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
     expect([NO_EFFECT_TEXT, NO_ANSWER_TEXT]).not.toContain(shown(control.slot));
     expect(shown(control.slot)).toBe(COMMANDS_UNAVAILABLE_TEXT);
-    expect(f.state._notice).toBeNull();
+    expect(f.state.notices.view.notice).toBeNull();
     await vi.advanceTimersByTimeAsync(ANSWER_SHOWN_MS);
     expect(shown(control.slot)).toBeNull();
     expect(commands()).toEqual([]);
@@ -148,11 +148,11 @@ describe("a control whose commands' code does not load", () => {
     const { f, commands } = await screenWith(RESTING);
     await tapPurge(f.state);
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.state._notice?.text).toBe(COMMANDS_UNAVAILABLE_TEXT);
+    expect(f.state.notices.view.notice?.text).toBe(COMMANDS_UNAVAILABLE_TEXT);
     expect(f.state.purge.view.isPurging).toBe(false);
     expect(commands()).toEqual([]);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
-    expect(f.state._notice).toBeNull();
+    expect(f.state.notices.view.notice).toBeNull();
     f.teardown();
   });
 });

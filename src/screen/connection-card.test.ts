@@ -76,7 +76,7 @@ describe('connection card: status box and what stands below it', () => {
   ])('$link with $found found: "$text", $button, then $below', ({ link, found, text, button, spinner, below }) => {
     const { state } = makeScreen();
     showLink(state, link);
-    state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')].slice(0, found);
+    state.heater.onDeviceList([heater('A', 'QUVEL A'), heater('B', 'QUVEL B')].slice(0, found));
     const card = renderSection(buildConnectionCard(state));
     expect(textOf(card.querySelector('.status-text'))).toBe(text);
     expect(textOf(card.querySelector('.status-button'))).toBe(button);
@@ -94,8 +94,8 @@ describe('connection card: status box and what stands below it', () => {
 
   it('takes no room while connected, even with heaters listed', () => {
     const { state } = makeScreen();
-    state._connectionState = BleConnectionState.connected;
-    state._scanResults = [heater('A', 'QUVEL A')];
+    state.heater.onConnectionState(BleConnectionState.connected);
+    state.heater.onDeviceList([heater('A', 'QUVEL A')]);
     const card = renderSection(buildConnectionCard(state));
     expect(card.children).toHaveLength(0);
   });
@@ -114,9 +114,9 @@ describe('connection card: rows', () => {
     { case: 'no name at all', given: undefined, advertised: '', shown: 'TAZU' },
   ])('display name: $case', ({ given, advertised, shown }) => {
     const { state } = makeScreen();
-    state._connectionState = BleConnectionState.scanning;
-    state._scanResults = [heater('AA:01', advertised)];
-    if (given !== undefined) state._deviceNames = new Map([['AA:01', given]]);
+    state.heater.onConnectionState(BleConnectionState.scanning);
+    state.heater.onDeviceList([heater('AA:01', advertised)]);
+    if (given !== undefined) state.heater.onNames(new Map([['AA:01', given]]));
     const card = renderSection(buildConnectionCard(state));
     expect(textOf(card.querySelector('.device-name'))).toBe(shown);
     expect(textOf(card.querySelector('.device-id'))).toBe('AA:01');
@@ -134,7 +134,7 @@ describe('connection card: rows', () => {
   ])('RSSI $rssi dBm is $tone', ({ rssi, tone, text }) => {
     expect(rssiTone(rssi)).toBe(tone);
     const { state } = makeScreen();
-    state._scanResults = [heater('A', 'QUVEL', rssi)];
+    state.heater.onDeviceList([heater('A', 'QUVEL', rssi)]);
     const card = renderSection(buildConnectionCard(state));
     const shown = card.querySelector('.device-rssi');
     expect(toneOf(shown)).toBe(tone);
@@ -144,7 +144,7 @@ describe('connection card: rows', () => {
   it('marks the remembered heater as known, and only it', async () => {
     const { state } = makeScreen();
     await managerOf(state).saveDeviceId('B');
-    state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
+    state.heater.onDeviceList([heater('A', 'QUVEL A'), heater('B', 'QUVEL B')]);
     const rows = renderSection(buildConnectionCard(state)).querySelectorAll('.device-row');
     expect([...rows].map((row) => row.classList.contains('known'))).toEqual([false, true]);
     expect(textOf(rows[1]?.querySelector('.known-badge'))).toBe('CONOCIDO');
@@ -156,9 +156,8 @@ describe('connection card: rows', () => {
   it('renders a hostile advertised name as plain text', () => {
     const { state } = makeScreen();
     const hostile = '<img src=x onerror=alert(1)>';
-    state._scanResults = [heater('A', hostile)];
-    state._deviceNames = new Map([['B', '<b>bold</b>']]);
-    state._scanResults.push(heater('B', 'QUVEL'));
+    state.heater.onDeviceList([heater('A', hostile), heater('B', 'QUVEL')]);
+    state.heater.onNames(new Map([['B', '<b>bold</b>']]));
     const card = renderSection(buildConnectionCard(state));
     expect(card.querySelector('img')).toBeNull();
     expect(card.querySelector('.device-name b')).toBeNull();
@@ -171,13 +170,13 @@ describe('connection card: taps', () => {
     const { state, preferences } = makeScreen();
     state.hostConnected();
     await flushMicrotasks();
-    state._scanResults = [heater('A', 'QUVEL A'), heater('B', 'QUVEL B')];
+    state.heater.onDeviceList([heater('A', 'QUVEL A'), heater('B', 'QUVEL B')]);
     const card = renderSection(buildConnectionCard(state));
     card.querySelectorAll<HTMLButtonElement>('.device-main')[1]?.click();
     await flushMicrotasks();
     expect(await preferences.get('last_device_id')).toBe('B');
     await vi.advanceTimersByTimeAsync(2000);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     state.hostDisconnected();
   });
 
@@ -188,16 +187,16 @@ describe('connection card: taps', () => {
     state.hostConnected();
     await flushMicrotasks();
     preferences.failWith = new Error('Store full');
-    state._scanResults = [heater('A', 'QUVEL A')];
+    state.heater.onDeviceList([heater('A', 'QUVEL A')]);
     renderSection(buildConnectionCard(state)).querySelector<HTMLButtonElement>('.device-main')?.click();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(central.calls.filter((c) => c.op === 'connect')).toHaveLength(1);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(managerOf(state).savedDeviceId).toBe('A');
-    expect(state._notice?.text).toBe(NOT_REMEMBERED_TEXT);
-    expect(state._logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
+    expect(state.notices.view.notice?.text).toBe(NOT_REMEMBERED_TEXT);
+    expect(state.logs.some((line) => line.includes('No se pudo recordar el dispositivo: Store full'))).toBe(true);
     await vi.advanceTimersByTimeAsync(NOTICE_SHOWN_MS);
-    expect(state._notice).toBeNull();
+    expect(state.notices.view.notice).toBeNull();
     state.hostDisconnected();
   });
 
@@ -207,12 +206,12 @@ describe('connection card: taps', () => {
     state.hostConnected();
     await flushMicrotasks();
     for (const link of [BleConnectionState.scanning, BleConnectionState.idle]) {
-      state._connectionState = link;
-      state._scanResults = [heater('A', 'QUVEL A')];
+      state.heater.onConnectionState(link);
+      state.heater.onDeviceList([heater('A', 'QUVEL A')]);
       const card = renderSection(buildConnectionCard(state));
       const before = central.calls.filter((c) => c.op === 'stopScan').length;
       card.querySelector<HTMLButtonElement>('.status-button')?.click();
-      expect(state._scanResults).toEqual([]);
+      expect(state.heater.scanResults).toEqual([]);
       render(buildConnectionCard(state), card);
       expect(card.querySelector('.device-list')).toBeNull();
       await vi.advanceTimersByTimeAsync(300);
@@ -227,15 +226,15 @@ describe('connection card: taps', () => {
     state.hostConnected();
     await flushMicrotasks();
     central.hang('connect');
-    state._scanResults = [heater('A', 'QUVEL A')];
+    state.heater.onDeviceList([heater('A', 'QUVEL A')]);
     const connecting = managerOf(state).connectToDevice(heater('A', 'QUVEL A').device);
     await flushMicrotasks();
-    expect(state._connectionState).toBe(BleConnectionState.connecting);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connecting);
     const card = renderSection(buildConnectionCard(state));
     card.querySelector<HTMLButtonElement>('.status-button')?.click();
-    expect(state._scanResults).toEqual([]);
+    expect(state.heater.scanResults).toEqual([]);
     await flushMicrotasks();
-    expect(state._connectionState).not.toBe(BleConnectionState.connecting);
+    expect(state.heater.connectionState).not.toBe(BleConnectionState.connecting);
     await vi.advanceTimersByTimeAsync(3000);
     await connecting;
     state.hostDisconnected();

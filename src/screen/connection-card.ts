@@ -3,7 +3,7 @@ import { RSSI_NOT_AVAILABLE, type ScanResult } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
-import { NOT_REMEMBERED_TEXT, showNotice } from './notice.js';
+import { NOT_REMEMBERED_TEXT } from './notice.js';
 import { icon } from './start-icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
@@ -27,7 +27,7 @@ const EMPTY_LIST_NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para re
 
 /** The user's name for the heater, else its advertised name, else "TAZU". */
 export function displayName(state: CaldrixHomePageState, result: ScanResult): string {
-  const given = state._deviceNames.get(result.device.id);
+  const given = state.heater.deviceNames.get(result.device.id);
   if (given !== undefined) return given;
   return result.device.name !== '' ? result.device.name : FALLBACK_DEVICE_NAME;
 }
@@ -42,10 +42,10 @@ export function rssiTone(rssi: number): Tone {
 
 /** While no heater is connected: what the link does, and the heaters found. */
 export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state._connectionState === BleConnectionState.connected) return nothing;
+  if (state.heater.connectionState === BleConnectionState.connected) return nothing;
   const shown = state.shownLink;
   let below: TemplateResult | typeof nothing = nothing;
-  if (state._scanResults.length > 0) below = buildDeviceList(state);
+  if (state.heater.scanResults.length > 0) below = buildDeviceList(state);
   else if (shown !== 'searching') below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
   return html`<section class="connection-card">
     ${buildStatusBox(state, shown)}${buildRadioSwitch(state)}${below}
@@ -114,7 +114,7 @@ function statusBox(content: StatusBoxContent): TemplateResult {
 }
 
 function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
-  const results = state._scanResults;
+  const results = state.heater.scanResults;
   const savedId = state.link.savedDeviceId;
   return html`<div class="device-list card">
     <div class="device-heading">
@@ -159,7 +159,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
 
 /** "BUSCAR" and "REINICIAR": an empty list until the manager publishes its next one. */
 function restartSearch(state: CaldrixHomePageState): void {
-  state._scanResults = [];
+  state.heater.onDeviceList([]);
   state.redraw();
   state.link.restartScan();
   // In a browser this opens the device chooser, which only a tap may do.
@@ -172,7 +172,7 @@ function restartSearch(state: CaldrixHomePageState): void {
 
 function cancelConnection(state: CaldrixHomePageState): void {
   fireAndForget(state.link.cancelConnect(), 'Connection cancel');
-  state._scanResults = [];
+  state.heater.onDeviceList([]);
   state.redraw();
 }
 
@@ -184,7 +184,7 @@ function cancelConnection(state: CaldrixHomePageState): void {
 function connect(state: CaldrixHomePageState, result: ScanResult): void {
   const manager = state.link;
   const notRemembered = (): void => {
-    if (state.mounted && manager === state.link) showNotice(state, NOT_REMEMBERED_TEXT);
+    if (state.mounted && manager === state.link) state.notices.show(NOT_REMEMBERED_TEXT);
   };
   fireAndForget(manager.connectToDevice(result.device, notRemembered), 'Connection');
 }
@@ -329,14 +329,21 @@ export const css = cssTag`
     flex-direction: column;
     gap: 3px;
   }
+  /*
+   * Where the name and CONOCIDO do not fit on one line (a 360 px phone),
+   * the badge goes under the name rather than cutting it; only a name too
+   * long for the line on its own is cut.
+   */
   .device-name-line {
     display: flex;
+    flex-wrap: wrap;
     align-items: center;
-    gap: 8px;
+    gap: 2px 8px;
     min-width: 0;
   }
   .device-name {
     min-width: 0;
+    max-width: 100%;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;

@@ -18,7 +18,7 @@ describe('error card', () => {
     { bits: 0x8001, message: 'E-01 Subtensión', code: 'Código 0x8001' },
   ])('faults $bits: one message per line, then the raw code', ({ bits, message, code }) => {
     const { state } = makeScreen();
-    state._status = restingStatus({ errorBits: bits });
+    state.heater.onStatus(restingStatus({ errorBits: bits }));
     const card = renderSection(buildErrorCard(state));
     expect(textOf(card.querySelector('.error-title'))).toBe('ERROR DETECTADO');
     expect(card.querySelector('.error-message')?.textContent ?? null).toBe(message);
@@ -34,7 +34,7 @@ describe('error card', () => {
     const connecting = managerOf(state).connectToDevice(heater('A', 'QUVEL').device);
     await vi.advanceTimersByTimeAsync(2000);
     await connecting;
-    state._status = restingStatus({ errorBits: 0x0004 });
+    state.heater.onStatus(restingStatus({ errorBits: 0x0004 }));
     const card = renderSection(buildErrorCard(state));
     const before = central.writes.length;
     [...card.querySelectorAll('button')].find((b) => textOf(b) === 'BORRAR')?.click();
@@ -42,7 +42,7 @@ describe('error card', () => {
     const frame = central.writes.at(-1)?.bytes;
     expect(central.writes.length).toBe(before + 1);
     expect([frame?.[0], frame?.[1], frame?.[2], frame?.[3]]).toEqual([0xaa, 0x00, 0x61, 0x05]);
-    expect(state._logs[0]).toContain('CMD → BORRAR ERROR');
+    expect(state.logs[0]).toContain('CMD → BORRAR ERROR');
     state.hostDisconnected();
   });
 });

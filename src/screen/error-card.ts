@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from './section-view.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { showFaultHelp } from './fault-help-dialog.js';
 import { fireAndForget } from './fire-and-forget.js';
@@ -17,24 +18,24 @@ export function faultCode(bits: number): string {
  * The layout builds it only while the last report has fault bits; the card
  * goes with the first report without any.
  */
-export function buildErrorCard(state: CaldrixHomePageState): TemplateResult {
-  const message = state._status?.errorString ?? '';
+export function buildErrorCard(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  const message = view.heater.status?.errorString ?? '';
   return html`<section class="error-card" role="alert">
     <span class="error-icon">${icon('errorOutline', 24)}</span>
     <div class="error-text">
       <span class="error-title">ERROR DETECTADO</span>
       ${message ? html`<span class="error-message">${message}</span>` : nothing}
-      <span class="error-code">Código ${faultCode(state._status?.errorBits ?? 0)}</span>
-      ${buildCommandLine(state._pending.view('error'))}
+      <span class="error-code">Código ${faultCode(view.heater.status?.errorBits ?? 0)}</span>
+      ${buildCommandLine(state.pending.view('error'))}
     </div>
-    <button class="error-help" @click=${() => showFaultHelp(state, state._status?.errorBits ?? 0)}>AYUDA</button>
+    <button class="error-help" @click=${() => showFaultHelp(state, view.heater.status?.errorBits ?? 0)}>AYUDA</button>
     <button class="error-clear" @click=${() => clearFaults(state)}>BORRAR</button>
   </section>`;
 }
 
 /** BORRAR: the card waits for a report without faults, and says so if none comes. */
 function clearFaults(state: CaldrixHomePageState): void {
-  state._pending.send(clearingFaults());
+  state.pending.send(clearingFaults());
   state.redraw();
   fireAndForget(state.link.clearError(), 'Fault clear');
 }

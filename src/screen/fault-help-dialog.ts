@@ -19,7 +19,7 @@ export function historyTime(atMs: number): string {
  * heater's fault history with a button that clears it.
  */
 export function showFaultHelp(state: CaldrixHomePageState, errorBits: number): ModalDialog {
-  const assistant = state._assistant;
+  const assistant = state.assistant;
   const sheets = faultBits(errorBits).map(faultHelp);
   return state.openDialog(
     (dialog) =>

@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from './section-view.js';
 import { formatHours, formatLitres, MS_PER_HOUR, type AssistView } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { showFaultHelp } from './fault-help-dialog.js';
@@ -40,9 +41,9 @@ export function tankText(view: AssistView): string | null {
  * minutes, not with every report) and what decides its rows, notes and
  * buttons. The card is redrawn when one of them changes.
  */
-export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
-  if (state._status === null) return [false];
-  const view = state._assistant.view;
+export function fuelCardKey(state: CaldrixHomePageState, shown: SectionView = state): unknown[] {
+  if (shown.heater.status === null) return [false];
+  const view = state.assistant.view;
   return [
     true,
     runText(view),
@@ -60,9 +61,12 @@ export function fuelCardKey(state: CaldrixHomePageState): unknown[] {
  * The fuel estimates of the connected heater and the doors to the tank and
  * the fault history. It stands last in the column, so it moves nothing else.
  */
-export function buildFuelCard(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state._status === null) return nothing;
-  const view = state._assistant.view;
+export function buildFuelCard(
+  state: CaldrixHomePageState,
+  shown: SectionView = state,
+): TemplateResult | typeof nothing {
+  if (shown.heater.status === null) return nothing;
+  const view = state.assistant.view;
   const tank = tankText(view);
   return html`<section class="fuel-card card" aria-label="Consumo">
     <div class="fuel-head">
@@ -99,9 +103,9 @@ export function buildFuelCard(state: CaldrixHomePageState): TemplateResult | typ
               type="button"
               class="fuel-button tone-live fuel-fill"
               @click=${() => {
-                const size = state._assistant.view.tank?.sizeLitres;
+                const size = state.assistant.view.tank?.sizeLitres;
                 if (size === undefined) return;
-                state._assistant.fillTank(size);
+                state.assistant.fillTank(size);
                 state.redraw();
               }}
             >

@@ -2,6 +2,7 @@ import { css as cssTag, html, type TemplateResult } from 'lit';
 import { formatRate } from '../assist/index.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { liveText } from './live-directives.js';
+import type { SectionView } from './section-view.js';
 
 /**
  * The fuel rate under the GASOIL figure while the pump runs: "0,44 L/h
@@ -9,15 +10,15 @@ import { liveText } from './live-directives.js';
  * height when empty, so the grid does not change size as the pump starts and
  * stops.
  */
-export function buildFuelRate(state: CaldrixHomePageState): TemplateResult {
+export function buildFuelRate(state: CaldrixHomePageState, shown: SectionView = state): TemplateResult {
   return html`<span class="fuel-rate" title=${fuelRateUnknown(state) ? 'Tamaño de bomba desconocido' : ''}
-    >${liveText(state._live, () => fuelRateText(state))}</span
+    >${liveText(shown.live, () => fuelRateText(state))}</span
   >`;
 }
 
 /** The line's text; it follows the pump's rate from report to report. */
 function fuelRateText(state: CaldrixHomePageState): string {
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   // A pump reading out of range has no rate; the figure above says so.
   if (!view.pumpRunning || view.pumpOutOfRange) return '';
   return view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
@@ -25,7 +26,7 @@ function fuelRateText(state: CaldrixHomePageState): string {
 
 /** The pump runs but its size is not known: the line says why it shows no rate. */
 export function fuelRateUnknown(state: CaldrixHomePageState): boolean {
-  const view = state._assistant.view;
+  const view = state.assistant.view;
   return view.pumpRunning && view.rateLph === null;
 }
 
@@ -47,5 +48,17 @@ export const css = cssTag`
     height: 1.3em;
     text-align: center;
     contain: size layout style;
+  }
+  /*
+   * On a column too narrow for "0,43 L/h aprox." on one line (a 360 px
+   * phone), the line takes two, always, rate or not: the rate is read whole
+   * and the grid keeps its height from report to report.
+   */
+  @container column (max-width: 350px) {
+    .metric > .fuel-rate {
+      height: 2.6em;
+      white-space: normal;
+      text-overflow: clip;
+    }
   }
 `;

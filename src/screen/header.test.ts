@@ -92,12 +92,12 @@ describe('header', () => {
 
   it('shows the type id and a lit, glowing flame from the reports, and pulses while the heater runs', () => {
     const { state } = startedScreen();
-    state._connectionState = BleConnectionState.connected;
+    state.heater.onConnectionState(BleConnectionState.connected);
     const container = renderSection(buildHeader(state));
     expect(textOf(container)).not.toContain('TypeID');
     expect(container.querySelector('.flame-badge')?.classList.contains('lit')).toBe(false);
 
-    state._status = restingStatus({ typeId: 14, isRunning: true });
+    state.heater.onStatus(restingStatus({ typeId: 14, isRunning: true }));
     render(buildHeader(state), container);
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 14');
     expect(container.querySelector('.flame-badge')?.className).toContain('lit glow');
@@ -106,8 +106,8 @@ describe('header', () => {
     expect(container.querySelectorAll('.connection-dot > .loop-layer')).toHaveLength(1);
 
     // After a drop the last report is still there: the type id stays, the dot stops.
-    state._connectionState = BleConnectionState.disconnected;
-    state._status = restingStatus({ typeId: 2 });
+    state.heater.onConnectionState(BleConnectionState.disconnected);
+    state.heater.onStatus(restingStatus({ typeId: 2 }));
     render(buildHeader(state), container);
     expect(textOf(container.querySelector('.header-type'))).toBe('TypeID: 2');
     expect(container.querySelector('.connection-dot')?.classList.contains('pulse')).toBe(false);
@@ -118,18 +118,18 @@ describe('header', () => {
   it('scan button: starts a search with an empty list when idle, stops it while scanning', async () => {
     const { state, central, host } = startedScreen();
     await flushMicrotasks();
-    state._connectionState = BleConnectionState.idle;
+    state.heater.onConnectionState(BleConnectionState.idle);
     managerOf(state).stopContinuousScan();
-    state._scanResults = [heater('A', 'QUVEL')];
+    state.heater.onDeviceList([heater('A', 'QUVEL')]);
     const container = renderSection(buildHeader(state));
     const redraws = host.redraws;
     container.querySelector<HTMLButtonElement>('[aria-label="Buscar"]')?.click();
-    expect(state._scanResults).toEqual([]);
+    expect(state.heater.scanResults).toEqual([]);
     expect(host.redraws).toBe(redraws + 1);
     await vi.advanceTimersByTimeAsync(200);
     expect(central.scanning).toBe(true);
 
-    state._connectionState = BleConnectionState.scanning;
+    state.heater.onConnectionState(BleConnectionState.scanning);
     render(buildHeader(state), container);
     const scan = container.querySelector<HTMLButtonElement>('[aria-label="Detener búsqueda"]');
     expect(scan?.classList.contains('active')).toBe(true);
@@ -138,7 +138,7 @@ describe('header', () => {
     await flushMicrotasks();
     expect(central.scanning).toBe(false);
     // The word follows the manager, not the tap.
-    expect(state._connectionState).toBe(BleConnectionState.scanning);
+    expect(state.heater.connectionState).toBe(BleConnectionState.scanning);
     state.hostDisconnected();
   });
 
@@ -147,12 +147,12 @@ describe('header', () => {
     const container = renderSection(buildHeader(state));
     const toggle = () => container.querySelector<HTMLButtonElement>('[aria-label="Log"]');
     toggle()?.click();
-    expect(state._showLog).toBe(true);
+    expect(state.panels.view.showLog).toBe(true);
     render(buildHeader(state), container);
     expect(toggle()?.classList.contains('active')).toBe(true);
     expect(toneOf(toggle()?.querySelector('.header-glyph'))).toBe('accent');
     toggle()?.click();
-    expect(state._showLog).toBe(false);
+    expect(state.panels.view.showLog).toBe(false);
     render(buildHeader(state), container);
     expect(toggle()?.classList.contains('active')).toBe(false);
     expect(toneOf(toggle()?.querySelector('.header-glyph'))).toBe('inactive');

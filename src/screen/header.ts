@@ -43,10 +43,10 @@ export function linkWord(shown: ShownLink): { readonly text: string; readonly to
 export function buildHeader(state: CaldrixHomePageState): TemplateResult {
   const shown = state.shownLink;
   const word = linkWord(shown);
-  const status = state._status;
+  const status = state.heater.status;
   const heaterName =
     shown === 'connected' || shown === 'no-answer'
-      ? connectedHeaterName(state.link.device, state._deviceNames, FALLBACK_DEVICE_NAME)
+      ? connectedHeaterName(state.link.device, state.heater.deviceNames, FALLBACK_DEVICE_NAME)
       : null;
   return html`<header class="header">
     ${buildFlameIcon(state)}
@@ -62,10 +62,10 @@ export function buildHeader(state: CaldrixHomePageState): TemplateResult {
     </span>
     ${buildLinkControl(state, shown)}
     ${buildHeaderIcon({
-      colour: state._showLog ? 'accent' : 'inactive',
+      colour: state.panels.view.showLog ? 'accent' : 'inactive',
       icon: 'terminal',
       label: 'Log',
-      active: state._showLog,
+      active: state.panels.view.showLog,
       onTap: () => toggleLog(state),
     })}
   </header>`;
@@ -105,8 +105,10 @@ export function buildHeaderIcon(options: HeaderIconOptions): TemplateResult {
 /** The link-state dot; it pulses while something is going on. */
 export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink = state.shownLink): TemplateResult {
   const pulses =
-    shown === 'searching' || shown === 'connecting' || (shown === 'connected' && state._status?.isRunning === true);
-  const animation = pulses ? state._pulseAnimation.className : '';
+    shown === 'searching' ||
+    shown === 'connecting' ||
+    (shown === 'connected' && state.heater.status?.isRunning === true);
+  const animation = pulses ? state.pulseAnimation.className : '';
   return html`<span class="connection-dot ${toneClass(DOT_TONES[shown])} ${animation}" aria-hidden="true"
     >${pulses ? html`<span class="loop-layer dot-glow"></span>` : nothing}</span
   >`;
@@ -114,8 +116,8 @@ export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink
 
 /** The round flame badge at the left: lit and glowing while the heater runs. */
 export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
-  const lit = state._status?.isRunning === true;
-  const look = lit ? `lit ${state._glowAnimation.className}` : '';
+  const lit = state.heater.status?.isRunning === true;
+  const look = lit ? `lit ${state.glowAnimation.className}` : '';
   return html`<span class="flame-badge ${look}" aria-hidden="true"
     >${lit ? html`<span class="loop-layer flame-glow"></span>` : nothing}${icon('flame', 22)}</span
   >`;
@@ -163,13 +165,13 @@ function stopSearch(state: CaldrixHomePageState): void {
 }
 
 function startSearch(state: CaldrixHomePageState): void {
-  state._scanResults = [];
+  state.heater.onDeviceList([]);
   state.redraw();
   fireAndForget(state.link.startScan(), 'Scan start');
 }
 
 function toggleLog(state: CaldrixHomePageState): void {
-  state._showLog = !state._showLog;
+  state.panels.toggleLog();
   state.redraw();
 }
 
@@ -208,7 +210,7 @@ export const css = cssTag`
    * Under the link word, the connected heater's name. Its line is there in
    * every state, empty while not connected, so nothing moves when it fills;
    * it takes no width of its own (width 0, at least the column's) and is cut
-   * with an ellipsis, so a long name never pushes the header's buttons away.
+   * after two lines, so a long name never pushes the header's buttons away.
    */
   .link-state {
     display: flex;
@@ -220,8 +222,16 @@ export const css = cssTag`
     min-width: 100%;
     min-height: 1.2em;
     overflow: hidden;
-    text-overflow: ellipsis;
-    white-space: nowrap;
+    /*
+     * Two lines at most, broken anywhere: a heater's address ("C1:3A:00:52:FE")
+     * reads whole on a 360 px screen, in the height of the header's buttons;
+     * only a longer name is cut, after its second line.
+     */
+    display: -webkit-box;
+    -webkit-box-orient: vertical;
+    -webkit-line-clamp: 2;
+    line-clamp: 2;
+    overflow-wrap: anywhere;
     color: var(--live);
     font-size: 12px;
     line-height: 1.2;

@@ -104,7 +104,7 @@ export class TazuHistoryPanel extends LitElement {
   override render() {
     const state = this.state;
     if (state === null) return html``;
-    const lines = THRESHOLDS[voltageClass(this.config, state._status?.supplyVoltage ?? 0)];
+    const lines = THRESHOLDS[voltageClass(this.config, state.heater.status?.supplyVoltage ?? 0)];
     return html`<div class="history-heading">
         <h2 class="history-title">HISTORIAL</h2>
         <button class="history-share" @click=${() => shareSession(state)}>COMPARTIR</button>
@@ -123,7 +123,7 @@ export class TazuHistoryPanel extends LitElement {
       </div>
       ${this.notice === null ? '' : html`<p class="history-notice" role="status">${this.notice}</p>`}
       <tazu-history-charts
-        .source=${state._history}
+        .source=${state.history}
         .revision=${this.revision}
         .spanMs=${this.rangeMs}
         .nowMs=${this.nowMs}
@@ -133,7 +133,7 @@ export class TazuHistoryPanel extends LitElement {
 }
 
 function chooseRange(state: CaldrixHomePageState, ms: number): void {
-  state._historyRangeMs = ms;
+  state.panels.chooseRange(ms);
   state.redraw();
 }
 

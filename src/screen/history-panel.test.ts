@@ -31,8 +31,8 @@ async function screenWithSession(failure?: Error) {
   const screen = makeScreen({ backend: { shareFile } });
   const { state } = screen;
   state.hostConnected();
-  await state._history.loaded;
-  state._history.setHeater('AA:01', Date.now());
+  await state.history.loaded;
+  state.history.setHeater('AA:01', Date.now());
   for (let s = 0; s < 120; s++) {
     state._onStatus(restingStatus({ ambientTemp: 10 + s / 100 }));
     state._onLog(`[10:4${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}] Leyendo configuración...`);
@@ -61,7 +61,7 @@ describe('the history panel', () => {
     const pressed = () => [...view.querySelectorAll('button[aria-pressed="true"]')].map(textOf);
     expect(pressed()).toEqual(['1 h']);
     press(view, '12 h');
-    expect(state._historyRangeMs).toBe(12 * 3600_000);
+    expect(state.panels.view.historyRangeMs).toBe(12 * 3600_000);
     view = await panelOf(state);
     expect(pressed()).toEqual(['12 h']);
     state.hostDisconnected();
@@ -70,8 +70,8 @@ describe('the history panel', () => {
   it('shares one CSV file of the history and the log, and says it was saved', async () => {
     const { state, files } = await screenWithSession();
     press(await panelOf(state), 'COMPARTIR');
-    await runUntil(() => state._shareNotice !== null);
-    expect(state._shareNotice).toBe('Registro guardado.');
+    await runUntil(() => state.panels.view.shareNotice !== null);
+    expect(state.panels.view.shareNotice).toBe('Registro guardado.');
     expect(files).toHaveLength(1);
     expect(files[0]!.name).toBe('tazu-20260110-1042.csv');
     expect(files[0]!.mimeType).toBe('text/csv');
@@ -90,8 +90,8 @@ describe('the history panel', () => {
   it('says why a share failed, and leaves no promise rejected', async () => {
     const { state } = await screenWithSession(new Error('sin espacio'));
     press(await panelOf(state), 'COMPARTIR');
-    await runUntil(() => state._shareNotice !== null);
-    expect(state._shareNotice).toBe('Error al compartir: sin espacio');
+    await runUntil(() => state.panels.view.shareNotice !== null);
+    expect(state.panels.view.shareNotice).toBe('Error al compartir: sin espacio');
     expect(textOf((await panelOf(state)).querySelector('[role="status"]'))).toBe('Error al compartir: sin espacio');
     state.hostDisconnected();
   });

@@ -34,8 +34,8 @@ function loadPanel(state: CaldrixHomePageState): void {
  */
 export function buildHistoryToggle(state: CaldrixHomePageState): TemplateResult {
   return html`<button
-    class="history-toggle ${state._showHistory ? 'open' : ''}"
-    aria-expanded=${state._showHistory ? 'true' : 'false'}
+    class="history-toggle ${state.panels.view.showHistory ? 'open' : ''}"
+    aria-expanded=${state.panels.view.showHistory ? 'true' : 'false'}
     @click=${() => toggleHistory(state)}
   >
     ${icon('chart', 20)}<span>HISTORIAL</span>
@@ -43,7 +43,7 @@ export function buildHistoryToggle(state: CaldrixHomePageState): TemplateResult 
 }
 
 function toggleHistory(state: CaldrixHomePageState): void {
-  state._showHistory = !state._showHistory;
+  state.panels.toggleHistory();
   state.redraw();
 }
 
@@ -58,7 +58,7 @@ export function chartNow(): number {
  * redrawn when one of them, or the screen's key, moves.
  */
 export function historyPanelKey(state: CaldrixHomePageState, now: number): unknown[] {
-  return [state._history.revision, now];
+  return [state.history.revision, now];
 }
 
 /** The session history as charts over the last 1, 6 or 12 hours, and the way to share it with the log. */
@@ -69,10 +69,10 @@ export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow())
       panelCode === 'ready'
         ? html`<tazu-history-panel
             .state=${state}
-            .revision=${state._history.revision}
-            .rangeMs=${state._historyRangeMs}
-            .notice=${state._shareNotice}
-            .config=${state._config}
+            .revision=${state.history.revision}
+            .rangeMs=${state.panels.view.historyRangeMs}
+            .notice=${state.panels.view.shareNotice}
+            .config=${state.heater.config}
             .nowMs=${now}
           ></tazu-history-panel>`
         : html`<p class="history-loading">

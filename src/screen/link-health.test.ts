@@ -80,7 +80,7 @@ async function connectedScreen() {
   await connecting;
   screen.central.notify(statusReport({ ambientTemp: 18.5 }));
   await vi.advanceTimersByTimeAsync(0);
-  expect(screen.state._connectionState).toBe(BleConnectionState.connected);
+  expect(screen.state.heater.connectionState).toBe(BleConnectionState.connected);
   return screen;
 }
 
@@ -123,12 +123,12 @@ describe('a heater that goes silent, on the screen', () => {
 
     // Silent again: 30 s after the last report the manager drops the link.
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('SIN RESPUESTA');
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._connectionState).toBe(BleConnectionState.disconnected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.disconnected);
     // The screen's clock stops with the connection; only the link's rescan is pending.
-    expect(state._linkClock.running).toBe(false);
+    expect(state.linkClock.running).toBe(false);
     expect(managerOf(state).pendingTimers).toBe(1);
     expect(textOf(renderSection(buildConnectionCard(state)).querySelector('.status-end'))).toBe(
       'Conexión cortada: el calefactor no respondía',
@@ -138,13 +138,13 @@ describe('a heater that goes silent, on the screen', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(state._connectionState).toBe(BleConnectionState.connected);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
     expect(textOf(header().querySelector('.link-word'))).toBe('CONECTADA');
-    expect(state._linkClock.running).toBe(true);
+    expect(state.linkClock.running).toBe(true);
 
     managerOf(state).stopContinuousScan();
-    for (const controller of [state, state._timers]) controller.hostDisconnected();
-    expect(state._timers.pendingCount).toBe(0);
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+    expect(state.timers.pendingCount).toBe(0);
     expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -42,7 +42,7 @@ export function ageText(seconds: number): string {
 /** What the clock needs of its screen. */
 export interface HealthClockOwner {
   readonly link: { readonly lastHeardAt: number | null };
-  readonly _timers: { later(ms: number, action: () => void): Cancel };
+  readonly timers: { later(ms: number, action: () => void): Cancel };
   redraw(): void;
 }
 
@@ -85,6 +85,6 @@ export class LinkHealthClock {
     const age = now - heardAt;
     // The next moment the reading changes: turning stale, else the next whole second of its age.
     const next = age < STALE_AFTER_MS ? STALE_AFTER_MS : (Math.floor(age / AGE_TICK_MS) + 1) * AGE_TICK_MS;
-    this._cancel = this._owner._timers.later(next - age, () => this._schedule(this.reading.health !== 'live'));
+    this._cancel = this._owner.timers.later(next - age, () => this._schedule(this.reading.health !== 'live'));
   }
 }

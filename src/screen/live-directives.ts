@@ -62,7 +62,7 @@ class LiveTextDirective extends LiveDirective {
 }
 
 /**
- * A text that follows the reports: `${liveText(state._live, () => …)}`. The
+ * A text that follows the reports: `${liveText(state.live, () => …)}`. The
  * function reads the state each time it runs, so it must take everything it
  * shows from the state, never from values captured while the section was
  * built.
@@ -136,6 +136,6 @@ class LiveBarDirective extends LiveDirective {
 
 /**
  * A load bar that follows the reports, on the meter element whose first child
- * is the fill: `<span role="meter" ${liveBar(state._live, () => …)}><span class="metric-fill"></span></span>`.
+ * is the fill: `<span role="meter" ${liveBar(state.live, () => …)}><span class="metric-fill"></span></span>`.
  */
 export const liveBar = directive(LiveBarDirective);

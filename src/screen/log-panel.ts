@@ -29,13 +29,13 @@ export function buildLogPanel(state: CaldrixHomePageState): TemplateResult {
       </span>
     </div>
     <div class="log-lines" role="log" aria-live="off" tabindex="0" aria-label="Líneas del log">
-      ${state._logs.map((line) => html`<div class="log-line">${line}</div>`)}
+      ${state.logs.map((line) => html`<div class="log-line">${line}</div>`)}
     </div>
   </section>`;
 }
 
 function clearLog(state: CaldrixHomePageState): void {
-  state._logBook.clear();
+  state.logBook.clear();
   state.redraw();
 }
 

@@ -107,12 +107,12 @@ describe('the screen’s open dialog', () => {
       draws += 1;
       return html`<p>${draws}</p>`;
     });
-    expect(state._dialog).toBe(dialog);
+    expect(state.dialog).toBe(dialog);
     state.redraw();
     expect(draws).toBe(2);
     expect(dialog.element.textContent).toBe('2');
     dialog.close();
-    expect(state._dialog).toBeNull();
+    expect(state.dialog).toBeNull();
     state.redraw();
     expect(draws).toBe(2);
   });
@@ -122,7 +122,7 @@ describe('the screen’s open dialog', () => {
     const first = state.openDialog(() => html`<p>uno</p>`);
     const second = state.openDialog(() => html`<p>dos</p>`);
     expect(first.open).toBe(false);
-    expect(state._dialog).toBe(second);
+    expect(state.dialog).toBe(second);
     expect(dialogs().map((d) => d.textContent)).toEqual(['dos']);
   });
 });

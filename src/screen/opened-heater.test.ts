@@ -39,13 +39,13 @@ describe('a tap on a notification about a heater', () => {
       const first = state.link.connectToDevice(A);
       await vi.advanceTimersByTimeAsync(2000);
       await first;
-      expect(state._connectionState).toBe(BleConnectionState.connected);
+      expect(state.heater.connectionState).toBe(BleConnectionState.connected);
       const before = central.calls.filter((c) => c.op === 'connect').length;
 
       tap(tapped);
       await vi.advanceTimersByTimeAsync(2000);
       expect(central.calls.filter((c) => c.op === 'connect').length - before).toBe(connects);
-      expect(state._connectionState).toBe(BleConnectionState.connected);
+      expect(state.heater.connectionState).toBe(BleConnectionState.connected);
       expect(state.link.device?.id).toBe(tapped.id);
       expect(state.link.savedDeviceId).toBe(remembered);
       state.hostDisconnected();

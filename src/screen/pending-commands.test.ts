@@ -167,7 +167,7 @@ async function screenWith(before: StatusReportFields) {
   return { f, ticks };
 }
 
-const shown = (f: ControlsFixture, slot: CommandSlot) => f.state._pending.view(slot)?.text ?? null;
+const shown = (f: ControlsFixture, slot: CommandSlot) => f.state.pending.view(slot)?.text ?? null;
 
 describe('every control: pressed, sending, then confirmed by a report or answered', () => {
   it.each(controls)('$name: confirmed by the first report that shows it', async (control) => {
@@ -276,7 +276,7 @@ describe('what the controls show while their command waits', () => {
     void tapManual(f.state);
     stepTargetTemp(f.state, 1);
     f.teardown();
-    expect(f.state._pending.view('mode')).toBeNull();
-    expect(f.state._timers.pendingCount).toBe(0);
+    expect(f.state.pending.view('mode')).toBeNull();
+    expect(f.state.timers.pendingCount).toBe(0);
   });
 });

@@ -65,8 +65,8 @@ export interface CommandView {
 
 /** What the pending commands need of their screen. */
 export interface PendingOwner {
-  readonly _status: HeaterStatus | null;
-  readonly _timers: { later(ms: number, action: () => void): Cancel };
+  readonly heater: { readonly status: HeaterStatus | null };
+  readonly timers: { later(ms: number, action: () => void): Cancel };
   redraw(): void;
   /** A short haptic tick for a confirmed command, where the phone has one. */
   tick(): void;
@@ -102,7 +102,7 @@ export class PendingCommands<S extends PendingOwner> {
       text: SENDING_TEXT,
       cancel: () => {},
     };
-    entry.cancel = this._screen._timers.later(CONFIRM_WAIT_MS, () => this._noEffect(entry));
+    entry.cancel = this._screen.timers.later(CONFIRM_WAIT_MS, () => this._noEffect(entry));
     this._entries.set(expect.slot, entry);
   }
 
@@ -188,11 +188,11 @@ export class PendingCommands<S extends PendingOwner> {
 
   /** No report since the command went out: the heater does not answer; else its own reason, if one is known. */
   private _whyNot(entry: Entry<S>): string {
-    return unconfirmedText(unconfirmedOutcome(entry.expect, entry.heard, this._screen._status));
+    return unconfirmedText(unconfirmedOutcome(entry.expect, entry.heard, this._screen.heater.status));
   }
 
   private _showFor(entry: Entry<S>, ms: number): void {
-    entry.cancel = this._screen._timers.later(ms, () => {
+    entry.cancel = this._screen.timers.later(ms, () => {
       if (this._entries.get(entry.expect.slot) !== entry) return;
       this._entries.delete(entry.expect.slot);
       this._screen.redraw();

@@ -91,7 +91,7 @@ describe('connection card: what keeps the radio from working', () => {
     const { state } = screenOn(radio);
     radio.set(problem);
     for (const link of [BleConnectionState.idle, BleConnectionState.scanning, BleConnectionState.error]) {
-      state._connectionState = link;
+      state.heater.onConnectionState(link);
       const card = renderSection(buildConnectionCard(state));
       expect(textOf(card.querySelector('.status-text'))).toBe(text);
       expect(buttons(card)).toEqual(shown);
@@ -113,7 +113,7 @@ describe('connection card: what keeps the radio from working', () => {
     const radio = new FakeRadio('nearby-devices');
     const { state } = screenOn(radio);
     const restart = vi.spyOn(managerOf(state), 'forceRestartScan');
-    state._connectionState = BleConnectionState.idle;
+    state.heater.onConnectionState(BleConnectionState.idle);
 
     radio.set('permission-denied');
     let card = renderSection(buildConnectionCard(state));
@@ -127,7 +127,7 @@ describe('connection card: what keeps the radio from working', () => {
 
     radio.set(null);
     expect(restart).toHaveBeenCalledTimes(1);
-    state._connectionState = BleConnectionState.idle;
+    state.heater.onConnectionState(BleConnectionState.idle);
     card = renderSection(buildConnectionCard(state));
     expect(textOf(card.querySelector('.status-text'))).toBe('Sin señal bluetooth');
     state.hostDisconnected();

@@ -55,7 +55,7 @@ export function remediesFor(problem: RadioProblem, radio: RadioAccess): Remedy[]
  */
 export function buildRadioProblemBox(state: CaldrixHomePageState): TemplateResult | null {
   const radio = state.backend.central.radio;
-  const problem = state._radioWatch.problem;
+  const problem = state.radioWatch.problem;
   if (radio === undefined || problem === null) return null;
   return html`<div class="status-box card idle radio-problem">
     <span class="status-lead tone-error">${icon('bluetoothOff', 20)}</span>

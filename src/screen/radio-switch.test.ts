@@ -11,7 +11,7 @@ afterEach(() => document.body.replaceChildren());
 describe('connection card: the switch between the simulator and the browser’s Bluetooth', () => {
   it('is not there without Web Bluetooth', () => {
     const { state } = makeScreen();
-    state._connectionState = BleConnectionState.idle;
+    state.heater.onConnectionState(BleConnectionState.idle);
     const card = renderSection(buildConnectionCard(state));
     expect(card.querySelector('[role="switch"]')).toBeNull();
   });
@@ -24,7 +24,7 @@ describe('connection card: the switch between the simulator and the browser’s 
     const { state } = makeScreen({
       backend: { radioSwitch: { current, choose: async (choice) => void chosen.push(choice) } },
     });
-    state._connectionState = BleConnectionState.scanning;
+    state.heater.onConnectionState(BleConnectionState.scanning);
     const card = renderSection(buildConnectionCard(state));
     const toggle = card.querySelector<HTMLButtonElement>('[role="switch"]');
     expect(toggle?.getAttribute('aria-checked')).toBe(checked);

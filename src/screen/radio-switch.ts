@@ -64,7 +64,7 @@ export const css = cssTag`
     position: absolute;
     left: 4px;
     right: 4px;
-    top: 12px;
+    top: 14px;
     height: 20px;
     border-radius: 10px;
     background: var(--line);
@@ -75,7 +75,7 @@ export const css = cssTag`
   .radio-switch-knob {
     position: absolute;
     left: 6px;
-    top: 14px;
+    top: 16px;
     width: 16px;
     height: 16px;
     border-radius: 50%;
@@ -85,5 +85,11 @@ export const css = cssTag`
   .radio-switch-toggle.on .radio-switch-knob {
     transform: translateX(20px);
     background: var(--accent);
+  }
+  /* Asked for less motion, the knob jumps to its side. */
+  @media (prefers-reduced-motion: reduce) {
+    .radio-switch-knob {
+      transition: none;
+    }
   }
 `;

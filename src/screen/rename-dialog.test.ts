@@ -33,10 +33,10 @@ async function openFromRow(advertised: string, preferences = new HeldPreferences
   const { state } = screen;
   state.hostConnected();
   await flushMicrotasks();
-  state._scanResults = [heater('AA:01', advertised)];
+  state.heater.onDeviceList([heater('AA:01', advertised)]);
   if (userName !== undefined) {
     await managerOf(state).saveDeviceName('AA:01', userName);
-    state._deviceNames = managerOf(state).deviceNames;
+    state.heater.onNames(managerOf(state).deviceNames);
   }
   const card = renderSection(buildConnectionCard(state));
   card.querySelector<HTMLButtonElement>('.device-edit')?.click();
@@ -73,7 +73,7 @@ describe('rename dialog', () => {
     press('GUARDAR');
     await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe('Furgo');
-    expect(state._deviceNames.get('AA:01')).toBe('Furgo');
+    expect(state.heater.deviceNames.get('AA:01')).toBe('Furgo');
     expect(dialog?.open).toBe(false);
     expect(document.querySelector('dialog')).toBeNull();
     redrawCard();
@@ -151,7 +151,7 @@ describe('rename dialog', () => {
     second.dialog?.close();
     await flushMicrotasks();
     expect(await second.preferences.get('device_name_AA:01')).toBeNull();
-    expect(second.state._deviceNames.size).toBe(0);
+    expect(second.state.heater.deviceNames.size).toBe(0);
     second.state.hostDisconnected();
   });
 
@@ -166,7 +166,7 @@ describe('rename dialog', () => {
     preferences.release();
     await flushMicrotasks();
     expect(dialog?.open).toBe(false);
-    expect(state._deviceNames.get('AA:01')).toBe('Barco');
+    expect(state.heater.deviceNames.get('AA:01')).toBe('Barco');
     state.hostDisconnected();
   });
 
@@ -179,7 +179,7 @@ describe('rename dialog', () => {
     await flushMicrotasks();
     expect(dialog?.open).toBe(true);
     expect(error).toHaveBeenCalled();
-    expect(state._deviceNames.size).toBe(0);
+    expect(state.heater.deviceNames.size).toBe(0);
     expect(dialog?.querySelector('[role="alert"]')?.textContent).toBe('No se pudo guardar el nombre');
     state.hostDisconnected();
   });
@@ -194,6 +194,6 @@ describe('rename dialog', () => {
     preferences.release();
     await flushMicrotasks();
     expect(await preferences.get('device_name_AA:01')).toBe('Barco');
-    expect(state._deviceNames.size).toBe(0);
+    expect(state.heater.deviceNames.size).toBe(0);
   });
 });

@@ -39,7 +39,7 @@ export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, 
       return;
     }
     if (state.mounted) {
-      state._deviceNames = manager.deviceNames;
+      state.heater.onNames(manager.deviceNames);
       state.redraw();
     }
     dialog.close();

@@ -10,7 +10,7 @@ afterEach(() => {
 
 function grid(fields: Parameters<typeof restingStatus>[0], ventilation = false) {
   const { state } = makeScreen();
-  state._status = restingStatus(fields);
+  state.heater.onStatus(restingStatus(fields));
   showFields(state, { _isVentilation: ventilation });
   return renderSection(buildSensorsGrid(state));
 }

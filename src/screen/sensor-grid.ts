@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from './section-view.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { isPlausiblePumpHz, MachineMode, PLAUSIBLE_PUMP_HZ_MAX, type HeaterStatus } from '../protocol/index.js';
 import { oneDecimal, whole } from './format.js';
@@ -38,14 +39,17 @@ const fanRpm: Reading = (status, state) =>
  * live-directives.ts), so the grid itself is redrawn only when something else
  * changes.
  */
-export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | typeof nothing {
-  if (state._status === null) return nothing;
+export function buildSensorsGrid(
+  state: CaldrixHomePageState,
+  view: SectionView = state,
+): TemplateResult | typeof nothing {
+  if (view.heater.status === null) return nothing;
   const text = (format: (status: HeaterStatus, state: CaldrixHomePageState) => string) =>
-    liveText(state._live, () => (state._status === null ? '' : format(state._status, state)));
+    liveText(view.live, () => (view.heater.status === null ? '' : format(view.heater.status, state)));
   const fraction = (reading: Reading, full: number) =>
-    liveBar(state._live, () => (state._status === null ? 0 : reading(state._status, state) / full));
+    liveBar(view.live, () => (view.heater.status === null ? 0 : reading(view.heater.status, state) / full));
   // Readings the heater has not renewed for a while are dimmed, with their age.
-  const reading = state.linkReading;
+  const reading = view.linkReading;
   const stale = reading.health !== 'live';
   return html`<section class="sensor-grid card ${stale ? 'stale' : ''}" aria-label="Sensores">
     ${stale ? html`<span class="sensor-age" role="status">${ageText(reading.seconds)}</span>` : nothing}
@@ -84,7 +88,7 @@ export function buildSensorsGrid(state: CaldrixHomePageState): TemplateResult | 
         text((s) => pumpText(s.pumpFrequency)),
         'drop',
         fraction((s) => (isPlausiblePumpHz(s.pumpFrequency) ? s.pumpFrequency : 0), PUMP_HZ_FULL),
-        buildFuelRate(state),
+        buildFuelRate(state, view),
       )}
       ${buildMetricCompact(
         'BUJÍA',

@@ -28,7 +28,7 @@ async function connectedScreen(historyStore = new MemoryHistoryStore()) {
     backend: { historyStore },
   });
   screen.state.hostConnected();
-  await runUntil(() => screen.state._connectionState === BleConnectionState.connected, { stepMs: 250 });
+  await runUntil(() => screen.state.heater.connectionState === BleConnectionState.connected, { stepMs: 250 });
   const stop = () => {
     screen.state.hostDisconnected();
     central.dispose();
@@ -42,14 +42,14 @@ describe('the log and the history of a connected heater', () => {
   it('collapses the keep-alive, and shows commands and state changes where they happened', async () => {
     const { state, stop } = await connectedScreen();
     await vi.advanceTimersByTimeAsync(60_000);
-    const reading = state._logs.find((line) => line.includes('Leyendo configuración...'))!;
+    const reading = state.logs.find((line) => line.includes('Leyendo configuración...'))!;
     expect(reading).toMatch(/^\[10:40:\d\d\] Leyendo configuración\.\.\. ×1[1-3], última 10:41:\d\d$/);
-    expect(state._logs.filter((line) => line.includes('Leyendo configuración'))).toHaveLength(1);
-    expect(state._logs.map(stripped).filter((text) => text.startsWith('Estado'))).toEqual(['Estado: STANDBY']);
+    expect(state.logs.filter((line) => line.includes('Leyendo configuración'))).toHaveLength(1);
+    expect(state.logs.map(stripped).filter((text) => text.startsWith('Estado'))).toEqual(['Estado: STANDBY']);
 
     await managerOf(state).turnOn();
     await vi.advanceTimersByTimeAsync(20_000);
-    const texts = state._logs.map(stripped);
+    const texts = state.logs.map(stripped);
     const at = (text: string) => texts.findIndex((line) => line.startsWith(text));
     // Newest first: the new keep-alive lines, then the state, the command, and the earlier keep-alive.
     expect(at('Estado: ENCENDIENDO')).toBeLessThan(at('CMD → ENCENDER'));
@@ -64,7 +64,7 @@ describe('the log and the history of a connected heater', () => {
     const first = await connectedScreen(store);
     await managerOf(first.state).turnOn();
     await vi.advanceTimersByTimeAsync(5 * 60_000);
-    const buckets = first.state._history.buckets();
+    const buckets = first.state.history.buckets();
     expect(buckets.length).toBeGreaterThanOrEqual(30);
     expect(Math.max(...buckets.map((bucket) => bucket.max.pumpHz))).toBeGreaterThan(0);
     expect(Math.max(...buckets.map((bucket) => bucket.max.litresPerHour))).toBeGreaterThan(0);
@@ -74,8 +74,8 @@ describe('the log and the history of a connected heater', () => {
 
     const second = await connectedScreen(store);
     await vi.advanceTimersByTimeAsync(0);
-    expect(second.state._history.buckets().length).toBeGreaterThanOrEqual(buckets.length);
-    expect(second.state._history.buckets()[0]!.start).toBe(buckets[0]!.start);
+    expect(second.state.history.buckets().length).toBeGreaterThanOrEqual(buckets.length);
+    expect(second.state.history.buckets()[0]!.start).toBe(buckets[0]!.start);
     second.stop();
   });
 });

@@ -3,7 +3,7 @@ import { fireAndForget } from './fire-and-forget.js';
 
 /**
  * Shares (or saves) the log and the history as one CSV file, and keeps what
- * became of it in `_shareNotice`. The file's code loads on the first share.
+ * became of it in the history panel's notice. The file's code loads on the first share.
  */
 export function shareSession(state: CaldrixHomePageState): void {
   fireAndForget(share(state), 'Share');
@@ -18,16 +18,17 @@ async function share(state: CaldrixHomePageState): Promise<void> {
     const device = state.link.device;
     const text = sessionCsv({
       heaterId: device?.id ?? null,
-      heaterName: device === null ? null : (state._deviceNames.get(device.id) ?? device.name),
+      heaterName: device === null ? null : (state.heater.deviceNames.get(device.id) ?? device.name),
       exportedAt: at,
-      buckets: state._history.buckets(),
-      log: state._logBook.entries,
+      buckets: state.history.buckets(),
+      log: state.logBook.entries,
     });
     const outcome = await sharer({ name: sessionFileName(at), text, mimeType: 'text/csv' });
-    state._shareNotice =
-      outcome === 'saved' ? 'Registro guardado.' : outcome === 'shared' ? 'Registro compartido.' : null;
+    state.panels.shared(
+      outcome === 'saved' ? 'Registro guardado.' : outcome === 'shared' ? 'Registro compartido.' : null,
+    );
   } catch (error) {
-    state._shareNotice = `Error al compartir: ${error instanceof Error ? error.message : String(error)}`;
+    state.panels.shared(`Error al compartir: ${error instanceof Error ? error.message : String(error)}`);
   }
   if (state.mounted) state.redraw();
 }

@@ -38,7 +38,7 @@ async function startedScreen(remembered: string | null = null) {
 }
 
 function tearDown(state: ReturnType<typeof makeScreen>['state']): void {
-  for (const controller of [state, state._timers]) controller.hostDisconnected();
+  for (const controller of [state, state.timers]) controller.hostDisconnected();
 }
 
 describe('searching and connecting, as the screen shows them', () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { MachineMode } from '../protocol/index.js';
-import { GLOW } from './animations.js';
 import { Icons, type IconName } from './icons.js';
 import { buildStatusBanner } from './status-banner.js';
 import {
@@ -26,7 +25,6 @@ function glows(section: Element | null): boolean | string {
 
 function banner(setup: (state: ReturnType<typeof makeScreen>['state']) => void) {
   const { state } = makeScreen();
-  state._glowAnimation = GLOW;
   setup(state);
   const container = renderSection(buildStatusBanner(state));
   const section = container.querySelector('.status-banner');
@@ -106,7 +104,7 @@ describe('status banner', () => {
     },
   ])('$case', ({ status, expected }) => {
     const shown = banner((state) => {
-      state._status = restingStatus(status);
+      state.heater.onStatus(restingStatus(status));
     });
     expect({ label: shown.label, tone: shown.tone, glows: shown.glows, icon: shown.icon, chips: shown.chips }).toEqual(
       expected,
@@ -115,7 +113,7 @@ describe('status banner', () => {
 
   it('names the mode a change waits for, with the chips of what the heater reports', () => {
     const shown = banner((state) => {
-      state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true });
+      state.heater.onStatus(restingStatus({ mode: MachineMode.autoMode, isRunning: true, pumpOn: true }));
       showFields(state, { _pendingMode: MachineMode.ventilation });
     });
     expect([shown.label, shown.tone, shown.glows, shown.icon]).toEqual(['VENTILACIÓN', 'ventilation', true, 'airFlow']);
@@ -124,7 +122,7 @@ describe('status banner', () => {
 
   it('draws the chips blue in ventilation', () => {
     const shown = banner((state) => {
-      state._status = restingStatus({ mode: MachineMode.ventilation, isRunning: true, fanOn: true });
+      state.heater.onStatus(restingStatus({ mode: MachineMode.ventilation, isRunning: true, fanOn: true }));
       showFields(state, { _isVentilation: true });
     });
     expect(shown.chips).toEqual(['FAN:ventilation']);
@@ -132,7 +130,7 @@ describe('status banner', () => {
 
   it('shows the purge whatever the heater reports', () => {
     const shown = banner((state) => {
-      state._status = restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true });
+      state.heater.onStatus(restingStatus({ mode: MachineMode.autoMode, isRunning: true, fanOn: true }));
       state.purge.begin();
       showFields(state, { _pendingMode: MachineMode.ventilation });
     });

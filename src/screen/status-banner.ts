@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import type { SectionView } from './section-view.js';
 import { MachineMode, RunMode, type MachineModeName } from '../protocol/index.js';
 import { GLOW, loopLayer } from './animations.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
@@ -32,17 +33,17 @@ export function modeLook(mode: MachineMode): { readonly tone: Tone; readonly ico
  * thermostat rest for a standby in thermostat mode, else the reported one.
  * None before the first report.
  */
-export function bannerMode(state: CaldrixHomePageState): MachineMode | null {
+export function bannerMode(state: CaldrixHomePageState, view: SectionView = state): MachineMode | null {
   if (state.mode.view.pendingMode !== null) return state.mode.view.pendingMode;
-  const status = state._status;
+  const status = view.heater.status;
   if (status === null) return null;
   if (status.mode === MachineMode.standby && status.runMode === RunMode.thermostat) return MachineMode.startStopActive;
   return status.mode;
 }
 
 /** The heater's machine state in its own words, with chips for the parts that are on. */
-export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
-  const status = state._status;
+export function buildStatusBanner(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  const status = view.heater.status;
   if (status === null) {
     return html`<section class="status-banner waiting card" role="status">Esperando datos...</section>`;
   }
@@ -52,10 +53,10 @@ export function buildStatusBanner(state: CaldrixHomePageState): TemplateResult {
       <span class="banner-label">PURGADO MANUAL</span>
     </section>`;
   }
-  const mode = bannerMode(state) ?? status.mode;
+  const mode = bannerMode(state, view) ?? status.mode;
   const look = modeLook(mode);
   const glows = mode.isActivelyHeating;
-  const glow = glows ? state._glowAnimation.className : '';
+  const glow = glows ? state.glowAnimation.className : '';
   return html`<section class="status-banner tinted ${toneClass(look.tone)} ${glow}" role="status">
     ${glows ? html`<span class="loop-layer banner-glow"></span>` : nothing}
     <span class="banner-icon">${icon(look.icon, 22)}</span>

@@ -17,7 +17,7 @@ import type { ModalDialog } from './modal-dialog.js';
  * already given; "QUITAR" forgets the tank.
  */
 export function showTankDialog(state: CaldrixHomePageState): ModalDialog {
-  const assistant = state._assistant;
+  const assistant = state.assistant;
   const tank = assistant.view.tank;
   let sizeText = tank === null ? '' : String(tank.sizeLitres).replace('.', ',');
   let percentText = String(tank?.warnPercent ?? DEFAULT_WARN_PERCENT);

@@ -6,7 +6,7 @@ import type { ModalDialog, ModalOptions } from './modal-dialog.js';
 
 /** Who opens the warning: the screen state, through its one way of opening dialogs. */
 export interface DialogOpener {
-  readonly _dialog: ModalDialog | null;
+  readonly dialog: ModalDialog | null;
   openDialog(content: (dialog: ModalDialog) => TemplateResult, options?: ModalOptions): ModalDialog;
 }
 
@@ -23,7 +23,7 @@ export function tankWarningText(estimate: TankEstimate): string {
  * says it then.
  */
 export function showTankWarning(state: DialogOpener, estimate: TankEstimate): ModalDialog | null {
-  if (state._dialog?.open === true) return null;
+  if (state.dialog?.open === true) return null;
   return state.openDialog(
     (dialog) =>
       html`<div class="modal-body">

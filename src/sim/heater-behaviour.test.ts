@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CaldrixParser } from '../protocol/index.js';
 import { MachineCode as M } from './heater-machine.js';
 import {
@@ -13,6 +13,7 @@ import {
 } from './heater-timing.js';
 import { SimulatedHeater, type SimulatedHeaterOptions } from './simulated-heater.js';
 import { collectingLink, frames, rawWriteFrame, readStatusByHand } from '../test-support/hand-frames.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 let heater: SimulatedHeater;
 
@@ -55,13 +56,10 @@ function runAtFullPower(): void {
   runFor(120);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+fakeTimersPerTest();
 
 afterEach(() => {
   heater.dispose();
-  vi.useRealTimers();
 });
 
 describe('switching on', () => {

@@ -119,7 +119,7 @@ describe('1,000 drops and reconnections', () => {
     const m = managerOf(state);
     let reports = 0;
     m.statusStream.listen(() => (reports += 1));
-    const connected = () => m.isConnected && state._connectionState === BleConnectionState.connected;
+    const connected = () => m.isConnected && state.heater.connectionState === BleConnectionState.connected;
     await runUntil(connected, { what: 'the first connection', stepMs: 250 });
     const listeners = streamListeners(m);
 
@@ -146,7 +146,7 @@ describe('1,000 drops and reconnections', () => {
       await vi.advanceTimersByTimeAsync(1_500);
       const now = snapshot();
       if (JSON.stringify(now) !== JSON.stringify(first)) drifted.push(`cycle ${cycle}: ${JSON.stringify(now)}`);
-      longestLog = Math.max(longestLog, state._logs.length);
+      longestLog = Math.max(longestLog, state.logs.length);
       log.mockClear();
     }
     expect(drifted).toEqual([]);

@@ -3,19 +3,20 @@ import { BleConnectionState, CaldrixManager } from '../link/index.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 import { MachineCode as M } from './heater-machine.js';
 import { COOL_DOWN_S, IGNITION_S } from './heater-timing.js';
-import type { SimulatedCentral, SimulatedCentralOptions } from './simulated-central.js';
+import { SimulatedCentral, type SimulatedCentralOptions } from './simulated-central.js';
 import type { SimulatedHeaterOptions } from './simulated-heater.js';
 import { seededRandom } from '../test-support/seeded-random.js';
-import { managerOnSimulatorPerTest } from '../test-support/manager-on-simulator.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
+import { managerRig } from '../test-support/manager-rig.js';
 import { runUntil, runUntilSettled } from '../test-support/settle.js';
 
 const ONE = 'SIM-HEATER-1';
 
-const startOnSimulator = managerOnSimulatorPerTest();
+fakeTimersPerTest();
 let central: SimulatedCentral;
 let manager: CaldrixManager;
 let states: BleConnectionState[];
-let logs: string[];
+let logs: () => string[];
 let statuses: HeaterStatus[];
 let configs: DeviceConfig[];
 
@@ -23,9 +24,22 @@ let configs: DeviceConfig[];
 async function start(
   options: { remembered?: string | null; heaters?: SimulatedHeaterOptions[]; central?: SimulatedCentralOptions } = {},
 ): Promise<void> {
-  ({ central, manager, states, logs, statuses, configs } = await startOnSimulator({
+  ({
+    central,
+    m: manager,
+    states,
+    logs,
+    statuses,
+    configs,
+  } = await managerRig({
+    central: new SimulatedCentral({
+      random: seededRandom(11),
+      ...(options.heaters ? { heaters: options.heaters } : {}),
+      ...options.central,
+    }),
     remembered: options.remembered === undefined ? ONE : options.remembered,
-    central: { random: seededRandom(11), ...(options.heaters ? { heaters: options.heaters } : {}), ...options.central },
+    then: 'start as the screen',
+    reports: true,
   }));
 }
 
@@ -50,7 +64,7 @@ describe('the manager on the simulated heater', () => {
   it('connects by itself to the remembered heater, switches it on and off, and reports every step', async () => {
     await start();
     await runUntil(isConnected);
-    expect(logs).toEqual(
+    expect(logs()).toEqual(
       expect.arrayContaining([
         'Dispositivo guardado: SIM-HEATER-1',
         'Detectado: C1:3A:00:52:FE (SIM-HEATER-1)',
@@ -106,7 +120,7 @@ describe('the manager on the simulated heater', () => {
     expect(await runUntilSettled(manager.fullTurnOff())).toBe(true);
     expect(await runUntilSettled(manager.waitForStandby())).toBe(true);
     expect(lastStatus()).toMatchObject({ runMode: 0 });
-    expect(logs).toContain('Standby limpio detectado');
+    expect(logs()).toContain('Standby limpio detectado');
   });
 
   it('purges: the pump runs until it is stopped', async () => {
@@ -152,8 +166,8 @@ describe('faults the manager meets', () => {
     await start({ remembered: ONE });
     fault(central);
     await runUntil(() => states.includes(BleConnectionState.error), { limitMs: 15_000 });
-    expect(logs).toContain('Error al conectar: ' + message);
-    expect(logs).toContain('Reintentando escaneo tras error de conexión...');
+    expect(logs()).toContain('Error al conectar: ' + message);
+    expect(logs()).toContain('Reintentando escaneo tras error de conexión...');
     await runUntil(isConnected, { limitMs: 15_000 });
     expect(manager.isConnected).toBe(true);
   });
@@ -164,8 +178,8 @@ describe('faults the manager meets', () => {
     central.dropLink(ONE);
     await run(0);
     expect(states[states.length - 1]).toBe(BleConnectionState.disconnected);
-    expect(logs).toContain('Dispositivo desconectado');
-    expect(logs).toContain('Reanudando escaneo tras desconexión...');
+    expect(logs()).toContain('Dispositivo desconectado');
+    expect(logs()).toContain('Reanudando escaneo tras desconexión...');
     await runUntil(isConnected, { limitMs: 15_000 });
     const count = statuses.length;
     await run(3000);
@@ -177,7 +191,7 @@ describe('faults the manager meets', () => {
     await runUntil(isConnected);
     central.failWrites(ONE, { count: 1, message: 'GATT busy' });
     expect(await runUntilSettled(manager.turnOn())).toBe(false);
-    expect(logs).toContain('Error enviando comando: GATT busy');
+    expect(logs()).toContain('Error enviando comando: GATT busy');
     expect(await runUntilSettled(manager.turnOn())).toBe(true);
   });
 

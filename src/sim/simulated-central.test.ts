@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionEvent, ScanResult } from '../link/ble-central.js';
 import { HEATER_NOTIFY_CHAR, HEATER_WRITE_CHAR } from './heater-gatt.js';
 import { WRITE_ACK_TIMEOUT_MS } from './heater-link.js';
@@ -6,6 +6,7 @@ import { SimulatedCentral, type SimulatedCentralOptions } from './simulated-cent
 import { frames } from '../test-support/hand-frames.js';
 import { track } from '../test-support/deferred.js';
 import { seededRandom } from '../test-support/seeded-random.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 const ONE = 'SIM-HEATER-1';
 const TWO = 'SIM-HEATER-2';
@@ -37,13 +38,10 @@ async function connected(id = ONE): Promise<void> {
   await done;
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+fakeTimersPerTest();
 
 afterEach(() => {
   central.dispose();
-  vi.useRealTimers();
 });
 
 describe('scanning', () => {

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc16 } from '../protocol/crc16.js';
 import { CaldrixCommand, CaldrixParser, DeviceConfig } from '../protocol/index.js';
 import { SimulatedHeater, type HeaterFrameKind, type SimulatedHeaterOptions } from './simulated-heater.js';
 import { collectingLink, commandFrame, frames, rawWriteFrame, readStatusByHand } from '../test-support/hand-frames.js';
 import { toHex } from '../test-support/hex.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
 let heater: SimulatedHeater;
 
@@ -24,13 +25,10 @@ function crcChecks(report: Uint8Array): { data: boolean; frame: boolean } {
   };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+fakeTimersPerTest();
 
 afterEach(() => {
   heater.dispose();
-  vi.useRealTimers();
 });
 
 describe('frames the heater receives', () => {

@@ -9,6 +9,7 @@ import type {
 } from '../link/ble-central.js';
 import { track } from './deferred.js';
 import { flushMicrotasks, runUntilSettled } from './settle.js';
+import { fakeTimersPerTest } from './fake-timers.js';
 
 /**
  * One central under test, with the hands a test needs to play the radio's
@@ -64,14 +65,14 @@ export function describeBleCentralContract(name: string, makeRig: () => CentralR
   describe(`${name} keeps the BleCentral contract`, () => {
     let rig: CentralRig;
 
+    fakeTimersPerTest();
+
     beforeEach(() => {
-      vi.useFakeTimers();
       rig = makeRig();
     });
 
     afterEach(() => {
       rig.dispose();
-      vi.useRealTimers();
     });
 
     function settle<T>(work: Promise<T>): Promise<T> {

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { CaldrixManager } from '../link/caldrix-manager.js';
 import { buildErrorCard } from '../screen/error-card.js';
 import { toHex } from './hex.js';
-import { linkUp, logText } from './linked-manager.js';
+import { linkUp, logText } from './manager-rig.js';
 import { configReport, statusReport, type ConfigReportFields, type StatusReportFields } from './reports.js';
 import { makeScreen, type ScreenFixture, managerOf } from './screen-fixture.js';
 import { flushMicrotasks } from './settle.js';
+import { fakeTimersPerTest } from './fake-timers.js';
 
 export interface FrameSeen {
   readonly hex: string;
@@ -104,14 +105,12 @@ export async function controlsScreen(options: { configAccessCode?: string } = {}
  */
 export function controlsScreenPerTest(): ControlsFixture {
   const fx = {} as ControlsFixture;
+  fakeTimersPerTest({ emptyDocument: true });
   beforeEach(async () => {
-    vi.useFakeTimers();
     Object.assign(fx, await controlsScreen());
   });
   afterEach(() => {
     fx.teardown();
-    document.body.replaceChildren();
-    vi.useRealTimers();
   });
   return fx;
 }

@@ -81,7 +81,7 @@ export function makeScreen(
  * section in that state without running the radio.
  */
 export function showLink(state: CaldrixHomePageState, link: BleConnectionState): void {
-  state._connectionState = link;
+  state.heater.onConnectionState(link);
   vi.spyOn(managerOf(state), 'searching', 'get').mockReturnValue(link === BleConnectionState.scanning);
   vi.spyOn(managerOf(state), 'connecting', 'get').mockReturnValue(link === BleConnectionState.connecting);
 }

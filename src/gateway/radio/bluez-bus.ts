@@ -60,7 +60,8 @@ export class BluezBus {
       .catch((error: unknown) => {
         this._opening = null;
         this._dropBus();
-        throw bluezError('connection to D-Bus', error);
+        const text = error instanceof Error ? error.message : String(error);
+        throw new BluezError(`D-Bus not reachable (${this._address ?? 'the system bus'}): ${text}`);
       });
     return this._opening;
   }

@@ -73,6 +73,8 @@ export class BluezCentral implements BleCentral {
   private _ready: Promise<void> | null = null;
   /** BlueZ's unique name on the bus: signals from anyone else are ignored. */
   private _owner: string | null = null;
+  /** The bus passes BlueZ's signals on to this connection. */
+  private _following = false;
   private _disposed = false;
 
   private readonly _scan = new ScanLists();
@@ -103,6 +105,14 @@ export class BluezCentral implements BleCentral {
     this._objects.onChange((change) => this._changed(change));
   }
 
+  /**
+   * Reaches BlueZ now rather than at the first scan: rejects, saying why,
+   * when it is not running, refuses this user, or has no such adapter.
+   */
+  open(): Promise<void> {
+    return this._whenReady();
+  }
+
   // ---- scanning ----
 
   async startScan(options: { timeoutMs: number }): Promise<void> {
@@ -127,10 +137,7 @@ export class BluezCentral implements BleCentral {
       return true;
     };
     await this._whenReady();
-    await this._adapterCall('SetDiscoveryFilter', 'a{sv}', [
-      // LE only; every advertisement, not just the first of each device.
-      { Transport: new dbus.Variant('s', 'le'), DuplicateData: new dbus.Variant('b', true) },
-    ]);
+    await this._setDiscoveryFilter();
     if (this._scanEnd !== scan) return;
     try {
       await this._adapterCall('StartDiscovery');
@@ -150,6 +157,21 @@ export class BluezCentral implements BleCentral {
     }
   }
 
+  /**
+   * LE only, and every advertisement rather than the first of each device. A
+   * BlueZ older than 5.50 knows no DuplicateData and refuses the whole filter:
+   * it gets LE alone.
+   */
+  private async _setDiscoveryFilter(): Promise<void> {
+    const le = { Transport: new dbus.Variant('s', 'le') };
+    try {
+      await this._adapterCall('SetDiscoveryFilter', 'a{sv}', [{ ...le, DuplicateData: new dbus.Variant('b', true) }]);
+    } catch (error) {
+      if (dbusErrorName(error) !== 'org.bluez.Error.InvalidArguments') throw error;
+      await this._adapterCall('SetDiscoveryFilter', 'a{sv}', [le]);
+    }
+  }
+
   async stopScan(): Promise<void> {
     this._endScan();
     if (!this._discovering) return;
@@ -164,12 +186,12 @@ export class BluezCentral implements BleCentral {
   // ---- connection ----
 
   async connect(device: BleDevice, options: { timeoutMs: number }): Promise<void> {
-    this._pendingConnects.get(device.id)?.(new BluezError('Connection cancelled: connecting again'));
+    this._pendingConnects.get(idOf(device))?.(new BluezError('Connection cancelled: connecting again'));
     let cancel: (error: Error) => void = () => {};
     const cancelled = new Promise<never>((_resolve, reject) => {
       cancel = reject;
     });
-    this._pendingConnects.set(device.id, cancel);
+    this._pendingConnects.set(idOf(device), cancel);
     const steps = this._connectSteps(device, options.timeoutMs);
     try {
       await this._timers.within(
@@ -181,10 +203,10 @@ export class BluezCentral implements BleCentral {
       steps.abandon();
       // A link half made (or made after all, late) would keep the heater from
       // advertising; a newer attempt on the same heater keeps it.
-      if (this._pendingConnects.get(device.id) === cancel) this._disconnectQuietly(device.id);
+      if (this._pendingConnects.get(idOf(device)) === cancel) this._disconnectQuietly(idOf(device));
       throw error;
     } finally {
-      if (this._pendingConnects.get(device.id) === cancel) this._pendingConnects.delete(device.id);
+      if (this._pendingConnects.get(idOf(device)) === cancel) this._pendingConnects.delete(idOf(device));
     }
   }
 
@@ -194,7 +216,7 @@ export class BluezCentral implements BleCentral {
     let stopWaiting: Cancel = () => {};
     const done = (async () => {
       await this._whenReady();
-      const path = this._devicePath(device.id);
+      const path = this._devicePath(idOf(device));
       if (abandoned) return;
       if (!this._isLinked(path)) {
         try {
@@ -207,7 +229,7 @@ export class BluezCentral implements BleCentral {
       const resolved = this._untilResolved(path);
       stopWaiting = resolved.cancel;
       await resolved.done;
-      this._setConnected(device.id, true);
+      this._setConnected(idOf(device), true);
     })();
     return {
       done,
@@ -219,36 +241,36 @@ export class BluezCentral implements BleCentral {
   }
 
   async disconnect(device: BleDevice): Promise<void> {
-    const pending = this._pendingConnects.get(device.id);
+    const pending = this._pendingConnects.get(idOf(device));
     if (pending !== undefined) {
       // The attempt fails now, as cancelled, and lets the heater go.
       pending(new BluezError('Connection cancelled'));
       return;
     }
     await this._whenReady();
-    const path = this._findDevicePath(device.id);
+    const path = this._findDevicePath(idOf(device));
     if (path === null) return;
     try {
       await this._bus.call(this._deviceCall(path, 'Disconnect'));
     } catch (error) {
       if (dbusErrorName(error) !== 'org.bluez.Error.NotConnected') throw error;
     }
-    this._setConnected(device.id, false);
+    this._setConnected(idOf(device), false);
   }
 
   isConnected(device: BleDevice): boolean {
-    return this._connected.has(device.id);
+    return this._connected.has(idOf(device));
   }
 
   onConnectionState(device: BleDevice, listener: (event: ConnectionEvent) => void): Unsubscribe {
-    const listeners = this._stateListeners.get(device.id) ?? new Set();
+    const listeners = this._stateListeners.get(idOf(device)) ?? new Set();
     listeners.add(listener);
-    this._stateListeners.set(device.id, listeners);
-    deliver(listener, this._connected.has(device.id) ? 'connected' : 'disconnected');
+    this._stateListeners.set(idOf(device), listeners);
+    deliver(listener, this._connected.has(idOf(device)) ? 'connected' : 'disconnected');
     return () => {
       listeners.delete(listener);
-      if (listeners.size === 0 && this._stateListeners.get(device.id) === listeners) {
-        this._stateListeners.delete(device.id);
+      if (listeners.size === 0 && this._stateListeners.get(idOf(device)) === listeners) {
+        this._stateListeners.delete(idOf(device));
       }
     };
   }
@@ -273,7 +295,7 @@ export class BluezCentral implements BleCentral {
     const path = this._linkedPath(device);
     const resolved = this._untilResolved(path);
     await this._whileLinked(
-      device.id,
+      idOf(device),
       this._timers.within(resolved.done, DBUS_REPLY_LIMIT_MS, 'BlueZ did not resolve the services'),
       resolved.cancel,
     );
@@ -300,11 +322,11 @@ export class BluezCentral implements BleCentral {
 
   async startNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
     const path = this._characteristicPath(device, characteristic);
-    const entry = { deviceId: device.id, key: valueKey(device, characteristic) };
+    const entry = { deviceId: idOf(device), key: valueKey(device, characteristic) };
     // On before the call: a value may come ahead of StartNotify's answer.
     this._notifying.set(path, entry);
     try {
-      await this._whileLinked(device.id, this._bus.call(this._characteristicCall(path, 'StartNotify')));
+      await this._whileLinked(idOf(device), this._bus.call(this._characteristicCall(path, 'StartNotify')));
     } catch (error) {
       if (this._notifying.get(path) === entry) this._notifying.delete(path);
       throw error;
@@ -338,7 +360,7 @@ export class BluezCentral implements BleCentral {
         signature: 'aya{sv}',
         body: [Buffer.from(value), { type: new dbus.Variant('s', type) }],
       };
-      await this._whileLinked(device.id, this._bus.call(call));
+      await this._whileLinked(idOf(device), this._bus.call(call));
     })();
     if (limitMs === undefined) return written;
     return this._timers.within(written, limitMs, `Write timed out after ${limitMs} ms`);
@@ -375,7 +397,10 @@ export class BluezCentral implements BleCentral {
 
   /** Follows the signals first, then takes BlueZ's objects as they are: nothing falls between the two. */
   private async _start(): Promise<void> {
-    for (const rule of MATCH_RULES) await this._bus.addMatch(rule);
+    if (!this._following) {
+      for (const rule of MATCH_RULES) await this._bus.addMatch(rule);
+      this._following = true;
+    }
     const [owner] = await this._bus.call({
       destination: DBUS_SERVICE,
       path: DBUS_PATH,
@@ -383,7 +408,7 @@ export class BluezCentral implements BleCentral {
       member: 'GetNameOwner',
       signature: 's',
       body: [BLUEZ_SERVICE],
-      what: 'lookup',
+      what: 'lookup on the bus',
     });
     this._owner = typeof owner === 'string' ? owner : null;
     await this._load();
@@ -406,14 +431,12 @@ export class BluezCentral implements BleCentral {
     if (signal.iface === DBUS_SERVICE && signal.member === 'NameOwnerChanged') {
       const [name, , owner] = signal.body;
       if (name !== BLUEZ_SERVICE || signal.sender !== DBUS_SERVICE) return;
-      // BlueZ stopped or restarted: what it had is gone; a new BlueZ is read afresh.
+      // BlueZ stopped or restarted: what it had is gone, and the next call reads it afresh.
       this._owner = typeof owner === 'string' && owner !== '' ? owner : null;
+      this._ready = null;
       this._endScan();
       this._discovering = false;
       this._objects.clear();
-      if (this._owner !== null && this._ready !== null) {
-        this._load().catch((error: unknown) => console.error('BlueZ: reading its objects again failed:', error));
-      }
       return;
     }
     if (this._owner === null || signal.sender !== this._owner) return;
@@ -429,6 +452,7 @@ export class BluezCentral implements BleCentral {
   /** The bus connection broke: every link is down and every scan over; the next call connects anew. */
   private _lost(): void {
     this._ready = null;
+    this._following = false;
     this._owner = null;
     this._endScan();
     this._discovering = false;
@@ -455,7 +479,7 @@ export class BluezCentral implements BleCentral {
     const properties = this._objects.properties(change.path, DEVICE_IFACE);
     const device = deviceFromProperties(properties);
     if (device === null) return;
-    this._ids.set(change.path, device.id);
+    this._ids.set(change.path, idOf(device));
     const values = change.kind === 'added' ? change.properties : change.changed;
     if (HEARD_PROPERTIES.some((name) => values.has(name))) {
       this._scan.heard(device, readInteger(properties, 'RSSI') ?? RSSI_NOT_AVAILABLE);
@@ -463,7 +487,7 @@ export class BluezCentral implements BleCentral {
     const connected = readFlag(values, 'Connected');
     // BlueZ tells the link up as it connects; the central does once the services are resolved too.
     if (connected === false || (change.kind === 'changed' && change.invalidated.includes('Connected'))) {
-      this._setConnected(device.id, false);
+      this._setConnected(idOf(device), false);
     }
   }
 
@@ -517,9 +541,9 @@ export class BluezCentral implements BleCentral {
         const properties = this._objects.properties(path, DEVICE_IFACE);
         if (properties === undefined) reject(new BluezError('Device gone'));
         else if (readFlag(properties, 'ServicesResolved') === true) resolve();
-        else if (readFlag(properties, 'Connected') === false && this._connectingTo(path) === false) {
-          reject(new BluezError('Device disconnected'));
-        } else return false;
+        // BlueZ says the link is up before it answers Connect: from then on, down means lost.
+        else if (readFlag(properties, 'Connected') !== true) reject(new BluezError('Device disconnected'));
+        else return false;
         return true;
       };
       if (look()) return;
@@ -532,12 +556,6 @@ export class BluezCentral implements BleCentral {
       done,
       cancel: () => stop(),
     };
-  }
-
-  /** While Connect is under way BlueZ may still say Connected false: only after it is the link down. */
-  private _connectingTo(path: string): boolean {
-    const id = this._ids.get(path);
-    return id !== undefined && this._pendingConnects.has(id) && !this._connected.has(id);
   }
 
   private _isLinked(path: string): boolean {
@@ -601,8 +619,8 @@ export class BluezCentral implements BleCentral {
 
   /** The path of a device this central holds a link to. */
   private _linkedPath(device: BleDevice): string {
-    if (!this._connected.has(device.id)) throw new BluezError('Not connected');
-    return this._devicePath(device.id);
+    if (!this._connected.has(idOf(device))) throw new BluezError('Not connected');
+    return this._devicePath(idOf(device));
   }
 
   private _characteristicPath(device: BleDevice, characteristic: BleCharacteristic): string {
@@ -615,11 +633,16 @@ export class BluezCentral implements BleCentral {
         if (charUuid?.toLowerCase() === characteristic.uuid.toLowerCase()) return path;
       }
     }
-    throw new BluezError(`Characteristic ${characteristic.uuid} not found on ${device.id}`);
+    throw new BluezError(`Characteristic ${characteristic.uuid} not found on ${idOf(device)}`);
   }
+}
+
+/** A device by its address in upper case, as BlueZ gives it, whatever the case a caller used. */
+function idOf(device: BleDevice): string {
+  return device.id.toUpperCase();
 }
 
 /** UUIDs compared in lower case: BlueZ gives them so, but a caller may not. */
 function valueKey(device: BleDevice, characteristic: BleCharacteristic): string {
-  return `${device.id.toUpperCase()}|${characteristic.serviceUuid.toLowerCase()}|${characteristic.uuid.toLowerCase()}`;
+  return `${idOf(device)}|${characteristic.serviceUuid.toLowerCase()}|${characteristic.uuid.toLowerCase()}`;
 }

@@ -47,8 +47,9 @@ export function bluezError(operation: string, error: unknown): BluezError {
   return new BluezError(`BlueZ ${operation} failed: ${detail === '' ? name : `${detail} (${name})`}`, name);
 }
 
-/** The D-Bus error name of a failed call (dbus-next's DBusError carries it as `type`). */
+/** The D-Bus error name of a failed call: a `BluezError`'s, or dbus-next's DBusError's (as `type`). */
 export function dbusErrorName(error: unknown): string | null {
+  if (error instanceof BluezError) return error.dbusName;
   if (typeof error !== 'object' || error === null) return null;
   const type = (error as { type?: unknown }).type;
   return typeof type === 'string' && type.includes('.') ? type : null;

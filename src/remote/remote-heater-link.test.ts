@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NO_ASSIST_VIEW } from '../assist/lazy-heater-assistant.js';
+import { buildState } from '../gateway/heater-state.js';
+import { BleConnectionState, type HeaterLink } from '../link/index.js';
+import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
+import { FakeBroker } from '../test-support/fake-broker.js';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
+import { statusOf, type StatusReportFields } from '../test-support/reports.js';
+import { flushMicrotasks } from '../test-support/settle.js';
+import { REMOTE_CONNECT_WAIT_MS, RESULT_WAIT_MS, RemoteHeaterLink } from './remote-heater-link.js';
+
+fakeTimersPerTest();
+
+const VAN = { heaterId: 'aabbccddeeff', address: 'AA:BB:CC:DD:EE:FF', name: 'QUVEL-Van' };
+const BOAT = { heaterId: '112233445566', address: '11:22:33:44:55:66', name: 'QUVEL-Boat' };
+type Heater = typeof VAN;
+
+const resting: StatusReportFields = { mode: MachineMode.standby, runMode: RunMode.auto, ambientTemp: 7.5 };
+
+/** What the gateway publishes of a heater, as its own code builds it. */
+function stateOf(heater: Heater, availability: 'online' | 'stale' | 'lost', fields: StatusReportFields = resting) {
+  return JSON.stringify({
+    ...buildState({
+      heaterId: heater.heaterId,
+      address: heater.address,
+      advertisedName: heater.name,
+      link: availability === 'lost' ? BleConnectionState.disconnected : BleConnectionState.connected,
+      availability,
+      lastHeardAt: Date.now(),
+      status: statusOf(fields),
+      config: null,
+      assist: NO_ASSIST_VIEW,
+    }),
+    heater: { id: heater.heaterId, address: heater.address, name: heater.name, gateway: 'van-pi' },
+  });
+}
+
+interface Rig {
+  readonly link: RemoteHeaterLink;
+  readonly broker: FakeBroker;
+  readonly states: BleConnectionState[];
+  readonly reports: HeaterStatus[];
+  readonly logs: string[];
+  /** The gateway publishes a heater's state. */
+  gateway(heater: Heater, availability: 'online' | 'stale' | 'lost', fields?: StatusReportFields): Promise<void>;
+  /** The gateway answers the last command the app sent. */
+  answer(outcome: string): Promise<void>;
+}
+
+async function rig(remembered: string | null = null): Promise<Rig> {
+  const broker = new FakeBroker();
+  const preferences = new MemoryPreferences(remembered === null ? {} : { last_device_id: remembered });
+  const link = new RemoteHeaterLink(broker, preferences);
+  const states: BleConnectionState[] = [];
+  const reports: HeaterStatus[] = [];
+  const logs: string[] = [];
+  link.connectionStateStream.listen((state) => states.push(state));
+  link.statusStream.listen((status) => reports.push(status));
+  link.logStream.listen((line) => logs.push(line));
+  await link.loadSavedDevice();
+  await link.startScan();
+  await flushMicrotasks();
+  return {
+    link,
+    broker,
+    states,
+    reports,
+    logs,
+    async gateway(heater, availability, fields) {
+      broker.deliver(`tazu/v1/heater/${heater.heaterId}/state`, stateOf(heater, availability, fields));
+      await flushMicrotasks();
+    },
+    async answer(outcome) {
+      const command = broker.commands().at(-1);
+      broker.deliver(`tazu/v1/heater/${VAN.heaterId}/result`, JSON.stringify({ v: 1, id: command?.id, outcome }));
+      await flushMicrotasks();
+    },
+  };
+}
+
+async function connected(): Promise<Rig> {
+  const r = await rig();
+  await r.gateway(VAN, 'online');
+  const done = r.link.connectToDevice({ id: VAN.address, name: VAN.name });
+  await flushMicrotasks();
+  await done;
+  return r;
+}
+
+describe('the heaters a gateway serves', () => {
+  it('are listed by their address while the gateway can reach them, without a signal figure', async () => {
+    const r = await rig();
+    expect(r.broker.subscriptions).toContain('tazu/v1/heater/+/state');
+    await r.gateway(VAN, 'online');
+    await r.gateway(BOAT, 'lost');
+    expect(r.link.scanResults.map((s) => [s.device.id, s.device.name])).toEqual([[VAN.address, VAN.name]]);
+    expect(r.link.scanResults[0]?.rssi).toBe(127);
+  });
+
+  it('connect by themselves when remembered, once the gateway hears them', async () => {
+    const r = await rig(VAN.address);
+    await r.gateway(VAN, 'lost');
+    expect(r.link.isConnected).toBe(false);
+    await r.gateway(VAN, 'online');
+    expect(r.link.isConnected).toBe(true);
+    expect(r.states.slice(-2)).toEqual([BleConnectionState.connecting, BleConnectionState.connected]);
+    expect(r.reports).toHaveLength(1);
+  });
+});
+
+describe('a connection through the gateway', () => {
+  it('gives each new state as a report, and the same state again as none', async () => {
+    const r = await connected();
+    await r.gateway(VAN, 'online');
+    await r.gateway(VAN, 'online', { ...resting, ambientTemp: 8 });
+    expect(r.reports.map((s) => s.ambientTemp)).toEqual([7.5, 8]);
+  });
+
+  it('counts the heater heard while the gateway hears it, and last heard 3 s before it says stale', async () => {
+    const r = await connected();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(r.link.lastHeardAt).toBe(Date.now());
+    const staleAt = Date.now();
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/availability`, 'stale');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.link.isConnected).toBe(true);
+    expect(r.link.lastHeardAt).toBe(staleAt - 3_000);
+  });
+
+  it.each<[string, (r: Rig) => Promise<void>, RegExp]>([
+    ['the heater out of the gateway’s reach', (r) => r.gateway(VAN, 'lost'), /Conexión perdida/],
+    [
+      'the gateway gone (its last will)',
+      async (r) => r.broker.deliver('tazu/v1/gateway/van-pi/availability', 'offline'),
+      /Pasarela sin conexión/,
+    ],
+    ['the broker out of reach', async (r) => r.broker.become({ kind: 'offline' }), /Sin conexión con el servidor/],
+  ])('is lost with %s, and comes back by itself', async (_case, cut, said) => {
+    const r = await connected();
+    await cut(r);
+    await flushMicrotasks();
+    expect(r.link.isConnected).toBe(false);
+    expect(r.link.lastEnd).toBe('lost');
+    expect(r.logs.join('\n')).toMatch(said);
+    r.broker.become({ kind: 'connected' });
+    r.broker.deliver('tazu/v1/gateway/van-pi/availability', 'online');
+    await r.gateway(VAN, 'online');
+    expect(r.link.isConnected).toBe(true);
+  });
+
+  it('to a heater the gateway does not hear ends after 10 s as not answering', async () => {
+    const r = await rig();
+    await r.gateway(VAN, 'lost');
+    const done = r.link.connectToDevice({ id: VAN.address, name: VAN.name });
+    await vi.advanceTimersByTimeAsync(REMOTE_CONNECT_WAIT_MS);
+    await done;
+    expect([r.link.isConnected, r.link.lastEnd, r.states.at(-2)]).toEqual([false, 'timeout', BleConnectionState.error]);
+  });
+
+  it('cancelled is not made again by itself until the next search', async () => {
+    const r = await rig(VAN.address);
+    await r.gateway(VAN, 'lost');
+    const done = r.link.connectToDevice({ id: VAN.address, name: VAN.name });
+    await r.link.cancelConnect();
+    await done;
+    await r.gateway(VAN, 'online');
+    expect([r.link.isConnected, r.link.lastEnd]).toEqual([false, 'cancelled']);
+    await r.link.startScan();
+    expect(r.link.isConnected).toBe(true);
+  });
+});
+
+describe('a command through the gateway', () => {
+  it('goes out with its id and time, and is answered by its result, with the round trip in the log', async () => {
+    const r = await connected();
+    const sent = r.link.setAutoModeAndTemp(24);
+    await flushMicrotasks();
+    const command = r.broker.commands()[0];
+    expect(r.broker.published[0]?.topic).toBe(`tazu/v1/heater/${VAN.heaterId}/command`);
+    expect(command).toMatchObject({ op: 'target_temp', value: 24, ts: Date.now() });
+    await vi.advanceTimersByTimeAsync(250);
+    await r.answer('confirmed');
+    await sent;
+    expect(r.logs.join('\n')).toMatch(/Resultado target_temp: confirmed en 250 ms/);
+  });
+
+  it.each([
+    ['confirmed', true],
+    ['refused', false],
+    ['expired', false],
+  ])('answered %s resolves %s', async (outcome, took) => {
+    const r = await connected();
+    const sent = r.link.turnOn();
+    await flushMicrotasks();
+    await r.answer(outcome);
+    expect(await sent).toBe(took);
+  });
+
+  it('without a result in 15 s is not taken, and leaves no timer behind', async () => {
+    const r = await connected();
+    const sent = r.link.turnOn();
+    expect(r.link.commandsPending).toBe(true);
+    await vi.advanceTimersByTimeAsync(RESULT_WAIT_MS);
+    expect(await sent).toBe(false);
+    expect([r.link.commandsPending, r.link.pendingTimers]).toEqual([false, 0]);
+  });
+
+  it.each<[string, (link: HeaterLink) => Promise<unknown>]>([
+    ['a purge', (link) => link.preparePurge()],
+    ['a configuration write', (link) => link.writeConfig(0, 1, 1, 3)],
+  ])('never sends %s: it needs someone at the heater', async (_case, ask) => {
+    const r = await connected();
+    expect(await ask(r.link)).toBe(false);
+    expect(r.broker.published).toEqual([]);
+    expect(r.logs.at(-1)).toMatch(/Bluetooth junto al calefactor/);
+  });
+
+  it('is not sent while no heater is connected', async () => {
+    const r = await rig();
+    expect(await r.link.turnOn()).toBe(false);
+    expect(r.broker.published).toEqual([]);
+  });
+});
+
+describe('what the network sends that is not a state', () => {
+  it.each<[string, string, string]>([
+    ['a megabyte', `tazu/v1/heater/${VAN.heaterId}/state`, 'x'.repeat(1 << 20)],
+    ['text that is not JSON', `tazu/v1/heater/${VAN.heaterId}/state`, '<script>'],
+    ['a topic that widens the heater id', 'tazu/v1/heater/+/state', stateOf(VAN, 'online')],
+    ['a result for no command', `tazu/v1/heater/${VAN.heaterId}/result`, '{"id":"nope","outcome":"confirmed"}'],
+  ])('is set aside: %s', async (_case, topic, payload) => {
+    const r = await connected();
+    const before = r.reports.length;
+    expect(() => r.broker.deliver(topic, payload)).not.toThrow();
+    await flushMicrotasks();
+    expect([r.reports.length, r.link.isConnected]).toEqual([before, true]);
+  });
+
+  it('says which subscriptions the broker refused', async () => {
+    const broker = new FakeBroker();
+    broker.refuse = ['tazu/v1/heater/+/state'];
+    const link = new RemoteHeaterLink(broker, new MemoryPreferences());
+    const logs: string[] = [];
+    link.logStream.listen((line) => logs.push(line));
+    await link.startScan();
+    await flushMicrotasks();
+    expect(logs.join('\n')).toMatch(/no deja leer: tazu\/v1\/heater\/\+\/state/);
+  });
+});
