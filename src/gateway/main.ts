@@ -44,7 +44,7 @@ async function main(): Promise<number | null> {
     print,
   });
   print(
-    `Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : `BlueZ, adapter ${config.adapter}`}`,
+    `Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : `BlueZ, adapter ${config.adapter ?? 'hci0'}`}`,
   );
 
   let stopping = false;
