@@ -81,7 +81,7 @@ export class BluezCentral implements BleCentral {
   /** A discovery this central started is running. */
   private _discovering = false;
 
-  /** Device ids by object path, kept past the object's removal so that its end can be told. */
+  /** Device ids by object path, kept until the object's removal so that its end can be told. */
   private readonly _ids = new Map<string, string>();
   private readonly _connected = new Set<string>();
   private readonly _stateListeners = new Map<string, Set<Listener<ConnectionEvent>>>();
@@ -452,7 +452,9 @@ export class BluezCentral implements BleCentral {
   private _deviceChanged(change: ObjectChange): void {
     if (!change.path.startsWith(this._adapterPath + '/')) return;
     if (change.kind === 'removed') {
+      // BlueZ drops the devices it heard once they are long gone: so does this map.
       const id = this._ids.get(change.path);
+      this._ids.delete(change.path);
       if (id !== undefined) this._setConnected(id, false);
       return;
     }
