@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { AssistStore, FAULTS_KEY, TANK_KEY, TOTALS_KEY } from './assist-store.js';
 import type { FaultRecord } from './fault-history.js';
@@ -10,6 +10,15 @@ const record = (atMs: number): FaultRecord => ({
   supplyVoltage: 12.2,
   ambientTemp: -3.5,
   casingTemp: 20,
+});
+
+/** The console line a dropped record leaves; silenced here, and read by the tests. */
+function consoleWarnings() {
+  return vi.spyOn(console, 'warn').mockImplementation(() => {});
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('assistant records in the preferences store', () => {
@@ -56,7 +65,9 @@ describe('assistant records in the preferences store', () => {
     await good.saveFaults('A', [record(1)]);
     for (const [key, value] of Object.entries(corrupt)) preferences.values.set(key, value);
 
+    const warn = consoleWarnings();
     const loaded = await new AssistStore(preferences).load('A');
+    expect(warn).toHaveBeenCalledTimes(1);
     const [key] = Object.keys(corrupt);
     expect(loaded.totals).toEqual(
       key?.startsWith(TOTALS_KEY) ? { runningMs: 0, litres: 0 } : { runningMs: 10, litres: 1 },
@@ -75,7 +86,9 @@ describe('assistant records in the preferences store', () => {
         record(1),
       ]),
     });
+    const warn = consoleWarnings();
     expect((await new AssistStore(preferences).load('A')).faults).toEqual([record(3), record(1)]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('fault entries (3)'));
   });
 
   it('throws the store’s own errors to the caller', async () => {
@@ -87,5 +100,58 @@ describe('assistant records in the preferences store', () => {
     preferences.failWith = null;
     await store.saveTotals('A', { runningMs: 2, litres: 2 }); // a failed write does not stop the next
     expect(preferences.values.get(TOTALS_KEY + 'A')).toBe('{"runningMs":2,"litres":2}');
+  });
+});
+
+describe('absurd stored records', () => {
+  const good: FaultRecord = record(5);
+  it.each([
+    { name: 'totals of 1e308 litres', key: TOTALS_KEY, value: { runningMs: 10, litres: 1e308 } },
+    { name: 'totals of more hours than a heater lives', key: TOTALS_KEY, value: { runningMs: 1e15, litres: 1 } },
+    { name: 'totals counted in text', key: TOTALS_KEY, value: { runningMs: '10', litres: 1 } },
+    { name: 'totals without litres', key: TOTALS_KEY, value: { runningMs: 10 } },
+    {
+      name: 'a tank of 1e308 litres',
+      key: TANK_KEY,
+      value: { sizeLitres: 1e308, totalAtFill: 0, warnPercent: 15, warned: false },
+    },
+    {
+      name: 'a tank filled at a negative total',
+      key: TANK_KEY,
+      value: { sizeLitres: 20, totalAtFill: -1, warnPercent: 15, warned: false },
+    },
+    {
+      name: 'a tank warned "yes"',
+      key: TANK_KEY,
+      value: { sizeLitres: 20, totalAtFill: 0, warnPercent: 15, warned: 'yes' },
+    },
+    { name: 'a fault dated past the Date range', key: FAULTS_KEY, value: { ...good, atMs: 9e15 } },
+    { name: 'a fault of two bits', key: FAULTS_KEY, value: { ...good, bit: 0x0003 } },
+    { name: 'a fault without a text', key: FAULTS_KEY, value: { ...good, text: undefined } },
+    { name: 'a fault at 1e300 volts', key: FAULTS_KEY, value: { ...good, supplyVoltage: 1e300 } },
+    { name: 'a fault counted no times', key: FAULTS_KEY, value: { ...good, count: 0, lastAtMs: 6 } },
+    { name: 'a fault last seen before it first was', key: FAULTS_KEY, value: { ...good, count: 3, lastAtMs: 1 } },
+  ])('drops $name alone, with a console line', async ({ key, value }) => {
+    const preferences = new MemoryPreferences();
+    const store = new AssistStore(preferences);
+    await store.saveTotals('A', { runningMs: 10, litres: 1 });
+    await store.saveTank('A', { sizeLitres: 20, totalAtFill: 0, warnPercent: 15, warned: false });
+    await store.saveFaults('A', [good]);
+    preferences.values.set(key + 'A', JSON.stringify(key === FAULTS_KEY ? [good, value] : value));
+
+    const warn = consoleWarnings();
+    const loaded = await new AssistStore(preferences).load('A');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(loaded).toEqual({
+      totals: key === TOTALS_KEY ? { runningMs: 0, litres: 0 } : { runningMs: 10, litres: 1 },
+      tank: key === TANK_KEY ? null : { sizeLitres: 20, totalAtFill: 0, warnPercent: 15, warned: false },
+      faults: [good],
+    });
+  });
+
+  it('reads back a fault counted in a burst', async () => {
+    const burst: FaultRecord = { ...record(5), count: 60, lastAtMs: 125_000 };
+    const preferences = new MemoryPreferences({ [FAULTS_KEY + 'A']: JSON.stringify([burst]) });
+    expect((await new AssistStore(preferences).load('A')).faults).toEqual([burst]);
   });
 });

@@ -14,6 +14,10 @@ export interface FaultRecord {
   readonly supplyVoltage: number;
   readonly ambientTemp: number;
   readonly casingTemp: number;
+  /** How often it appeared in its burst (a fault that came and went), when more than once. */
+  readonly count?: number;
+  /** When it last appeared in its burst, ms since the epoch, when after `atMs`. */
+  readonly lastAtMs?: number;
 }
 
 /** What one report says about faults, against the report before. */

@@ -1,4 +1,4 @@
-import type { DeviceConfig } from '../protocol/index.js';
+import { isPlausiblePumpHz, type DeviceConfig } from '../protocol/index.js';
 
 /**
  * The dosing pump's rated volume per 1000 strokes, ml, by the configuration's
@@ -15,9 +15,10 @@ export function pumpSizeMl(config: DeviceConfig | null): number | null {
 /**
  * Litres per hour at a pump rate: one stroke per hertz, `sizeMl` per 1000
  * strokes, so Hz × 3600 s × sizeMl / 1000 strokes / 1000 ml per litre.
- * 5.5 Hz on a 22 ml pump is 0.4356 L/h.
+ * 5.5 Hz on a 22 ml pump is 0.4356 L/h. A rate no heater's pump runs is a
+ * bad reading and gives no fuel.
  */
 export function litresPerHour(pumpHz: number, sizeMl: number): number {
-  if (!(pumpHz > 0) || !(sizeMl > 0)) return 0;
+  if (!(pumpHz > 0) || !(sizeMl > 0) || !isPlausiblePumpHz(pumpHz)) return 0;
   return (pumpHz * 3600 * sizeMl) / 1_000_000;
 }

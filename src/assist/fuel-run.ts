@@ -1,4 +1,4 @@
-import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
+import { isPlausiblePumpHz, MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
 import { litresPerHour } from './fuel-rate.js';
 import { MS_PER_HOUR } from './assist-format.js';
 
@@ -20,7 +20,8 @@ export interface FuelRun {
   readonly runningMs: number;
   /**
    * Some of the run is not counted: its start was before the first report, a
-   * gap in the reports was left out, or the pump ran with no known pump size.
+   * gap in the reports was left out, or the pump ran with no known pump size
+   * or reported a rate no pump runs.
    */
   readonly partial: boolean;
   /** False once the heater has stopped; the run then stays as the last one. */
@@ -96,7 +97,8 @@ export function advanceFuel(track: FuelTrack, sample: FuelSample): FuelStep {
       missed = true;
     } else if (dt > 0 && heaterDt > 0) {
       if (last.pumpHz > 0) {
-        if (sizeMl === null) missed = true;
+        // No pump size, or a pump reading no heater gives: the fuel of the interval is not known.
+        if (sizeMl === null || !isPlausiblePumpHz(last.pumpHz)) missed = true;
         else addedLitres = (litresPerHour(last.pumpHz, sizeMl) * heaterDt) / MS_PER_HOUR;
       }
       if (last.running) addedRunningMs = heaterDt;

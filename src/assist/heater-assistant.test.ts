@@ -143,3 +143,24 @@ describe('the heater assistant', () => {
     expect((await assistantOn(preferences)).view.totals.runningMs).toBe(10_000);
   });
 });
+
+describe('pump readings no heater gives', () => {
+  it.each([
+    { case: '0xFFFF (6553.5 Hz)', hz: 6553.5, outOfRange: true, litres: 0 },
+    { case: 'just above the most a pump runs', hz: 50.1, outOfRange: true, litres: 0 },
+    // 50 Hz on the 32 ml pump is 5.76 L/h, for the 61 s from the first report to the stop.
+    { case: 'the most a pump runs', hz: 50, outOfRange: false, litres: (5.76 * 61) / 3600 },
+  ])('a minute of $case adds no fuel unless possible', async ({ hz, outOfRange, litres }) => {
+    const assistant = await assistantOn(new MemoryPreferences());
+    const reading = statusOf({ mode: MachineMode.autoMode, pumpOn: true, pumpFrequency: hz, supplyVoltage: 12.6 });
+    assistant.onReport(off, 0);
+    reportEachSecond(assistant, reading, 1, 61);
+    assistant.onReport(off, 62_000);
+    expect(assistant.view.totals.litres).toBeCloseTo(litres, 9);
+    // The heater ran all the same.
+    expect(assistant.view.totals.runningMs).toBe(61_000);
+    expect(assistant.view.run?.partial).toBe(outOfRange);
+    reportEachSecond(assistant, reading, 63, 1);
+    expect(assistant.view).toMatchObject({ pumpOutOfRange: outOfRange, rateLph: outOfRange ? 0 : 5.76 });
+  });
+});

@@ -1,4 +1,4 @@
-import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
+import { isPlausiblePumpHz, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
 import type { AssistStore } from './assist-store.js';
 import {
   advanceBattery,
@@ -10,7 +10,8 @@ import {
   type BatteryWatch,
   type VoltageClass,
 } from './battery.js';
-import { faultChange, withFaults, type FaultRecord } from './fault-history.js';
+import { withFaults, type FaultRecord } from './fault-history.js';
+import { FaultWatch } from './fault-watch.js';
 import { litresPerHour, pumpSizeMl } from './fuel-rate.js';
 import { advanceFuel, EMPTY_FUEL_TRACK, type FuelRun, type FuelTrack } from './fuel-run.js';
 import { addTotals, ZERO_TOTALS, type HeaterTotals } from './heater-totals.js';
@@ -34,6 +35,8 @@ export interface AssistView {
   readonly sizeMl: number | null;
   /** The last report has the fuel pump running. */
   readonly pumpRunning: boolean;
+  /** The last report's pump rate is more than a heater's pump runs: a bad reading, with no fuel rate. */
+  readonly pumpOutOfRange: boolean;
   /** Litres per hour of the last report; null while the pump size is unknown. */
   readonly rateLph: number | null;
   /** The present run, or the last one. */
@@ -56,7 +59,7 @@ export interface AssistView {
 export interface AssistEvents {
   /** The tank estimate fell below the threshold (once per filling). */
   onTankWarning?(estimate: TankEstimate): void;
-  /** The heater was running and stopped in these faults. */
+  /** The heater was running and stopped in these faults (each at most once per burst, see `FaultWatch`). */
   onFaultStop?(records: readonly FaultRecord[]): void;
   /** Something changed outside a report (stored records arrived): redraw. */
   onChange?(): void;
@@ -99,7 +102,8 @@ export class HeaterAssistant {
   private _loaded = false;
   private _tank: Tank | null = null;
   private _tankTouched = false;
-  private _faults: FaultRecord[] = [];
+  private _faults: readonly FaultRecord[] = [];
+  private _faultWatch = new FaultWatch();
   private _unsavedFaults = false;
   private _view: AssistView;
   private _disposed = false;
@@ -132,6 +136,7 @@ export class HeaterAssistant {
     this._tank = null;
     this._tankTouched = false;
     this._faults = [];
+    this._faultWatch = new FaultWatch();
     this._unsavedFaults = false;
     this._view = this._makeView();
     this._load(heaterId);
@@ -155,9 +160,9 @@ export class HeaterAssistant {
     }
     this._battery = advanceBattery(this._battery, status, this._config, atMs);
 
-    const change = faultChange(before, status, atMs, this._faults[0] ?? null);
-    if (change.appeared.length > 0) {
-      this._faults = withFaults(this._faults, change.appeared);
+    const faults = this._faultWatch.next(before, status, atMs, this._faults);
+    if (faults.faults !== this._faults) {
+      this._faults = faults.faults;
       this._unsavedFaults = true;
       this._saveFaults();
     }
@@ -176,7 +181,7 @@ export class HeaterAssistant {
     if (step.runEnded || this._lastSaveAtMs === null || atMs - this._lastSaveAtMs >= SAVE_TOTALS_EVERY_MS) {
       if (this._flushTotals()) this._lastSaveAtMs = atMs;
     }
-    if (change.stoppedInFault) this._events.onFaultStop?.(change.appeared);
+    if (faults.tell.length > 0) this._events.onFaultStop?.(faults.tell);
   }
 
   /** The owner filled the tank (`sizeLitres` when full). */
@@ -287,6 +292,7 @@ export class HeaterAssistant {
       heaterId: this._heaterId,
       sizeMl,
       pumpRunning: status !== null && (status.pumpOn || hz > 0),
+      pumpOutOfRange: !isPlausiblePumpHz(hz),
       rateLph,
       run: this._track.run,
       totals,

@@ -10,6 +10,7 @@ export const NO_ASSIST_VIEW: AssistView = Object.freeze({
   heaterId: null,
   sizeMl: null,
   pumpRunning: false,
+  pumpOutOfRange: false,
   rateLph: null,
   run: null,
   totals: ZERO_TOTALS,

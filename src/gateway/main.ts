@@ -41,7 +41,6 @@ async function main(): Promise<number | null> {
     maxLinks: config.maxLinks,
     gatewayId: config.gatewayId ?? gatewayIdFrom(hostname()),
     discoveryPrefix: config.discoveryPrefix,
-    dataDir: config.dataDir,
     print,
   });
   print(

@@ -4,7 +4,7 @@ import { BUCKET_CAPACITY, BUCKET_MS, HISTORY_SPAN_MS } from './history-span.js';
 export { BUCKET_CAPACITY, BUCKET_MS, HISTORY_SPAN_MS };
 
 /** The machine state code of a fault stop; it wins over the others in a bucket, so a short fault still shows. */
-const ERROR_MODE = 6;
+export const ERROR_MODE = 6;
 
 /** One bucket as read back: its start, how many reports it holds, and per series the least, the mean and the most. */
 export interface Bucket {
@@ -138,18 +138,31 @@ export class DownsampledHistory {
     this._errorBits[slot] = 0;
   }
 
+  /**
+   * Folds a reading into a bucket. A value that is NaN (a reading no heater
+   * gives, see `readingOf`) is left out: it counts at the mean of the others,
+   * so the least, the mean and the most are those of the real readings; a
+   * series with none in its bucket reads as 0.
+   */
   private _fold(slot: number, reading: Reading): void {
-    const first = this._count[slot] === 0;
-    this._count[slot] = Math.min(this._count[slot]! + 1, 0xffff);
+    const before = this._count[slot]!;
+    const first = before === 0;
+    const count = Math.min(before + 1, 0xffff);
+    this._count[slot] = count;
     if (first || this._mode[slot] !== ERROR_MODE) this._mode[slot] = reading.mode;
     this._errorBits[slot] = this._errorBits[slot]! | reading.errorBits;
     for (let s = 0; s < SERIES_COUNT; s++) {
       const value = reading.values[SERIES[s]!];
       const at = slot * SERIES_COUNT + s;
-      if (first) {
+      const none = first || Number.isNaN(this._sum[at]!);
+      if (Number.isNaN(value)) {
+        if (none) this._min[at] = this._max[at] = this._sum[at] = Number.NaN;
+        else this._sum[at] = (this._sum[at]! * count) / before;
+      } else if (none) {
         this._min[at] = value;
         this._max[at] = value;
-        this._sum[at] = value;
+        // The readings left out before this one count at its value.
+        this._sum[at] = value * count;
       } else {
         this._min[at] = Math.min(this._min[at]!, value);
         this._max[at] = Math.max(this._max[at]!, value);
@@ -165,9 +178,10 @@ export class DownsampledHistory {
     const max = {} as Record<SeriesName, number>;
     SERIES.forEach((name, s) => {
       const at = slot * SERIES_COUNT + s;
-      min[name] = this._min[at]!;
-      max[name] = this._max[at]!;
-      mean[name] = count > 0 ? this._sum[at]! / count : 0;
+      const none = Number.isNaN(this._sum[at]!);
+      min[name] = none ? 0 : this._min[at]!;
+      max[name] = none ? 0 : this._max[at]!;
+      mean[name] = none || count === 0 ? 0 : this._sum[at]! / count;
     });
     return {
       start: this._start[slot]!,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BUCKET_MS, HISTORY_SPAN_MS } from './downsampled-history.js';
 import { chunkKey, HeaterHistory } from './heater-history.js';
 import { encodeChunk } from './history-codec.js';
@@ -137,8 +137,11 @@ describe('the session history in the store', () => {
     await store.set('history:broken', good);
     await store.set('something-else', 1);
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const again = await reopened(store, T0 + 30_000);
     expect(again.buckets().map((bucket) => bucket.start)).toEqual([T0, T0 + 2 * BUCKET_MS]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 
   it('survives a store that fails: nothing rejects, the history in memory goes on', async () => {

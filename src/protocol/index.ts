@@ -5,10 +5,12 @@ export { CaldrixCommand } from './caldrix-command.js';
 export { MachineMode, STOPPED_CODES, type MachineModeName } from './machine-mode.js';
 export {
   HYSTERESIS_RANGE,
+  PLAUSIBLE_PUMP_HZ_MAX,
   POWER_LEVEL_RANGE,
   TARGET_TEMP_RANGE,
   clampToRange,
   isInRange,
+  isPlausiblePumpHz,
   type IntRange,
 } from './ranges.js';
 export { DeviceTypeId } from './device-types.js';

@@ -57,6 +57,7 @@ describe('fuel rate under GASOIL', () => {
     ['the pump runs', [RUNNING], CONFIG_22ML, '5.5Hz', '0,44 L/h aprox.'],
     ['the pump stands', [{ mode: MachineMode.standby }], CONFIG_22ML, '0.0Hz', ''],
     ['the pump size is unknown', [RUNNING], null, '5.5Hz', '? L/h'],
+    ['the pump reads 0xFFFF', [{ ...RUNNING, pumpFrequency: 6553.5 }], CONFIG_22ML, 'Fuera de rango', ''],
   ] as const)('%s', async (_, reports, config, value, text) => {
     const { state } = await screenWithReports(reports, config);
     const grid = renderSection(buildSensorsGrid(state));
@@ -129,8 +130,20 @@ describe('battery alert', () => {
 });
 
 describe('fault help from the error card', () => {
+  it('names how often a fault that came and went appeared in its burst', async () => {
+    const flapping = Array.from({ length: 12 }, (_, i) => ({ ...RUNNING, errorBits: i % 2 === 1 ? 0x0040 : 0 }));
+    const { state } = await screenWithReports([RUNNING, ...flapping]);
+    renderSection(buildErrorCard(state)).querySelector<HTMLButtonElement>('.error-help')?.click();
+    const dialog = document.querySelector('dialog.fault-help-dialog');
+    expect([...(dialog?.querySelectorAll('.fault-history-text') ?? [])].map(textOf)).toEqual([
+      'E-07 Línea corta (6 veces)',
+    ]);
+  });
+
   it('opens the help of each fault with the history, and keeps the card’s texts and button', async () => {
-    const { state } = await screenWithReports([RUNNING, { mode: MachineMode.burning, errorBits: 0x4200 }]);
+    // The faults hold for two reports, so the history counts them.
+    const stopped = { mode: MachineMode.burning, errorBits: 0x4200 };
+    const { state } = await screenWithReports([RUNNING, stopped, stopped]);
     const card = renderSection(buildErrorCard(state));
     expect(textOf(card.querySelector('.error-title'))).toBe('ERROR DETECTADO');
     expect(card.querySelector('.error-message')?.textContent).toBe('E-10 Fallo encendido');
@@ -142,6 +155,11 @@ describe('fault help from the error card', () => {
     expect(titles).toEqual(['E-10 Fallo encendido', 'Fallo desconocido (código 0x4000)']);
     expect(textOf(dialog)).toContain('Purga la línea de gasoil');
     expect(dialog?.querySelectorAll('.fault-history li')).toHaveLength(2);
+
+    expect([...(dialog?.querySelectorAll('.fault-history-text') ?? [])].map(textOf)).toEqual([
+      'E-10 Fallo encendido',
+      'Fallo desconocido (código 0x4000)',
+    ]);
 
     dialog?.querySelector<HTMLButtonElement>('.fault-history-clear')?.click();
     expect(state.assistant.view.faults).toEqual([]);

@@ -19,7 +19,9 @@ export function buildFuelRate(state: CaldrixHomePageState, shown: SectionView = 
 /** The line's text; it follows the pump's rate from report to report. */
 function fuelRateText(state: CaldrixHomePageState): string {
   const view = state.assistant.view;
-  return !view.pumpRunning ? '' : view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
+  // A pump reading out of range has no rate; the figure above says so.
+  if (!view.pumpRunning || view.pumpOutOfRange) return '';
+  return view.rateLph === null ? '? L/h' : `${formatRate(view.rateLph)} aprox.`;
 }
 
 /** The pump runs but its size is not known: the line says why it shows no rate. */

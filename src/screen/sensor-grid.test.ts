@@ -120,6 +120,15 @@ describe('sensor grid', () => {
     expect(figure(container, 'RPM')).toEqual({ value, fraction, level });
   });
 
+  it.each([
+    { case: '0xFFFF', hz: 6553.5, value: 'Fuera de rango', fraction: 0 },
+    { case: 'just above the most a pump runs', hz: 50.1, value: 'Fuera de rango', fraction: 0 },
+    { case: 'the most a pump runs', hz: 50, value: '50.0Hz', fraction: 1 },
+  ])('GASOIL: a pump reading of $case', ({ hz, value, fraction }) => {
+    const container = grid({ pumpFrequency: hz, pumpOn: true, isRunning: true });
+    expect(figure(container, 'GASOIL')).toMatchObject({ value, fraction });
+  });
+
   it('keeps a negative reading that rounds to zero without a sign', () => {
     const container = grid({ ambientTemp: -0.04 });
     expect(textOf(container.querySelector('.sensor-value'))).toBe('0.0°C');

@@ -1,7 +1,7 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import type { SectionView } from './section-view.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { MachineMode, type HeaterStatus } from '../protocol/index.js';
+import { isPlausiblePumpHz, MachineMode, PLAUSIBLE_PUMP_HZ_MAX, type HeaterStatus } from '../protocol/index.js';
 import { oneDecimal, whole } from './format.js';
 import { buildFuelRate } from './fuel-line.js';
 import { icon, type IconName } from './icons.js';
@@ -12,8 +12,16 @@ export { barFraction, barLevel, type BarLevel } from './live-directives.js';
 
 /** Full scale of the three load bars. */
 const FAN_RPM_FULL = 3000;
-const PUMP_HZ_FULL = 50;
+/** The pump's gauge is full at the most a heater's pump runs. */
+const PUMP_HZ_FULL = PLAUSIBLE_PUMP_HZ_MAX;
 const GLOW_PLUG_W_FULL = 100;
+
+/** Said instead of a pump rate that no heater's pump runs (a bad reading, such as 0xFFFF). */
+export const PUMP_OUT_OF_RANGE_TEXT = 'Fuera de rango';
+
+function pumpText(hz: number): string {
+  return isPlausiblePumpHz(hz) ? `${oneDecimal(hz)}Hz` : PUMP_OUT_OF_RANGE_TEXT;
+}
 
 /** A reading of the last report; the grid is drawn only once there is one. */
 type Reading = (status: HeaterStatus, state: CaldrixHomePageState) => number;
@@ -77,9 +85,9 @@ export function buildSensorsGrid(
       )}
       ${buildMetricCompact(
         'GASOIL',
-        text((s) => `${oneDecimal(s.pumpFrequency)}Hz`),
+        text((s) => pumpText(s.pumpFrequency)),
         'drop',
-        fraction((s) => s.pumpFrequency, PUMP_HZ_FULL),
+        fraction((s) => (isPlausiblePumpHz(s.pumpFrequency) ? s.pumpFrequency : 0), PUMP_HZ_FULL),
         buildFuelRate(state, view),
       )}
       ${buildMetricCompact(
