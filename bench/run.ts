@@ -8,6 +8,7 @@ import { CPU_THROTTLE, measureInBrowser, type PerReport, type WholeFrames } from
 import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
 import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
+import { measureGateway } from './support/gateway-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
 import type { FirstRender } from './support/running-app.js';
@@ -70,6 +71,8 @@ it('measures the app', async () => {
 
     const protocol = measureProtocol(sample);
     const connect = await measureConnect();
+    const gateway = await measureGateway();
+    const ms = (samples: readonly number[]) => `${fixed(median(samples), 1)} / ${fixed(quantile(samples, 0.95), 1)} ms`;
 
     const summary = (result: PerReport) => ({
       p50: median(result.total),
@@ -297,6 +300,24 @@ it('measures the app', async () => {
         value: `${fixed(connect.median, 1)} ms median`,
         note: `fixed pauses ${connect.fixedPauses} ms, overhead ${fixed(connect.median - connect.fixedPauses, 1)} ms; runs ${connect.runs.map((r) => fixed(r, 1)).join(', ')}`,
       },
+      {
+        measure: 'command → confirmation, direct link: p50 / p95',
+        value: ms(gateway.direct),
+        note: `${gateway.direct.length} target changes, each confirmed by the heater's next report (once a second)`,
+      },
+      {
+        measure: 'command → confirmation, through the broker and the gateway: p50 / p95',
+        value: ms(gateway.viaBroker),
+        note:
+          `${gateway.broker}, taken in turn with the direct link; ` +
+          `ratio to the direct link p50 ${fixed(median(gateway.viaBroker) / median(gateway.direct))}, ` +
+          `p95 ${fixed(quantile(gateway.viaBroker, 0.95) / quantile(gateway.direct, 0.95))}`,
+      },
+      {
+        measure: "the broker's and the gateway's own part: p50 / p95",
+        value: ms(gateway.roundTrip),
+        note: 'publish → result of a command the gateway answers at once (ventilation off while not ventilating); goal under 20 ms at p95',
+      },
     ];
     console.log('\n' + formatTable(rows) + '\n');
 
@@ -331,6 +352,7 @@ it('measures the app', async () => {
       bundle,
       protocolPerSecond: protocol,
       connectMs: connect,
+      gatewayMs: gateway,
     };
     await writeFile(path.join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
   } finally {
