@@ -62,6 +62,7 @@ describe('the gateway command line', () => {
       ['--data-dir', 'var', '--gateway-id', 'van-1', '--max-links', '2'],
       { dataDir: 'var', gatewayId: 'van-1', maxLinks: 2 },
     ],
+    ['a number of simulated heaters', ['--sim-heaters', '10'], { simHeaters: 10 }],
   ])('takes %s', (_case, argv, expected) => {
     expect(run(argv)).toMatchObject(expected);
   });
@@ -77,6 +78,7 @@ describe('the gateway command line', () => {
     ['an unknown radio', ['--radio', 'serial'], /radio/],
     ['an adapter that is no adapter name', ['--adapter', '../hci0'], /adapter/],
     ['a simulation speed too high', ['--sim-speed', '601'], /simSpeed/],
+    ['more simulated heaters than links can be', ['--sim-heaters', '65'], /simHeaters/],
   ])('refuses %s with a message naming it', (_case, argv, message) => {
     expect(errorOf(parseGatewayArgs(argv, {}, files({})))).toMatch(message);
   });

@@ -21,6 +21,8 @@ export interface GatewayConfig {
   readonly adapter?: string;
   /** How many times faster the simulated heaters' physics runs. */
   readonly simSpeed: number;
+  /** How many simulated heaters there are, for `radio: 'sim'`; the demo's two when left out. */
+  readonly simHeaters?: number;
   /** The link's own log lines on stdout too. */
   readonly verbose: boolean;
   /** Said to the operator before starting (a password on the command line, ...). */
@@ -57,6 +59,7 @@ an MQTT broker of its own on 127.0.0.1 (TCP ${DEFAULT_MQTT_PORT}, WebSocket ${DE
   --radio sim|bluez     the simulated heaters (default) or the Bluetooth adapter through BlueZ
   --adapter NAME        the adapter BlueZ offers, with --radio bluez (default hci0)
   --sim-speed N         the simulated heaters run N times faster (1 to 600)
+  --sim-heaters N       N simulated heaters instead of the demo's two (1 to 64), for trying many at once
   --config PATH         a JSON file with any of these settings (camelCase names)
   --verbose             print the link's own log lines too
   --help                this text
@@ -82,6 +85,7 @@ const OPTIONS = {
   radio: { type: 'string' },
   adapter: { type: 'string' },
   'sim-speed': { type: 'string' },
+  'sim-heaters': { type: 'string' },
   config: { type: 'string' },
   verbose: { type: 'boolean' },
   help: { type: 'boolean' },
@@ -105,6 +109,7 @@ const FILE_KEYS = new Set([
   'radio',
   'adapter',
   'simSpeed',
+  'simHeaters',
   'verbose',
 ]);
 
@@ -217,6 +222,7 @@ function parse(
   if (adapter !== undefined && !isAdapterName(adapter))
     throw new ConfigError('--adapter names an adapter as BlueZ does: hci0, hci1, ...');
   const simSpeed = whole(pick(values['sim-speed'], undefined, file.simSpeed), 'simSpeed', 1, 600) ?? 1;
+  const simHeaters = whole(pick(values['sim-heaters'], undefined, file.simHeaters), 'simHeaters', 1, 64);
   const maxLinks = whole(pick(values['max-links'], undefined, file.maxLinks), 'maxLinks', 1, 64) ?? DEFAULT_MAX_LINKS;
 
   return {
@@ -231,6 +237,7 @@ function parse(
       radio,
       ...(adapter === undefined ? {} : { adapter }),
       simSpeed,
+      ...(simHeaters === undefined ? {} : { simHeaters }),
       verbose: values.verbose === true || file.verbose === true,
       warnings,
     },
