@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '../../link/preferences.js';
 import { TimerSet } from '../../link/timer-set.js';
 import type { HeaterStatus } from '../../protocol/index.js';
+import { isHeaterId } from '../heater-id.js';
 import { TOPIC_ROOT } from '../topics.js';
 import { bridgeControl, type ScheduledHeater } from './bridge-control.js';
 import { ScheduleRunner, type RunnerRecord, type ScheduleEvent } from './schedule-runner.js';
@@ -19,6 +20,15 @@ export const scheduleTopics = {
   set: (heaterId: string): string => `${TOPIC_ROOT}/heater/${heaterId}/schedule/set`,
   event: (heaterId: string): string => `${TOPIC_ROOT}/heater/${heaterId}/schedule/event`,
 };
+
+/** The heater a schedule change's topic names, or null for any other topic. */
+export function scheduleSetHeater(topic: string): string | null {
+  const prefix = `${TOPIC_ROOT}/heater/`;
+  const suffix = '/schedule/set';
+  if (!topic.startsWith(prefix) || !topic.endsWith(suffix)) return null;
+  const id = topic.slice(prefix.length, topic.length - suffix.length);
+  return isHeaterId(id) ? id : null;
+}
 
 /** A schedule change longer than this is refused unread: 28 starts take about 4 KB. */
 export const MAX_SCHEDULE_BYTES = 8 * 1024;
