@@ -152,6 +152,19 @@ describe('access dialog', () => {
     ]);
   });
 
+  it('asked again once unlocked, a wrong code is still wrong: the dialog stays and nothing is read', async () => {
+    unlock();
+    await vi.advanceTimersByTimeAsync(0);
+    fx.mark();
+    tapSummary([0, 1, 1, 1, 1, 1]);
+    type('1234');
+    button(dialog(), 'ACCEDER').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogOpen()).toBe(true);
+    expect(textOf(dialog().querySelector('.pin-error'))).toBe('Contraseña incorrecta');
+    expect(fx.frames()).toEqual([]);
+  });
+
   it('CANCELAR closes it and changes nothing else', () => {
     tapSummary([0, 1, 1, 1, 1, 1]);
     type('8146');
