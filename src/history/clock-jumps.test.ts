@@ -84,6 +84,8 @@ describe('the history when the clock is set', () => {
       reportFor(history, 600);
       setClock(byMs);
       reportFor(history, 90);
+      // The charts, which end at the history's own time, show the last minute meanwhile.
+      expect(history.buckets(history.timeAt(Date.now()) - 60_000)).toHaveLength(6);
       setClock(-byMs);
       reportFor(history, 300);
       await history.flush();
