@@ -210,6 +210,9 @@ export class HeaterBridge {
       this._cancelStale = null;
       this._publishAvailability();
       this._publishState();
+      // A value that is no report (the answer to a configuration read) moved the time last heard on after
+      // this watch was set: still online, so watch again from that time.
+      if (this._availability === 'online') this._watchSilence();
     });
   }
 
