@@ -14,6 +14,7 @@ export default defineConfig({
       'e2e-gateway/global-setup.ts',
       'e2e-gateway/support/mosquitto-setup.ts',
       'e2e-gateway/support/dbus-daemon-setup.ts',
+      'e2e-gateway/support/app-build-setup.ts',
     ],
     fileParallelism: false,
     sequence: { concurrent: false },

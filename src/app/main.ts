@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   if (isNativeShell()) await (await import('./system-ui.js')).prepareSystemUi();
   const app = new CaldrixApp();
   app.backend = await chooseBackend();
-  const radio = app.backend.central.radio;
+  const radio = app.backend.central?.radio;
   // Only a radio that asks for permission has anything to introduce.
   if (radio !== undefined) await (await import('./permission-intro.js')).permissionFirst(radio, document.body);
   document.body.append(app);

@@ -54,6 +54,11 @@ describe('the gateway command line', () => {
     ['another discovery prefix', ['--discovery-prefix', 'ha/test'], { discoveryPrefix: 'ha/test' }],
     ['the BlueZ radio', ['--radio', 'bluez'], { radio: 'bluez' }],
     [
+      'the BlueZ radio on another adapter',
+      ['--radio', 'bluez', '--adapter', 'hci1'],
+      { radio: 'bluez', adapter: 'hci1' },
+    ],
+    [
       'a data folder, a gateway id and a link limit',
       ['--data-dir', 'var', '--gateway-id', 'van-1', '--max-links', '2'],
       { dataDir: 'var', gatewayId: 'van-1', maxLinks: 2 },
@@ -71,6 +76,7 @@ describe('the gateway command line', () => {
     ['a link limit of none', ['--max-links', '0'], /maxLinks/],
     ['a gateway id with a slash', ['--gateway-id', 'a/b'], /gateway-id/],
     ['an unknown radio', ['--radio', 'serial'], /radio/],
+    ['an adapter that is no adapter name', ['--adapter', '../hci0'], /adapter/],
     ['a simulation speed too high', ['--sim-speed', '601'], /simSpeed/],
   ])('refuses %s with a message naming it', (_case, argv, message) => {
     expect(errorOf(parseGatewayArgs(argv, {}, files({})))).toMatch(message);

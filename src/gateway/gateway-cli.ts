@@ -17,8 +17,8 @@ export interface GatewayConfig {
   readonly discoveryPrefix: string | null;
   readonly dataDir: string | null;
   readonly radio: RadioKind;
-  /** The Bluetooth adapter BlueZ offers, for `radio: 'bluez'` ("hci0"). */
-  readonly adapter: string;
+  /** The Bluetooth adapter BlueZ offers, for `radio: 'bluez'`; its first one ("hci0") when left out. */
+  readonly adapter?: string;
   /** How many times faster the simulated heaters' physics runs. */
   readonly simSpeed: number;
   /** The link's own log lines on stdout too. */
@@ -213,8 +213,9 @@ function parse(
   }
   const radio = text(pick(values.radio, env.TAZU_RADIO, file.radio), 'radio') ?? 'sim';
   if (radio !== 'sim' && radio !== 'bluez') throw new ConfigError('--radio is sim or bluez');
-  const adapter = text(pick(values.adapter, env.TAZU_ADAPTER, file.adapter), 'adapter') ?? 'hci0';
-  if (!isAdapterName(adapter)) throw new ConfigError('--adapter names an adapter as BlueZ does: hci0, hci1, ...');
+  const adapter = text(pick(values.adapter, env.TAZU_ADAPTER, file.adapter), 'adapter');
+  if (adapter !== undefined && !isAdapterName(adapter))
+    throw new ConfigError('--adapter names an adapter as BlueZ does: hci0, hci1, ...');
   const simSpeed = whole(pick(values['sim-speed'], undefined, file.simSpeed), 'simSpeed', 1, 600) ?? 1;
   const maxLinks = whole(pick(values['max-links'], undefined, file.maxLinks), 'maxLinks', 1, 64) ?? DEFAULT_MAX_LINKS;
 
@@ -228,7 +229,7 @@ function parse(
       discoveryPrefix: noDiscovery ? null : (prefix ?? DEFAULT_DISCOVERY_PREFIX),
       dataDir: text(pick(values['data-dir'], env.TAZU_DATA_DIR, file.dataDir), 'dataDir') ?? null,
       radio,
-      adapter,
+      ...(adapter === undefined ? {} : { adapter }),
       simSpeed,
       verbose: values.verbose === true || file.verbose === true,
       warnings,

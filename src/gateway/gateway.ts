@@ -29,8 +29,6 @@ export interface GatewayOptions {
   readonly gatewayId: string;
   /** Home Assistant's discovery prefix; null for no discovery at all. */
   readonly discoveryPrefix?: string | null;
-  /** Where the file stores keep their files, when the gateway has them. */
-  readonly dataDir?: string | null;
   /** One line per event worth knowing; nothing when left out. */
   readonly print?: (line: string) => void;
 }

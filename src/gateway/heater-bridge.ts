@@ -117,12 +117,6 @@ export class HeaterBridge {
     this._desk.take(command);
   }
 
-  /** Republishes what is retained (after the broker came back). */
-  republish(): void {
-    if (this._state !== null) this._outlet.state(this.heaterId, this._state);
-    this._outlet.availability(this.heaterId, this.availability);
-  }
-
   /** Ends the link, writes the records and releases everything; never rejects. */
   async stop(): Promise<void> {
     if (this._stopped) return;

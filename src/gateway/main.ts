@@ -41,11 +41,10 @@ async function main(): Promise<number | null> {
     maxLinks: config.maxLinks,
     gatewayId: config.gatewayId ?? gatewayIdFrom(hostname()),
     discoveryPrefix: config.discoveryPrefix,
-    dataDir: config.dataDir,
     print,
   });
   print(
-    `Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : `BlueZ, adapter ${config.adapter}`}`,
+    `Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : `BlueZ, adapter ${config.adapter ?? 'hci0'}`}`,
   );
 
   let stopping = false;

@@ -98,12 +98,6 @@ export class MqttSession {
     if (this._connected) this._send(topic, payload, true);
   }
 
-  /** A retained topic emptied (its entity gone). */
-  clearRetained(topic: string): void {
-    this._retained.delete(topic);
-    if (this._connected) this._send(topic, '', true);
-  }
-
   /** A message that is not retained (a command's result). */
   publish(topic: string, payload: string): void {
     if (this._client === null || this._stopping) return;

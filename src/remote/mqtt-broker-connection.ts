@@ -66,6 +66,8 @@ export class MqttBrokerConnection implements BrokerConnection {
       reconnectPeriod: RECONNECT_PERIOD_MS,
       clean: true,
       resubscribe: true,
+      // The client's default timers run in a Worker made from a blob, which the page's Trusted Types policy refuses.
+      timerVariant: 'native',
       ...(login.username === undefined ? {} : { username: login.username }),
       ...(login.password === undefined ? {} : { password: login.password }),
     };

@@ -34,8 +34,8 @@ async function screenWithSession(failure?: Error) {
   await state.history.loaded;
   state.history.setHeater('AA:01', Date.now());
   for (let s = 0; s < 120; s++) {
-    state._onStatus(restingStatus({ ambientTemp: 10 + s / 100 }));
-    state._onLog(`[10:4${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}] Leyendo configuración...`);
+    state.onStatus(restingStatus({ ambientTemp: 10 + s / 100 }));
+    state.onLog(`[10:4${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}] Leyendo configuración...`);
     await vi.advanceTimersByTimeAsync(1000);
   }
   return { ...screen, files };

@@ -12,8 +12,12 @@ export interface HomePageBackend {
    * start of the screen, disposed of by the screen at its teardown.
    */
   readonly createLink: () => HeaterLink;
-  /** The radio, for what keeps it from working (see the connection card). */
-  readonly central: BleCentral;
+  /**
+   * The radio, for what keeps it from working (see the connection card);
+   * absent for a heater reached through a gateway, where no radio of the
+   * phone's is used.
+   */
+  readonly central?: BleCentral;
   readonly preferences: PreferencesStore;
   /** The four-digit code that unlocks the configuration panel. */
   readonly configAccessCode: string;

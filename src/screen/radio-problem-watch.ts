@@ -2,7 +2,7 @@ import type { BleCentral, RadioProblem, Unsubscribe } from '../link/ble-central.
 
 /** What the watch needs of the screen state that owns it. */
 export interface WatchOwner {
-  readonly backend: { readonly central: BleCentral };
+  readonly backend: { readonly central?: BleCentral };
   readonly mounted: boolean;
   readonly link: { forceRestartScan(): void };
   redraw(): void;
@@ -22,7 +22,7 @@ export class RadioProblemWatch {
   /** While the screen is shown. */
   start(): void {
     this._stop?.();
-    const radio = this._state.backend.central.radio;
+    const radio = this._state.backend.central?.radio;
     this._stop = radio?.onProblem((problem) => this._onProblem(problem)) ?? null;
   }
 

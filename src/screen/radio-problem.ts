@@ -54,7 +54,7 @@ export function remediesFor(problem: RadioProblem, radio: RadioAccess): Remedy[]
  * of "Sin señal bluetooth"; null while it has none.
  */
 export function buildRadioProblemBox(state: CaldrixHomePageState): TemplateResult | null {
-  const radio = state.backend.central.radio;
+  const radio = state.backend.central?.radio;
   const problem = state.radioWatch.problem;
   if (radio === undefined || problem === null) return null;
   return html`<div class="status-box card idle radio-problem">
