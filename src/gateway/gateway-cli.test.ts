@@ -32,7 +32,6 @@ describe('the gateway command line', () => {
       discoveryPrefix: 'homeassistant',
       dataDir: null,
       radio: 'sim',
-      adapter: 'hci0',
       simSpeed: 1,
       verbose: false,
       warnings: [],
