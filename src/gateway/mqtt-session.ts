@@ -16,8 +16,8 @@ export interface SessionOptions {
   readonly clientId: string;
   /** Retained; the broker publishes `offline` there when the gateway goes without saying goodbye. */
   readonly availabilityTopic: string;
-  /** The topic filter the commands come on. */
-  readonly commandFilter: string;
+  /** The topic filters the commands come on (the heaters' commands, their schedules' changes). */
+  readonly commandFilter: string | readonly string[];
   readonly onMessage: (topic: string, payload: Uint8Array, retained: boolean) => void;
   readonly print: (line: string) => void;
   /** Makes the client; the `mqtt` package's own unless a test hands another. */
@@ -143,9 +143,11 @@ export class MqttSession {
     // Commands and results are small packets, one at a time: Nagle's algorithm would hold each one back
     // until the broker's delayed acknowledgement of the one before (about 40 ms on Linux).
     (client.stream as { setNoDelay?: (noDelay: boolean) => void } | undefined)?.setNoDelay?.(true);
-    client.subscribe(this._options.commandFilter, { qos: 1 }, (error) => {
-      if (error) this._note(`subscription refused: ${error.message}`);
-    });
+    for (const filter of [this._options.commandFilter].flat()) {
+      client.subscribe(filter, { qos: 1 }, (error) => {
+        if (error) this._note(`subscription refused: ${error.message}`);
+      });
+    }
     this._send(this._options.availabilityTopic, 'online', true);
     for (const [topic, payload] of this._retained) this._send(topic, payload, true);
     for (const listener of [...this._connectedListeners]) listener();
