@@ -64,14 +64,11 @@ an MQTT broker of its own on 127.0.0.1 (TCP ${DEFAULT_MQTT_PORT}, WebSocket ${DE
   --radio sim|bluez     the simulated heaters (default) or the Bluetooth adapter through BlueZ
   --adapter NAME        the adapter BlueZ offers, with --radio bluez (default hci0)
   --sim-speed N         the simulated heaters run N times faster (1 to 600)
-<<<<<<< HEAD
   --sim-heaters N       N simulated heaters instead of the demo's two (1 to 64), for trying many at once
-=======
   --time-zone NAME      the heaters' local time zone for their schedules (default: the machine's)
   --web-port N          serve the built app (npm run build) and MQTT over WebSocket on /mqtt
   --web-host HOST       the address the app is served on (default 127.0.0.1)
   --web-root PATH       where the built app is (default dist)
->>>>>>> main
   --config PATH         a JSON file with any of these settings (camelCase names)
   --verbose             print the link's own log lines too
   --help                this text
@@ -97,14 +94,11 @@ const OPTIONS = {
   radio: { type: 'string' },
   adapter: { type: 'string' },
   'sim-speed': { type: 'string' },
-<<<<<<< HEAD
   'sim-heaters': { type: 'string' },
-=======
   'time-zone': { type: 'string' },
   'web-port': { type: 'string' },
   'web-host': { type: 'string' },
   'web-root': { type: 'string' },
->>>>>>> main
   config: { type: 'string' },
   verbose: { type: 'boolean' },
   help: { type: 'boolean' },
@@ -128,14 +122,11 @@ const FILE_KEYS = new Set([
   'radio',
   'adapter',
   'simSpeed',
-<<<<<<< HEAD
   'simHeaters',
-=======
   'timeZone',
   'webPort',
   'webHost',
   'webRoot',
->>>>>>> main
   'verbose',
 ]);
 
