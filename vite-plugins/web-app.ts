@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { LogLevel, PluginOption } from 'vite';
 import { palette } from '../src/app/theme.js';
+import { integrityOf } from './integrity.js';
 
 /** The service worker's file, next to index.html; the app registers it itself (src/app/service-worker.ts). */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -47,11 +47,6 @@ export const WEB_APP_MANIFEST = {
     { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 } as const;
-
-/** The Subresource Integrity of a file's bytes, which the worker holds its kept copy to. */
-export function integrityOf(bytes: Uint8Array): string {
-  return `sha384-${createHash('sha384').update(bytes).digest('base64')}`;
-}
 
 /**
  * The installable web app: the manifest, and the service worker

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { integrityOf } from '../../vite-plugins/web-app.js';
+import { integrityOf } from '../../vite-plugins/integrity.js';
 import { matchesIntegrity } from './precache-check.js';
 
 const built = new TextEncoder().encode('export const a=1;');
