@@ -60,9 +60,9 @@ const precache = new PrecacheController({
 // eslint-disable-next-line tazu/no-private-reach -- not a member of ours: the build's injection point
 precache.addToCacheList(self.__WB_MANIFEST);
 
-self.addEventListener('install', (event) => event.waitUntil(precache.install(event as never)));
+self.addEventListener('install', (event) => event.waitUntil(precache.install(event)));
 // Drops what the version before kept and this one does not.
-self.addEventListener('activate', (event) => event.waitUntil(precache.activate(event as never)));
+self.addEventListener('activate', (event) => event.waitUntil(precache.activate(event)));
 cleanupOutdatedCaches();
 clientsClaim();
 
