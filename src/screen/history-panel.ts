@@ -51,9 +51,13 @@ function toggleHistory(state: CaldrixHomePageState): void {
   state.redraw();
 }
 
-/** The charts move on by whole points, so they take the time once per 10 s, not on every report. */
-export function chartNow(): number {
-  return Math.ceil(Date.now() / BUCKET_MS) * BUCKET_MS;
+/**
+ * The charts move on by whole points, so they take the time once per 10 s,
+ * not on every report; the history's own time, which a clock set while the
+ * app runs does not move.
+ */
+export function chartNow(state: CaldrixHomePageState): number {
+  return Math.ceil(state.history.timeAt(Date.now()) / BUCKET_MS) * BUCKET_MS;
 }
 
 /**
@@ -66,7 +70,7 @@ export function historyPanelKey(state: CaldrixHomePageState, now: number): unkno
 }
 
 /** The session history as charts over the last 1, 6 or 12 hours, and the way to share it with the log. */
-export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow()): TemplateResult {
+export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow(state)): TemplateResult {
   loadPanel(state, false);
   return html`<section class="history-panel" aria-label="HISTORIAL">
     ${
