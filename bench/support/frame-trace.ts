@@ -50,10 +50,9 @@ export interface FrameCost {
   readonly total: number;
   /**
    * The main thread's own time in those tasks, ms: each task's thread time in
-   * the share of it inside the window. Time the thread waited for a core is
-   * left out, and so is the time the CPU throttle halts it, so this reads the
-   * same at 4x as at 1x: a figure of the work, less moved by a busy machine.
-   * NaN when the trace gives no thread times.
+   * the share of it inside the window. It leaves out any time the thread
+   * waited for a core, so beside `total` it tells whether a busy machine kept
+   * the page off the CPU. NaN when the trace gives no thread times.
    */
   readonly cpu: number;
   /** Style recalculation. */

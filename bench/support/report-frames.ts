@@ -10,7 +10,7 @@ import type { BenchWindow } from './page-kit.js';
  * the machine's load moves them by more in proportion.
  */
 export const ROUNDS = { throttled: 30, unthrottled: 60 } as const;
-/** Reports per side in a round, in two blocks of half as many, the sides in the order ABBA or BAAB. */
+/** Reports per side in a round, each on both sides in turn, the sides' order going ABBA from report to report. */
 export const ROUND_REPORTS = 20;
 /** Every so many rounds, the same reports again under the full trace, for the split of the frame. */
 const FULL_EVERY = 3;
@@ -126,10 +126,11 @@ function firstDifference(a: string, b: string): string {
 type Side = 'app' | 'baseline';
 
 /**
- * One traced pass of a round: each side's reports `from` to `from +
- * ROUND_REPORTS` in two blocks, the sides in the order ABBA (or BAAB), so
- * that each side has the first and the last place alike and the machine's
- * drift within the pass falls on both. Every report's screen is compared
+ * One traced pass of a round: its `ROUND_REPORTS` reports, each on both
+ * sides one after the other, the sides' order going ABBA from report to
+ * report (or BAAB), so that each side has the first and the second place
+ * alike and the machine's load, which moves from second to second, falls on
+ * both sides of a report nearly at once. Every report's screen is compared
  * between the sides, and so are the digests of the bytes each was handed;
  * none of the heater's own reports may reach the app meanwhile.
  */
@@ -142,42 +143,35 @@ async function tracedPass(
   appFirst: boolean,
   mismatches: string[],
 ): Promise<RoundFrames> {
-  const half = ROUND_REPORTS / 2;
-  const [a, b]: [Side, Side] = appFirst ? ['app', 'baseline'] : ['baseline', 'app'];
-  const blocks: [Side, number][] = [
-    [a, 0],
-    [b, 0],
-    [b, 1],
-    [a, 1],
-  ];
-  const prefix = (side: Side, block: number) => `tazu-${side}-${name}-${block}`;
+  const prefix = (side: Side, report: number) => `tazu-${side}-${name}-${report}`;
   await trace.start(depth);
-  const runs = new Map<string, FrameRun>();
-  for (const [side, block] of blocks) {
-    const start = from + block * half;
-    runs.set(prefix(side, block), await runFrames(pages[side], side, prefix(side, block), start, start + half));
+  const runs: Record<Side, FrameRun[]> = { app: [], baseline: [] };
+  for (let report = 0; report < ROUND_REPORTS; report++) {
+    // ABBA: the first side of the pair swaps every report, and the pass starts with `appFirst`'s.
+    const swap = (report % 2 === 1) !== !appFirst;
+    const order: Side[] = swap ? ['baseline', 'app'] : ['app', 'baseline'];
+    for (const side of order) {
+      runs[side].push(await runFrames(pages[side], side, prefix(side, report), from + report, from + report + 1));
+    }
   }
   const events = await trace.stop();
   const round: RoundFrames = { app: [], baseline: [], appScript: [], baselineScript: [] };
-  for (const block of [0, 1]) {
-    const app = runs.get(prefix('app', block)) as FrameRun;
-    const baseline = runs.get(prefix('baseline', block)) as FrameRun;
+  for (let report = 0; report < ROUND_REPORTS; report++) {
+    const app = runs.app[report] as FrameRun;
+    const baseline = runs.baseline[report] as FrameRun;
     if (app.fed.count !== baseline.fed.count || app.fed.digest !== baseline.fed.digest) {
-      throw new Error(
-        `${name}: the sides were handed different reports (${app.fed.count} and ${baseline.fed.count} values)`,
-      );
+      throw new Error(`${name}: the sides were handed different bytes for report ${from + report}`);
     }
     if (app.heard > 0) throw new Error(`${name}: ${app.heard} of the simulated heater's own reports reached the app`);
-    round.app.push(...framesOf(events, prefix('app', block), half));
-    round.baseline.push(...framesOf(events, prefix('baseline', block), half));
+    round.app.push(...framesOf(events, prefix('app', report), 1));
+    round.baseline.push(...framesOf(events, prefix('baseline', report), 1));
     round.appScript.push(...app.script);
     round.baselineScript.push(...baseline.script);
-    app.screens.forEach((screen, i) => {
-      const other = baseline.screens[i] as string;
-      if (screen !== other) {
-        mismatches.push(`report ${from + block * half + i} (${depth} trace): ${firstDifference(screen, other)}`);
-      }
-    });
+    if (app.screens[0] !== baseline.screens[0]) {
+      mismatches.push(
+        `report ${from + report} (${depth} trace): ${firstDifference(app.screens[0] ?? '', baseline.screens[0] ?? '')}`,
+      );
+    }
   }
   return round;
 }

@@ -16,8 +16,8 @@ export const STEPS = [
 ] as const;
 export type Step = (typeof STEPS)[number];
 
-/** Reports per side under the profiler, in blocks of a quarter, the sides in the order ABBA. */
-const PROFILED_REPORTS = 200;
+/** Reports per side under the profiler, in four blocks each, the sides in the order ABBA BAAB. */
+const PROFILED_REPORTS = 400;
 /** The profiler's sampling interval, µs: a report's script is a few hundred µs at 1x. */
 const SAMPLING_US = 50;
 
