@@ -9,11 +9,11 @@ import type { BenchWindow } from './page-kit.js';
  * many it takes for runs to agree). 1x has more: its frames are short, so
  * the machine's load moves them by more in proportion.
  */
-export const ROUNDS = { throttled: 30, unthrottled: 60 } as const;
+export const ROUNDS = { throttled: 40, unthrottled: 120 } as const;
 /** Reports per side in a round, each on both sides in turn, the sides' order going ABBA from report to report. */
 export const ROUND_REPORTS = 20;
 /** Every so many rounds, the same reports again under the full trace, for the split of the frame. */
-const FULL_EVERY = 3;
+const FULL_EVERY = 4;
 /** Reports pushed through each side, untimed, before timing starts, so both run warm code. */
 export const WARM_UP = 30;
 
