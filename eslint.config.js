@@ -71,10 +71,7 @@ const forbiddenNames = {
   page: { protocol: frameBuilders },
 };
 
-/**
- * The folders the rule holds for so far (their production code); the
- * screen's folders join once their state has its owners.
- */
+/** The folders the rule holds for: the production code of every one. */
 const privateReachFolders = [
   'protocol',
   'link',

@@ -173,7 +173,7 @@ it('profiles the reports', async () => {
           };
           const unwrap = [
             wrap(host as unknown as Timed, 'performUpdate', 'Lit update (with the readings written)'),
-            wrap(host.state, '_onStatus', 'the status rule (_onStatus)'),
+            wrap(host.state, 'onStatus', 'the status rule (onStatus)'),
             wrap(host.state.live, 'refresh', 'readings written (live.refresh)'),
           ];
           const rows: Record<string, number[]> = {};

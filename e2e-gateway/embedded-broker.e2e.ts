@@ -1,4 +1,6 @@
+import { connect as connectTcp } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../src/test-support/seeded-random.js';
 import { GatewayProcess } from './support/gateway-process.js';
 import { MqttProbe } from './support/mqtt-probe.js';
 
@@ -38,6 +40,31 @@ describe('the gateway with its own broker', () => {
         await probe.waitFor((m) => m.topic === `tazu/v1/heater/${heater}/state`);
       }
       expect(probe.on('tazu/v1/gateway/newcomer/availability').at(-1)?.text).toBe('online');
+    } finally {
+      await probe.close();
+    }
+  });
+
+  it('shrugs off garbage sent to its broker, and goes on serving', async () => {
+    const random = seededRandom(5);
+    const { hostname, port } = new URL(tcpUrl);
+    for (let round = 0; round < 20; round++) {
+      const bytes = Buffer.alloc(1 + Math.floor(random() * 512));
+      for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(random() * 256);
+      // Every other round looks like the start of a CONNECT packet, then goes wrong.
+      if (round % 2 === 0) bytes[0] = 0x10;
+      await new Promise<void>((resolve) => {
+        const socket = connectTcp(Number(port), hostname, () => socket.end(bytes));
+        socket.on('error', () => resolve());
+        socket.on('close', () => resolve());
+      });
+    }
+    const probe = await MqttProbe.connect(tcpUrl, ['tazu/v1/heater/+/result']);
+    try {
+      const from = probe.received.length;
+      await probe.publish('tazu/v1/heater/simheater1/command', '{"op":"clear_fault","id":"after"}');
+      const result = await probe.waitFor((m) => m.text.includes('"after"'), 10_000, from);
+      expect(JSON.parse(result.text)).toMatchObject({ outcome: 'confirmed' });
     } finally {
       await probe.close();
     }

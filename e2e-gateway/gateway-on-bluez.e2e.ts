@@ -76,4 +76,18 @@ describe.skipIf(daemon === null)('the gateway on the Linux radio', () => {
     expect(heaters.heater(ADDRESS).receivedKinds()).toContain('turnOn');
     expect(standIn.writes.length).toBeGreaterThan(0);
   });
+
+  it('stops at once, saying why, where the system bus has no BlueZ', async () => {
+    const bare = await PrivateBus.start(daemon!);
+    try {
+      const lonely = new GatewayProcess(['--broker', broker.url, '--radio', 'bluez'], {
+        DBUS_SYSTEM_BUS_ADDRESS: bare.address,
+      });
+      expect(await lonely.exited()).toBe(1);
+      // Its last words may still be in the pipe when it has gone.
+      await lonely.waitForLine(/^tazu gateway: .*BlueZ is not running/);
+    } finally {
+      await bare.stop();
+    }
+  });
 });

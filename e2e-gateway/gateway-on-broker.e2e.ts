@@ -51,16 +51,19 @@ async function command(body: Record<string, unknown>, ms = 15_000): Promise<Reco
   return json(await probe.waitFor((m) => m.topic === RESULT && json(m).id === id, ms, from));
 }
 
-/** Waits for a state whose status passes `check`. */
-async function stateWhere(check: (s: Record<string, unknown>) => boolean, ms = 20_000): Promise<void> {
+/** Waits for a state from now on whose status passes `check`. */
+async function stateWhereNow(check: (s: Record<string, unknown>) => boolean, ms = 30_000): Promise<void> {
+  const latest = probe.on(STATE).at(-1);
+  const s = latest === undefined ? null : status(latest);
+  if (s !== null && check(s)) return;
   await probe.waitFor(
     (m) => {
       if (m.topic !== STATE) return false;
-      const s = status(m);
-      return s !== null && check(s);
+      const now = status(m);
+      return now !== null && check(now);
     },
     ms,
-    0,
+    probe.received.length,
   );
 }
 
@@ -109,15 +112,25 @@ describe('the gateway on a broker', () => {
       [{ op: 'run_mode', value: 'auto' }, (s) => s.runMode === 'auto'],
       [{ op: 'hysteresis', value: 4 }, () => true],
       [{ op: 'power', value: 'off' }, (s) => s.running === false],
+      [{ op: 'run_mode', value: 'thermostat' }, (s) => s.runMode === 'thermostat'],
+      [{ op: 'hvac_mode', value: 'off' }, (s) => s.runMode !== 'thermostat' && s.running === false],
+      [{ op: 'hvac_mode', value: 'heat' }, (s) => s.running === true],
+      [{ op: 'hvac_mode', value: 'off' }, (s) => s.running === false],
+      [{ op: 'hvac_mode', value: 'fan_only' }, (s) => s.mode === 'ventilation'],
+      [{ op: 'hvac_mode', value: 'off' }, (s) => s.mode !== 'ventilation'],
     ];
+    // Thermostat mode and ventilation start only from standby, as the app's buttons do.
+    const fromStandby = (body: Record<string, unknown>): boolean =>
+      (body.op === 'ventilation' && body.value === true) ||
+      (body.op === 'run_mode' && body.value === 'thermostat') ||
+      (body.op === 'hvac_mode' && body.value !== 'off');
     for (const [body, shows] of steps) {
-      // A mode change waits for the heater to be at rest where the app's button would (ventilation from standby).
-      if (body.op === 'ventilation' && body.value === true) await stateWhere((s) => s.mode === 'standby');
+      if (fromStandby(body)) await stateWhereNow((s) => s.mode === 'standby' && s.runMode !== 'thermostat');
       const result = await command(body);
       expect({ body, outcome: result.outcome, text: result.text }).toEqual({ body, outcome: 'confirmed', text: null });
-      await stateWhere(shows);
+      await stateWhereNow(shows);
     }
-  });
+  }, 120_000);
 
   it('answers bad input with its reason, and still takes a good command', async () => {
     const cases: readonly [string | Buffer, string][] = [

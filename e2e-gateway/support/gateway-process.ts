@@ -65,6 +65,11 @@ export class GatewayProcess {
     });
   }
 
+  /** The exit code once it has gone by itself (a gateway that refuses to start). */
+  exited(): Promise<number | null> {
+    return this._exited;
+  }
+
   /** SIGTERM, and the exit code once it has gone. */
   async stop(): Promise<number | null> {
     if (this._child.exitCode === null && this._child.signalCode === null) this._child.kill('SIGTERM');

@@ -82,6 +82,13 @@ export class Mosquitto {
 
   /** Writes the config, the password file and the ACL, then starts the broker and waits until it takes connections. */
   static async start(options: MosquittoOptions): Promise<Mosquitto> {
+    const broker = await Mosquitto.prepare(options);
+    await broker.restart();
+    return broker;
+  }
+
+  /** Writes the config, the password file and the ACL, and picks the port, without starting: a broker down at first. */
+  static async prepare(options: MosquittoOptions): Promise<Mosquitto> {
     const folder = await mkdtemp(join(tmpdir(), 'tazu-mosquitto-'));
     try {
       const users = new Map<string, BrokerUser>();
@@ -102,9 +109,7 @@ export class Mosquitto {
           ? { ...(await makeTestCertificates(options.binaries.openssl, folder)), port: await freePort() }
           : null;
       await writeFile(join(folder, 'mosquitto.conf'), configText(folder, port, tls), { mode: 0o600 });
-      const broker = new Mosquitto(folder, options.binaries.broker, port, tls, users);
-      await broker.restart();
-      return broker;
+      return new Mosquitto(folder, options.binaries.broker, port, tls, users);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;

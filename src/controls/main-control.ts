@@ -6,10 +6,9 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { NOT_ANSWERING_TEXT } from '../screen/link-health.js';
-import { switchingOff, switchingOn } from '../screen/command-expectations.js';
+import { switchingOffRule, switchingOnRule } from '../link/command-confirmation.js';
 import { whyNotOn } from '../screen/pending-commands.js';
 import { toneClass, type Tone } from '../screen/tone.js';
-import { cancelVentilationWait } from './ventilation-flow.js';
 
 /** The lit tile's border, its colour at 0.5 + 0.3·g, and its halo, at 0.2·g. */
 const LIT_BORDER = loopLayer(GLOW, 0.5, 0.3);
@@ -110,13 +109,13 @@ export function mainTapAction(flags: MainControlFlags): 'turnOn' | 'fullTurnOff'
 
 /** Runs the tap decided from the flags of the drawing that was tapped. */
 export function tapMainControl(state: CaldrixHomePageState, flags: MainControlFlags): void {
-  // A ventilation waiting for the cool-down gives way to what the user asks now.
-  cancelVentilationWait(state);
+  // A ventilation waiting for the cool-down gives way to what the user asks now (the redraw below shows it).
+  state.mode.cancelCoolDownWait(state.heater.status?.mode === MachineMode.ventilation);
   if (mainTapAction(flags) === 'fullTurnOff') {
-    state.pending.send(switchingOff());
+    state.pending.send(switchingOffRule());
     fireAndForget(state.link.fullTurnOff(), 'APAGAR');
   } else {
-    state.pending.send(switchingOn());
+    state.pending.send(switchingOnRule());
     fireAndForget(state.link.turnOn(), 'ENCENDER');
   }
   state.redraw();
@@ -191,7 +190,7 @@ export function buildThermostopButton(
   return html`<button
     class="thermostop"
     @click=${() => {
-      state.pending.send(switchingOff());
+      state.pending.send(switchingOffRule());
       state.redraw();
       fireAndForget(state.link.fullTurnOff(), 'APAGAR COMPLETAMENTE');
     }}

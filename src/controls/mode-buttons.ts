@@ -6,7 +6,8 @@ import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
 import { purgeRefusal } from '../link/sequences.js';
 import { PURGE_REFUSAL_TEXT, tapPurge } from './purge-flow.js';
-import { choosingRunMode, togglingThermostat } from '../screen/command-expectations.js';
+import { thermostatRule } from '../link/command-confirmation.js';
+import { choosingRunMode } from '../screen/command-expectations.js';
 import { buildCommandLine } from '../screen/pending-commands.js';
 import { showThermostatDialog } from './thermostat-dialog.js';
 import { tapVentilation, ventilationWaitText } from './ventilation-flow.js';
@@ -62,7 +63,7 @@ export async function tapManual(state: CaldrixHomePageState): Promise<void> {
 
 /**
  * Thermostat mode starts only from standby (the heater switches itself on in
- * it); from standby, or before any report, the manager toggles it. In any
+ * it); from standby, or before any report, the link toggles it. In any
  * other state the user is told to switch off first.
  */
 export function tapThermostat(state: CaldrixHomePageState): void {
@@ -70,7 +71,7 @@ export function tapThermostat(state: CaldrixHomePageState): void {
   if (refusedWhileChanging(state)) return;
   const status = state.heater.status;
   if (status === null || status.mode.code === MachineMode.standby.code) {
-    state.pending.send(togglingThermostat(status?.runMode === RunMode.thermostat));
+    state.pending.send(thermostatRule(status?.runMode === RunMode.thermostat));
     const toggle = state.link.toggleStartStop();
     // The tiles show the change running until it has ended.
     state.redraw();

@@ -6,7 +6,7 @@ import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js'
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
 import { buildAdjustButton } from './adjust-button.js';
-import { settingLevel } from '../screen/command-expectations.js';
+import { levelRule } from '../link/command-confirmation.js';
 import { buildCommandLine } from '../screen/pending-commands.js';
 import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 
@@ -24,7 +24,7 @@ function reportsVentilation(state: CaldrixHomePageState, view: SectionView = sta
 
 /**
  * One tap on the power buttons: the level moves by one, the screen shows
- * manual at once and the level is sent (the manager puts the heater in manual
+ * manual at once and the level is sent (the link puts the heater in manual
  * first when needed). In thermostat mode the heater chooses its power itself,
  * so the tap does nothing.
  */
@@ -34,7 +34,7 @@ export function stepGear(state: CaldrixHomePageState, delta: 1 | -1): void {
   if (next === null) return;
   state.settings.editGear(next);
   state.mode.settingChoseRunMode(false);
-  state.pending.send(settingLevel(next));
+  state.pending.send(levelRule(next));
   state.redraw();
   fireAndForget(state.link.setManualModeAndGear(next), 'GEAR');
 }
@@ -50,7 +50,7 @@ export async function stepFanSpeed(state: CaldrixHomePageState, delta: 1 | -1): 
   if (next === null) return;
   const settings = state.settings;
   settings.editFanSpeed(next);
-  state.pending.send(settingLevel(next));
+  state.pending.send(levelRule(next));
   state.redraw();
   await state.link.setFanSpeed(next);
   settings.fanSpeedWritten();

@@ -381,7 +381,7 @@ describe('a screen shown again after a teardown during a purge', () => {
     fx.teardown();
     for (const controller of [...fx.host.controllers]) controller.hostConnected?.();
     expect(fx.state.purge.view.counting).toBe(false);
-    fx.state._onStatus(statusOf({ mode: MachineMode.standby }));
+    fx.state.onStatus(statusOf({ mode: MachineMode.standby }));
     expect(fx.state.purge.view.isPurging).toBe(false);
   });
 });

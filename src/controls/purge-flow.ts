@@ -32,7 +32,7 @@ export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
 
 /**
  * The manager prepares the pump and pauses; the screen then shows the purge
- * and the manager starts the pump. The countdown follows, unless the screen
+ * and the link starts the pump. The countdown follows, unless the screen
  * went away or the purge was ended (PARAR) while the pump-start frame was
  * being written.
  */
@@ -63,7 +63,7 @@ function countdownEnded(state: CaldrixHomePageState, why: PurgeEnding): void {
 }
 
 /**
- * Ends a purge: the manager stops the pump and switches the heater off, each
+ * Ends a purge: the link stops the pump and switches the heater off, each
  * write within its limit (`why`, when given, goes to the log first). The
  * screen returns to idle in every case. The purge's finalizing guard keeps the
  * countdown and a tap from ending the same purge twice.

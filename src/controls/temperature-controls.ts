@@ -7,7 +7,7 @@ import { icon } from '../screen/icons.js';
 import { oneDecimal } from '../screen/format.js';
 import { liveText } from '../screen/live-directives.js';
 import { buildAdjustButton } from './adjust-button.js';
-import { settingHysteresis, settingTargetTemp } from '../screen/command-expectations.js';
+import { hysteresisRule, targetTempRule } from '../link/command-confirmation.js';
 import { buildCommandLine } from '../screen/pending-commands.js';
 import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
@@ -41,7 +41,7 @@ export function stepTargetTemp(state: CaldrixHomePageState, delta: 1 | -1): void
   // Each tap opens its own editing window; a later tap neither cancels nor moves it.
   state.settings.editTarget(next);
   if (!state.mode.view.isThermostatMode) state.mode.settingChoseRunMode(true);
-  state.pending.send(settingTargetTemp(next));
+  state.pending.send(targetTempRule(next));
   state.redraw();
   fireAndForget(state.link.setAutoModeAndTemp(next), 'TARGET');
   if (state.mode.view.isThermostatMode)
@@ -58,7 +58,7 @@ export function stepHysteresis(state: CaldrixHomePageState, delta: 1 | -1): void
     return;
   const hysteresis = state.settings.view.hysteresis + delta;
   state.settings.editHysteresis(hysteresis);
-  state.pending.send(settingHysteresis(hysteresis));
+  state.pending.send(hysteresisRule(hysteresis));
   state.redraw();
   fireAndForget(state.link.setTempDiff(hysteresis), 'HISTERESIS');
 }

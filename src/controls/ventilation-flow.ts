@@ -6,15 +6,15 @@ import { enteringVentilation, leavingVentilation } from '../screen/command-expec
 
 /**
  * The ventilation button. Its flows change the screen at their start, so the
- * rest of the screen shows the coming mode at once (`_pendingMode`), let the
+ * rest of the screen shows the coming mode at once (the mode waited for), let the
  * manager run the heater's sequence, and clear the transition at their end.
  * The results of the writes are not examined; the status reports show what
- * the heater did. When the screen goes away meanwhile the manager's sequence
+ * the heater did. When the screen goes away meanwhile the link's sequence
  * runs on, only the final field changes and the redraw are skipped.
  */
 export async function tapVentilation(state: CaldrixHomePageState): Promise<void> {
   if (state.mode.view.waitingForCoolDown) return cancelVentilationWait(state);
-  // Other than that wait, a mode change that runs makes the manager refuse a
+  // Other than that wait, a mode change that runs makes the link refuse a
   // second one: the screen keeps what the first set.
   if (state.link.modeBusy) {
     state.redraw();
@@ -45,7 +45,7 @@ async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
   await state.link.enterVentilation();
   // Until a report shows ventilation, the screen keeps it coming (the command ends it).
   if (!state.mounted || state.pending.isSending('mode')) return;
-  state.mode.arrived(MachineMode.ventilation);
+  state.mode.stopWaiting();
   state.redraw();
 }
 

@@ -12,8 +12,8 @@ export interface OpenRadio {
 export interface RadioSettings {
   /** How many times faster the simulated heaters' physics runs. */
   readonly simSpeed: number;
-  /** The adapter BlueZ offers ("hci0"). */
-  readonly adapter: string;
+  /** The adapter BlueZ offers; "hci0" when left out. */
+  readonly adapter?: string;
 }
 
 /**

@@ -41,6 +41,11 @@ export class LazyHeaterHistory {
     return this._lazy.value?.buckets(sinceMs) ?? [];
   }
 
+  /** The history's time at `wallMs` (the wall clock's until it has loaded). */
+  timeAt(wallMs: number): number {
+    return this._lazy.value?.timeAt(wallMs) ?? wallMs;
+  }
+
   setHeater(id: string, nowMs: number): void {
     const history = this._lazy.value;
     if (history !== null) history.setHeater(id, nowMs);

@@ -6,6 +6,7 @@ export type SeriesName = (typeof SERIES)[number];
 
 /** One report's readings, with the machine state and faults it gave. */
 export interface Reading {
+  /** NaN where the report's reading is one no heater gives: left out of the buckets. */
   readonly values: Readonly<Record<SeriesName, number>>;
   /** The machine state's code (0 to 10). */
   readonly mode: number;

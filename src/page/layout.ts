@@ -95,7 +95,7 @@ export function build(state: CaldrixHomePageState, ahead: SectionsAhead | null =
   const drawing = drawingRevision(state, ahead);
   const key = state.sectionsKey.revision;
   const logPanel = shownLogPanel(state);
-  const now = state.panels.view.showHistory ? chartNow() : 0;
+  const now = state.panels.view.showHistory ? chartNow(state) : 0;
   return guard([drawing], () => {
     // The history's toggle comes first: below the list of heaters or the
     // heater's sections it would move each time they grow (a new heater, the
@@ -167,7 +167,7 @@ export function drawingRevision(state: CaldrixHomePageState, ahead: SectionsAhea
   state.live.refresh();
   const screen = screenKey(state);
   const sections = shownSections(state);
-  const now = state.panels.view.showHistory ? chartNow() : 0;
+  const now = state.panels.view.showHistory ? chartNow(state) : 0;
   const drawing = state.drawingKey;
   drawing.begin();
   drawing.add(screen);

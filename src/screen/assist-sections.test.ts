@@ -130,6 +130,16 @@ describe('battery alert', () => {
 });
 
 describe('fault help from the error card', () => {
+  it('names how often a fault that came and went appeared in its burst', async () => {
+    const flapping = Array.from({ length: 12 }, (_, i) => ({ ...RUNNING, errorBits: i % 2 === 1 ? 0x0040 : 0 }));
+    const { state } = await screenWithReports([RUNNING, ...flapping]);
+    renderSection(buildErrorCard(state)).querySelector<HTMLButtonElement>('.error-help')?.click();
+    const dialog = document.querySelector('dialog.fault-help-dialog');
+    expect([...(dialog?.querySelectorAll('.fault-history-text') ?? [])].map(textOf)).toEqual([
+      'E-07 Línea corta (6 veces)',
+    ]);
+  });
+
   it('opens the help of each fault with the history, and keeps the card’s texts and button', async () => {
     // The faults hold for two reports, so the history counts them.
     const stopped = { mode: MachineMode.burning, errorBits: 0x4200 };
@@ -145,6 +155,11 @@ describe('fault help from the error card', () => {
     expect(titles).toEqual(['E-10 Fallo encendido', 'Fallo desconocido (código 0x4000)']);
     expect(textOf(dialog)).toContain('Purga la línea de gasoil');
     expect(dialog?.querySelectorAll('.fault-history li')).toHaveLength(2);
+
+    expect([...(dialog?.querySelectorAll('.fault-history-text') ?? [])].map(textOf)).toEqual([
+      'E-10 Fallo encendido',
+      'Fallo desconocido (código 0x4000)',
+    ]);
 
     dialog?.querySelector<HTMLButtonElement>('.fault-history-clear')?.click();
     expect(state.assistant.view.faults).toEqual([]);

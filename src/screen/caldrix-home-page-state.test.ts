@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -10,14 +11,7 @@ import { makeScreen, restingStatus, managerOf } from '../test-support/screen-fix
 import { flushMicrotasks } from '../test-support/settle.js';
 import { statusReport } from '../test-support/reports.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** A started screen whose store has loaded. */
 async function started(preferences: PreferencesStore = new MemoryPreferences()) {
@@ -177,10 +171,10 @@ describe('status reports', () => {
   ])('run mode $runMode: automatic $auto, thermostat $thermostat', ({ runMode, auto, thermostat }) => {
     const { state } = makeScreen();
     // The flags the other way first: thermostat from a report, automatic from a target tapped.
-    if (!thermostat) state._onStatus(restingStatus({ runMode: 2 }));
+    if (!thermostat) state.onStatus(restingStatus({ runMode: 2 }));
     if (!auto) state.mode.settingChoseRunMode(true);
     expect([state.mode.view.isAutoMode, state.mode.view.isThermostatMode]).toEqual([!auto, !thermostat]);
-    state._onStatus(restingStatus({ runMode }));
+    state.onStatus(restingStatus({ runMode }));
     expect(state.mode.view.isAutoMode).toBe(auto);
     expect(state.mode.view.isThermostatMode).toBe(thermostat);
   });
@@ -235,7 +229,7 @@ describe('status reports', () => {
     }
     if (finalizing) state.purge.beginEnd();
     const secondsLeft = state.purge.view.purgeSecondsLeft;
-    state._onStatus(restingStatus({ mode, isRunning: mode !== MachineMode.standby }));
+    state.onStatus(restingStatus({ mode, isRunning: mode !== MachineMode.standby }));
     expect(state.purge.view.isPurging).toBe(after);
     expect(state.purge.view.purgeSecondsLeft).toBe(secondsLeft);
   });
@@ -306,7 +300,7 @@ describe('hysteresis', () => {
   ])('configuration with hysteresis $hysteresis gives $expected and copies the choices', ({ hysteresis, expected }) => {
     const { state } = makeScreen();
     const config = new DeviceConfig(2, 3, 1, hysteresis, [0, 0, 0, 0, 0, 0]);
-    state._onConfig(config);
+    state.onConfig(config);
     expect(state.heater.config).toBe(config);
     expect([
       state.configChoices.view.cfgVolt,
@@ -320,8 +314,8 @@ describe('hysteresis', () => {
     const { state } = makeScreen();
     // A temperature tap's editing window (it never closes here: the screen is not shown).
     state.settings.editTarget(state.settings.view.targetTemp);
-    state._onParameterList([1, 1, 0, 9]);
-    state._onConfig(new DeviceConfig(0, 0, 0, 9, [0, 0, 0, 0, 0, 0]));
+    state.onParameterList([1, 1, 0, 9]);
+    state.onConfig(new DeviceConfig(0, 0, 0, 9, [0, 0, 0, 0, 0, 0]));
     expect(state.settings.view.hysteresis).toBe(3);
     expect(state.configChoices.view.cfgVolt).toBe(0);
   });

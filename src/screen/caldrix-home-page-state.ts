@@ -42,14 +42,23 @@ export const MAX_LOG_LINES = 100;
 export const KEPT_LOG_ENTRIES = 2000;
 
 /**
- * The state of the app's single screen: it owns the heater's link (made by the backend), holds every
- * value the screen shows or the controls edit, turns the link's events into
- * field changes followed by a redraw, and releases everything at teardown.
+ * The state of the app's single screen: a composition of the screen's
+ * owners, as the link manager is of the link's. It holds the heater's link
+ * (made by the backend), feeds each of the link's events to the owners it
+ * concerns, redraws, and releases everything at teardown. It has no public
+ * mutable field: each piece of state has one owner that changes it, and the
+ * others read its view.
  *
- * Fields are read by the section builders of screen/ and controls/, which are
- * functions of this state; the page (page/) places those sections. Every
- * piece of the screen's state is a field here, the controls' included: their
- * timers (`timers`) and the open dialog too.
+ * The owners: what the link told (`heater`), the mode as shown (`mode`), the
+ * edited settings and their windows (`settings`), the purge (`purge`), the
+ * configuration's way in and working values (`configUnlock`,
+ * `configChoices`), the notices (`notices`), the open panels (`panels`), the
+ * commands waiting for their report (`pending`), the link-health clock
+ * (`linkClock`), the assistant and the history of each start. Their timers
+ * are the screen's one `timers`. The section builders of screen/ and
+ * controls/ read the owners' views; the controls' taps call their methods;
+ * the page (page/) places the sections and keys its redraws on the owners'
+ * revisions.
  *
  * Life: start runs in `hostConnected`, teardown in `hostDisconnected`. The app
  * attaches the page once; should the element be attached again after a
@@ -79,7 +88,7 @@ export class CaldrixHomePageState implements ReactiveController {
   /** The log and history panels, as the user opened them. */
   readonly panels = new OpenPanels();
   /**
-   * The log: the manager's lines, with the routine ones collapsed into one
+   * The log: the link's lines, with the routine ones collapsed into one
    * entry each with its count, and the heater's state changes and faults.
    */
   readonly logBook = new CollapsingLog(KEPT_LOG_ENTRIES);
@@ -150,7 +159,7 @@ export class CaldrixHomePageState implements ReactiveController {
   /**
    * Counts the redraws of the whole screen. A report asks only for an update,
    * and the page redraws a section only when its key moves: this count, or
-   * any field but the report's readings (see the page's layout).
+   * an owner's revision (see the page's layout).
    */
   private _revision = 0;
   /** The key of the screen's sections, filled by the page on each update (see the layout's `screenKey`). */
@@ -304,21 +313,21 @@ export class CaldrixHomePageState implements ReactiveController {
     this._glowController = new LoopController(GLOW);
     this._glowController.start();
 
-    this._subscribe(generation, link.connectionStateStream, (state) => this._onConnectionState(state));
+    this._subscribe(generation, link.connectionStateStream, (state) => this.onConnectionState(state));
     link.statusStream.listen((report) => {
       if (!this._isCurrent(generation)) return;
-      this._onStatus(report);
+      this.onStatus(report);
       this._afterReport();
     });
     // A log line and a configuration change only the state's own fields and
     // what their owners hold under their own keys, so each asks for an update
     // rather than a redraw of everything: the keep-alive reads the
     // configuration, and logs it twice, every 5 s.
-    link.logStream.listen((line) => this._whenCurrent(generation, () => this._onLog(line), false));
-    link.configStream.listen((config) => this._whenCurrent(generation, () => this._onConfig(config), false));
-    this._subscribe(generation, link.scanResultsStream, (list) => this._onDeviceList(list));
-    this._subscribe(generation, link.paraConfigStream, (values) => this._onParameterList(values));
-    this._subscribe(generation, link.commandsUnavailableStream, () => this._onCommandsUnavailable());
+    link.logStream.listen((line) => this._whenCurrent(generation, () => this.onLog(line), false));
+    link.configStream.listen((config) => this._whenCurrent(generation, () => this.onConfig(config), false));
+    this._subscribe(generation, link.scanResultsStream, (list) => this.onDeviceList(list));
+    this._subscribe(generation, link.paraConfigStream, (values) => this.onParameterList(values));
+    this._subscribe(generation, link.commandsUnavailableStream, () => this.onCommandsUnavailable());
 
     fireAndForget(this._loadThenScan(link, generation), 'Start');
     this.radioWatch.start();
@@ -448,9 +457,9 @@ export class CaldrixHomePageState implements ReactiveController {
     stream.listen((value) => this._whenCurrent(generation, () => rule(value)));
   }
 
-  // ---- the rules of the events ----
+  // ---- the rules of the events: each of the link's events, handed to the owners it concerns ----
 
-  _onConnectionState(state: BleConnectionState): void {
+  onConnectionState(state: BleConnectionState): void {
     // The last report stays: it is still shown after a disconnection.
     this.heater.onConnectionState(state);
     // A new connection says its heater's state again with its first report.
@@ -468,7 +477,7 @@ export class CaldrixHomePageState implements ReactiveController {
     }
   }
 
-  _onStatus(report: HeaterStatus): void {
+  onStatus(report: HeaterStatus): void {
     this.heater.onStatus(report);
     this._followHeater();
     const now = Date.now();
@@ -485,11 +494,11 @@ export class CaldrixHomePageState implements ReactiveController {
     this.pending.onReport(report);
   }
 
-  _onLog(line: string): void {
+  onLog(line: string): void {
     this.logBook.add(line);
   }
 
-  _onConfig(config: DeviceConfig): void {
+  onConfig(config: DeviceConfig): void {
     this.heater.onConfig(config);
     this.pending.onConfig(config);
     const device = this._link.device;
@@ -500,7 +509,7 @@ export class CaldrixHomePageState implements ReactiveController {
   }
 
   /** [voltage code, pump code, power index, hysteresis]; only the hysteresis is used here. */
-  _onParameterList(values: readonly number[]): void {
+  onParameterList(values: readonly number[]): void {
     this.settings.onParameterList(values);
   }
 
@@ -509,11 +518,11 @@ export class CaldrixHomePageState implements ReactiveController {
    * them say so; a tap without a line of its own (a purge, a ventilation
    * from thermostat mode) hears it in a notice.
    */
-  _onCommandsUnavailable(): void {
+  onCommandsUnavailable(): void {
     if (!this.pending.refuseAll(COMMANDS_UNAVAILABLE_TEXT)) this.notices.show(COMMANDS_UNAVAILABLE_TEXT);
   }
 
-  _onDeviceList(list: readonly ScanResult[]): void {
+  onDeviceList(list: readonly ScanResult[]): void {
     this.heater.onDeviceList(list);
   }
 }

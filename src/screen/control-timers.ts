@@ -17,7 +17,7 @@ export interface ShownScreen {
  * - a clearing that has not come due is cancelled (it would do nothing anyway,
  *   the screen being gone);
  * - a flow waiting in a pause moves on at once (the pause resolves false); its
- *   remaining writes go to the manager, which has been disposed by then, and
+ *   remaining writes go to the link, which has been disposed by then, and
  *   its final field changes are skipped because the screen is no longer
  *   mounted;
  * - a time-limited wait is given up with a `TimersClearedError`.

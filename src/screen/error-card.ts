@@ -4,7 +4,7 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { showFaultHelp } from './fault-help-dialog.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { icon } from './icons.js';
-import { clearingFaults } from './command-expectations.js';
+import { clearingFaultsRule } from '../link/command-confirmation.js';
 import { buildCommandLine } from './pending-commands.js';
 
 /** The fault bits as the heater sent them, for faults that have no text of their own: "0xC000". */
@@ -35,7 +35,7 @@ export function buildErrorCard(state: CaldrixHomePageState, view: SectionView = 
 
 /** BORRAR: the card waits for a report without faults, and says so if none comes. */
 function clearFaults(state: CaldrixHomePageState): void {
-  state.pending.send(clearingFaults());
+  state.pending.send(clearingFaultsRule());
   state.redraw();
   fireAndForget(state.link.clearError(), 'Fault clear');
 }

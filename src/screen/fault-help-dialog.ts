@@ -73,7 +73,9 @@ function buildHistory(faults: readonly FaultRecord[], clear: () => void): Templa
                 (fault) =>
                   html`<li>
                     <span class="fault-history-when">${historyTime(fault.atMs)}</span>
-                    <span class="fault-history-text">${fault.text}</span>
+                    <span class="fault-history-text"
+                      >${fault.text}${fault.count === undefined ? '' : ` (${fault.count} veces)`}</span
+                    >
                     <span class="fault-history-readings"
                       >${oneDecimal(fault.supplyVoltage)}V · ${oneDecimal(fault.ambientTemp)}°C ·
                       ${oneDecimal(fault.casingTemp)}°C</span

@@ -159,7 +159,7 @@ function buildLinkControl(state: CaldrixHomePageState, shown: ShownLink): Templa
 }
 
 function stopSearch(state: CaldrixHomePageState): void {
-  // The screen does not set the link state: what it shows follows the manager's facts, now no search.
+  // The screen does not set the link state: what it shows follows the link's facts, now no search.
   state.link.stopContinuousScan();
   state.redraw();
 }

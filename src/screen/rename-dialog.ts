@@ -14,7 +14,7 @@ export const NAME_NOT_SAVED_TEXT = 'No se pudo guardar el nombre';
 /**
  * Opens the dialog that gives a heater a name of the user's, pre-filled with
  * the name the list shows, and returns at once. "GUARDAR" stores the text
- * (the manager trims it; a blank text forgets the name) and the list shows
+ * (the link trims it; a blank text forgets the name) and the list shows
  * the result; "CANCELAR", Escape and the back gesture store nothing.
  */
 export function showRenameDialog(state: CaldrixHomePageState, deviceId: string, shownName: string): ModalDialog {

@@ -7,7 +7,7 @@ import type { LinkHealth } from './link-health.js';
  * What the header and the connection card show of the link. The manager
  * publishes its states as they happen (a scan cycle publishes `idle` right
  * after each scan starts, also while an automatic connection runs); the
- * screen shows what is true, from the manager's own facts:
+ * screen shows what is true, from the link's own facts:
  * - `no-answer`: connected, but the heater has not been heard for a while;
  * - `connecting`: a connection sequence runs, whoever started it;
  * - `searching`: continuous scanning is on and nothing connects;

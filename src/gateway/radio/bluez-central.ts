@@ -15,22 +15,21 @@ import {
   BLUEZ_SERVICE,
   DBUS_PATH,
   DBUS_SERVICE,
-  DEFAULT_ATT_MTU,
   DEVICE_IFACE,
   GATT_CHARACTERISTIC_IFACE,
-  GATT_SERVICE_IFACE,
   OBJECT_MANAGER_IFACE,
   PROPERTIES_IFACE,
   adapterPath,
   isAdapterName,
 } from './bluez-api.js';
 import { BluezBus, DBUS_REPLY_LIMIT_MS, type BusCall, type BusSignal } from './bluez-bus.js';
-import { deviceFromProperties, sameAddress } from './bluez-devices.js';
+import { deviceFromProperties } from './bluez-devices.js';
 import { BluezError, dbusErrorName } from './bluez-errors.js';
+import { characteristicPathOf, devicePathOf, gattServices, negotiatedMtu } from './bluez-gatt.js';
 import { BluezObjects, type ObjectChange } from './bluez-objects.js';
-import { readBytes, readFlag, readInteger, readText, readTexts } from './dbus-values.js';
+import { readBytes, readFlag, readInteger } from './dbus-values.js';
 import { deliver } from './deliver.js';
-import { propertiesFromFlags } from './gatt-flags.js';
+import { InFlight } from './in-flight.js';
 import { ScanLists } from './scan-lists.js';
 
 /** A write with response that the heater has not acknowledged by then has failed. */
@@ -82,14 +81,14 @@ export class BluezCentral implements BleCentral {
   /** A discovery this central started is running. */
   private _discovering = false;
 
-  /** Device ids by object path, kept past the object's removal so that its end can be told. */
+  /** Device ids by object path, kept until the object's removal so that its end can be told. */
   private readonly _ids = new Map<string, string>();
   private readonly _connected = new Set<string>();
   private readonly _stateListeners = new Map<string, Set<Listener<ConnectionEvent>>>();
   /** Attempts under way, by device id: each ends when told to. */
   private readonly _pendingConnects = new Map<string, (error: Error) => void>();
   /** GATT operations waiting for BlueZ, by device id: they fail when the link goes down. */
-  private readonly _inFlight = new Map<string, Set<(error: Error) => void>>();
+  private readonly _inFlight = new InFlight();
 
   private readonly _valueListeners = new Map<string, Set<Listener<Uint8Array>>>();
   /** Characteristics whose notifications are on: path → the key of their listeners. */
@@ -218,15 +217,19 @@ export class BluezCentral implements BleCentral {
       await this._whenReady();
       const path = this._devicePath(idOf(device));
       if (abandoned) return;
+      let underWay = false;
       if (!this._isLinked(path)) {
         try {
           await this._bus.call(this._deviceCall(path, 'Connect', timeoutMs));
         } catch (error) {
-          if (dbusErrorName(error) !== 'org.bluez.Error.AlreadyConnected') throw error;
+          const name = dbusErrorName(error);
+          // Another program's connection (or an earlier attempt's) is on its way: this one waits for it.
+          underWay = name === 'org.bluez.Error.InProgress';
+          if (!underWay && name !== 'org.bluez.Error.AlreadyConnected') throw error;
         }
       }
       if (abandoned) return;
-      const resolved = this._untilResolved(path);
+      const resolved = this._untilResolved(path, underWay);
       stopWaiting = resolved.cancel;
       await resolved.done;
       this._setConnected(idOf(device), true);
@@ -283,41 +286,18 @@ export class BluezCentral implements BleCentral {
    * where BlueZ has that property), else the size every LE link starts with.
    */
   async requestMtu(device: BleDevice, _mtu: number): Promise<number> {
-    const path = this._linkedPath(device);
-    for (const characteristic of this._objects.pathsWith(GATT_CHARACTERISTIC_IFACE, path)) {
-      const mtu = readInteger(this._objects.properties(characteristic, GATT_CHARACTERISTIC_IFACE), 'MTU');
-      if (mtu !== undefined && mtu >= DEFAULT_ATT_MTU) return Promise.resolve(mtu);
-    }
-    return Promise.resolve(DEFAULT_ATT_MTU);
+    return negotiatedMtu(this._objects, this._linkedPath(device));
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[]> {
     const path = this._linkedPath(device);
     const resolved = this._untilResolved(path);
-    await this._whileLinked(
+    await this._inFlight.during(
       idOf(device),
       this._timers.within(resolved.done, DBUS_REPLY_LIMIT_MS, 'BlueZ did not resolve the services'),
       resolved.cancel,
     );
-    return this._objects.pathsWith(GATT_SERVICE_IFACE, path).flatMap((servicePath) => {
-      const uuid = readText(this._objects.properties(servicePath, GATT_SERVICE_IFACE), 'UUID')?.toLowerCase();
-      if (uuid === undefined) return [];
-      const characteristics = this._objects
-        .pathsWith(GATT_CHARACTERISTIC_IFACE, servicePath)
-        .flatMap((charPath): BleCharacteristic[] => {
-          const properties = this._objects.properties(charPath, GATT_CHARACTERISTIC_IFACE);
-          const charUuid = readText(properties, 'UUID')?.toLowerCase();
-          if (charUuid === undefined || readText(properties, 'Service') !== servicePath) return [];
-          return [
-            {
-              serviceUuid: uuid,
-              uuid: charUuid,
-              properties: propertiesFromFlags(readTexts(properties, 'Flags') ?? []),
-            },
-          ];
-        });
-      return [{ uuid, characteristics }];
-    });
+    return gattServices(this._objects, path);
   }
 
   async startNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
@@ -326,7 +306,7 @@ export class BluezCentral implements BleCentral {
     // On before the call: a value may come ahead of StartNotify's answer.
     this._notifying.set(path, entry);
     try {
-      await this._whileLinked(idOf(device), this._bus.call(this._characteristicCall(path, 'StartNotify')));
+      await this._inFlight.during(idOf(device), this._bus.call(this._characteristicCall(path, 'StartNotify')));
     } catch (error) {
       if (this._notifying.get(path) === entry) this._notifying.delete(path);
       throw error;
@@ -360,7 +340,7 @@ export class BluezCentral implements BleCentral {
         signature: 'aya{sv}',
         body: [Buffer.from(value), { type: new dbus.Variant('s', type) }],
       };
-      await this._whileLinked(idOf(device), this._bus.call(call));
+      await this._inFlight.during(idOf(device), this._bus.call(call));
     })();
     if (limitMs === undefined) return written;
     return this._timers.within(written, limitMs, `Write timed out after ${limitMs} ms`);
@@ -375,7 +355,7 @@ export class BluezCentral implements BleCentral {
       if (path !== null) this._bus.sendNow(this._deviceCall(path, 'Disconnect'));
     }
     for (const cancel of [...this._pendingConnects.values()]) cancel(new BluezError('BlueZ central disposed'));
-    this._failInFlight(null, new BluezError('BlueZ central disposed'));
+    this._inFlight.failAll(new BluezError('BlueZ central disposed'));
     this._scan.clear();
     this._stateListeners.clear();
     this._valueListeners.clear();
@@ -472,7 +452,9 @@ export class BluezCentral implements BleCentral {
   private _deviceChanged(change: ObjectChange): void {
     if (!change.path.startsWith(this._adapterPath + '/')) return;
     if (change.kind === 'removed') {
+      // BlueZ drops the devices it heard once they are long gone: so does this map.
       const id = this._ids.get(change.path);
+      this._ids.delete(change.path);
       if (id !== undefined) this._setConnected(id, false);
       return;
     }
@@ -500,41 +482,19 @@ export class BluezCentral implements BleCentral {
     else {
       this._connected.delete(deviceId);
       for (const [path, entry] of [...this._notifying]) if (entry.deviceId === deviceId) this._notifying.delete(path);
-      this._failInFlight(deviceId, new BluezError('Device disconnected'));
+      this._inFlight.fail(deviceId, new BluezError('Device disconnected'));
     }
     const event: ConnectionEvent = connected ? 'connected' : 'disconnected';
     for (const listener of [...(this._stateListeners.get(deviceId) ?? [])]) deliver(listener, event);
   }
 
-  /** `work` on the link to `deviceId`, failing at once if the link goes down first; `release` runs when it ends. */
-  private async _whileLinked<T>(deviceId: string, work: Promise<T>, release: Cancel = () => {}): Promise<T> {
-    let fail: (error: Error) => void = () => {};
-    const down = new Promise<never>((_resolve, reject) => {
-      fail = reject;
-    });
-    const waiting = this._inFlight.get(deviceId) ?? new Set();
-    waiting.add(fail);
-    this._inFlight.set(deviceId, waiting);
-    try {
-      return await Promise.race([work, down]);
-    } finally {
-      waiting.delete(fail);
-      if (waiting.size === 0 && this._inFlight.get(deviceId) === waiting) this._inFlight.delete(deviceId);
-      release();
-    }
-  }
-
-  private _failInFlight(deviceId: string | null, error: Error): void {
-    const entries = deviceId === null ? [...this._inFlight] : [[deviceId, this._inFlight.get(deviceId)] as const];
-    for (const [id, waiting] of entries) {
-      if (waiting === undefined) continue;
-      this._inFlight.delete(id);
-      for (const fail of [...waiting]) fail(error);
-    }
-  }
-
-  /** Resolves once BlueZ has the device's services; fails if the link goes down or the device goes away first. */
-  private _untilResolved(path: string): { done: Promise<void>; cancel: Cancel } {
+  /**
+   * Resolves once BlueZ has the device's services; fails if the device goes
+   * away first, or the link goes down (or, `whileConnecting`, goes down after
+   * it came up).
+   */
+  private _untilResolved(path: string, whileConnecting = false): { done: Promise<void>; cancel: Cancel } {
+    let cameUp = !whileConnecting;
     let stop: Unsubscribe = () => {};
     const done = new Promise<void>((resolve, reject) => {
       const look = (): boolean => {
@@ -542,7 +502,10 @@ export class BluezCentral implements BleCentral {
         if (properties === undefined) reject(new BluezError('Device gone'));
         else if (readFlag(properties, 'ServicesResolved') === true) resolve();
         // BlueZ says the link is up before it answers Connect: from then on, down means lost.
-        else if (readFlag(properties, 'Connected') !== true) reject(new BluezError('Device disconnected'));
+        else if (readFlag(properties, 'Connected') === true) {
+          cameUp = true;
+          return false;
+        } else if (cameUp) reject(new BluezError('Device disconnected'));
         else return false;
         return true;
       };
@@ -604,11 +567,7 @@ export class BluezCentral implements BleCentral {
   }
 
   private _findDevicePath(deviceId: string): string | null {
-    for (const path of this._objects.pathsWith(DEVICE_IFACE, this._adapterPath)) {
-      const address = readText(this._objects.properties(path, DEVICE_IFACE), 'Address');
-      if (address !== undefined && sameAddress(address, deviceId)) return path;
-    }
-    return null;
+    return devicePathOf(this._objects, this._adapterPath, deviceId);
   }
 
   private _devicePath(deviceId: string): string {
@@ -624,16 +583,9 @@ export class BluezCentral implements BleCentral {
   }
 
   private _characteristicPath(device: BleDevice, characteristic: BleCharacteristic): string {
-    const devicePath = this._linkedPath(device);
-    for (const servicePath of this._objects.pathsWith(GATT_SERVICE_IFACE, devicePath)) {
-      const uuid = readText(this._objects.properties(servicePath, GATT_SERVICE_IFACE), 'UUID');
-      if (uuid?.toLowerCase() !== characteristic.serviceUuid.toLowerCase()) continue;
-      for (const path of this._objects.pathsWith(GATT_CHARACTERISTIC_IFACE, servicePath)) {
-        const charUuid = readText(this._objects.properties(path, GATT_CHARACTERISTIC_IFACE), 'UUID');
-        if (charUuid?.toLowerCase() === characteristic.uuid.toLowerCase()) return path;
-      }
-    }
-    throw new BluezError(`Characteristic ${characteristic.uuid} not found on ${idOf(device)}`);
+    const path = characteristicPathOf(this._objects, this._linkedPath(device), characteristic);
+    if (path === null) throw new BluezError(`Characteristic ${characteristic.uuid} not found on ${idOf(device)}`);
+    return path;
   }
 }
 
