@@ -4,8 +4,11 @@ import type { Browser } from 'playwright-core';
 import { it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium } from '../e2e/support/chromium.js';
-import { CPU_THROTTLE, measureInBrowser, type PerReport, type WholeFrames } from './support/browser-measures.js';
+import { CPU_THROTTLE, measureInBrowser, type PerReport } from './support/browser-measures.js';
 import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
+import { roundRatio, type RoundRatio } from './support/ratio-stats.js';
+import { FRAME_REPORTS, ROUND_REPORTS, type RoundFrames, type WholeFrames } from './support/report-frames.js';
+import { STEPS, type StepSplit } from './support/report-steps.js';
 import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
 import { measureFleet, type FleetFigures } from './support/fleet-measures.js';
@@ -14,10 +17,7 @@ import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
 import type { FirstRender } from './support/running-app.js';
 import { ROOT, buildApp, serve } from './support/serve.js';
-import { fixed, formatTable, median, quantile, type Row } from './support/stats.js';
-
-/** Reports timed one by one on each side. */
-const TIMED_REPORTS = 300;
+import { fixed, formatColumns, formatTable, median, quantile, type Row } from './support/stats.js';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M/s`;
@@ -65,7 +65,8 @@ it('measures the app', async () => {
     throw new Error('No Chromium found (set CHROMIUM or put chromium on PATH): the browser measurements need it');
   }
 
-  const reports = runningReports(TIMED_REPORTS);
+  // One list of reports for every side: each page gets its own copy of it, and the sides' digests are compared.
+  const reports = runningReports(FRAME_REPORTS);
   const sample = Uint8Array.from(reports.bytes[0] as number[]);
 
   const build = await buildApp();
@@ -74,7 +75,7 @@ it('measures the app', async () => {
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser(chromium);
-    const app = await measureInBrowser(browser, served.baseUrl, build.simulatorFiles, reports);
+    const app = await measureInBrowser(browser, served.baseUrl, build.simulatorFiles, served.sourceMaps, reports);
     const runs = [
       ['app', app.animationsHeld.app],
       ['baseline', app.animationsHeld.baseline],
@@ -138,15 +139,37 @@ it('measures the app', async () => {
       overheadP50: median(frames.map((f, i) => f.total - (script[i] as number) - f.style - f.layout - f.paint)),
     });
     const wholeFrame = ({ light, full }: WholeFrames) => {
-      const side = (frames: FrameCost[], fullFrames: FrameCost[], fullScript: number[]) => ({
-        lightTrace: wholeCost(frames),
-        fullTrace: split(fullFrames, fullScript),
+      const flat = (rounds: readonly RoundFrames[], read: (r: RoundFrames) => FrameCost[]) => rounds.flatMap(read);
+      const side = (read: (r: RoundFrames) => FrameCost[], script: (r: RoundFrames) => number[]) => ({
+        lightTrace: wholeCost(flat(light, read)),
+        fullTrace: split(flat(full, read), full.flatMap(script)),
       });
-      const app = side(light.app, full.app, full.appScript);
-      const baseline = side(light.baseline, full.baseline, full.baselineScript);
+      const app = side(
+        (r) => r.app,
+        (r) => r.appScript,
+      );
+      const baseline = side(
+        (r) => r.baseline,
+        (r) => r.baselineScript,
+      );
+      const rounds = (read: (f: FrameCost) => number) =>
+        roundRatio(
+          light.map((r) => r.app.map(read)),
+          light.map((r) => r.baseline.map(read)),
+        );
       return {
         app,
         baseline,
+        rounds: light.length,
+        reportsPerRound: ROUND_REPORTS,
+        // The headline: the median of the rounds' ratios, with their spread and a bootstrap interval.
+        ratio: rounds((f) => f.total),
+        // The same of the main thread's own time, which leaves out the time it waited for a core.
+        threadTimeRatio: rounds((f) => f.cpu),
+        threadTimeP50: {
+          app: median(flat(light, (r) => r.app).map((f) => f.cpu)),
+          baseline: median(flat(light, (r) => r.baseline).map((f) => f.cpu)),
+        },
         ratioP50: app.lightTrace.p50 / baseline.lightTrace.p50,
         ratioP95: app.lightTrace.p95 / baseline.lightTrace.p95,
         fullTraceRatioP50: app.fullTrace.p50 / baseline.fullTrace.p50,
@@ -156,6 +179,8 @@ it('measures the app', async () => {
       throttled: wholeFrame(app.wholeFrames.throttled),
       unthrottled: wholeFrame(app.wholeFrames.unthrottled),
     };
+    const ratioText = (r: RoundRatio) =>
+      `${fixed(r.median, 3)}x median, 95 % interval ${fixed(r.interval[0], 3)}–${fixed(r.interval[1], 3)}x`;
     const parts = (f: ReturnType<typeof split>) =>
       `under the full trace ${fixed(f.p50, 3)} ms p50: script ${fixed(f.scriptP50, 3)} + style ${fixed(f.styleP50, 3)} + ` +
       `layout ${fixed(f.layoutP50, 3)} + paint side ${fixed(f.paintP50, 3)} + frame overhead ${fixed(f.overheadP50, 3)} ms (p50 each)`;
@@ -175,8 +200,11 @@ it('measures the app', async () => {
         },
         {
           measure: `report frame, ${label}: app / baseline`,
-          value: `${fixed(both.ratioP50)}x p50, ${fixed(both.ratioP95)}x p95`,
+          value: `${ratioText(both.ratio)} (${both.rounds} rounds of ${both.reportsPerRound} reports a side)`,
           note:
+            `the rounds' ratios ${fixed(both.ratio.spread[0])}–${fixed(both.ratio.spread[1])}x (p25–p75); ` +
+            `all reports pooled ${fixed(both.ratioP50)}x p50, ${fixed(both.ratioP95)}x p95; ` +
+            `the main thread's own time ${fixed(both.threadTimeP50.app, 3)} / ${fixed(both.threadTimeP50.baseline, 3)} ms p50, ${ratioText(both.threadTimeRatio)}; ` +
             `frames with a task over ${fixed(FRAME_BUDGET_MS, 1)} ms: app ${over(app.lightTrace)}, baseline ${over(baseline.lightTrace)} ` +
             `(under the full trace ${over(app.fullTrace)} and ${over(baseline.fullTrace)}, ${fixed(both.fullTraceRatioP50)}x p50); ` +
             'main-thread tasks from a light Chromium trace, animations running',
@@ -354,12 +382,34 @@ it('measures the app', async () => {
       ...fleetRows(fleet),
     ];
     console.log('\n' + formatTable(rows) + '\n');
+    const us = (n: number) => fixed(n, 0);
+    const stepRow = (label: string, read: (s: StepSplit) => number) => [
+      label,
+      ...[app.steps.unthrottled, app.steps.throttled].flatMap((both) => [us(read(both.app)), us(read(both.baseline))]),
+    ];
+    const stepTable = formatColumns(
+      [
+        'µs per report, CPU profile of paced reports',
+        'app 1x',
+        'baseline 1x',
+        `app ${CPU_THROTTLE}x`,
+        `baseline ${CPU_THROTTLE}x`,
+      ],
+      [
+        ...STEPS.map((step) => stepRow(step, (s) => s.steps[step])),
+        stepRow('script, the steps summed', (s) => s.script),
+        stepRow("beside: the bench's own loop", (s) => s.bench),
+        stepRow('beside: style, layout, paint while profiled', (s) => s.program),
+      ],
+    );
+    console.log(stepTable + '\n');
 
     const results = {
       takenAt: new Date().toISOString(),
       chromiumThrottle: CPU_THROTTLE,
-      reports: TIMED_REPORTS,
+      reports: FRAME_REPORTS,
       wholeFrameMs: whole,
+      reportStepsUs: app.steps,
       coldLoadMs: app.coldLoad,
       forcedLayoutMs: {
         animationsHeld: { ...perReport.paused, ratioP50: perReport.paused.app.p50 / perReport.paused.baseline.p50 },
