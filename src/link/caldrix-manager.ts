@@ -195,9 +195,14 @@ export class CaldrixManager implements HeaterLink {
     return this._session.connectedAt;
   }
 
-  /** What the link's silence is counted from: the last value, or the end of the connection sequence if later. */
+  /** Local time the last status report was heard, on this connection or an earlier one: the age of the readings. */
   get lastHeardAt(): number | null {
-    return this._session.lastHeardAt;
+    return this._reports.lastStatusAt;
+  }
+
+  /** What the present link's silence is counted from: the last value, or the end of the connection sequence if later. */
+  get quietSince(): number | null {
+    return this._session.quietSince;
   }
 
   /** Why the last connection ended or could not be made; null after a manual end and while an attempt runs. */

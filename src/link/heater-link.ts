@@ -60,8 +60,18 @@ export interface HeaterLink {
   readonly lastStatus: HeaterStatus | null;
   /** The last configuration reported, or null before the first. */
   readonly lastConfig: DeviceConfig | null;
-  /** Local time (ms since the epoch) the link's silence is counted from: the last value heard, or the end of the connection sequence if later. */
+  /**
+   * Local time (ms since the epoch) the last status report was heard, on this
+   * link or an earlier one: the age of the readings `lastStatus` carries. A
+   * reconnection does not renew it; only a new report does.
+   */
   readonly lastHeardAt: number | null;
+  /**
+   * Local time the present link's silence is counted from: the last value
+   * heard on it, or the end of its connection sequence if later; null while
+   * no connection sequence has ended connected on this attempt.
+   */
+  readonly quietSince: number | null;
   /** Why the last connection ended or could not be made; null after a manual end and while an attempt runs. */
   readonly lastEnd: LinkEnd | null;
   /** A mode change of several frames runs or waits: further mode changes are refused until it ends. */

@@ -151,7 +151,7 @@ export class LinkSession implements FrameWriter {
    * sequence: what the link's silence is counted from. Null while the last
    * sequence has not ended connected.
    */
-  get lastHeardAt(): number | null {
+  get quietSince(): number | null {
     if (this._connectedAt === null) return null;
     return Math.max(this._connectedAt, this._lastValueAt ?? this._connectedAt);
   }
@@ -553,12 +553,12 @@ export class LinkSession implements FrameWriter {
    */
   private _watchForSilence(): void {
     this._cancelSilenceWatch?.();
-    let from = this.lastHeardAt ?? Date.now();
+    let from = this.quietSince ?? Date.now();
     const watchUntil = (dueAt: number): void => {
       this._cancelSilenceWatch = this.timers.later(dueAt - Date.now(), () => {
         const now = Date.now();
         if (now - dueAt > SUSPENSION_MARGIN_MS) from = now;
-        from = Math.max(from, this.lastHeardAt ?? from);
+        from = Math.max(from, this.quietSince ?? from);
         if (now - from >= SILENCE_LIMIT_MS) this._dropSilentLink();
         else watchUntil(from + SILENCE_LIMIT_MS);
       });

@@ -171,6 +171,10 @@ export class RemoteHeaterLink implements HeaterLink {
     if (this._phase === 'connected' && this._followedAvailability() === 'online') this._heardAt = this._now();
     return this._heardAt;
   }
+  /** The gateway counts the silence itself; here it runs from the time last heard while the link is up. */
+  get quietSince(): number | null {
+    return this._phase === 'connected' ? this.lastHeardAt : null;
+  }
   get lastEnd(): LinkEnd | null {
     return this._lastEnd;
   }
