@@ -8,6 +8,7 @@ import { icon } from './start-icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
+import { lastContactText } from './last-contact.js';
 import { toneClass, type Tone } from './tone.js';
 
 /** The rename dialog, loaded when first opened. */
@@ -22,6 +23,9 @@ function openRename(state: CaldrixHomePageState, deviceId: string, shownName: st
 
 /** Shown for a heater that has neither a name of the user's nor an advertised one. */
 export const FALLBACK_DEVICE_NAME = 'TAZU';
+
+/** After a lost link, before any report was heard. */
+const LOST_CONTACT_TEXT = 'Sin contacto con el calefactor';
 
 const EMPTY_LIST_NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para reintentar.';
 
@@ -57,7 +61,11 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
   const problemBox = buildRadioProblemBox(state);
   if (problemBox !== null && shown !== 'connecting') return problemBox;
   // How the last connection ended, until the next attempt starts.
-  const end = shown === 'connecting' ? null : linkEndText(state.link.lastEnd);
+  const lastEnd = state.link.lastEnd;
+  const end = shown === 'connecting' ? null : linkEndText(lastEnd);
+  // A link that was lost says what the heater was doing when last heard.
+  const lost = lastEnd === 'lost' || lastEnd === 'silent';
+  const known = lost ? lastContactText(state.heater.status, state.link.lastHeardAt, Date.now()) : null;
   switch (shown) {
     case 'connecting':
       return statusBox({
@@ -67,6 +75,7 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
         tone: 'accent',
         button: { text: 'CANCELAR', tone: 'error', onTap: () => cancelConnection(state) },
         end: null,
+        known: null,
       });
     case 'searching':
       return statusBox({
@@ -76,15 +85,18 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
         tone: 'accent',
         button: { text: 'REINICIAR', tone: 'accent', onTap: () => restartSearch(state) },
         end,
+        known,
       });
     default:
       return statusBox({
         look: 'idle',
         lead: html`<span class="status-lead tone-inactive">${icon('bluetoothOff', 20)}</span>`,
-        text: state.backend.radioUnavailableText ?? 'Sin señal bluetooth',
+        // After a lost link the radio works: the card says what is known of the heater, not that there is no signal.
+        text: state.backend.radioUnavailableText ?? (lost ? (known ?? LOST_CONTACT_TEXT) : 'Sin señal bluetooth'),
         tone: 'inactive',
         button: { text: 'BUSCAR', tone: 'inactive', onTap: () => restartSearch(state) },
         end,
+        known: lost && state.backend.radioUnavailableText === undefined ? null : known,
       });
   }
 }
@@ -98,6 +110,8 @@ interface StatusBoxContent {
   readonly button: { readonly text: string; readonly tone: Tone; readonly onTap: () => void };
   /** How the last connection ended, under the text; null for none. */
   readonly end: string | null;
+  /** What the heater was doing when last heard, after a lost link; null for none. */
+  readonly known: string | null;
 }
 
 function statusBox(content: StatusBoxContent): TemplateResult {
@@ -106,6 +120,7 @@ function statusBox(content: StatusBoxContent): TemplateResult {
     <span class="status-texts" role="status">
       <span class="status-text ${toneClass(content.tone)}">${content.text}</span>
       ${content.end === null ? nothing : html`<span class="status-end">${content.end}</span>`}
+      ${content.known === null ? nothing : html`<span class="status-known">${content.known}</span>`}
     </span>
     <button class="status-button ${toneClass(content.button.tone)}" @click=${content.button.onTap}>
       ${content.button.text}
@@ -226,6 +241,10 @@ export const css = cssTag`
   }
   .status-end {
     color: var(--error);
+    font-size: 12px;
+  }
+  .status-known {
+    color: var(--inactive);
     font-size: 12px;
   }
   .status-button {

@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleConnectionState } from '../link/connection-state.js';
+import { heater } from '../test-support/fake-central.js';
+import { statusOf, statusReport } from '../test-support/reports.js';
+import { MachineMode } from '../protocol/index.js';
+import { buildConnectionCard } from './connection-card.js';
+import { lastContactText, sinceText } from './last-contact.js';
+import { makeScreen, renderSection, textOf, managerOf } from '../test-support/screen-fixture.js';
+import { flushMicrotasks as settle } from '../test-support/settle.js';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 0, 15, 18, 24, 0));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('what the heater was doing when last heard', () => {
+  const at = new Date(2024, 0, 15, 18, 24, 30).getTime();
+  it.each<[string, Parameters<typeof statusOf>[0], number, string]>([
+    [
+      'running, 2 min ago',
+      { mode: MachineMode.autoMode },
+      125_000,
+      'encendida a las 18:24, sin contacto desde hace 2 min',
+    ],
+    ['off, 12 s ago', { mode: MachineMode.standby }, 12_400, 'apagada a las 18:24, sin contacto desde hace 12 s'],
+    ['igniting', { mode: MachineMode.igniting }, 0, 'encendiéndose a las 18:24, sin contacto desde hace 0 s'],
+    ['cooling down', { mode: MachineMode.burning }, 59_999, 'enfriándose a las 18:24, sin contacto desde hace 59 s'],
+    ['ventilating', { mode: MachineMode.ventilation }, 60_000, 'ventilando a las 18:24, sin contacto desde hace 1 min'],
+    [
+      'in a fault',
+      { mode: MachineMode.error, errorBits: 0x0040 },
+      3 * 3_600_000,
+      'parada por un fallo a las 18:24, sin contacto desde hace 3 h',
+    ],
+  ])('%s', (_case, fields, age, text) => {
+    expect(lastContactText(statusOf(fields), at, at + age)).toBe(text);
+  });
+
+  it('says nothing before the first report', () => {
+    expect(lastContactText(null, null, at)).toBeNull();
+    expect(sinceText(-5)).toBe('hace 0 s');
+  });
+});
+
+const A = heater('id-a', 'QUVEL Garaje', -68);
+
+describe('the card after the link was lost', () => {
+  it('says the link was lost and what the heater was doing, never that there is no signal, and its age goes on', async () => {
+    const screen = makeScreen();
+    const { state, central } = screen;
+    state.hostConnected();
+    await settle();
+    const connecting = managerOf(state).connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await connecting;
+    central.notify(statusReport({ mode: MachineMode.autoMode, ambientTemp: 19 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    central.drop(A.device);
+    await vi.advanceTimersByTimeAsync(0);
+    const card = () => renderSection(buildConnectionCard(state));
+    // Before the rescan: the heater was running at 18:24, and the radio is not to blame.
+    expect(textOf(card().querySelector('.status-text'))).toBe('encendida a las 18:24, sin contacto desde hace 5 s');
+    expect(textOf(card().querySelector('.status-end'))).toBe('Conexión perdida');
+    expect(card().textContent).not.toContain('Sin señal bluetooth');
+
+    // The search lists the heater with its signal: the card still says the link was lost, and when.
+    await vi.advanceTimersByTimeAsync(2_000);
+    // (Another heater remembered, so that this one stays listed rather than connecting by itself.)
+    await managerOf(state).saveDeviceId('id-other');
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(textOf(card().querySelector('.status-text'))).toBe('Buscando dispositivos...');
+    expect(textOf(card().querySelector('.status-end'))).toBe('Conexión perdida');
+    expect(textOf(card().querySelector('.status-known'))).toBe('encendida a las 18:24, sin contacto desde hace 7 s');
+    expect(card().textContent).not.toContain('Sin señal bluetooth');
+
+    // The screen's own clock keeps the age true: seconds, then minutes.
+    const redraws = screen.host.redraws;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(screen.host.redraws).toBeGreaterThan(redraws);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(textOf(card().querySelector('.status-known'))).toBe('encendida a las 18:24, sin contacto desde hace 2 min');
+
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+    expect(state.timers.pendingCount).toBe(0);
+  });
+});
