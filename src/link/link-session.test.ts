@@ -545,6 +545,20 @@ describe('cancelConnect', () => {
     r.m.dispose();
   });
 
+  it('while the tap still waits for the scan to stop: the heater is not connected afterwards', async () => {
+    const r = await rig();
+    r.central.late('stopScan', 300);
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(100);
+    await r.m.cancelConnect();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await done;
+    expect(r.count('connect')).toBe(0);
+    expect(r.states()).not.toContain('connecting');
+    expect(r.m.lastEnd).toBe('cancelled');
+    r.m.dispose();
+  });
+
   it('ignores a refused disconnection and still rescans at once', async () => {
     const r = await rig();
     r.central.hang('connect');

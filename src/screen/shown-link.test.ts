@@ -6,7 +6,7 @@ import type { LinkEnd } from '../link/link-end.js';
 import { buildConnectionCard } from './connection-card.js';
 import { buildHeader } from './header.js';
 import { linkEndText } from './shown-link.js';
-import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, managerOf, renderSection, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
@@ -134,5 +134,45 @@ describe('the line on how the last connection ended', () => {
     ['silent', 'Conexión cortada: el calefactor no respondía'],
   ])('%s: %s', (end, text) => {
     expect(linkEndText(end)).toBe(text);
+  });
+});
+
+describe('CANCELAR during a connection', () => {
+  type Start = (screen: Awaited<ReturnType<typeof startedScreen>>) => Promise<void>;
+  const tap = (screen: Awaited<ReturnType<typeof startedScreen>>): void =>
+    void managerOf(screen.state).connectToDevice(A.device);
+  const cancel = (screen: Awaited<ReturnType<typeof startedScreen>>): void =>
+    renderSection(buildConnectionCard(screen.state)).querySelector<HTMLButtonElement>('.status-button')?.click();
+  const starts: Record<string, Start> = {
+    'a tap on the heater': async (screen) => tap(screen),
+    "a reload's automatic connection": async (screen) => screen.central.emitScan([A]),
+    'a tap right after an earlier cancel': async (screen) => {
+      tap(screen);
+      await vi.advanceTimersByTimeAsync(200);
+      cancel(screen);
+      await vi.advanceTimersByTimeAsync(300);
+      tap(screen);
+    },
+  };
+  // The attempt's steps: connect (200 ms), MTU, 200 ms, discovery (150 ms), the frames, 300 ms, 300 ms, the configuration read.
+  const moments = [100, 300, 450, 700, 1_000];
+  const cases = Object.keys(starts).flatMap((start) => moments.map((ms) => [start, ms] as const));
+
+  it.each(cases)('started by %s, cancelled %i ms in: "Conexión cancelada", and never CONECTADA', async (start, ms) => {
+    const screen = await startedScreen('id-a');
+    screen.central.late('connect', 200).late('discoverServices', 150);
+    await starts[start]!(screen);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(screen.state).word).toBe('CONECTANDO');
+    await vi.advanceTimersByTimeAsync(ms);
+    cancel(screen);
+    for (let t = 0; t < 12_000; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      const now = shown(screen.state);
+      expect(now.word).not.toBe('CONECTADA');
+      expect(now.end).toBe('Conexión cancelada');
+    }
+    expect(managerOf(screen.state).isConnected).toBe(false);
+    tearDown(screen.state);
   });
 });
