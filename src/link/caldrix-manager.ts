@@ -83,6 +83,8 @@ export class CaldrixManager implements HeaterLink {
     const log = this._log;
     const publishState = (state: BleConnectionState): void => {
       if (state === BleConnectionState.connecting) this._linkStarting();
+      const device = this._session.device;
+      if (state === BleConnectionState.connected && device !== null) this._remembered.markConnected(device.id);
       this._connectionController.add(state);
     };
     this._remembered = new RememberedDevices(preferences, log);
@@ -313,6 +315,9 @@ export class CaldrixManager implements HeaterLink {
   }
   saveDeviceId(deviceId: string): Promise<void> {
     return this._remembered.saveDeviceId(deviceId);
+  }
+  isKnown(deviceId: string): boolean {
+    return this._remembered.isKnown(deviceId);
   }
 
   // Continuous scanning

@@ -83,6 +83,11 @@ export interface HeaterLink {
 
   // ---- the heaters around, and the remembered one ----
 
+  /**
+   * Whether the heater has been connected: in this run, or it is the heater
+   * remembered from an earlier run. A heater only tapped is not known yet.
+   */
+  isKnown(deviceId: string): boolean;
   /** Reads the remembered heater and the user-given names; called once at start. Rejects when the store cannot be read. */
   loadSavedDevice(): Promise<void>;
   /** Starts the search (the user's, and the app's first); a heater whose attempt was cancelled may connect by itself again. */

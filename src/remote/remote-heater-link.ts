@@ -150,6 +150,9 @@ export class RemoteHeaterLink implements HeaterLink {
   get scanResults(): readonly ScanResult[] {
     return this._scanResults;
   }
+  isKnown(deviceId: string): boolean {
+    return this._remembered.isKnown(deviceId);
+  }
   get savedDeviceId(): string | null {
     return this._remembered.savedDeviceId;
   }
@@ -547,6 +550,7 @@ export class RemoteHeaterLink implements HeaterLink {
       if (this._heaterId !== null && this._reachability(this._heaterId) !== 'lost') {
         this._cancelConnectWait();
         this._phase = 'connected';
+        if (this._device !== null) this._remembered.markConnected(this._device.id);
         const state = this._heaters.get(this._heaterId)?.state ?? null;
         this._heardAt = state?.availability === 'online' ? this._now() : (state?.heardAtMs ?? null);
         this._publish(BleConnectionState.connected);

@@ -136,7 +136,9 @@ function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
       <span>CALEFACCIONES TAZU DETECTADAS</span>
       <span class="device-count">${results.length}</span>
     </div>
-    ${results.map((result) => buildDeviceRow(state, result, result.device.id === savedId))}
+    ${results.map((result) =>
+      buildDeviceRow(state, result, result.device.id === savedId && state.link.isKnown(result.device.id)),
+    )}
   </div>`;
 }
 
