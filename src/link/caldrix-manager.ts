@@ -217,9 +217,9 @@ export class CaldrixManager implements HeaterLink {
     return this._session.device;
   }
 
-  /** Continuous scanning is on. */
+  /** Continuous scanning is on and making its scans (not halted until its next restart). */
   get searching(): boolean {
-    return this._scanner.continuousScanning;
+    return this._scanner.running;
   }
 
   /** A connection sequence is running, whoever started it. */

@@ -48,7 +48,7 @@ export interface HeaterLink {
   readonly isConnected: boolean;
   /** A connection sequence is running, whoever started it. */
   readonly connecting: boolean;
-  /** The continuous search for heaters is on. */
+  /** The continuous search for heaters is on and its scans are being made. */
   readonly searching: boolean;
   /** The heaters of the last published list, in order of first detection. */
   readonly scanResults: readonly ScanResult[];

@@ -65,6 +65,14 @@ export class Scanner {
   get continuousScanning(): boolean {
     return this._continuousScanning;
   }
+  /**
+   * Scans are being made: continuous scanning is on and its cycle runs. A
+   * scanning halted by a connection's clean-up stays "on" until the next
+   * restart, but makes no scan meanwhile.
+   */
+  get running(): boolean {
+    return this._continuousScanning && this._cancelCycle !== null && !this._disposed;
+  }
 
   /** Starts continuous scanning, from an empty list, unless it is already on. */
   async start(): Promise<void> {

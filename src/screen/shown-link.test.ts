@@ -103,17 +103,22 @@ describe('searching and connecting, as the screen shows them', () => {
     tearDown(state);
   });
 
-  it('a refused attempt says why beside the heater, while the search goes on', async () => {
+  it('a refused attempt says why beside the heater, and the search comes back to try again', async () => {
     const { state, central } = await startedScreen('id-a');
     central.fail('connect', 'Connection refused by the device');
     central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown(state)).toMatchObject({ end: 'No se pudo conectar: rechazada', rows: 1 });
-    // Each 2 s rescan finds it again and tries again; between the attempts the reason stays.
+    // Each 2 s rescan tries again with what the radio last reported; between the attempts the reason
+    // stays. The header says BUSCANDO only while scans are made: not while a refused attempt waits
+    // for its rescan, but once the rescan's own scan runs (its list starts empty and stays so here).
+    const words: string[] = [];
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(2_000);
-      expect(shown(state)).toMatchObject({ word: 'BUSCANDO', end: 'No se pudo conectar: rechazada', rows: 1 });
+      expect(shown(state)).toMatchObject({ end: 'No se pudo conectar: rechazada', rows: 1 });
+      words.push(shown(state).word);
     }
+    expect(words).toEqual(['DESCONECTADA', 'BUSCANDO', 'BUSCANDO']);
     expect(central.calls.filter((c) => c.op === 'connect').length).toBeGreaterThan(1);
     tearDown(state);
   });
@@ -173,6 +178,68 @@ describe('CANCELAR during a connection', () => {
       expect(now.end).toBe('Conexión cancelada');
     }
     expect(managerOf(screen.state).isConnected).toBe(false);
+    tearDown(screen.state);
+  });
+});
+
+describe('the link word follows the radio', () => {
+  it('after a refused automatic reconnection: no BUSCANDO until the search has started again', async () => {
+    const { state, central } = await startedScreen('id-a');
+    central.failOnce('connect', 'Connection refused by the device');
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(state).end).toBe('No se pudo conectar: rechazada');
+    const manager = managerOf(state);
+    // Until the rescan 2 s later the radio does not scan, and the header does not say it does.
+    for (let t = 0; t < 1_900; t += 100) {
+      expect(manager.searching).toBe(false);
+      expect(shown(state).word).toBe('DESCONECTADA');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.searching).toBe(true);
+    tearDown(state);
+  });
+
+  type Connect = (screen: Awaited<ReturnType<typeof startedScreen>>) => Promise<void>;
+  const ways: Record<string, Connect> = {
+    'tapped by the user': async ({ state }) => {
+      void managerOf(state).connectToDevice(A.device);
+      await vi.advanceTimersByTimeAsync(1_500);
+    },
+    'an automatic reconnection after a drop': async ({ central }) => {
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_500);
+      central.drop(A.device);
+      await vi.advanceTimersByTimeAsync(2_100);
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_500);
+    },
+    'an automatic reconnection after a refused one': async ({ central }) => {
+      central.failOnce('connect', 'Connection refused by the device');
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(2_100);
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_500);
+    },
+  };
+
+  it.each(Object.keys(ways))('after a manual disconnect, the same words however it was connected: %s', async (way) => {
+    const screen = await startedScreen('id-a');
+    await ways[way]!(screen);
+    expect(shown(screen.state).word).toBe('CONECTADA');
+    void managerOf(screen.state).disconnect();
+    const words: string[] = [];
+    for (let t = 0; t < 2_000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      words.push(shown(screen.state).word);
+    }
+    // The stop frame goes out and the link is released 200 ms later; the search resumes 600 ms after that.
+    expect(words).toEqual([
+      'CONECTADA',
+      ...Array<string>(6).fill('DESCONECTADA'),
+      ...Array<string>(13).fill('BUSCANDO'),
+    ]);
     tearDown(screen.state);
   });
 });
