@@ -9,7 +9,7 @@ import { TimerSet } from './timer-set.js';
 import { CommandChannel } from './sending.js';
 import { ReportHandler } from './report-handler.js';
 import { RememberedDevices } from './remembered-devices.js';
-import { Scanner } from './scanner.js';
+import { IN_SIGHT_MS, Scanner } from './scanner.js';
 import { LinkSession } from './link-session.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
@@ -100,6 +100,8 @@ export class CaldrixManager implements HeaterLink {
         deviceId === this._remembered.savedDeviceId &&
         deviceId !== this._session.cancelledDeviceId,
       autoConnect: (device) => this._session.connectTo(device),
+      // The remembered heater, once connected, stays listed out of range: as not in sight.
+      keepListed: (deviceId) => deviceId === this._remembered.savedDeviceId && this._remembered.isKnown(deviceId),
     });
     this._session = new LinkSession({
       central,
@@ -318,6 +320,13 @@ export class CaldrixManager implements HeaterLink {
   }
   isKnown(deviceId: string): boolean {
     return this._remembered.isKnown(deviceId);
+  }
+  /** Heard within a whole scan cycle, by a scan or on the link to it; a heater never heard has nothing against it. */
+  inSight(deviceId: string): boolean {
+    const scanned = this._scanner.heardAt(deviceId);
+    const linked = this._session.device?.id === deviceId ? this._session.quietSince : null;
+    if (scanned === null && linked === null) return true;
+    return Date.now() - Math.max(scanned ?? -Infinity, linked ?? -Infinity) <= IN_SIGHT_MS;
   }
 
   // Continuous scanning

@@ -88,6 +88,11 @@ export interface HeaterLink {
    * remembered from an earlier run. A heater only tapped is not known yet.
    */
   isKnown(deviceId: string): boolean;
+  /**
+   * Whether the heater is heard now (lately reported by a scan, or on the
+   * link to it); a heater of the list that is not is out of range.
+   */
+  inSight(deviceId: string): boolean;
   /** Reads the remembered heater and the user-given names; called once at start. Rejects when the store cannot be read. */
   loadSavedDevice(): Promise<void>;
   /** Starts the search (the user's, and the app's first); a heater whose attempt was cancelled may connect by itself again. */

@@ -313,6 +313,7 @@ describe('the scanner on its own', () => {
       autoConnect: async (device) => {
         connects.push(device.id);
       },
+      keepListed: () => false,
     });
     return { central, scanner, asked, connects };
   }

@@ -153,6 +153,11 @@ export class RemoteHeaterLink implements HeaterLink {
   isKnown(deviceId: string): boolean {
     return this._remembered.isKnown(deviceId);
   }
+  /** Over a gateway: the heater is listed and the gateway can reach it. */
+  inSight(deviceId: string): boolean {
+    const heaterId = this._heaterOf({ id: deviceId, name: '' });
+    return heaterId !== null && this._reachability(heaterId) !== 'lost';
+  }
   get savedDeviceId(): string | null {
     return this._remembered.savedDeviceId;
   }

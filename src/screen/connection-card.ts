@@ -8,7 +8,7 @@ import { icon } from './start-icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
-import { lastContactText } from './last-contact.js';
+import { lastContactText, lastStateText } from './last-contact.js';
 import { toneClass, type Tone } from './tone.js';
 
 /** The rename dialog, loaded when first opened. */
@@ -26,6 +26,9 @@ export const FALLBACK_DEVICE_NAME = 'TAZU';
 
 /** After a lost link, before any report was heard. */
 const LOST_CONTACT_TEXT = 'Sin contacto con el calefactor';
+
+/** In place of the signal figure of a listed heater that is not heard any more. */
+export const OUT_OF_SIGHT_TEXT = 'fuera de alcance';
 
 const EMPTY_LIST_NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para reintentar.';
 
@@ -153,6 +156,12 @@ const keepFocus = (event: Event): void => event.preventDefault();
 function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: boolean): TemplateResult {
   const name = displayName(state, result);
   const tone = known ? 'live' : 'accent';
+  const inSight = state.link.inSight(result.device.id);
+  // A heater out of range says what it was doing when last heard, if it was the one connected.
+  const lastState =
+    inSight || state.link.device?.id !== result.device.id
+      ? null
+      : lastStateText(state.heater.status, state.link.lastHeardAt);
   return html`<div class="device-row ${known ? 'known' : ''}">
     <button class="device-main" @mousedown=${keepFocus} @click=${() => connect(state, result)}>
       <span class="device-badge ${toneClass(tone)}">${icon('flame', 20)}</span>
@@ -162,10 +171,13 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
           ${known ? html`<span class="known-badge">CONOCIDO</span>` : nothing}
         </span>
         <span class="device-id">${result.device.id}</span>
+        ${lastState === null ? nothing : html`<span class="device-last-state">${lastState}</span>`}
       </span>
-      <span class="device-rssi ${toneClass(rssiTone(result.rssi))}">
+      <span class="device-rssi ${toneClass(inSight ? rssiTone(result.rssi) : 'inactive')}">
         ${icon('signal', 18)}
-        <span class="device-rssi-value">${result.rssi === RSSI_NOT_AVAILABLE ? '--' : result.rssi} dBm</span>
+        <span class="device-rssi-value"
+          >${inSight ? `${result.rssi === RSSI_NOT_AVAILABLE ? '--' : result.rssi} dBm` : OUT_OF_SIGHT_TEXT}</span
+        >
       </span>
     </button>
     <button class="device-edit" aria-label="Renombrar" @click=${() => openRename(state, result.device.id, name)}>
@@ -388,6 +400,13 @@ export const css = cssTag`
   .device-id {
     color: var(--inactive);
     font-family: monospace;
+    font-size: 12px;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .device-last-state {
+    color: var(--inactive);
     font-size: 12px;
     overflow: hidden;
     text-overflow: ellipsis;

@@ -8,6 +8,7 @@ import { buildConnectionCard } from './connection-card.js';
 import { lastContactText, sinceText } from './last-contact.js';
 import { makeScreen, renderSection, textOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
+import { MemoryPreferences } from '../test-support/memory-preferences.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -93,5 +94,61 @@ describe('the card after the link was lost', () => {
     managerOf(state).stopContinuousScan();
     for (const controller of [state, state.timers]) controller.hostDisconnected();
     expect(state.timers.pendingCount).toBe(0);
+  });
+});
+
+describe('the remembered heater out of range', () => {
+  it('stays listed as not in sight, with no signal figure and its last known state, for as long as it is not heard', async () => {
+    const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
+    const { state, central } = screen;
+    state.hostConnected();
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
+    central.notify(statusReport({ mode: MachineMode.autoMode }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    // It goes out of range: the link drops and no scan reports it any more.
+    central.drop(A.device);
+    central.emitScan([]);
+    const rows = () => [...renderSection(buildConnectionCard(state)).querySelectorAll('.device-row')];
+    for (let second = 1; second <= 60; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      const [row, ...others] = rows();
+      expect(others).toEqual([]);
+      expect(textOf(row?.querySelector('.device-name'))).toBe('QUVEL Garaje');
+      // Heard on the link until it dropped; a whole scan cycle later it is not in sight.
+      if (second < 10) continue;
+      expect(textOf(row?.querySelector('.device-rssi-value'))).toBe('fuera de alcance');
+      expect(row?.textContent).not.toContain('dBm');
+      expect(textOf(row?.querySelector('.device-last-state'))).toBe('encendida a las 18:24');
+    }
+
+    // Back in range: its signal again, and it connects by itself.
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+  });
+
+  it('a heater heard again within a scan cycle shows its signal', async () => {
+    const screen = makeScreen();
+    const { state, central } = screen;
+    state.hostConnected();
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    const B = heater('id-b', 'QUVEL B', -71);
+    for (let second = 0; second < 30; second++) {
+      central.emitScan([B]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const row = renderSection(buildConnectionCard(state)).querySelector('.device-row');
+      expect(textOf(row?.querySelector('.device-rssi-value'))).toBe('-71 dBm');
+      expect(row?.querySelector('.device-last-state')).toBeNull();
+    }
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
   });
 });

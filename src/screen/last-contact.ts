@@ -42,14 +42,21 @@ function clockTime(at: number): string {
   return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
 
+/** What the heater was doing when it was last heard: "encendida a las 18:24". Null before the first report. */
+export function lastStateText(status: HeaterStatus | null, heardAt: number | null): string | null {
+  if (status === null || heardAt === null) return null;
+  return `${doingWord(status)} a las ${clockTime(heardAt)}`;
+}
+
 /**
  * What the heater was doing when it was last heard, and how long ago, for a
  * link that was lost: "encendida a las 18:24, sin contacto desde hace 2 min".
  * Null before the first report.
  */
 export function lastContactText(status: HeaterStatus | null, heardAt: number | null, now: number): string | null {
-  if (status === null || heardAt === null) return null;
-  return `${doingWord(status)} a las ${clockTime(heardAt)}, sin contacto desde ${sinceText(now - heardAt)}`;
+  const state = lastStateText(status, heardAt);
+  if (state === null || heardAt === null) return null;
+  return `${state}, sin contacto desde ${sinceText(now - heardAt)}`;
 }
 
 /** What the clock needs of its screen. */
