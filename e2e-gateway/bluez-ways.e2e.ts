@@ -143,6 +143,14 @@ describe.skipIf(daemon === null)('the BlueZ central, where BlueZ has ways of its
       expect(central.isConnected(device)).toBe(true);
     });
 
+    it('waits for a connection BlueZ already has under way, rather than failing it', async () => {
+      start();
+      bluez().standIn.know(ADDRESS);
+      bluez().standIn.connectUnderWay(ADDRESS);
+      await settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }));
+      expect(central.isConnected(device)).toBe(true);
+    });
+
     it('fails a device BlueZ has never seen, saying so', async () => {
       start();
       await expect(settleOnBus(central.connect(device, { timeoutMs: CONNECT_MS }))).rejects.toThrow(

@@ -111,6 +111,11 @@ describe.skipIf(binaries === null)('the gateway through broker faults and a kill
     await until(() => assist(latestState(owner)).recordsLoaded === true, 'the records loaded');
     expect(assist(latestState(owner)).tank).toMatchObject({ sizeLitres: 20, warnPercent: 15 });
     expect(gateway.lines.filter((line) => /Broker: /.test(line))).toHaveLength(1);
+
+    // A second gateway on the same folder would clear the first one's half-made files: it is turned away.
+    const second = await startGateway();
+    expect(await second.exited()).toBe(1);
+    expect(second.lines.join('\n')).toMatch(/data folder .* is in use by another gateway/);
   }, 40_000);
 
   it('answers two clients commanding at once: each gets its result, and the later request wins per setting', async () => {

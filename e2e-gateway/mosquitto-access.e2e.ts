@@ -28,6 +28,7 @@ describe.skipIf(binaries === null)('the gateway on a Mosquitto with passwords an
   beforeAll(async () => {
     broker = await Mosquitto.start({
       binaries: binaries!,
+      tls: true,
       users: {
         'tazu-gateway': GATEWAY_ACL,
         owner: { readwrite: ['tazu/#'] },
@@ -107,6 +108,31 @@ describe.skipIf(binaries === null)('the gateway on a Mosquitto with passwords an
       expect(van.received.filter((m) => m.topic.includes(`/${OTHER}/`))).toEqual([]);
     } finally {
       await van.close();
+    }
+  });
+
+  it.each([
+    ["trusts the broker's authority", true],
+    ["does not know the broker's authority", false],
+  ])('reaches a TLS listener only when it %s', async (_case, trusted) => {
+    const tls = broker.tls!;
+    const from = owner.received.length;
+    const url = `mqtts://127.0.0.1:${tls.port}`;
+    const gateway = await gatewayOnMosquitto(broker, { username: 'tazu-gateway', url }, [
+      '--gateway-id',
+      'tls',
+      '--heater',
+      'SIM-HEATER-1',
+      ...(trusted ? ['--ca-file', tls.caFile] : []),
+    ]);
+    gateways.push(gateway);
+    if (trusted) {
+      await owner.waitFor((m) => m.topic === 'tazu/v1/gateway/tls/availability' && m.text === 'online', 20_000, from);
+    } else {
+      await gateway.waitForLine(/Broker: .*(self-signed|unable to verify|certificate)/i);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(gateway.lines.filter((line) => /Broker: /.test(line))).toHaveLength(1);
+      expect(owner.received.slice(from).filter((m) => m.topic.startsWith('tazu/v1/gateway/tls/'))).toEqual([]);
     }
   });
 });

@@ -68,6 +68,7 @@ export class BluezStandIn {
   private readonly _refusals = new Set<string>();
   private readonly _unanswered = new Set<string>();
   private readonly _lateServices = new Set<string>();
+  private readonly _underWay = new Set<string>();
   private _holdWrites = 0;
   private _mtu: number | undefined = 247;
   /** Discovery filter keys this BlueZ does not know, as an older one would not. */
@@ -115,6 +116,7 @@ export class BluezStandIn {
     this._refusals.clear();
     this._unanswered.clear();
     this._lateServices.clear();
+    this._underWay.clear();
     this._holdWrites = 0;
     this._mtu = 247;
     this._unknownFilterKeys = [];
@@ -165,6 +167,14 @@ export class BluezStandIn {
   /** The next Connect to this heater is never answered. */
   neverAnswerNextConnect(id: string): void {
     this._unanswered.add(id);
+  }
+
+  /**
+   * Another program is connecting this heater: the next Connect fails with
+   * BlueZ's InProgress, and the link comes up all the same, that program's.
+   */
+  connectUnderWay(id: string): void {
+    this._underWay.add(id);
   }
 
   /** The next connection to this heater comes up without its services resolved, until `resolveServices`. */
@@ -321,6 +331,16 @@ export class BluezStandIn {
     if (this._unanswered.delete(id)) return new Promise<void>(() => {});
     if (this._refusals.delete(id)) throw new dbus.DBusError(REFUSED.name, REFUSED.text);
     if (served.object.value('Connected') === true) return;
+    if (this._underWay.delete(id)) {
+      this._link(served).catch(() => {});
+      throw new dbus.DBusError('org.bluez.Error.InProgress', 'In Progress');
+    }
+    await this._link(served);
+  }
+
+  /** The link up, its GATT objects exported, its services resolved (unless held). */
+  private async _link(served: Served): Promise<void> {
+    const id = served.device.id;
     try {
       await this._heaters.connect(served.device, { timeoutMs: 20_000 });
     } catch (error) {

@@ -9,6 +9,8 @@ export interface GatewayLogin {
   readonly username: string | null;
   /** A password file of its own instead of the user's (a wrong password). */
   readonly passwordFile?: string;
+  /** Another of the broker's listeners (its TLS one) instead of the plain one. */
+  readonly url?: string;
 }
 
 /**
@@ -26,5 +28,5 @@ export async function gatewayOnMosquitto(
     credentials.push('--user', login.username);
     credentials.push('--password-file', login.passwordFile ?? (await broker.passwordFile(login.username)));
   }
-  return new GatewayProcess(['--broker', broker.url, ...credentials, '--sim-speed', '60', ...args]);
+  return new GatewayProcess(['--broker', login.url ?? broker.url, ...credentials, '--sim-speed', '60', ...args]);
 }

@@ -65,7 +65,7 @@ export class GatewayProcess {
     });
   }
 
-  /** The exit code once it has gone by itself. */
+  /** The exit code once it has gone by itself (a gateway that refuses to start). */
   exited(): Promise<number | null> {
     return this._exited;
   }

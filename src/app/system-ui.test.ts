@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { prepareSystemUi, SYSTEM_UI_STEP_LIMIT_MS } from './system-ui.js';
 
 /** The four settings' calls, each answering as the case says. */
@@ -20,12 +21,11 @@ vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK' },
 }));
 
+fakeTimersPerTest();
 beforeEach(() => {
-  vi.useFakeTimers();
   for (const call of Object.values(calls)) call.mockReset().mockResolvedValue(undefined);
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { textOf, showFields } from '../test-support/screen-fixture.js';
 import { buildConfigPanel } from './config-panel.js';
 import { controlsScreen, type ControlsFixture } from '../test-support/controls-fixture.js';
@@ -15,15 +16,13 @@ async function setUp(options: { configAccessCode?: string } = {}): Promise<void>
   fx.mark();
 }
 
+fakeTimersPerTest({ emptyDocument: true });
 beforeEach(async () => {
-  vi.useFakeTimers();
   await setUp();
 });
 
 afterEach(() => {
   fx.teardown();
-  document.body.replaceChildren();
-  vi.useRealTimers();
 });
 
 /** The access dialog opens over the page, not inside the card; it exists only while open. */
@@ -151,6 +150,19 @@ describe('access dialog', () => {
       'BOMBA GASOIL',
       'POTENCIA',
     ]);
+  });
+
+  it('asked again once unlocked, a wrong code is still wrong: the dialog stays and nothing is read', async () => {
+    unlock();
+    await vi.advanceTimersByTimeAsync(0);
+    fx.mark();
+    tapSummary([0, 1, 1, 1, 1, 1]);
+    type('1234');
+    button(dialog(), 'ACCEDER').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogOpen()).toBe(true);
+    expect(textOf(dialog().querySelector('.pin-error'))).toBe('Contraseña incorrecta');
+    expect(fx.frames()).toEqual([]);
   });
 
   it('CANCELAR closes it and changes nothing else', () => {

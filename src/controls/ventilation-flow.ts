@@ -45,7 +45,7 @@ async function enterVentilation(state: CaldrixHomePageState): Promise<void> {
   await state.link.enterVentilation();
   // Until a report shows ventilation, the screen keeps it coming (the command ends it).
   if (!state.mounted || state.pending.isSending('mode')) return;
-  state.mode.arrived(MachineMode.ventilation);
+  state.mode.stopWaiting();
   state.redraw();
 }
 

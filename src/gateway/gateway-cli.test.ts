@@ -62,6 +62,13 @@ describe('the gateway command line', () => {
       ['--data-dir', 'var', '--gateway-id', 'van-1', '--max-links', '2'],
       { dataDir: 'var', gatewayId: 'van-1', maxLinks: 2 },
     ],
+    ['the heaters’ time zone', ['--time-zone', 'Atlantic/Canary'], { timeZone: 'Atlantic/Canary' }],
+    ['the app served on a port', ['--web-port', '8080'], { web: { host: '127.0.0.1', port: 8080, root: 'dist' } }],
+    [
+      'the app served to the network, with MQTT carried to an mqtt:// broker',
+      ['--broker', 'mqtt://broker:1883', '--web-port', '80', '--web-host', '0.0.0.0', '--web-root', 'site'],
+      { web: { host: '0.0.0.0', port: 80, root: 'site' } },
+    ],
   ])('takes %s', (_case, argv, expected) => {
     expect(run(argv)).toMatchObject(expected);
   });
@@ -77,6 +84,8 @@ describe('the gateway command line', () => {
     ['an unknown radio', ['--radio', 'serial'], /radio/],
     ['an adapter that is no adapter name', ['--adapter', '../hci0'], /adapter/],
     ['a simulation speed too high', ['--sim-speed', '601'], /simSpeed/],
+    ['a time zone nobody keeps', ['--time-zone', 'Mars/Olympus'], /time-zone/],
+    ['the app beside a TLS broker it cannot carry to', ['--broker', 'mqtts://b:8883', '--web-port', '80'], /web-port/],
   ])('refuses %s with a message naming it', (_case, argv, message) => {
     expect(errorOf(parseGatewayArgs(argv, {}, files({})))).toMatch(message);
   });

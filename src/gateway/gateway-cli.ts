@@ -3,6 +3,7 @@ import { DEFAULT_MQTT_PORT, DEFAULT_WS_PORT } from './embedded-broker.js';
 import { DEFAULT_MAX_LINKS, type BrokerChoice } from './gateway.js';
 import { GATEWAY_ID_PATTERN, heaterIdOf } from './heater-id.js';
 import { isAdapterName } from './radio/bluez-api.js';
+import { isTimeZone } from './schedule/local-time.js';
 import { DEFAULT_DISCOVERY_PREFIX } from './topics.js';
 
 export type RadioKind = 'sim' | 'bluez';
@@ -19,6 +20,10 @@ export interface GatewayConfig {
   readonly radio: RadioKind;
   /** The Bluetooth adapter BlueZ offers, for `radio: 'bluez'`; its first one ("hci0") when left out. */
   readonly adapter?: string;
+  /** The heaters' local time zone for their schedules; the machine's when left out. */
+  readonly timeZone?: string;
+  /** Serve the built app, with MQTT over WebSocket on /mqtt, on this address; none when left out. */
+  readonly web?: { readonly host: string; readonly port: number; readonly root: string };
   /** How many times faster the simulated heaters' physics runs. */
   readonly simSpeed: number;
   /** The link's own log lines on stdout too. */
@@ -57,6 +62,10 @@ an MQTT broker of its own on 127.0.0.1 (TCP ${DEFAULT_MQTT_PORT}, WebSocket ${DE
   --radio sim|bluez     the simulated heaters (default) or the Bluetooth adapter through BlueZ
   --adapter NAME        the adapter BlueZ offers, with --radio bluez (default hci0)
   --sim-speed N         the simulated heaters run N times faster (1 to 600)
+  --time-zone NAME      the heaters' local time zone for their schedules (default: the machine's)
+  --web-port N          serve the built app (npm run build) and MQTT over WebSocket on /mqtt
+  --web-host HOST       the address the app is served on (default 127.0.0.1)
+  --web-root PATH       where the built app is (default dist)
   --config PATH         a JSON file with any of these settings (camelCase names)
   --verbose             print the link's own log lines too
   --help                this text
@@ -82,6 +91,10 @@ const OPTIONS = {
   radio: { type: 'string' },
   adapter: { type: 'string' },
   'sim-speed': { type: 'string' },
+  'time-zone': { type: 'string' },
+  'web-port': { type: 'string' },
+  'web-host': { type: 'string' },
+  'web-root': { type: 'string' },
   config: { type: 'string' },
   verbose: { type: 'boolean' },
   help: { type: 'boolean' },
@@ -105,6 +118,10 @@ const FILE_KEYS = new Set([
   'radio',
   'adapter',
   'simSpeed',
+  'timeZone',
+  'webPort',
+  'webHost',
+  'webRoot',
   'verbose',
 ]);
 
@@ -216,6 +233,15 @@ function parse(
   const adapter = text(pick(values.adapter, env.TAZU_ADAPTER, file.adapter), 'adapter');
   if (adapter !== undefined && !isAdapterName(adapter))
     throw new ConfigError('--adapter names an adapter as BlueZ does: hci0, hci1, ...');
+  const timeZone = text(pick(values['time-zone'], env.TAZU_TIME_ZONE, file.timeZone), 'timeZone');
+  if (timeZone !== undefined && !isTimeZone(timeZone))
+    throw new ConfigError('--time-zone names a zone such as Europe/Madrid');
+  const webPort = port(pick(values['web-port'], undefined, file.webPort), 'webPort');
+  const webHost = text(pick(values['web-host'], undefined, file.webHost), 'webHost') ?? '127.0.0.1';
+  const webRoot = text(pick(values['web-root'], undefined, file.webRoot), 'webRoot') ?? 'dist';
+  if (webPort !== undefined && broker.kind === 'external' && !broker.url.startsWith('mqtt://')) {
+    throw new ConfigError('--web-port carries MQTT to the embedded broker or to an mqtt:// one');
+  }
   const simSpeed = whole(pick(values['sim-speed'], undefined, file.simSpeed), 'simSpeed', 1, 600) ?? 1;
   const maxLinks = whole(pick(values['max-links'], undefined, file.maxLinks), 'maxLinks', 1, 64) ?? DEFAULT_MAX_LINKS;
 
@@ -230,6 +256,8 @@ function parse(
       dataDir: text(pick(values['data-dir'], env.TAZU_DATA_DIR, file.dataDir), 'dataDir') ?? null,
       radio,
       ...(adapter === undefined ? {} : { adapter }),
+      ...(timeZone === undefined ? {} : { timeZone }),
+      ...(webPort === undefined ? {} : { web: { host: webHost, port: webPort, root: webRoot } }),
       simSpeed,
       verbose: values.verbose === true || file.verbose === true,
       warnings,

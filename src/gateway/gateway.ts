@@ -6,6 +6,7 @@ import { discoveryMessages } from './ha-discovery.js';
 import { HeaterFleet } from './heater-fleet.js';
 import { GATEWAY_ID_PATTERN, isHeaterId } from './heater-id.js';
 import { MqttSession, type BrokerLogin } from './mqtt-session.js';
+import { ScheduleService, scheduleSetHeater, scheduleTopics } from './schedule/schedule-service.js';
 import { DEFAULT_DISCOVERY_PREFIX, topicsFor } from './topics.js';
 
 /** A broker of the gateway's own, or one elsewhere. */
@@ -31,6 +32,8 @@ export interface GatewayOptions {
   readonly discoveryPrefix?: string | null;
   /** One line per event worth knowing; nothing when left out. */
   readonly print?: (line: string) => void;
+  /** The heaters' local time zone, in which their schedules are given; the machine's when left out. */
+  readonly timeZone?: string;
 }
 
 export interface RunningGateway {
@@ -80,17 +83,30 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const topics = topicsFor(gatewayId, discoveryPrefix ?? DEFAULT_DISCOVERY_PREFIX);
 
   let fleet: HeaterFleet | null = null;
+  const zone = options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const schedules = new Map<string, ScheduleService>();
+  const commands = commandInbox({
+    bridge: (heaterId) => fleet?.bridge(heaterId),
+    answer: (heaterId, result) => session.publish(topics.heaterResult(heaterId), JSON.stringify(result)),
+    answerGateway: (result) => session.publish(topics.gatewayResult, JSON.stringify(result)),
+  });
   const session = new MqttSession({
     login,
     clientId: `tazu-gateway-${gatewayId}`,
     availabilityTopic: topics.gatewayAvailability,
-    commandFilter: topics.commandFilter,
+    commandFilter: [topics.commandFilter, scheduleTopics.setFilter],
     print,
-    onMessage: commandInbox({
-      bridge: (heaterId) => fleet?.bridge(heaterId),
-      answer: (heaterId, result) => session.publish(topics.heaterResult(heaterId), JSON.stringify(result)),
-      answerGateway: (result) => session.publish(topics.gatewayResult, JSON.stringify(result)),
-    }),
+    onMessage: (topic, payload, retained) => {
+      const scheduled = scheduleSetHeater(topic);
+      if (scheduled === null) return commands(topic, payload, retained);
+      // A retained change would be taken again at every start: only a change sent now counts.
+      if (retained) return;
+      const service = schedules.get(scheduled);
+      if (service === undefined) return;
+      service
+        .change(Buffer.from(payload).toString('utf8'))
+        .catch((error: unknown) => print(`Schedule: ${String(error)}`));
+    },
   });
   fleet = new HeaterFleet({
     central,
@@ -107,6 +123,18 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       print,
     },
     onServed: (bridge) => {
+      const schedule = new ScheduleService({
+        heaterId: bridge.heaterId,
+        zone,
+        heater: bridge,
+        store: stores.preferences,
+        publish: (topic, payload, retainedTopic) =>
+          retainedTopic ? session.publishRetained(topic, payload) : session.publish(topic, payload),
+        print,
+      });
+      schedules.set(bridge.heaterId, schedule);
+      bridge.listenStatus((status) => schedule.onReport(status));
+      schedule.start().catch((error: unknown) => print(`${bridge.heaterId}: schedule not started: ${String(error)}`));
       if (discoveryPrefix === null) return;
       const heater = { heaterId: bridge.heaterId, address: bridge.device.id, name: bridge.device.name };
       for (const message of discoveryMessages(heater, topics)) {
@@ -135,6 +163,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     },
     stop: () => {
       stopping ??= (async () => {
+        for (const schedule of schedules.values()) schedule.stop();
         await running.stop();
         await session.stop();
         await embedded?.close();

@@ -53,6 +53,7 @@ export class HeaterBridge {
   private readonly _history: HeaterHistory;
   private readonly _desk: CommandDesk;
   private readonly _timers = new TimerSet();
+  private readonly _statusListeners = new Set<(status: HeaterStatus) => void>();
   private readonly _outlet: HeaterOutlet;
   private _link: BleConnectionState = BleConnectionState.idle;
   private _status: HeaterStatus | null = null;
@@ -81,6 +82,12 @@ export class HeaterBridge {
     this._manager.connectionStateStream.listen((state) => this._onLink(state));
     this._manager.statusStream.listen((status) => this._onStatus(status));
     this._manager.configStream.listen((config) => this._onConfig(config));
+  }
+
+  /** Each status report from the heater, after the bridge has taken it (its schedule's watch is fed so). */
+  listenStatus(listener: (status: HeaterStatus) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
   }
 
   /** The last state published, or null before the first. */
@@ -182,6 +189,7 @@ export class HeaterBridge {
     this._watchSilence();
     this._publishAvailability();
     this._publishState();
+    for (const listener of [...this._statusListeners]) listener(status);
   }
 
   private _onConfig(config: DeviceConfig): void {
@@ -202,6 +210,9 @@ export class HeaterBridge {
       this._cancelStale = null;
       this._publishAvailability();
       this._publishState();
+      // A value that is no report (the answer to a configuration read) moved the time last heard on after
+      // this watch was set: still online, so watch again from that time.
+      if (this._availability === 'online') this._watchSilence();
     });
   }
 

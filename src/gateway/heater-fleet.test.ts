@@ -129,6 +129,31 @@ describe('the heaters a gateway serves', () => {
     central.dispose();
   });
 
+  it('calls a heater stale 3 s after it fell silent, even when its last value was an answer rather than a report', async () => {
+    const central = new SimulatedCentral({ heaters: [{ id: 'SIM-HEATER-1', name: 'C1:3A:00:52:FE' }] });
+    const { fleet, availability } = fleetOn(central);
+    const latest = (): HeaterAvailability | undefined => availability.get('simheater1')?.at(-1);
+    await fleet.start();
+    // The connection's configuration read is answered a few hundred ms after the link is up, between two
+    // reports: the silence begins at each 100 ms of the first two seconds of a link, once before and once after it.
+    for (let offset = 0; offset < 2_000; offset += 100) {
+      for (let waited = 0; latest() !== 'online'; waited += 10) {
+        if (waited > 60_000) throw new Error(`offset ${offset}: the link never came up`);
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      await vi.advanceTimersByTimeAsync(offset);
+      central.heater('SIM-HEATER-1').setSilent(true);
+      await vi.advanceTimersByTimeAsync(3_100 + 1_000);
+      expect(latest(), `silent from ${offset} ms after the link came up`).toBe('stale');
+      central.heater('SIM-HEATER-1').setSilent(false);
+      central.setOutOfReach('SIM-HEATER-1', true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      central.setOutOfReach('SIM-HEATER-1', false);
+    }
+    await stopped(fleet);
+    central.dispose();
+  });
+
   it('takes a command from its topic to the heater, and answers it by the report that confirms it', async () => {
     const central = new SimulatedCentral();
     const { fleet, results } = fleetOn(central);

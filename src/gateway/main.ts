@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { hostname } from 'node:os';
 import { parseGatewayArgs, USAGE } from './gateway-cli.js';
 import { startGateway } from './gateway.js';
+import { startWebServer, type RunningWebServer } from './web-server.js';
 import { gatewayIdFrom } from './heater-id.js';
 import { openRadio } from './radio-choice.js';
 import { openStores } from './store-choice.js';
@@ -42,7 +44,19 @@ async function main(): Promise<number | null> {
     gatewayId: config.gatewayId ?? gatewayIdFrom(hostname()),
     discoveryPrefix: config.discoveryPrefix,
     print,
+    ...(config.timeZone === undefined ? {} : { timeZone: config.timeZone }),
   });
+  let web: RunningWebServer | null = null;
+  if (config.web !== undefined) {
+    const broker = new URL(gateway.brokerUrl);
+    web = await startWebServer({
+      ...config.web,
+      broker: { host: broker.hostname, port: Number(broker.port === '' ? '1883' : broker.port) },
+    });
+    if (!existsSync(join(config.web.root, 'index.html')))
+      print(`Warning: no app in ${config.web.root}; npm run build makes it`);
+    print(`The app for heaters far away on ${web.url}`);
+  }
   print(
     `Radio: ${config.radio === 'sim' ? `simulated heaters (speed ${config.simSpeed})` : `BlueZ, adapter ${config.adapter ?? 'hci0'}`}`,
   );
@@ -52,8 +66,8 @@ async function main(): Promise<number | null> {
     if (stopping) return;
     stopping = true;
     print(`${signal}: stopping`);
-    gateway
-      .stop()
+    Promise.resolve(web?.close())
+      .then(() => gateway.stop())
       .then(() => radio.close())
       .then(
         () => process.exit(0),

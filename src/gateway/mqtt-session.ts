@@ -16,8 +16,8 @@ export interface SessionOptions {
   readonly clientId: string;
   /** Retained; the broker publishes `offline` there when the gateway goes without saying goodbye. */
   readonly availabilityTopic: string;
-  /** The topic filter the commands come on. */
-  readonly commandFilter: string;
+  /** The topic filters the commands come on (the heaters' commands, their schedules' changes). */
+  readonly commandFilter: string | readonly string[];
   readonly onMessage: (topic: string, payload: Uint8Array, retained: boolean) => void;
   readonly print: (line: string) => void;
   /** Makes the client; the `mqtt` package's own unless a test hands another. */
@@ -140,9 +140,11 @@ export class MqttSession {
     this._cancelRetry = null;
     this._options.print(`${first ? 'Connected to' : 'Connected again to'} the broker at ${this._options.login.url}`);
     const client = this._client as MqttClient;
-    client.subscribe(this._options.commandFilter, { qos: 1 }, (error) => {
-      if (error) this._note(`subscription refused: ${error.message}`);
-    });
+    for (const filter of [this._options.commandFilter].flat()) {
+      client.subscribe(filter, { qos: 1 }, (error) => {
+        if (error) this._note(`subscription refused: ${error.message}`);
+      });
+    }
     this._send(this._options.availabilityTopic, 'online', true);
     for (const [topic, payload] of this._retained) this._send(topic, payload, true);
     for (const listener of [...this._connectedListeners]) listener();

@@ -102,6 +102,21 @@ describe('the history when the clock is set', () => {
     },
   );
 
+  it('keeps the hours before the link went when the clock was set a day ahead meanwhile', async () => {
+    const store = new MemoryHistoryStore();
+    const history = new HeaterHistory(store);
+    history.setHeater(HEATER, Date.now());
+    reportFor(history, 3600);
+    await history.flush();
+    const before = storedStarts(store);
+    // A minute without the link, in which the clock is set ahead: the history follows it, as after a night asleep.
+    vi.advanceTimersByTime(60_000);
+    setClock(DAY);
+    reportFor(history, 120);
+    await history.flush();
+    expect(storedStarts(store)).toEqual([...before, ...everyBucket(Date.now() - 120_000, 120)]);
+  });
+
   it('sets aside stored rows from the future: the real hours show, and nothing stored is lost', async () => {
     const store = new MemoryHistoryStore();
     const first = new HeaterHistory(store);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MachineMode } from '../protocol/index.js';
 import { runningStatus, textOf, managerOf } from '../test-support/screen-fixture.js';
@@ -11,14 +12,7 @@ import { loadConnectedSections } from './layout.js';
 import { drawnAfresh, screenOf } from '../test-support/drawn-screen.js';
 
 beforeAll(() => loadConnectedSections());
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  document.body.replaceChildren();
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 const running = runningStatus();
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { DeviceConfig } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
@@ -20,14 +21,9 @@ let sections: Sections;
 beforeAll(async () => {
   sections = await loadConnectedSections();
 });
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
+fakeTimersPerTest({ emptyDocument: true });
 afterEach(() => {
-  vi.useRealTimers();
   vi.unstubAllGlobals();
-  document.body.replaceChildren();
 });
 
 /** Every field of the state by identity, to show that nothing of it changed. */

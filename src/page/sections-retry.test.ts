@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
 import { managerOf, screenBackend } from '../test-support/screen-fixture.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { FakeCentral } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { flushMicrotasks, runUntil } from '../test-support/settle.js';
 import type { CaldrixHomePage } from './caldrix-home-page.js';
 
+fakeTimersPerTest({ emptyDocument: true });
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.doUnmock('./connected-sections.js');
-  vi.useRealTimers();
-  document.body.replaceChildren();
 });
 
 describe("the heater's sections whose code does not load", () => {

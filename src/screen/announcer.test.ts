@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { HeaterFacts } from './heater-facts.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { TimerSet } from '../link/timer-set.js';
 import { restingStatus } from '../test-support/screen-fixture.js';
 import { linkAnnouncement, READINGS_PERIOD_MS, ReadingsAnnouncer, type AnnouncerOwner } from './announcer.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** A screen state reduced to what the announcer reads, with a count of its redraws. */
 function owner(): AnnouncerOwner & { readonly heater: HeaterFacts; redraws: number } {

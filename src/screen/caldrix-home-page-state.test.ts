@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -10,14 +11,7 @@ import { makeScreen, restingStatus, managerOf } from '../test-support/screen-fix
 import { flushMicrotasks } from '../test-support/settle.js';
 import { statusReport } from '../test-support/reports.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest();
 
 /** A started screen whose store has loaded. */
 async function started(preferences: PreferencesStore = new MemoryPreferences()) {

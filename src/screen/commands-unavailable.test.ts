@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode } from '../protocol/index.js';
 import type * as HeaterOperationsModule from '../link/heater-operations.js';
 import { tapMainControl, mainControlFlags } from '../controls/main-control.js';
@@ -39,15 +40,11 @@ vi.mock('../link/heater-operations.js', async (importOriginal) => {
   };
 });
 
+fakeTimersPerTest({ emptyDocument: true });
 beforeEach(() => {
-  vi.useFakeTimers();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   chunk.failing = true;
   chunk.loads = 0;
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
 });
 
 const RESTING: StatusReportFields = { mode: MachineMode.standby, runMode: 0, gear: 3, targetTemp: 22 };

@@ -73,10 +73,11 @@ export class ConfigUnlock extends OwnedView<UnlockView> {
    * can see how many digits went in. True when the panel is unlocked.
    */
   submit(code: string): boolean {
-    if (this._pinText.length > 0 && this._pinText === code) this._configUnlocked = true;
+    const right = this._pinText.length > 0 && this._pinText === code;
+    if (right) this._configUnlocked = true;
     else this._pinError = true;
     this.changed();
-    return this._configUnlocked;
+    return right;
   }
 
   /** The panel is closed again (saved, or closed by its cross). */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import type { SharedTextFile } from '../history/file-sharer.js';
 import { buildHistoryPanel } from './history-panel.js';
 import type { TazuHistoryPanel } from './history-panel-view.js';
@@ -11,15 +12,7 @@ import { runUntil } from '../test-support/settle.js';
 import '../history/session-export.js';
 import './history-panel-view.js';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2026, 0, 10, 10, 40, 0) });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ from: new Date(2026, 0, 10, 10, 40, 0).getTime(), emptyDocument: true });
 
 /** A started screen whose history and log hold a few minutes, sharing into `files` (or failing with `failure`). */
 async function screenWithSession(failure?: Error) {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { heater } from '../test-support/fake-central.js';
 import { statusReport } from '../test-support/reports.js';
@@ -11,15 +12,7 @@ import { shownLink, type LinkFacts, type ShownLink } from './shown-link.js';
 import { makeScreen, renderSection, textOf, toneOf, managerOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2024, 0, 15, 9, 0, 0));
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ from: new Date(2024, 0, 15, 9, 0, 0).getTime(), emptyDocument: true });
 
 describe('the health of a connected link, by the time since the heater was last heard', () => {
   it.each<[number | null, LinkHealth, number]>([

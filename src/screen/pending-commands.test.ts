@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MachineMode } from '../protocol/index.js';
 import { controlsScreen, tapClearFaults, type ControlsFixture } from '../test-support/controls-fixture.js';
 import type { StatusReportFields } from '../test-support/reports.js';
@@ -22,13 +23,7 @@ import {
   type CommandSlot,
 } from './pending-commands.js';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+fakeTimersPerTest({ emptyDocument: true });
 
 interface Control {
   readonly name: string;

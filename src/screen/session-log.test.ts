@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import { MemoryHistoryStore } from '../history/index.js';
 import { SimulatedCentral } from '../sim/simulated-central.js';
@@ -10,14 +11,7 @@ import { runUntil } from '../test-support/settle.js';
 const ONE = 'SIM-HEATER-1';
 const START = new Date(2026, 0, 10, 10, 40, 0);
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: START });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersPerTest({ from: START.getTime() });
 
 /** A screen on the simulated heater, connected to it. */
 async function connectedScreen(historyStore = new MemoryHistoryStore()) {

@@ -96,6 +96,11 @@ export class ShownMode extends OwnedView<ModeView> {
     this._show({ isVentilation: true, pendingMode: MachineMode.ventilation });
   }
 
+  /** Nothing is waited for any more, whatever was. */
+  stopWaiting(): void {
+    this._show({ pendingMode: null });
+  }
+
   /** The wait for the machine state `mode` is over, if it is the one waited for. */
   arrived(mode: MachineMode): void {
     if (this._pendingMode === mode) this._show({ pendingMode: null });

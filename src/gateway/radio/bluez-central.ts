@@ -81,7 +81,7 @@ export class BluezCentral implements BleCentral {
   /** A discovery this central started is running. */
   private _discovering = false;
 
-  /** Device ids by object path, kept past the object's removal so that its end can be told. */
+  /** Device ids by object path, kept until the object's removal so that its end can be told. */
   private readonly _ids = new Map<string, string>();
   private readonly _connected = new Set<string>();
   private readonly _stateListeners = new Map<string, Set<Listener<ConnectionEvent>>>();
@@ -217,15 +217,19 @@ export class BluezCentral implements BleCentral {
       await this._whenReady();
       const path = this._devicePath(idOf(device));
       if (abandoned) return;
+      let underWay = false;
       if (!this._isLinked(path)) {
         try {
           await this._bus.call(this._deviceCall(path, 'Connect', timeoutMs));
         } catch (error) {
-          if (dbusErrorName(error) !== 'org.bluez.Error.AlreadyConnected') throw error;
+          const name = dbusErrorName(error);
+          // Another program's connection (or an earlier attempt's) is on its way: this one waits for it.
+          underWay = name === 'org.bluez.Error.InProgress';
+          if (!underWay && name !== 'org.bluez.Error.AlreadyConnected') throw error;
         }
       }
       if (abandoned) return;
-      const resolved = this._untilResolved(path);
+      const resolved = this._untilResolved(path, underWay);
       stopWaiting = resolved.cancel;
       await resolved.done;
       this._setConnected(idOf(device), true);
@@ -448,7 +452,9 @@ export class BluezCentral implements BleCentral {
   private _deviceChanged(change: ObjectChange): void {
     if (!change.path.startsWith(this._adapterPath + '/')) return;
     if (change.kind === 'removed') {
+      // BlueZ drops the devices it heard once they are long gone: so does this map.
       const id = this._ids.get(change.path);
+      this._ids.delete(change.path);
       if (id !== undefined) this._setConnected(id, false);
       return;
     }
@@ -482,8 +488,13 @@ export class BluezCentral implements BleCentral {
     for (const listener of [...(this._stateListeners.get(deviceId) ?? [])]) deliver(listener, event);
   }
 
-  /** Resolves once BlueZ has the device's services; fails if the link goes down or the device goes away first. */
-  private _untilResolved(path: string): { done: Promise<void>; cancel: Cancel } {
+  /**
+   * Resolves once BlueZ has the device's services; fails if the device goes
+   * away first, or the link goes down (or, `whileConnecting`, goes down after
+   * it came up).
+   */
+  private _untilResolved(path: string, whileConnecting = false): { done: Promise<void>; cancel: Cancel } {
+    let cameUp = !whileConnecting;
     let stop: Unsubscribe = () => {};
     const done = new Promise<void>((resolve, reject) => {
       const look = (): boolean => {
@@ -491,7 +502,10 @@ export class BluezCentral implements BleCentral {
         if (properties === undefined) reject(new BluezError('Device gone'));
         else if (readFlag(properties, 'ServicesResolved') === true) resolve();
         // BlueZ says the link is up before it answers Connect: from then on, down means lost.
-        else if (readFlag(properties, 'Connected') !== true) reject(new BluezError('Device disconnected'));
+        else if (readFlag(properties, 'Connected') === true) {
+          cameUp = true;
+          return false;
+        } else if (cameUp) reject(new BluezError('Device disconnected'));
         else return false;
         return true;
       };

@@ -2,7 +2,13 @@ import type { TimerSet, Cancel } from '../../link/timer-set.js';
 import { MachineMode, type HeaterStatus } from '../../protocol/index.js';
 import { clockText } from './local-time.js';
 import { readSchedule, type HeaterSchedule, type StartMode } from './schedule.js';
-import { whyNotStart, DEFAULT_PROTECTIONS, type Protections, type StartFacts } from './start-checks.js';
+import {
+  whyNotStart,
+  DEFAULT_PROTECTIONS,
+  LOCKOUT_AFTER_FAILED_STARTS,
+  type Protections,
+  type StartFacts,
+} from './start-checks.js';
 import { UnattendedGuard } from './unattended-guard.js';
 import { upcomingStarts, type PlannedStart } from './upcoming.js';
 import { warmUpFor, type PastWarmUp } from './warm-up.js';
@@ -109,6 +115,11 @@ export class ScheduleRunner {
   /** Starts in a row that did not ignite; at two the schedule is locked until cleared. */
   get failedStarts(): number {
     return this._failedStarts;
+  }
+
+  /** Two ignitions in a row failed: no start runs until someone clears it. */
+  get lockedOut(): boolean {
+    return this._failedStarts >= LOCKOUT_AFTER_FAILED_STARTS;
   }
 
   /** The run under way, with its end; null when none. */
@@ -286,11 +297,10 @@ export class ScheduleRunner {
     this._events({ kind, startId, at: this._now(), reason, text });
   }
 
-  private async _save(): Promise<void> {
-    // Whatever changed is planned again at the next tick.
-    this._plannedAt = Number.NEGATIVE_INFINITY;
+  /** What is kept on disk, as it stands. */
+  record(): RunnerRecord {
     const run = this._run;
-    const record: RunnerRecord = {
+    return {
       schedule: toJson(this._schedule),
       run:
         run === null
@@ -299,10 +309,20 @@ export class ScheduleRunner {
       failedStarts: this._failedStarts,
       lastStart: this._lastStart,
     };
+  }
+
+  private async _save(): Promise<void> {
+    // Whatever changed is planned again at the next tick.
+    this._plannedAt = Number.NEGATIVE_INFINITY;
     try {
-      await this._store.save(record);
+      await this._store.save(this.record());
     } catch (error) {
-      this._emit('warning', run?.startId ?? null, 'not_saved', `No se pudo guardar el programa: ${String(error)}`);
+      this._emit(
+        'warning',
+        this._run?.startId ?? null,
+        'not_saved',
+        `No se pudo guardar el programa: ${String(error)}`,
+      );
     }
   }
 }
