@@ -67,6 +67,44 @@ describeInBrowser('the link health on the simulated heater', (suite) => {
     await app.close();
   });
 
+  it('a heater that stays silent through its reconnections: its old readings always show their age, counted from the report', async () => {
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    await waitForText(page.locator('.header-heater'), NEAR_HEATER.name);
+    await page.clock.runFor(2000);
+    const sim = await simulator(page);
+    await setSilent(sim, true);
+    const silentFrom = await page.evaluate(() => Date.now());
+    // The heater reports once a second: the last report came within the second before the silence.
+    let secondsShownLive = 0;
+    let reconnections = 0;
+    let wasConnected = true;
+    for (let second = 1; second <= 100; second++) {
+      await page.clock.runFor(1000);
+      const word = await shownText(page, '.link-word');
+      const connected = word === 'CONECTADA' || word === 'SIN RESPUESTA';
+      if (connected && !wasConnected) reconnections++;
+      wasConnected = connected;
+      if (!connected || second < 4) continue;
+      const age = await shownText(page, '.sensor-grid .sensor-age');
+      if (age === '') {
+        secondsShownLive++;
+        continue;
+      }
+      const elapsed = Math.floor(((await page.evaluate(() => Date.now())) - silentFrom) / 1000);
+      const shown = Number(/^hace (\d+) s$/.exec(age)?.[1] ?? NaN);
+      expect(shown).toBeGreaterThanOrEqual(elapsed - 1);
+      expect(shown).toBeLessThanOrEqual(elapsed + 1);
+      if (reconnections === 1 && second % 10 === 0)
+        await saveScreenshot(page, 'link-health-03-old-readings-after-reconnection');
+    }
+    // Dropped for silence at 30 s and connected again each time; never live on old readings.
+    expect(reconnections).toBeGreaterThanOrEqual(2);
+    expect(secondsShownLive).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
   it('a tap is sent, then confirmed by the report that shows it, or answered when the heater is silent', async () => {
     const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
     const { page } = app;
