@@ -12,6 +12,14 @@ import {
 
 interface SimulatorHandle {
   heater(id: string): { setSilent(silent: boolean): void };
+  setOutOfReach(id: string, outOfReach: boolean): void;
+}
+
+async function setOutOfReach(sim: JSHandle<unknown>, out: boolean): Promise<void> {
+  await sim.evaluate((s, [id, on]) => (s as SimulatorHandle).setOutOfReach(id as string, on as boolean), [
+    NEAR_HEATER.id,
+    out,
+  ] as const);
 }
 
 async function setSilent(sim: JSHandle<unknown>, silent: boolean): Promise<void> {
@@ -101,6 +109,59 @@ describeInBrowser('the link health on the simulated heater', (suite) => {
     // Dropped for silence at 30 s and connected again each time; never live on old readings.
     expect(reconnections).toBeGreaterThanOrEqual(2);
     expect(secondsShownLive).toBe(0);
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('out of range: the card says the link was lost and what the heater was doing, and the heater stays listed out of sight', async () => {
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    await page.clock.runFor(2000);
+    const sim = await simulator(page);
+    await setOutOfReach(sim, true);
+    await waitForText(page.locator('.connection-card .status-end'), 'Conexión perdida');
+    const row = page.locator('.device-row', { hasText: NEAR_HEATER.name });
+    for (let second = 1; second <= 60; second++) {
+      await page.clock.runFor(1000);
+      const card = await shownText(page, '.connection-card');
+      expect(card).not.toContain('Sin señal bluetooth');
+      // The search tries the remembered heater again now and then; the attempt says so meanwhile.
+      if (card.startsWith('Conectando al dispositivo...')) continue;
+      expect(card).toMatch(/apagada a las \d\d:\d\d, sin contacto desde hace \d+ (s|min)/);
+      expect(await row.count()).toBe(1);
+      // Heard on the link until it was lost; a scan cycle later it is out of sight, without a signal figure.
+      if (second < 12) continue;
+      expect(await shownText(page, '.device-row .device-rssi-value')).toBe('fuera de alcance');
+      if (second === 30) await saveScreenshot(page, 'link-health-04-out-of-range');
+    }
+    expect(await shownText(page, '.connection-card')).toMatch(/sin contacto desde hace 1 min/);
+
+    // Back in range: it connects by itself again.
+    await setOutOfReach(sim, false);
+    for (let i = 0; i < 30 && (await shownText(page, '.link-word')) !== 'CONECTADA'; i++) await page.clock.runFor(1000);
+    await waitForText(page.locator('.link-word'), 'CONECTADA');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('CANCELAR at any moment of a connection, also right after an earlier cancel: "Conexión cancelada", never CONECTADA', async () => {
+    const app = await suite.openApp({ beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const row = page.locator('.device-row', { hasText: NEAR_HEATER.name }).locator('.device-main');
+    for (let i = 0; i < 30 && (await row.count()) === 0; i++) await page.clock.runFor(500);
+    for (const ms of [100, 300, 500, 800, 1000]) {
+      for (let i = 0; i < 30 && (await row.count()) === 0; i++) await page.clock.runFor(500);
+      await row.click();
+      await page.clock.runFor(ms);
+      const cancel = page.getByRole('button', { name: 'CANCELAR' });
+      expect(await cancel.count()).toBe(1);
+      await cancel.click();
+      for (let t = 0; t < 40; t++) {
+        await page.clock.runFor(100);
+        expect(await shownText(page, '.link-word')).not.toBe('CONECTADA');
+        expect(await shownText(page, '.connection-card .status-end')).toBe('Conexión cancelada');
+      }
+    }
     expect(app.errors).toEqual([]);
     await app.close();
   });

@@ -8,6 +8,7 @@ import { icon } from './start-icons.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
+import type { LinkEnd } from '../link/link-end.js';
 import { lastContactText, lastStateText } from './last-contact.js';
 import { toneClass, type Tone } from './tone.js';
 
@@ -23,6 +24,9 @@ function openRename(state: CaldrixHomePageState, deviceId: string, shownName: st
 
 /** Shown for a heater that has neither a name of the user's nor an advertised one. */
 export const FALLBACK_DEVICE_NAME = 'TAZU';
+
+/** Ends that say nothing of the heater: the user's own, and the phone's radio that cannot work. */
+const RADIO_ENDS: ReadonlySet<LinkEnd> = new Set<LinkEnd>(['cancelled', 'bluetooth-off', 'permission', 'no-radio']);
 
 /** After a lost link, before any report was heard. */
 const LOST_CONTACT_TEXT = 'Sin contacto con el calefactor';
@@ -66,8 +70,8 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
   // How the last connection ended, until the next attempt starts.
   const lastEnd = state.link.lastEnd;
   const end = shown === 'connecting' ? null : linkEndText(lastEnd);
-  // A link that was lost says what the heater was doing when last heard.
-  const lost = lastEnd === 'lost' || lastEnd === 'silent';
+  // After a link lost, or an attempt the heater's side ended, the card says what the heater was doing when last heard.
+  const lost = lastEnd !== null && !RADIO_ENDS.has(lastEnd);
   const known = lost ? lastContactText(state.heater.status, state.link.lastHeardAt, Date.now()) : null;
   switch (shown) {
     case 'connecting':

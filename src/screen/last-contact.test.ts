@@ -97,6 +97,33 @@ describe('the card after the link was lost', () => {
   });
 });
 
+describe('the card after a reconnection that failed', () => {
+  it.each([
+    ['refused', 'Connection refused by the device', 'No se pudo conectar: rechazada'],
+    ['timed out', 'Connection timeout', 'No se pudo conectar: tiempo agotado'],
+  ])('%s: still says what the heater was doing when last heard', async (_case, error, endText) => {
+    const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
+    const { state, central } = screen;
+    state.hostConnected();
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    central.notify(statusReport({ mode: MachineMode.autoMode }));
+    await vi.advanceTimersByTimeAsync(0);
+    central.drop(A.device);
+    central.fail('connect', error);
+    // The rescan 2 s later tries the remembered heater again, and fails.
+    await vi.advanceTimersByTimeAsync(2_500);
+    const card = renderSection(buildConnectionCard(state));
+    expect(textOf(card.querySelector('.status-end'))).toBe(endText);
+    expect(card.textContent).toContain('encendida a las 18:24, sin contacto desde hace');
+    expect(card.textContent).not.toContain('Sin señal bluetooth');
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+  });
+});
+
 describe('the remembered heater out of range', () => {
   it('stays listed as not in sight, with no signal figure and its last known state, for as long as it is not heard', async () => {
     const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
