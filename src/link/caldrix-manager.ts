@@ -66,6 +66,8 @@ export class CaldrixManager implements HeaterLink {
   private readonly _operations: LazyChunk<HeaterOperations>;
   /** The failed load whose refusals were told on `commandsUnavailableStream`, so each is told once. */
   private _toldFailure = 0;
+  /** The heater the last status report came from. */
+  private _lastHeardFrom: string | null = null;
   private _disposed = false;
   private readonly _log = (text: string): void => {
     const line = formatLogLine(text, new Date());
@@ -109,7 +111,14 @@ export class CaldrixManager implements HeaterLink {
       scanner: this._scanner,
       publishState,
       rememberDevice: (deviceId) => this._remembered.chooseDevice(deviceId),
-      reports: this._reports,
+      reports: {
+        // Each value goes to the report handler; a status it brings is noted as this heater's.
+        handle: (value, subscription) => {
+          const before = this._reports.lastStatus;
+          this._reports.handle(value, subscription);
+          if (this._reports.lastStatus !== before) this._lastHeardFrom = this._session.device?.id ?? null;
+        },
+      },
       sendCommand: (frame) => this._channel.sendCommand(frame),
       readConfig: () => this._channel.readConfig(),
     });
@@ -202,6 +211,11 @@ export class CaldrixManager implements HeaterLink {
   /** Local time the last status report was heard, on this connection or an earlier one: the age of the readings. */
   get lastHeardAt(): number | null {
     return this._reports.lastStatusAt;
+  }
+
+  /** The heater the last status report came from, or null before the first. */
+  get lastHeardFrom(): string | null {
+    return this._lastHeardFrom;
   }
 
   /** What the present link's silence is counted from: the last value, or the end of the connection sequence if later. */

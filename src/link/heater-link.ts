@@ -66,6 +66,8 @@ export interface HeaterLink {
    * reconnection does not renew it; only a new report does.
    */
   readonly lastHeardAt: number | null;
+  /** The id of the heater `lastStatus` came from, or null before the first report. */
+  readonly lastHeardFrom: string | null;
   /**
    * Local time the present link's silence is counted from: the last value
    * heard on it, or the end of its connection sequence if later; null while

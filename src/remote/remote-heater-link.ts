@@ -179,6 +179,10 @@ export class RemoteHeaterLink implements HeaterLink {
     if (this._phase === 'connected' && this._followedAvailability() === 'online') this._heardAt = this._now();
     return this._heardAt;
   }
+  /** The heater followed last, once anything was heard of it. */
+  get lastHeardFrom(): string | null {
+    return this._lastStatus === null ? null : (this._device?.id ?? null);
+  }
   /** The gateway counts the silence itself; here it runs from the time last heard while the link is up. */
   get quietSince(): number | null {
     return this._phase === 'connected' ? this.lastHeardAt : null;

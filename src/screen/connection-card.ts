@@ -72,7 +72,9 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
   const end = shown === 'connecting' ? null : linkEndText(lastEnd);
   // After a link lost, or an attempt the heater's side ended, the card says what the heater was doing when last heard.
   const lost = lastEnd !== null && !RADIO_ENDS.has(lastEnd);
-  const known = lost ? lastContactText(state.heater.status, state.link.lastHeardAt, Date.now()) : null;
+  // Only of the heater the last attempt was with: another one's last report says nothing of it.
+  const sameHeater = state.link.device !== null && state.link.device.id === state.link.lastHeardFrom;
+  const known = lost && sameHeater ? lastContactText(state.heater.status, state.link.lastHeardAt, Date.now()) : null;
   switch (shown) {
     case 'connecting':
       return statusBox({
@@ -161,9 +163,9 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
   const name = displayName(state, result);
   const tone = known ? 'live' : 'accent';
   const inSight = state.link.inSight(result.device.id);
-  // A heater out of range says what it was doing when last heard, if it was the one connected.
+  // A heater out of range says what it was doing when last heard, if the last report was its own.
   const lastState =
-    inSight || state.link.device?.id !== result.device.id
+    inSight || state.link.lastHeardFrom !== result.device.id
       ? null
       : lastStateText(state.heater.status, state.link.lastHeardAt);
   return html`<div class="device-row ${known ? 'known' : ''}">

@@ -124,6 +124,36 @@ describe('the card after a reconnection that failed', () => {
   });
 });
 
+describe('what is said of a heater is its own', () => {
+  it("another heater's refused attempt, and its row, say nothing of the last heater's state", async () => {
+    const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
+    const { state, central } = screen;
+    state.hostConnected();
+    await settle();
+    await vi.advanceTimersByTimeAsync(200);
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    central.notify(statusReport({ mode: MachineMode.autoMode }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    // The user picks another heater, which refuses; then it goes quiet.
+    const B = heater('id-b', 'QUVEL B', -70);
+    central.failOnce('connect', 'Connection refused by the device');
+    await managerOf(state).connectToDevice(B.device);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    state.heater.onDeviceList([A, B]);
+    const card = renderSection(buildConnectionCard(state));
+    expect(textOf(card.querySelector('.status-end'))).toBe('No se pudo conectar: rechazada');
+    expect(card.querySelector('.status-box')?.textContent).not.toContain('encendida a las');
+    // B's row, if listed, says nothing of A either.
+    const rowB = [...card.querySelectorAll('.device-row')].find((row) => row.textContent?.includes('id-b'));
+    expect(rowB?.querySelector('.device-last-state') ?? null).toBeNull();
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
+  });
+});
+
 describe('the remembered heater out of range', () => {
   it('stays listed as not in sight, with no signal figure and its last known state, for as long as it is not heard', async () => {
     const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
