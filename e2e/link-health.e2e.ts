@@ -13,6 +13,7 @@ import {
 interface SimulatorHandle {
   heater(id: string): { setSilent(silent: boolean): void };
   setOutOfReach(id: string, outOfReach: boolean): void;
+  refuseNextConnection(id: string): void;
 }
 
 async function setOutOfReach(sim: JSHandle<unknown>, out: boolean): Promise<void> {
@@ -162,6 +163,31 @@ describeInBrowser('the link health on the simulated heater', (suite) => {
         expect(await shownText(page, '.connection-card .status-end')).toBe('Conexión cancelada');
       }
     }
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('CONOCIDO only once the heater has been connected: not on the first tap, nor after a refused attempt', async () => {
+    const app = await suite.openApp({ beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const row = page.locator('.device-row', { hasText: NEAR_HEATER.name });
+    for (let i = 0; i < 30 && (await row.count()) === 0; i++) await page.clock.runFor(500);
+    const sim = await simulator(page);
+    await sim.evaluate((s, id) => (s as SimulatorHandle).refuseNextConnection(id), NEAR_HEATER.id);
+    await row.locator('.device-main').click();
+    let refusedShown = false;
+    for (let t = 0; t < 15; t++) {
+      await page.clock.runFor(100);
+      expect(await page.locator('.known-badge').count()).toBe(0);
+      refusedShown ||= (await shownText(page, '.connection-card .status-end')) === 'No se pudo conectar: rechazada';
+    }
+    expect(refusedShown).toBe(true);
+    // The search's next attempt connects it: known from then on.
+    for (let i = 0; i < 30 && (await shownText(page, '.link-word')) !== 'CONECTADA'; i++) await page.clock.runFor(500);
+    await waitForText(page.locator('.link-word'), 'CONECTADA');
+    await page.getByRole('button', { name: 'Desconectar' }).click();
+    for (let i = 0; i < 20 && (await page.locator('.known-badge').count()) === 0; i++) await page.clock.runFor(500);
+    await waitForText(row.locator('.known-badge'), 'CONOCIDO');
     expect(app.errors).toEqual([]);
     await app.close();
   });
