@@ -14,6 +14,7 @@ interface SimulatorHandle {
   heater(id: string): { setSilent(silent: boolean): void };
   setOutOfReach(id: string, outOfReach: boolean): void;
   refuseNextConnection(id: string): void;
+  dropLink(id: string): void;
 }
 
 async function setOutOfReach(sim: JSHandle<unknown>, out: boolean): Promise<void> {
@@ -188,6 +189,32 @@ describeInBrowser('the link health on the simulated heater', (suite) => {
     await page.getByRole('button', { name: 'Desconectar' }).click();
     for (let i = 0; i < 20 && (await page.locator('.known-badge').count()) === 0; i++) await page.clock.runFor(500);
     await waitForText(row.locator('.known-badge'), 'CONOCIDO');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('after a refused automatic reconnection the header says BUSCANDO only once the search runs again', async () => {
+    const app = await suite.openConnectedApp({ beforeLoad: (page) => page.clock.install() });
+    const { page } = app;
+    const sim = await simulator(page);
+    await sim.evaluate((s, id) => {
+      (s as SimulatorHandle).refuseNextConnection(id);
+      (s as SimulatorHandle).dropLink(id);
+    }, NEAR_HEATER.id);
+    // The drop's rescan 2 s later tries the heater again, and it refuses.
+    let refusedAt = -1;
+    for (let t = 0; t < 60 && refusedAt < 0; t++) {
+      await page.clock.runFor(100);
+      if ((await shownText(page, '.connection-card .status-end')) === 'No se pudo conectar: rechazada') refusedAt = t;
+    }
+    expect(refusedAt).toBeGreaterThanOrEqual(0);
+    // Until its own rescan 2 s later no scan runs: the header does not say BUSCANDO.
+    for (let t = 0; t < 15; t++) {
+      expect(await shownText(page, '.link-word')).toBe('DESCONECTADA');
+      await page.clock.runFor(100);
+    }
+    await page.clock.runFor(1000);
+    await waitForText(page.locator('.link-word'), /^(BUSCANDO|CONECTANDO|CONECTADA)$/);
     expect(app.errors).toEqual([]);
     await app.close();
   });
