@@ -79,6 +79,21 @@ describe('battery warnings', () => {
     expect(step(12.0, 34).level).toBe('normal');
   });
 
+  it('tells of a stop for low voltage as past once the heater reports E-01, and counts again once it is cleared', () => {
+    // 10.6 V: the heater cuts out within a second, long before the 30 s count.
+    let watch = NORMAL_BATTERY;
+    const step = (volts: number, at: number, errorBits = 0, glowPlugOn = false) =>
+      (watch = advanceBattery(watch, statusOf({ supplyVoltage: volts, errorBits, glowPlugOn }), V12, at * 1000));
+    expect(step(10.6, 0).level).toBe('normal');
+    expect(step(10.6, 1, 0x0001).level).toBe('stopped');
+    expect(step(10.6, 4, 0x0001 | 0x0004).level).toBe('stopped');
+    expect(batteryAdvice(watch.level, 10.6, 12)?.text).not.toContain('pronto');
+    // Cleared while still low: it will stop again, so the warning stays at its worst.
+    expect(step(10.6, 5).level).toBe('critical');
+    expect(step(11.9, 6, 0, true).level).toBe('critical');
+    expect(step(12.4, 7).level).toBe('normal');
+  });
+
   it('says what to do for each warning and nothing while normal', () => {
     expect(batteryAdvice('normal', 12.6, 12)).toBeNull();
     const low = batteryAdvice('low', 11.6, 12);
@@ -88,5 +103,9 @@ describe('battery warnings', () => {
     const critical = batteryAdvice('critical', 21.8, 24);
     expect(critical?.title).toContain('21.8V');
     expect(critical?.text).toContain('E-01');
+    const stopped = batteryAdvice('stopped', 10.6, 12);
+    expect(stopped?.title).toContain('10.6V');
+    expect(stopped?.text).toContain('se ha parado con E-01');
+    expect(stopped?.text).not.toMatch(/se parará|pronto/);
   });
 });

@@ -1,4 +1,5 @@
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
+import { FAULT_TABLE } from '../protocol/index.js';
 import { MAX_REPORT_GAP_MS } from './fuel-run.js';
 
 /** The supply system's nominal voltage. */
@@ -31,7 +32,14 @@ export const THRESHOLDS: Readonly<Record<VoltageClass, BatteryThresholds>> = Obj
 /** How long the supply must stay low before the warning shows, ms. */
 export const LOW_HOLD_MS = 30_000;
 
-export type BatteryLevel = 'normal' | 'low' | 'critical';
+/**
+ * `stopped`: the heater has already cut out for low voltage (it reports E-01),
+ * so the warning is about what happened, not what will.
+ */
+export type BatteryLevel = 'normal' | 'low' | 'critical' | 'stopped';
+
+/** The undervoltage fault's bit in `errorBits` (E-01). */
+const UNDERVOLTAGE_BIT = FAULT_TABLE[0]!.bit;
 
 /** The 30 s rule between reports. */
 export interface BatteryWatch {
@@ -69,17 +77,24 @@ export function advanceBattery(
   const limits = THRESHOLDS[voltageClass(config, volts)];
   const gap = watch.lastAtMs === null || atMs - watch.lastAtMs > MAX_REPORT_GAP_MS;
 
-  if (volts >= limits.recovered || (watch.level === 'normal' && volts >= limits.low)) {
+  // The heater's own cut-out has the last word: it has stopped, whatever the count.
+  if ((status.errorBits & UNDERVOLTAGE_BIT) !== 0) {
+    return { level: 'stopped', lowSinceMs: watch.lowSinceMs ?? atMs, lastAtMs: atMs };
+  }
+  // Once the fault is cleared the stop is over; a low supply is still at its worst.
+  const was: BatteryLevel = watch.level === 'stopped' ? 'critical' : watch.level;
+
+  if (volts >= limits.recovered || (was === 'normal' && volts >= limits.low)) {
     return { level: 'normal', lowSinceMs: null, lastAtMs: atMs };
   }
-  if (status.glowPlugOn) return { level: watch.level, lowSinceMs: null, lastAtMs: atMs };
+  if (status.glowPlugOn) return { level: was, lowSinceMs: null, lastAtMs: atMs };
   if (volts >= limits.low) {
     // Between low and recovered: an existing warning holds, at the milder level.
     return { level: 'low', lowSinceMs: watch.lowSinceMs, lastAtMs: atMs };
   }
 
   const lowSinceMs = gap || watch.lowSinceMs === null ? atMs : watch.lowSinceMs;
-  const held = watch.level !== 'normal' || atMs - lowSinceMs >= LOW_HOLD_MS;
+  const held = was !== 'normal' || atMs - lowSinceMs >= LOW_HOLD_MS;
   const level: BatteryLevel = !held ? 'normal' : volts < limits.critical ? 'critical' : 'low';
   return { level, lowSinceMs, lastAtMs: atMs };
 }
@@ -105,6 +120,11 @@ export function batteryAdvice(level: BatteryLevel, volts: number, voltageClass: 
       return {
         title: `Batería muy baja (${reading}, ${system})`,
         text: 'El calefactor se parará pronto con E-01 Subtensión. Arranca el motor o carga la batería ya; apágalo si no puedes cargarla.',
+      };
+    case 'stopped':
+      return {
+        title: `Parado por batería baja (${reading}, ${system})`,
+        text: 'El calefactor se ha parado con E-01 Subtensión. Arranca el motor o carga la batería; después borra el fallo y vuelve a encenderlo.',
       };
   }
 }

@@ -127,6 +127,20 @@ describe('battery alert', () => {
     if (title === null) expect(alert.querySelector('.battery-alert')).toBeNull();
     else expect(textOf(alert.querySelector('.battery-alert-title'))).toBe(title);
   });
+
+  it('says the heater stopped for low voltage once it has, never that it will soon', async () => {
+    // At 10.6 V the heater cuts out with E-01 within a second; the card is read 3 s later.
+    const { state } = await screenWithReports([
+      { supplyVoltage: 10.6 },
+      ...Array(4).fill({ supplyVoltage: 10.6, mode: MachineMode.burning, errorBits: 0x0001 }),
+    ]);
+    const alert = renderSection(buildBatteryAlert(state)).querySelector('.battery-alert');
+    expect(alert?.classList.contains('tone-error')).toBe(true);
+    expect(textOf(alert?.querySelector('.battery-alert-title'))).toBe(
+      'Parado por batería baja (10.6V, sistema de 12 V)',
+    );
+    expect(textOf(alert?.querySelector('.battery-alert-advice'))).not.toMatch(/se parará|pronto/);
+  });
 });
 
 describe('fault help from the error card', () => {

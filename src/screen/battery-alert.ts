@@ -13,13 +13,13 @@ export function batteryAlertKey(state: CaldrixHomePageState): unknown[] {
 
 /**
  * The low-battery warning and what to do about it; nothing while the supply
- * is normal. Orange while low, red when the heater will soon stop.
+ * is normal. Orange while low, red when the heater will soon stop or has stopped.
  */
 export function buildBatteryAlert(state: CaldrixHomePageState): TemplateResult | typeof nothing {
   const view = state.assistant.view;
   const advice = view.batteryAdvice;
   if (advice === null) return nothing;
-  const tone = view.batteryLevel === 'critical' ? 'tone-error' : 'tone-accent';
+  const tone = view.batteryLevel === 'low' ? 'tone-accent' : 'tone-error';
   return html`<section class="battery-alert ${tone} ${view.batteryLevel}" role="alert">
     <span class="assist-tone-icon">${icon('lightningBolt', 22)}</span>
     <div class="battery-alert-text">
