@@ -115,6 +115,27 @@ describe('header', () => {
     state.hostDisconnected();
   });
 
+  it.each([
+    BleConnectionState.disconnected,
+    BleConnectionState.idle,
+    BleConnectionState.scanning,
+    BleConnectionState.connecting,
+    BleConnectionState.error,
+  ])('out of contact (%s) the flame of a heater last heard running is its last known state, not lit', (link) => {
+    const { state } = startedScreen();
+    state.heater.onConnectionState(BleConnectionState.connected);
+    state.heater.onStatus(restingStatus({ typeId: 14, isRunning: true }));
+    showLink(state, link);
+    const header = renderSection(buildHeader(state));
+    const flame = header.querySelector('.flame-badge');
+    expect(flame?.classList.contains('lit')).toBe(false);
+    expect(flame?.classList.contains('last-known')).toBe(true);
+    expect(flame?.getAttribute('aria-label')).toBe('Último estado conocido: encendida');
+    expect(header.querySelectorAll('.flame-badge > .loop-layer')).toHaveLength(0);
+    expect(textOf(header.querySelector('.header-type'))).toBe('TypeID: 14');
+    state.hostDisconnected();
+  });
+
   it('scan button: starts a search with an empty list when idle, stops it while scanning', async () => {
     const { state, central, host } = startedScreen();
     await flushMicrotasks();

@@ -114,11 +114,24 @@ export function buildConnectionDot(state: CaldrixHomePageState, shown: ShownLink
   >`;
 }
 
-/** The round flame badge at the left: lit and glowing while the heater runs. */
+/**
+ * The round flame badge at the left: lit and glowing while a connected heater
+ * runs. Out of contact the last report is only what the heater was doing when
+ * last heard: a heater that was running shows an unlit outline in its colour,
+ * without the glow, named as the last known state.
+ */
 export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
-  const lit = state.heater.status?.isRunning === true;
-  const look = lit ? `lit ${state.glowAnimation.className}` : '';
-  return html`<span class="flame-badge ${look}" aria-hidden="true"
+  const wasRunning = state.heater.status?.isRunning === true;
+  const live = state.shownLink === 'connected';
+  const lit = wasRunning && live;
+  const look = lit ? `lit ${state.glowAnimation.className}` : wasRunning ? 'last-known' : '';
+  const label = wasRunning && !live ? 'Último estado conocido: encendida' : undefined;
+  return html`<span
+    class="flame-badge ${look}"
+    role=${ifDefined(label === undefined ? undefined : 'img')}
+    aria-label=${ifDefined(label)}
+    aria-hidden=${ifDefined(label === undefined ? 'true' : undefined)}
+    title=${ifDefined(label)}
     >${lit ? html`<span class="loop-layer flame-glow"></span>` : nothing}${icon('flame', 22)}</span
   >`;
 }
@@ -316,6 +329,12 @@ export const css = cssTag`
     background: var(--accent-dim);
     color: var(--accent);
     box-shadow: 0 0 14px 3px color-mix(in srgb, var(--accent) ${FLAME_GLOW.peak}, transparent);
+  }
+  /* Running when last heard: its colour in outline only, nothing lit. */
+  .flame-badge.last-known {
+    color: var(--accent);
+    box-shadow: inset 0 0 0 1px color-mix(in srgb, var(--accent) 50%, transparent);
+    opacity: 0.6;
   }
   ${FLAME_GLOW.keyframes}
   .flame-badge.lit.glow {
