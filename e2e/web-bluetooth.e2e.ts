@@ -279,6 +279,9 @@ describe.skipIf(env === null)('the BLE adapter on Chromium Web Bluetooth', () =>
     try {
       await waitForText(app.page.locator('.connection-card .status-text'), 'Bluetooth web no disponible: usa ?ble=sim');
       await saveScreenshot(app.page, 'web-bluetooth-03-unavailable');
+      // No control that would do nothing: no search in the card nor in the header.
+      expect(await app.page.getByRole('button', { name: /^buscar$/i }).count()).toBe(0);
+      expect(await app.page.getByText('Pulsa BUSCAR').count()).toBe(0);
       expect(app.errors).toEqual([]);
     } finally {
       await app.close();

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost, TemplateResult } from 'lit';
+import { radioCanSearch } from './radio-ability.js';
 import type { ScanResult, Unsubscribe } from '../link/ble-central.js';
 import type { Stream } from '../link/broadcast-stream.js';
 import type { HeaterLink } from '../link/heater-link.js';
@@ -242,8 +243,7 @@ export class CaldrixHomePageState implements ReactiveController {
       published: this.heater.connectionState,
       connecting: this._link.connecting,
       // A radio that cannot work finds nothing, however long the search is on.
-      searching:
-        this._link.searching && this.backend.radioUnavailableText === undefined && this.radioWatch.problem === null,
+      searching: this._link.searching && radioCanSearch(this.backend) && this.radioWatch.problem === null,
       health: this.linkReading.health,
     });
   }

@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { radioCanSearch } from './radio-ability.js';
 import { RSSI_NOT_AVAILABLE, type ScanResult } from '../link/ble-central.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
@@ -65,7 +66,9 @@ export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult
   const shown = state.shownLink;
   let below: TemplateResult | typeof nothing = nothing;
   if (state.heater.scanResults.length > 0) below = buildDeviceList(state);
-  else if (shown !== 'searching') below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
+  // Without a radio the status box says why; no notice points to a search that cannot run.
+  else if (shown !== 'searching' && radioCanSearch(state.backend))
+    below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
   return html`<section class="connection-card">
     ${buildStatusBox(state, shown)}${buildRadioSwitch(state)}${below}
   </section>`;
@@ -111,7 +114,9 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
         // After a lost link the radio works: the card says what is known of the heater, not that there is no signal.
         text: state.backend.radioUnavailableText ?? (lost ? (known ?? LOST_CONTACT_TEXT) : 'Sin señal bluetooth'),
         tone: 'inactive',
-        button: { text: 'BUSCAR', tone: 'inactive', onTap: () => restartSearch(state) },
+        button: radioCanSearch(state.backend)
+          ? { text: 'BUSCAR', tone: 'inactive', onTap: () => restartSearch(state) }
+          : null,
         end,
         known: lost && state.backend.radioUnavailableText === undefined ? null : known,
       });
@@ -124,7 +129,8 @@ interface StatusBoxContent {
   readonly lead: TemplateResult;
   readonly text: string;
   readonly tone: Tone;
-  readonly button: { readonly text: string; readonly tone: Tone; readonly onTap: () => void };
+  /** Null where the tap could do nothing (no radio to search with). */
+  readonly button: { readonly text: string; readonly tone: Tone; readonly onTap: () => void } | null;
   /** How the last connection ended, under the text; null for none. */
   readonly end: string | null;
   /** What the heater was doing when last heard, after a lost link; null for none. */
@@ -139,9 +145,13 @@ function statusBox(content: StatusBoxContent): TemplateResult {
       ${content.end === null ? nothing : html`<span class="status-end">${content.end}</span>`}
       ${content.known === null ? nothing : html`<span class="status-known">${content.known}</span>`}
     </span>
-    <button class="status-button ${toneClass(content.button.tone)}" @click=${content.button.onTap}>
-      ${content.button.text}
-    </button>
+    ${
+      content.button === null
+        ? nothing
+        : html`<button class="status-button ${toneClass(content.button.tone)}" @click=${content.button.onTap}>
+            ${content.button.text}
+          </button>`
+    }
   </div>`;
 }
 

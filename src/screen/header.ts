@@ -1,4 +1,5 @@
 import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
+import { radioCanSearch } from './radio-ability.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
@@ -136,7 +137,7 @@ export function buildFlameIcon(state: CaldrixHomePageState): TemplateResult {
   >`;
 }
 
-/** Disconnect while connected, a spinner while connecting, otherwise the scan button. */
+/** Disconnect while connected, a spinner while connecting, otherwise the scan button where a radio can search. */
 function buildLinkControl(state: CaldrixHomePageState, shown: ShownLink): TemplateResult {
   switch (shown) {
     case 'connected':
@@ -161,6 +162,8 @@ function buildLinkControl(state: CaldrixHomePageState, shown: ShownLink): Templa
         onTap: () => stopSearch(state),
       });
     default:
+      // With no radio a search finds nothing: no button that would do nothing.
+      if (!radioCanSearch(state.backend)) return html``;
       return buildHeaderIcon({
         colour: 'inactive',
         icon: 'bluetoothSearching',
