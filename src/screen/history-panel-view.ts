@@ -12,6 +12,21 @@ export const HISTORY_RANGES: readonly { readonly label: string; readonly ms: num
   { label: '12 h', ms: 12 * 3600_000 },
 ];
 
+/** In place of the charts while nothing has been recorded in the last 12 hours. */
+export const NO_HISTORY_TEXT = 'Aún no hay historial: se guarda mientras hay un calefactor conectado.';
+/** In place of the charts when the chosen span holds nothing but a longer one does. */
+export const NO_HISTORY_IN_SPAN_TEXT = 'Sin datos en este intervalo; elige uno más largo.';
+
+/**
+ * The words in place of empty charts, or null when the span has something to
+ * draw: charts with no line and no word say nothing.
+ */
+function emptyHistoryText(state: CaldrixHomePageState, rangeMs: number, nowMs: number): string | null {
+  if (state.history.buckets(nowMs - rangeMs).length > 0) return null;
+  const longest = HISTORY_RANGES[HISTORY_RANGES.length - 1]!.ms;
+  return state.history.buckets(nowMs - longest).length > 0 ? NO_HISTORY_IN_SPAN_TEXT : NO_HISTORY_TEXT;
+}
+
 /**
  * The history panel's body: its heading with COMPARTIR, the choice of span,
  * what became of the last share, and the charts. A view of the screen state
@@ -94,6 +109,12 @@ export class TazuHistoryPanel extends LitElement {
       color: var(--accent);
       font-weight: 700;
     }
+    .history-empty {
+      margin: 16px 0 8px;
+      color: var(--inactive);
+      font-size: 12px;
+      line-height: 1.45;
+    }
     .history-notice {
       margin: 4px 0;
       color: var(--inactive);
@@ -104,7 +125,7 @@ export class TazuHistoryPanel extends LitElement {
   override render() {
     const state = this.state;
     if (state === null) return html``;
-    const lines = THRESHOLDS[voltageClass(this.config, state.heater.status?.supplyVoltage ?? 0)];
+    const empty = emptyHistoryText(state, this.rangeMs, this.nowMs);
     return html`<div class="history-heading">
         <h2 class="history-title">HISTORIAL</h2>
         <button class="history-share" @click=${() => shareSession(state)}>COMPARTIR</button>
@@ -122,13 +143,18 @@ export class TazuHistoryPanel extends LitElement {
         )}
       </div>
       ${this.notice === null ? '' : html`<p class="history-notice" role="status">${this.notice}</p>`}
-      <tazu-history-charts
-        .source=${state.history}
-        .revision=${this.revision}
-        .spanMs=${this.rangeMs}
-        .nowMs=${this.nowMs}
-        .voltageLines=${{ low: lines.low, critical: lines.critical }}
-      ></tazu-history-charts>`;
+      ${empty === null ? this._charts(state) : html`<p class="history-empty">${empty}</p>`}`;
+  }
+
+  private _charts(state: CaldrixHomePageState) {
+    const lines = THRESHOLDS[voltageClass(this.config, state.heater.status?.supplyVoltage ?? 0)];
+    return html`<tazu-history-charts
+      .source=${state.history}
+      .revision=${this.revision}
+      .spanMs=${this.rangeMs}
+      .nowMs=${this.nowMs}
+      .voltageLines=${{ low: lines.low, critical: lines.critical }}
+    ></tazu-history-charts>`;
   }
 }
 

@@ -10,7 +10,7 @@ import { makeScreen, renderSection, restingStatus, textOf } from '../test-suppor
 import { runUntil } from '../test-support/settle.js';
 // Loaded here, so the panel's own loading of them needs no real time under the fake clock.
 import '../history/session-export.js';
-import './history-panel-view.js';
+import { NO_HISTORY_IN_SPAN_TEXT, NO_HISTORY_TEXT } from './history-panel-view.js';
 
 fakeTimersPerTest({ from: new Date(2026, 0, 10, 10, 40, 0).getTime(), emptyDocument: true });
 
@@ -86,6 +86,28 @@ describe('the history panel', () => {
     await runUntil(() => state.panels.view.shareNotice !== null);
     expect(state.panels.view.shareNotice).toBe('Error al compartir: sin espacio');
     expect(textOf((await panelOf(state)).querySelector('[role="status"]'))).toBe('Error al compartir: sin espacio');
+    state.hostDisconnected();
+  });
+
+  it.each([
+    // what the history holds, the span chosen, what stands where the charts go
+    { holds: 'nothing', hoursAgo: null, range: '1 h', words: NO_HISTORY_TEXT },
+    { holds: 'two minutes from just now', hoursAgo: 0, range: '1 h', words: null },
+    { holds: 'two minutes from 3 h ago', hoursAgo: 3, range: '1 h', words: NO_HISTORY_IN_SPAN_TEXT },
+    { holds: 'two minutes from 3 h ago', hoursAgo: 3, range: '6 h', words: null },
+  ])('with $holds, over $range, says so in words rather than empty charts', async ({ hoursAgo, range, words }) => {
+    const screen = hoursAgo === null ? makeScreen() : await screenWithSession();
+    const { state } = screen;
+    if (hoursAgo === null) {
+      state.hostConnected();
+      await state.history.loaded;
+    } else {
+      await vi.advanceTimersByTimeAsync(hoursAgo * 3600_000);
+    }
+    press(await panelOf(state), range);
+    const view = await panelOf(state);
+    expect(textOf(view.querySelector('.history-empty')) || null).toBe(words);
+    expect(view.querySelectorAll('tazu-history-charts')).toHaveLength(words === null ? 1 : 0);
     state.hostDisconnected();
   });
 });
