@@ -21,6 +21,7 @@ import {
   drawingRevision,
   loadConnectedSections,
 } from './layout.js';
+import { LogPanelPlace } from './log-panel-place.js';
 import { layOutAhead, SectionsAhead } from './sections-ahead.js';
 
 /**
@@ -116,8 +117,12 @@ export class CaldrixHomePage extends LitElement {
     this._drawAhead = null;
   }
 
+  /** Brings the log panel into view as it opens, and the column back as it closes. */
+  private readonly _logPlace = new LogPanelPlace();
+
   protected override updated(): void {
     this._drawAheadWhenDue();
+    if (this.state !== null) this._logPlace.afterDrawing(this.state.panels.view.showLog, this.renderRoot);
   }
 
   /**
