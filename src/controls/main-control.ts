@@ -9,6 +9,7 @@ import { NOT_ANSWERING_TEXT } from '../screen/link-health.js';
 import { switchingOffRule, switchingOnRule } from '../link/command-confirmation.js';
 import { whyNotOn } from '../screen/pending-commands.js';
 import { toneClass, type Tone } from '../screen/tone.js';
+import { reignitionText, thermostatPhase, type ThermostatPhase } from '../screen/thermostat-cycle.js';
 
 /** The lit tile's border, its colour at 0.5 + 0.3·g, and its halo, at 0.2·g. */
 const LIT_BORDER = loopLayer(GLOW, 0.5, 0.3);
@@ -36,6 +37,12 @@ export interface MainControlFlags {
   readonly waiting: boolean;
   readonly lit: boolean;
   readonly heating: boolean;
+  /**
+   * Where a thermostat cycle stands outside its rest (burning to reach the
+   * target, or cooling down before the rest); null outside the cycle, while
+   * a mode change runs, or when it rests (that is `waiting`).
+   */
+  readonly cycle: ThermostatPhase | null;
 }
 
 export function mainControlFlags(
@@ -52,9 +59,12 @@ export function mainControlFlags(
     state.mode.view.pendingMode === null &&
     (shownMode === MachineMode.startStopActive ||
       (shownMode === MachineMode.standby && (status?.runMode ?? RunMode.auto) === RunMode.thermostat));
-  const lit = !switching && (on || waiting);
+  const cycle =
+    switching || ventilating || state.mode.view.pendingMode !== null || waiting ? null : thermostatPhase(status);
+  // The cool-down between the thermostat's burns is part of its cycle: lit, not off.
+  const lit = !switching && (on || waiting || cycle === 'cooling');
   const heating = !switching && status !== null && !ventilating && !waiting && on;
-  return { on, shownMode, ventilating, switching, waiting, lit, heating };
+  return { on, shownMode, ventilating, switching, waiting, lit, heating, cycle };
 }
 
 /**
@@ -70,41 +80,67 @@ export interface MainTileView {
   readonly tone: TileTone | null;
 }
 
-export function mainTileView(flags: MainControlFlags): MainTileView {
+/** The thermostat's temperatures, for the tile's words in its cycle: the target and where it lights again. */
+export interface ThermostatTemps {
+  readonly targetTemp: number;
+  /** "19°C", or both temperatures of the fixed-offset type. */
+  readonly reignition: string;
+}
+
+export function mainTileView(flags: MainControlFlags, temps: ThermostatTemps | null = null): MainTileView {
   const title = flags.switching
     ? 'APAGADA'
     : flags.ventilating
       ? 'VENTILACIÓN'
       : flags.waiting
         ? 'EN ESPERA'
-        : flags.on
-          ? 'ENCENDIDA'
-          : 'APAGADA';
+        : flags.cycle === 'cooling'
+          ? 'ENFRIANDO'
+          : flags.on
+            ? 'ENCENDIDA'
+            : 'APAGADA';
   const hint = flags.switching
     ? ''
-    : flags.waiting
-      ? 'Esperando temperatura de re-encendido'
-      : flags.on
-        ? 'Toca para apagar'
-        : 'Toca para encender';
+    : (cycleHint(flags, temps) ?? (flags.on ? 'Toca para apagar' : 'Toca para encender'));
   // The icon does not look at `switching`: a change towards ventilation that
   // is not confirmed yet already shows the fan.
   const iconName: IconName = flags.ventilating ? 'airFlow' : flags.waiting ? 'pauseCircleOutline' : 'power';
   return { title, hint, icon: iconName, tone: tileTone(flags) };
 }
 
+/**
+ * In the thermostat's cycle the tile says where the cycle stands and what a
+ * tap does: in the rest a tap lights the heater at once; burning or cooling
+ * down, it leaves thermostat mode and switches off.
+ */
+function cycleHint(flags: MainControlFlags, temps: ThermostatTemps | null): string | null {
+  if (flags.waiting) {
+    return temps === null
+      ? 'Esperando temperatura de re-encendido'
+      : `Re-enciende a ${temps.reignition}. Toca para encender ya`;
+  }
+  if (temps === null || flags.cycle === null) return null;
+  return flags.cycle === 'heating'
+    ? `Termostato: calienta hasta ${temps.targetTemp}°C. Toca para apagar`
+    : `Ciclo del termostato; re-enciende a ${temps.reignition}. Toca para apagar`;
+}
+
 /** First match wins; a lit tile always matches one of the three. */
 export function tileTone(flags: MainControlFlags): TileTone | null {
   if (!flags.lit) return null;
   if (flags.ventilating) return 'ventilation';
-  if (flags.waiting) return 'thermostat-rest';
+  if (flags.waiting || flags.cycle === 'cooling') return 'thermostat-rest';
   return 'error';
 }
 
-/** During a thermostat rest a tap lights the heater again; it does not switch it off. */
+/**
+ * During a thermostat rest a tap lights the heater again; it does not switch
+ * it off. In the cool-down between the thermostat's burns the heater would
+ * ignore a switch-on and cycle on: the tap ends the cycle, as while it burns.
+ */
 export function mainTapAction(flags: MainControlFlags): 'turnOn' | 'fullTurnOff' {
   if (flags.waiting) return 'turnOn';
-  return flags.on ? 'fullTurnOff' : 'turnOn';
+  return flags.on || flags.cycle === 'cooling' ? 'fullTurnOff' : 'turnOn';
 }
 
 /** Runs the tap decided from the flags of the drawing that was tapped. */
@@ -125,7 +161,7 @@ export function buildMainControl(state: CaldrixHomePageState, shown: SectionView
   const glow = state.glowAnimation.className;
   if (state.purge.view.isPurging) return buildPurgeTile(state.purge.view.purgeSecondsLeft, glow);
   const flags = mainControlFlags(state, shown);
-  const view = mainTileView(flags);
+  const view = mainTileView(flags, thermostatTemps(state, shown));
   const hint = mainHint(state, flags, view.hint, shown);
   const classes = ['main-tile']
     .concat(view.tone === null ? [] : ['lit', toneClass(view.tone), glow])
@@ -157,8 +193,16 @@ export function mainHint(
   if (command !== null) return command.text;
   if (shown.linkReading.health === 'no-answer') return NOT_ANSWERING_TEXT;
   // Only where the tile would invite ENCENDER.
-  if (!flags.switching && !flags.waiting && !flags.on) return whyNotOn(shown.heater.status) ?? hint;
+  if (!flags.switching && !flags.waiting && !flags.on && flags.cycle === null) {
+    return whyNotOn(shown.heater.status) ?? hint;
+  }
   return hint;
+}
+
+/** The temperatures the tile names in the thermostat's cycle, as the temperature card shows them. */
+function thermostatTemps(state: CaldrixHomePageState, shown: SectionView): ThermostatTemps {
+  const { targetTemp, hysteresis } = state.settings.view;
+  return { targetTemp, reignition: reignitionText(targetTemp, hysteresis, shown.heater.status?.typeId ?? null) };
 }
 
 /** The tile while the fuel pump runs by hand; it takes no taps, the purge button ends the purge. */

@@ -1,6 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import type { SectionView } from '../screen/section-view.js';
-import { DeviceTypeId, HYSTERESIS_RANGE, TARGET_TEMP_RANGE } from '../protocol/index.js';
+import { HYSTERESIS_RANGE, TARGET_TEMP_RANGE } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon } from '../screen/icons.js';
@@ -11,11 +11,7 @@ import { hysteresisRule, targetTempRule } from '../link/command-confirmation.js'
 import { buildCommandLine } from '../screen/pending-commands.js';
 import { buildOutOfRangeMark, stepWithin } from './setting-step.js';
 import { buildFanSpeedControl, buildGearControl } from './power-controls.js';
-
-/** The device type whose thermostat re-ignites at fixed offsets (V1 −8 °C, V2 −5 °C) instead of by hysteresis. */
-const FIXED_OFFSET_TYPE_ID = DeviceTypeId.rx50v1v2;
-const V1_REIGNITION_OFFSET = 8;
-const V2_REIGNITION_OFFSET = 5;
+import { FIXED_OFFSET_TYPE_ID, V1_REIGNITION_OFFSET, V2_REIGNITION_OFFSET } from '../screen/thermostat-cycle.js';
 
 /** The row of setting controls below the main tile. */
 export function buildTempAndGear(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {

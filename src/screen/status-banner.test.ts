@@ -98,6 +98,33 @@ describe('status banner', () => {
       },
     },
     {
+      case: 'the thermostat burning towards its target: its own state, not automatic',
+      status: { mode: MachineMode.autoMode, runMode: 2, isRunning: true, fanOn: true, pumpOn: true },
+      expected: {
+        label: 'TERMOSTATO: CALENTANDO',
+        tone: 'accent',
+        glows: true,
+        icon: 'thermometer',
+        chips: ['FAN:accent', 'PUMP:accent'],
+      },
+    },
+    {
+      case: 'the thermostat cooling down before its rest: part of its cycle',
+      status: { mode: MachineMode.burning, runMode: 2, isRunning: false, fanOn: true },
+      expected: {
+        label: 'TERMOSTATO: ENFRIANDO',
+        tone: 'thermostat-rest',
+        glows: false,
+        icon: 'fireplace',
+        chips: ['FAN:accent'],
+      },
+    },
+    {
+      case: 'a cool-down for a fault in thermostat mode is no part of the cycle',
+      status: { mode: MachineMode.burning, runMode: 2, isRunning: false, errorBits: 0x0004 },
+      expected: { label: 'QUEMANDO RESIDUOS', tone: 'accent', glows: false, icon: 'fireplace', chips: [] },
+    },
+    {
       case: 'reset keeps the device-thermostat icon',
       status: { mode: MachineMode.reset },
       expected: { label: 'REINICIANDO', tone: 'inactive-mode', glows: false, icon: 'deviceThermostat', chips: [] },

@@ -5,6 +5,7 @@ import { GLOW, loopLayer } from './animations.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { icon, type IconName } from './icons.js';
 import { toneClass, type Tone } from './tone.js';
+import { THERMOSTAT_PHASE_LABELS, thermostatPhase } from './thermostat-cycle.js';
 
 /** While the heater works, the border follows the glow: its colour at 0.4 + 0.3·g. */
 const BORDER_GLOW = loopLayer(GLOW, 0.4, 0.3);
@@ -54,13 +55,16 @@ export function buildStatusBanner(state: CaldrixHomePageState, view: SectionView
     </section>`;
   }
   const mode = bannerMode(state, view) ?? status.mode;
-  const look = modeLook(mode);
+  // In thermostat mode the burn and the cool-down are the thermostat's own: named as its cycle.
+  const phase = state.mode.view.pendingMode === null ? thermostatPhase(status) : null;
+  const label = phase === null ? mode.label : THERMOSTAT_PHASE_LABELS[phase];
+  const look = phase === 'cooling' ? { ...modeLook(mode), tone: 'thermostat-rest' as const } : modeLook(mode);
   const glows = mode.isActivelyHeating;
   const glow = glows ? state.glowAnimation.className : '';
   return html`<section class="status-banner tinted ${toneClass(look.tone)} ${glow}" role="status">
     ${glows ? html`<span class="loop-layer banner-glow"></span>` : nothing}
     <span class="banner-icon">${icon(look.icon, 22)}</span>
-    <span class="banner-label">${mode.label}</span>
+    <span class="banner-label">${label}</span>
     <span class="banner-space"></span>
     ${
       // The cool-down is not running, but its fan is: the chip says so.
