@@ -11,6 +11,7 @@ import {
   observeLayoutShifts,
   overlappingTexts,
   saveScreenshot,
+  setCabinTemp,
   setTextZoom,
   simulator,
   smallTapTargets,
@@ -70,17 +71,6 @@ async function setFaultCause(page: Page, bit: number, present: boolean): Promise
         .setFaultCause(bit, present);
     },
     { id: NEAR_HEATER.id, bit, present },
-  );
-}
-
-async function setCabinTemp(page: Page, temp: number): Promise<void> {
-  await (
-    await simulator(page)
-  ).evaluate(
-    (sim, { id, temp }) => {
-      (sim as { heater(id: string): { setCabinTemp(temp: number): void } }).heater(id).setCabinTemp(temp);
-    },
-    { id: NEAR_HEATER.id, temp },
   );
 }
 

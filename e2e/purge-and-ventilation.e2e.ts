@@ -4,35 +4,13 @@ import {
   describeInBrowser,
   modeTile,
   pauseClock,
+  runClockUntil,
   runClockUntilText,
   saveScreenshot,
   shownText,
   until,
   waitForText,
 } from './support/index.js';
-
-/** Longer than any ignition or cool-down of the simulated heater, in simulated time. */
-const PHASE_LIMIT_MS = 8 * 60_000;
-
-/**
- * Runs Playwright's clock a second at a time until `probe` holds, at most
- * `limitMs` of simulated time, so the test does not depend on how long the
- * simulated heater takes for a phase. `each` sees the page after every step.
- */
-async function runUntil(
-  page: Page,
-  probe: () => Promise<boolean>,
-  what: string,
-  each?: () => Promise<void>,
-  limitMs = PHASE_LIMIT_MS,
-): Promise<void> {
-  for (let ran = 0; ran <= limitMs; ran += 1000) {
-    if (await probe()) return;
-    await page.clock.runFor(1000);
-    await each?.();
-  }
-  throw new Error(`${what} did not happen within ${limitMs} ms of simulated time`);
-}
 
 /*
  * The purge and ventilation on the simulated heater, with Playwright's clock:
@@ -50,10 +28,14 @@ describeInBrowser('purge and ventilation tell the truth on the simulated heater'
     // From a cold cabin, thermostat mode lights the heater; VENTILACIÓN waits out the whole cool-down, then the fan runs.
     await modeTile(page, 'TERMOSTATO').click();
     // While it lights, before the cabin is warm enough for a thermostat rest.
-    await runUntil(page, async () => (await shownText(page, '.main-tile .main-title')) === 'ENCENDIDA', 'the ignition');
+    await runClockUntil(
+      page,
+      async () => (await shownText(page, '.main-tile .main-title')) === 'ENCENDIDA',
+      'the ignition',
+    );
     await modeTile(page, 'VENTILACIÓN').click();
     let waited = false;
-    await runUntil(
+    await runClockUntil(
       page,
       async () => waited && (await page.locator('.ventilation-wait').count()) === 0,
       'the wait for the cool-down to come and go',
@@ -73,13 +55,13 @@ describeInBrowser('purge and ventilation tell the truth on the simulated heater'
     await modeTile(page, 'VENTILACIÓN').click();
     // The banner names the coming standby at once; the heater's own reports follow once the flow has run.
     await page.clock.runFor(3000);
-    await runUntil(page, () => bannerIs('STANDBY'), 'the fan to stop');
+    await runClockUntil(page, () => bannerIs('STANDBY'), 'the fan to stop');
 
     // Lit, then switched off: while it cools down, PURGADO says why not and nothing counts down.
     await page.locator('button.main-tile').click();
-    await runUntil(page, () => bannerIs('AUTOMÁTICO'), 'the ignition');
+    await runClockUntil(page, () => bannerIs('AUTOMÁTICO'), 'the ignition');
     await page.locator('button.main-tile').click();
-    await runUntil(page, () => bannerIs('QUEMANDO RESIDUOS'), 'the cool-down');
+    await runClockUntil(page, () => bannerIs('QUEMANDO RESIDUOS'), 'the cool-down');
     await page.locator('button.purge-button').click();
     await waitForText(page.locator('.purge-notice'), 'No se puede purgar: se está enfriando');
     await saveScreenshot(page, 'purge-01-refused-in-cool-down');
@@ -88,14 +70,14 @@ describeInBrowser('purge and ventilation tell the truth on the simulated heater'
       expect(await shownText(page, '.main-tile .main-title')).not.toBe('PURGANDO');
     }
     expect(await shownText(page, 'button.purge-button')).toBe('PURGADO');
-    await runUntil(page, () => bannerIs('STANDBY'), 'the end of the cool-down');
+    await runClockUntil(page, () => bannerIs('STANDBY'), 'the end of the cool-down');
 
     // A purge the heater takes counts down; after the page was away 90 s it has ended, not "57 segundos".
     // The clock stands still between its steps until the count is read, so a slow read cannot see seconds go by.
     await pauseClock(page);
     await page.locator('button.purge-button').click();
     await runClockUntilText(page, title, 'PURGANDO');
-    await runUntil(
+    await runClockUntil(
       page,
       async () => (await shownText(page, '.status-banner .banner-label')) === 'PURGADO MANUAL',
       'the purge',
@@ -108,7 +90,7 @@ describeInBrowser('purge and ventilation tell the truth on the simulated heater'
     await page.clock.runFor(1000);
     await until(async () => (await shownText(page, 'button.purge-button')) === 'PURGADO', 'the purge to have ended');
     expect(await shownText(page, '.main-tile .main-hint')).not.toMatch(/segundos restantes/);
-    await runUntil(page, () => bannerIs('STANDBY'), 'the heater to rest after the purge');
+    await runClockUntil(page, () => bannerIs('STANDBY'), 'the heater to rest after the purge');
     await waitForText(title, 'APAGADA');
 
     expect(app.errors).toEqual([]);

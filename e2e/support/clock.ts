@@ -39,3 +39,26 @@ export async function runClockUntilText(
     `text ${String(text)} in ${locator.toString()} not shown within ${limitMs} ms of page time; shown: "${shown}"`,
   );
 }
+
+/** Longer than any ignition or cool-down of the simulated heater, in simulated time. */
+export const PHASE_LIMIT_MS = 8 * 60_000;
+
+/**
+ * Runs Playwright's clock a second at a time until `probe` holds, at most
+ * `limitMs` of simulated time, so the test does not depend on how long the
+ * simulated heater takes for a phase. `each` sees the page after every step.
+ */
+export async function runClockUntil(
+  page: Page,
+  probe: () => Promise<boolean>,
+  what: string,
+  each?: () => Promise<void>,
+  limitMs = PHASE_LIMIT_MS,
+): Promise<void> {
+  for (let ran = 0; ran <= limitMs; ran += 1000) {
+    if (await probe()) return;
+    await page.clock.runFor(1000);
+    await each?.();
+  }
+  throw new Error(`${what} did not happen within ${limitMs} ms of simulated time`);
+}

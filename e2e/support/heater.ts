@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { openApp, type AppSession, type OpenAppOptions } from './app.js';
+import { openApp, simulator, type AppSession, type OpenAppOptions } from './app.js';
 import { waitForText } from './wait.js';
 
 /** The demo's near heater: 12 V, 22 ml pump, 5 kW, type 14, at rest in standby. */
@@ -26,4 +26,16 @@ export async function openConnectedApp(
   const app = await openApp(browser, baseUrl, options);
   await connectHeater(app.page);
   return app;
+}
+
+/** Sets the simulated cabin's temperature of the near heater, °C. */
+export async function setCabinTemp(page: Page, temp: number): Promise<void> {
+  await (
+    await simulator(page)
+  ).evaluate(
+    (sim, { id, temp }) => {
+      (sim as { heater(id: string): { setCabinTemp(temp: number): void } }).heater(id).setCabinTemp(temp);
+    },
+    { id: NEAR_HEATER.id, temp },
+  );
 }

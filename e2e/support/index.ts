@@ -22,12 +22,12 @@ export { e2eEnvironment, type E2eEnvironment } from './environment.js';
 export { findChromium } from './chromium.js';
 export { CHROMIUM_ARGS, launchBrowser } from './browser.js';
 export { PHONE, openApp, saveScreenshot, simulator, type AppSession, type OpenAppOptions } from './app.js';
-export { NEAR_HEATER, connectHeater, openConnectedApp } from './heater.js';
+export { NEAR_HEATER, connectHeater, openConnectedApp, setCabinTemp } from './heater.js';
 export { describeInBrowser, type BrowserSuite } from './suite.js';
 export { modeTile, shownText } from './screen.js';
 export { policyViolations, watchPolicyViolations } from './policy.js';
 export { until, waitForText } from './wait.js';
-export { pauseClock, runClockUntilText } from './clock.js';
+export { pauseClock, runClockUntil, runClockUntilText } from './clock.js';
 export { MIN_TAP_GAP_PX, MIN_TAP_TARGET_PX, smallTapTargets } from './tap-targets.js';
 export {
   axeViolations,
