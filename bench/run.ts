@@ -11,6 +11,8 @@ import { FRAME_REPORTS, ROUND_REPORTS, type RoundFrames, type WholeFrames } from
 import { STEPS, type StepSplit } from './support/report-steps.js';
 import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
+import { measureFleet, type FleetFigures } from './support/fleet-measures.js';
+import { measureGateway } from './support/gateway-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { runningReports } from './support/reports.js';
 import type { FirstRender } from './support/running-app.js';
@@ -19,6 +21,37 @@ import { fixed, formatColumns, formatTable, median, quantile, type Row } from '.
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M/s`;
+
+/** The fleet's rows: messages, commands, and each heater's share of its gateway process. */
+function fleetRows(fleet: FleetFigures | null): Row[] {
+  if (fleet === null)
+    return [{ measure: 'fleet of gateways on one Mosquitto', value: 'not taken', note: 'no Mosquitto' }];
+  const name = `fleet, ${fleet.gateways} gateways × ${fleet.heatersPerGateway} heaters on one Mosquitto`;
+  const cpu = median(fleet.perGateway.map((g) => g.cpuPercent));
+  const rss = median(fleet.perGateway.map((g) => g.rssMiB));
+  const off = Object.entries(fleet.notConfirmed).map(([outcome, n]) => `${n} ${outcome}`);
+  return [
+    {
+      measure: `${name}: messages/s`,
+      value: `${fixed(fleet.messagesPerS, 0)}/s`,
+      note: `${fleet.heatersOnline} heaters online; every message one client subscribed to tazu/v1/# received over ${fixed(fleet.windowMs / 1000, 0)} s, while it sent a command every 200 ms`,
+    },
+    {
+      measure: `${name}: command → confirmation p50 / p95`,
+      value: `${fixed(median(fleet.commandMs), 0)} / ${fixed(quantile(fleet.commandMs, 0.95), 0)} ms`,
+      note:
+        `${fleet.commandMs.length} confirmed${off.length > 0 ? `, ${off.join(', ')}` : ''}; ` +
+        `each waits for the heater's next report (once a second); ${fleet.notServedAnswers} "not served" answers from the other gateways`,
+    },
+    {
+      measure: `${name}: CPU / memory per heater`,
+      value: `${fixed(cpu / fleet.heatersPerGateway)} % of a core / ${fixed(rss / fleet.heatersPerGateway, 1)} MiB`,
+      note:
+        `a gateway process (median): ${fixed(cpu)} % of a core, ${fixed(rss, 0)} MiB resident, Node's own share included; ` +
+        'goal under 1 % and 5 MiB per heater',
+    },
+  ];
+}
 
 /*
  * `npm run bench`: one run of every measurement, a table on the console and
@@ -71,6 +104,9 @@ it('measures the app', async () => {
 
     const protocol = measureProtocol(sample);
     const connect = await measureConnect();
+    const gateway = await measureGateway();
+    const fleet = await measureFleet();
+    const ms = (samples: readonly number[]) => `${fixed(median(samples), 1)} / ${fixed(quantile(samples, 0.95), 1)} ms`;
 
     const summary = (result: PerReport) => ({
       p50: median(result.total),
@@ -325,6 +361,25 @@ it('measures the app', async () => {
         value: `${fixed(connect.median, 1)} ms median`,
         note: `fixed pauses ${connect.fixedPauses} ms, overhead ${fixed(connect.median - connect.fixedPauses, 1)} ms; runs ${connect.runs.map((r) => fixed(r, 1)).join(', ')}`,
       },
+      {
+        measure: 'command → confirmation, direct link: p50 / p95',
+        value: ms(gateway.direct),
+        note: `${gateway.direct.length} target changes, each confirmed by the heater's next report (once a second)`,
+      },
+      {
+        measure: 'command → confirmation, through the broker and the gateway: p50 / p95',
+        value: ms(gateway.viaBroker),
+        note:
+          `${gateway.broker}, taken in turn with the direct link; ` +
+          `ratio to the direct link p50 ${fixed(median(gateway.viaBroker) / median(gateway.direct))}, ` +
+          `p95 ${fixed(quantile(gateway.viaBroker, 0.95) / quantile(gateway.direct, 0.95))}`,
+      },
+      {
+        measure: "the broker's and the gateway's own part: p50 / p95",
+        value: ms(gateway.roundTrip),
+        note: 'publish → result of a command the gateway answers at once (ventilation off while not ventilating); goal under 20 ms at p95',
+      },
+      ...fleetRows(fleet),
     ];
     console.log('\n' + formatTable(rows) + '\n');
     const us = (n: number) => fixed(n, 0);
@@ -381,6 +436,8 @@ it('measures the app', async () => {
       bundle,
       protocolPerSecond: protocol,
       connectMs: connect,
+      gatewayMs: gateway,
+      fleet,
     };
     await writeFile(path.join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
   } finally {
