@@ -90,9 +90,11 @@ describeInBrowser('the fuel, battery and fault assistant on the simulated heater
     await help.getByRole('button', { name: 'CERRAR' }).click();
     await help.waitFor({ state: 'hidden' });
 
-    // The supply stays far below 11.0 V with the glow plug off: after 30 s, the strong warning.
+    // The supply stays far below 11.0 V, and the heater has already stopped with E-01: the warning says it
+    // stopped, in red, never that it will soon, also after the 30 s the low-supply count takes.
     await page.clock.runFor(31_000);
-    await waitForText(page.locator('.battery-alert-title'), /^Batería muy baja \(\d+\.\dV, sistema de 12 V\)$/);
+    await waitForText(page.locator('.battery-alert-title'), /^Parado por batería baja \(\d+\.\dV, sistema de 12 V\)$/);
+    expect(await page.locator('.battery-alert-advice').textContent()).not.toMatch(/se parará|pronto/);
 
     expect(app.errors).toEqual([]);
     await app.close();

@@ -92,6 +92,8 @@ describeInBrowser('the session history on the simulated heater', (suite) => {
 
     // Touching a chart reads its values in the legends.
     const temperatures = charts.locator('[data-chart="temperatures"] .u-over');
+    // The log panel opened in view at the column's foot; the chart is brought back into view to be touched.
+    await temperatures.scrollIntoViewIfNeeded();
     const over = await temperatures.boundingBox();
     await page.touchscreen.tap(over!.x + over!.width * 0.6, over!.y + over!.height / 2);
     const readout = charts.locator('[data-readout="temperatures"]');
