@@ -1,40 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NO_ASSIST_VIEW } from '../assist/lazy-heater-assistant.js';
-import { buildState } from '../gateway/heater-state.js';
 import { BleConnectionState, type HeaterLink } from '../link/index.js';
-import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
+import type { HeaterStatus } from '../protocol/index.js';
 import { FakeBroker } from '../test-support/fake-broker.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
-import { statusOf, type StatusReportFields } from '../test-support/reports.js';
+import {
+  BOAT,
+  RESTING,
+  VAN,
+  gatewayStateOf,
+  type GatewayAvailability,
+  type GatewayHeater,
+} from '../test-support/gateway-states.js';
+import type { StatusReportFields } from '../test-support/reports.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { REMOTE_CONNECT_WAIT_MS, RESULT_WAIT_MS, RemoteHeaterLink } from './remote-heater-link.js';
 
 fakeTimersPerTest();
 
-const VAN = { heaterId: 'aabbccddeeff', address: 'AA:BB:CC:DD:EE:FF', name: 'QUVEL-Van' };
-const BOAT = { heaterId: '112233445566', address: '11:22:33:44:55:66', name: 'QUVEL-Boat' };
-type Heater = typeof VAN;
-
-const resting: StatusReportFields = { mode: MachineMode.standby, runMode: RunMode.auto, ambientTemp: 7.5 };
-
-/** What the gateway publishes of a heater, as its own code builds it. */
-function stateOf(heater: Heater, availability: 'online' | 'stale' | 'lost', fields: StatusReportFields = resting) {
-  return JSON.stringify({
-    ...buildState({
-      heaterId: heater.heaterId,
-      address: heater.address,
-      advertisedName: heater.name,
-      link: availability === 'lost' ? BleConnectionState.disconnected : BleConnectionState.connected,
-      availability,
-      lastHeardAt: Date.now(),
-      status: statusOf(fields),
-      config: null,
-      assist: NO_ASSIST_VIEW,
-    }),
-    heater: { id: heater.heaterId, address: heater.address, name: heater.name, gateway: 'van-pi' },
-  });
-}
+const resting = RESTING;
+type Heater = GatewayHeater;
+const stateOf = (heater: Heater, availability: GatewayAvailability, fields: StatusReportFields = resting) =>
+  gatewayStateOf(heater, availability, fields);
 
 interface Rig {
   readonly link: RemoteHeaterLink;

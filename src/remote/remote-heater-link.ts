@@ -2,6 +2,7 @@ import { RSSI_NOT_AVAILABLE, type BleDevice, type ScanResult, type Unsubscribe }
 import { BroadcastStream, type Stream } from '../link/broadcast-stream.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { HeaterLink, VentilationStart } from '../link/heater-link.js';
+import { NEEDS_BLUETOOTH_TEXT, type HeaterReach } from '../link/heater-reach.js';
 import type { LinkEnd } from '../link/link-end.js';
 import { formatLogLine } from '../link/log-line.js';
 import type { PreferencesStore } from '../link/preferences.js';
@@ -38,7 +39,7 @@ export const RESULT_WAIT_MS = 15_000;
 const STALE_AFTER_MS = 3_000;
 
 /** Sent to a phone far away, these would run with nobody at the heater: a purge, the configuration. */
-export const NEEDS_BLUETOOTH_TEXT = 'Necesita el Bluetooth junto al calefactor';
+export { NEEDS_BLUETOOTH_TEXT };
 export const GATEWAY_OFFLINE_TEXT = 'Pasarela sin conexión';
 export const BROKER_OFFLINE_TEXT = 'Sin conexión con el servidor';
 
@@ -182,6 +183,9 @@ export class RemoteHeaterLink implements HeaterLink {
   }
   get commandsPending(): boolean {
     return this._pending.size > 0;
+  }
+  get reach(): HeaterReach {
+    return 'gateway';
   }
   get pendingTimers(): number {
     return this._timers.size;
@@ -579,7 +583,12 @@ export class RemoteHeaterLink implements HeaterLink {
     const list: ScanResult[] = [];
     for (const [heaterId, entry] of this._heaters) {
       if (entry.state === null || this._reachability(heaterId) === 'lost') continue;
-      list.push({ device: { id: entry.state.address, name: entry.state.name }, rssi: RSSI_NOT_AVAILABLE });
+      const gateway = entry.state.gatewayId;
+      list.push({
+        device: { id: entry.state.address, name: entry.state.name },
+        rssi: RSSI_NOT_AVAILABLE,
+        ...(gateway === null ? {} : { gateway }),
+      });
     }
     this._scanResults = list;
     this._scanResultsController.add(list);

@@ -145,6 +145,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
           ${known ? html`<span class="known-badge">CONOCIDO</span>` : nothing}
         </span>
         <span class="device-id">${result.device.id}</span>
+        ${result.gateway === undefined ? nothing : html`<span class="device-via">por pasarela ${result.gateway}</span>`}
       </span>
       <span class="device-rssi ${toneClass(rssiTone(result.rssi))}">
         ${icon('signal', 18)}
@@ -368,6 +369,13 @@ export const css = cssTag`
     color: var(--inactive);
     font-family: monospace;
     font-size: 12px;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .device-via {
+    color: var(--inactive);
+    font-size: 11px;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
