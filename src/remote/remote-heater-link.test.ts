@@ -14,6 +14,7 @@ import {
 } from '../test-support/gateway-states.js';
 import type { StatusReportFields } from '../test-support/reports.js';
 import { flushMicrotasks } from '../test-support/settle.js';
+import { AccessRefusedError } from './broker-connection.js';
 import { REMOTE_CONNECT_WAIT_MS, RESULT_WAIT_MS, RemoteHeaterLink } from './remote-heater-link.js';
 
 fakeTimersPerTest();
@@ -190,6 +191,21 @@ describe('a command through the gateway', () => {
     expect(r.link.commandsPending).toBe(true);
     await vi.advanceTimersByTimeAsync(RESULT_WAIT_MS);
     expect(await sent).toBe(false);
+    expect([r.link.commandsPending, r.link.pendingTimers]).toEqual([false, 0]);
+  });
+
+  it.each<[string, Error, RegExp]>([
+    [
+      'refused by the broker’s ACL',
+      new AccessRefusedError('x'),
+      /Orden power no enviada: Sin permiso para este calefactor$/,
+    ],
+    ['lost on the way', new Error('socket closed'), /Orden power no enviada: Error: socket closed$/],
+  ])('%s is not taken, says why, and leaves no timer behind', async (_case, error, said) => {
+    const r = await connected();
+    r.broker.failPublish = error;
+    expect(await r.link.turnOn()).toBe(false);
+    expect(r.logs.at(-1)).toMatch(said);
     expect([r.link.commandsPending, r.link.pendingTimers]).toEqual([false, 0]);
   });
 

@@ -2,14 +2,14 @@ import { RSSI_NOT_AVAILABLE, type BleDevice, type ScanResult, type Unsubscribe }
 import { BroadcastStream, type Stream } from '../link/broadcast-stream.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { HeaterLink, VentilationStart } from '../link/heater-link.js';
-import { NEEDS_BLUETOOTH_TEXT, type HeaterReach } from '../link/heater-reach.js';
+import { NEEDS_BLUETOOTH_TEXT, NO_PERMISSION_TEXT, WRONG_LOGIN_TEXT, type HeaterReach } from '../link/heater-reach.js';
 import type { LinkEnd } from '../link/link-end.js';
 import { formatLogLine } from '../link/log-line.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { RememberedDevices } from '../link/remembered-devices.js';
 import { TimerSet, type Cancel } from '../link/timer-set.js';
 import { RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
-import type { BrokerConnection, BrokerState } from './broker-connection.js';
+import { AccessRefusedError, type BrokerConnection, type BrokerState } from './broker-connection.js';
 import { readHeaterState, type RemoteHeaterState } from './remote-state.js';
 import {
   MAX_MESSAGE_BYTES,
@@ -343,7 +343,7 @@ export class RemoteHeaterLink implements HeaterLink {
     this._subscribed = true;
     try {
       const refused = await this._broker.subscribe(REMOTE_SUBSCRIPTIONS);
-      if (refused.length > 0) this._log(`El servidor no deja leer: ${refused.join(', ')}`);
+      if (refused.length > 0) this._log(`${NO_PERMISSION_TEXT}: el servidor no deja leer: ${refused.join(', ')}`);
     } catch (error) {
       this._subscribed = false;
       this._log(`No se pudo suscribir: ${String(error)}`);
@@ -361,7 +361,7 @@ export class RemoteHeaterLink implements HeaterLink {
         this._log(BROKER_OFFLINE_TEXT);
         break;
       case 'refused':
-        this._log(state.why === 'credentials' ? 'Usuario o contraseña incorrectos' : 'Sin permiso en el servidor');
+        this._log(WRONG_LOGIN_TEXT);
         break;
       case 'connecting':
         break;
@@ -615,7 +615,9 @@ export class RemoteHeaterLink implements HeaterLink {
       this._broker.publish(commandTopic(heaterId), commandPayload(command, id, sentAt)).catch((error: unknown) => {
         if (!this._pending.delete(id)) return;
         cancel();
-        this._log(`Orden ${command.op} no enviada: ${String(error)}`);
+        this._log(
+          `Orden ${command.op} no enviada: ${error instanceof AccessRefusedError ? NO_PERMISSION_TEXT : String(error)}`,
+        );
         resolve(false);
       });
     });

@@ -20,6 +20,7 @@ import { ConfigChoices } from './config-choices.js';
 import { ConfigUnlock } from './config-unlock.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
+import { LoginWatch } from './login-watch.js';
 // From their own files: the assistant's rules and store load in a chunk of their own.
 import { litresPerHour, pumpSizeMl } from '../assist/fuel-rate.js';
 import { LazyHeaterAssistant } from '../assist/lazy-heater-assistant.js';
@@ -80,6 +81,8 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly backend: HomePageBackend;
   /** What keeps the radio from working, for the connection card. */
   readonly radioWatch: RadioProblemWatch;
+  /** The broker's login, for a gateway's heaters. */
+  readonly loginWatch: LoginWatch;
 
   /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
   private _link: HeaterLink;
@@ -182,6 +185,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this.settings = new EditedSettings(this.timers, () => this.redraw());
     this.notices = new Notices(this.timers, () => this.redraw());
     this.radioWatch = new RadioProblemWatch(this);
+    this.loginWatch = new LoginWatch(this);
     this.readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
@@ -331,6 +335,7 @@ export class CaldrixHomePageState implements ReactiveController {
 
     fireAndForget(this._loadThenScan(link, generation), 'Start');
     this.radioWatch.start();
+    this.loginWatch.start();
     this.readingsAnnouncer.start();
   }
 
@@ -338,6 +343,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._stopOpenedHeaters?.();
     this._stopOpenedHeaters = null;
     this.radioWatch.stop();
+    this.loginWatch.stop();
     this.readingsAnnouncer.stop();
     this.linkClock.stop();
     this.pending.clear();

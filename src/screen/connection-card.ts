@@ -5,6 +5,7 @@ import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { NOT_REMEMBERED_TEXT } from './notice.js';
 import { icon } from './start-icons.js';
+import { buildLoginBox, css as loginBoxCss } from './login-box.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
@@ -48,7 +49,7 @@ export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult
   if (state.heater.scanResults.length > 0) below = buildDeviceList(state);
   else if (shown !== 'searching') below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
   return html`<section class="connection-card">
-    ${buildStatusBox(state, shown)}${buildRadioSwitch(state)}${below}
+    ${buildStatusBox(state, shown)}${buildLoginBox(state)}${buildRadioSwitch(state)}${below}
   </section>`;
 }
 
@@ -192,6 +193,7 @@ function connect(state: CaldrixHomePageState, result: ScanResult): void {
 
 export const css = cssTag`
   ${radioSwitchCss}
+  ${loginBoxCss}
   .connection-card {
     display: flex;
     flex-direction: column;

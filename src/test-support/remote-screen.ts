@@ -1,5 +1,6 @@
 import { render, type TemplateResult } from 'lit';
 import type { PreferencesStore } from '../link/preferences.js';
+import { RemoteLogin } from '../app/remote-login.js';
 import { RemoteHeaterLink } from '../remote/remote-heater-link.js';
 import { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { FakeBroker } from './fake-broker.js';
@@ -12,6 +13,7 @@ import { flushMicrotasks } from './settle.js';
 export interface RemoteScreen {
   readonly state: CaldrixHomePageState;
   readonly broker: FakeBroker;
+  readonly preferences: PreferencesStore;
   /** The gateway publishes a heater's state (through gateway `gateway`, van-pi unless told). */
   gateway(
     heater: GatewayHeater,
@@ -26,12 +28,16 @@ export interface RemoteScreen {
   teardown(): void;
 }
 
-/** A started screen whose heaters are reached through a gateway, over a fake broker. */
+/**
+ * A started screen whose heaters are reached through a gateway, over a fake
+ * broker, with the app's login to it (no login given yet).
+ */
 export async function remoteScreen(preferences: PreferencesStore = new MemoryPreferences()): Promise<RemoteScreen> {
   const broker = new FakeBroker();
   const host = new FakeHost();
   const state = new CaldrixHomePageState(host, {
     createLink: () => new RemoteHeaterLink(broker, preferences),
+    brokerLogin: new RemoteLogin(broker, preferences, false),
     preferences,
     configAccessCode: '8146',
   });
@@ -44,6 +50,7 @@ export async function remoteScreen(preferences: PreferencesStore = new MemoryPre
   return {
     state,
     broker,
+    preferences,
     async gateway(heater, availability, fields, gateway) {
       broker.deliver(stateTopic(heater), gatewayStateOf(heater, availability, fields, gateway));
       await flushMicrotasks();
