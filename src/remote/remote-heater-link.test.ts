@@ -15,7 +15,13 @@ import {
 import type { StatusReportFields } from '../test-support/reports.js';
 import { flushMicrotasks } from '../test-support/settle.js';
 import { AccessRefusedError } from './broker-connection.js';
-import { REMOTE_CONNECT_WAIT_MS, RESULT_WAIT_MS, RemoteHeaterLink } from './remote-heater-link.js';
+import {
+  MAX_HEATERS,
+  REMOTE_CONNECT_WAIT_MS,
+  SET_ASIDE_LOG_MS,
+  RESULT_WAIT_MS,
+  RemoteHeaterLink,
+} from './remote-heater-link.js';
 
 fakeTimersPerTest();
 
@@ -84,6 +90,14 @@ describe('the heaters a gateway serves', () => {
     await r.gateway(BOAT, 'lost');
     expect(r.link.scanResults.map((s) => [s.device.id, s.device.name])).toEqual([[VAN.address, VAN.name]]);
     expect(r.link.scanResults[0]?.rssi).toBe(127);
+  });
+
+  it('are listed again with the gateway that serves them now', async () => {
+    const r = await rig();
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, gatewayStateOf(VAN, 'online', resting, 'van-pi'));
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, gatewayStateOf(VAN, 'online', resting, 'spare-pi'));
+    await flushMicrotasks();
+    expect(r.link.scanResults.map((s) => s.gateway)).toEqual(['spare-pi']);
   });
 
   it('connect by themselves when remembered, once the gateway hears them', async () => {
@@ -238,6 +252,32 @@ describe('what the network sends that is not a state', () => {
     expect(() => r.broker.deliver(topic, payload)).not.toThrow();
     await flushMicrotasks();
     expect([r.reports.length, r.link.isConnected]).toEqual([before, true]);
+  });
+
+  it('costs the log one line each 10 s however much of it comes, counting the rest', async () => {
+    const r = await connected();
+    const setAside = () => r.logs.filter((line) => /descartado/.test(line));
+    for (let i = 0; i < 500; i += 1) r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, `{"junk":${i}}`);
+    await flushMicrotasks();
+    expect(setAside()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SET_ASIDE_LOG_MS);
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, 'nope');
+    await flushMicrotasks();
+    expect(setAside()).toHaveLength(2);
+    expect(setAside()[1]).toMatch(/not JSON \(y 499 mensajes más descartados\)$/);
+    expect(r.link.isConnected).toBe(true);
+  });
+
+  it('keeps no more heaters than a few gateways serve, however many ids a client invents', async () => {
+    const r = await rig();
+    await r.gateway(VAN, 'online');
+    for (let i = 0; i < 200; i += 1) {
+      const heater = { heaterId: `f${i}`, address: `F-${i}`, name: `Fake ${i}` };
+      r.broker.deliver(`tazu/v1/heater/${heater.heaterId}/state`, stateOf(heater, 'online'));
+    }
+    await flushMicrotasks();
+    expect(r.link.scanResults).toHaveLength(MAX_HEATERS);
+    expect(r.link.scanResults[0]?.device.id).toBe(VAN.address);
   });
 
   it('says which subscriptions the broker refused', async () => {

@@ -11,6 +11,7 @@ import { TimerSet, type Cancel } from '../link/timer-set.js';
 import { RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
 import { AccessRefusedError, type BrokerConnection, type BrokerState } from './broker-connection.js';
 import { readHeaterState, type RemoteHeaterState } from './remote-state.js';
+import { SetAsideLog } from './set-aside-log.js';
 import {
   MAX_MESSAGE_BYTES,
   REMOTE_SUBSCRIPTIONS,
@@ -35,6 +36,14 @@ export const REMOTE_CONNECT_WAIT_MS = 10_000;
  * mobile link before the command counts as unanswered.
  */
 export const RESULT_WAIT_MS = 15_000;
+/**
+ * The most heaters kept from the broker: a gateway serves a few, an owner a
+ * few gateways. Past it, a client that invents heater ids by the thousand
+ * is not let fill the phone's memory and the list.
+ */
+export const MAX_HEATERS = 64;
+/** What was set aside goes to the log at most this often. */
+export const SET_ASIDE_LOG_MS = 10_000;
 /** The gateway marks a heater stale this long after its last report. */
 const STALE_AFTER_MS = 3_000;
 
@@ -75,6 +84,7 @@ export class RemoteHeaterLink implements HeaterLink {
   private readonly _commandsUnavailableController = new BroadcastStream<void>();
   private readonly _timers = new TimerSet();
   private readonly _remembered: RememberedDevices;
+  private readonly _setAside: SetAsideLog;
   private readonly _heaters = new Map<string, HeaterEntry>();
   private readonly _offlineGateways = new Set<string>();
   private readonly _pending = new Map<string, PendingCommand>();
@@ -104,6 +114,7 @@ export class RemoteHeaterLink implements HeaterLink {
     private readonly _now: () => number = Date.now,
   ) {
     this._remembered = new RememberedDevices(preferences, (text) => this._log(text));
+    this._setAside = new SetAsideLog((text) => this._log(text), _now, SET_ASIDE_LOG_MS);
     this._unsubscribe.push(
       _broker.onState((state) => this._onBrokerState(state)),
       _broker.onMessage((topic, payload) => this._onMessage(topic, payload)),
@@ -376,7 +387,7 @@ export class RemoteHeaterLink implements HeaterLink {
     const at = remoteTopicOf(topic);
     if (at === null) return;
     if (payload.length > MAX_MESSAGE_BYTES) {
-      this._log(`Mensaje demasiado largo en ${topic}: descartado`);
+      this._setAside.say(`Mensaje demasiado largo en ${topic}: descartado`);
       return;
     }
     switch (at.kind) {
@@ -401,9 +412,14 @@ export class RemoteHeaterLink implements HeaterLink {
     }
   }
 
-  private _entry(heaterId: string): HeaterEntry {
+  /** A heater's entry, made on its first message; null for one past the most the app keeps. */
+  private _entry(heaterId: string): HeaterEntry | null {
     let entry = this._heaters.get(heaterId);
     if (entry === undefined) {
+      if (this._heaters.size >= MAX_HEATERS) {
+        this._setAside.say(`Demasiados calefactores: ${heaterId} descartado`);
+        return null;
+      }
       entry = { state: null, availability: 'lost' };
       this._heaters.set(heaterId, entry);
     }
@@ -420,15 +436,18 @@ export class RemoteHeaterLink implements HeaterLink {
     }
     const reading = readHeaterState(heaterId, payload);
     if (!reading.ok) {
-      this._log(`Estado de ${heaterId} descartado: ${reading.why}`);
+      this._setAside.say(`Estado de ${heaterId} descartado: ${reading.why}`);
       return;
     }
     const entry = this._entry(heaterId);
+    if (entry === null) return;
     const before = entry.state;
     entry.state = reading.state;
     const wasAvailability = entry.availability;
     entry.availability = reading.state.availability;
-    if (before?.address !== reading.state.address || before.name !== reading.state.name) this._publishList();
+    const listed = (state: RemoteHeaterState | null) => JSON.stringify([state?.address, state?.name, state?.gatewayId]);
+    // The list shows each heater's address, name and gateway: a change of any is a new list.
+    if (listed(before) !== listed(reading.state)) this._publishList();
     if (heaterId === this._heaterId && this._phase === 'connected') {
       this._onFollowedAvailability(wasAvailability, entry.availability);
       this._showReadings(reading.state);
@@ -440,6 +459,7 @@ export class RemoteHeaterLink implements HeaterLink {
     const availability = availabilityOf(payload);
     if (availability === null) return;
     const entry = this._entry(heaterId);
+    if (entry === null) return;
     const was = entry.availability;
     entry.availability = availability;
     if (was !== availability) this._publishList();
