@@ -78,11 +78,11 @@ describeInBrowser('the shipped build', (suite) => {
   });
 
   it('names in its notices every Workbox module the service worker’s runtime carries', async () => {
-    const runtimes = (await readdir(DIST)).filter((file) => /^workbox-[\w-]+\.js$/.test(file));
-    expect(runtimes).toHaveLength(1);
-    const runtime = await readFile(path.join(DIST, runtimes[0] as string), 'utf8');
+    // The runtime is built into the worker itself, with no file of its own beside it.
+    expect((await readdir(DIST)).filter((file) => /^workbox-[\w-]+\.js$/.test(file))).toEqual([]);
+    const runtime = await readFile(path.join(DIST, 'sw.js'), 'utf8');
     // Each Workbox module marks itself in the code it adds: self["workbox:core:7.4.0"].
-    const modules = new Set([...runtime.matchAll(/["']workbox:([a-z-]+):[\d.]+["']/g)].map((m) => `workbox-${m[1]}`));
+    const modules = new Set([...runtime.matchAll(/["'`]workbox:([a-z-]+):[\d.]+["'`]/g)].map((m) => `workbox-${m[1]}`));
     expect(modules.size).toBeGreaterThanOrEqual(3);
     const notices = await readFile(path.join(DIST, 'licenses.txt'), 'utf8');
     expect([...modules].filter((name) => !new RegExp(`^${name} \\S+ \\(MIT\\)$`, 'm').test(notices))).toEqual([]);

@@ -84,7 +84,7 @@ describeInBrowser('the installable web app', (suite) => {
 
   it('has a worker that takes the taps on its notifications', async () => {
     const worker = await (await fetch(new URL('sw.js', suite.baseUrl))).text();
-    expect(worker).toMatch(/importScripts\(\s*["']notification-click\.js["']/);
+    expect(worker).toMatch(/importScripts\(\s*["'`]notification-click\.js["'`]/);
     const handler = await fetch(new URL('notification-click.js', suite.baseUrl));
     expect(handler.ok).toBe(true);
     expect(await handler.text()).toContain("addEventListener('notificationclick'");

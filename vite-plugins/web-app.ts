@@ -1,19 +1,20 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { LogLevel, PluginOption } from 'vite';
 import { palette } from '../src/app/theme.js';
+import { integrityOf } from './integrity.js';
 
 /** The service worker's file, next to index.html; the app registers it itself (src/app/service-worker.ts). */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /**
- * The packages whose code Workbox writes into the worker's files, sw.js and
- * its runtime (workbox-*.js), after the bundle: the worker's loader comes
- * from workbox-build, the runtime from the four modules a precaching worker
- * with a navigation fallback uses. Each module marks itself in the runtime
- * ("workbox:core:7.4.0"), which the build's test reads back.
+ * The packages whose code the worker (sw.js, built from src/app/sw.ts after
+ * the bundle) carries: the four modules of a precaching worker with a
+ * navigation fallback. Each marks itself in the worker ("workbox:core:7.4.0"),
+ * which the build's test reads back.
  */
 export const SERVICE_WORKER_PACKAGES = [
-  'workbox-build',
   'workbox-core',
   'workbox-precaching',
   'workbox-routing',
@@ -48,37 +49,62 @@ export const WEB_APP_MANIFEST = {
 } as const;
 
 /**
- * The installable web app: the manifest, and a service worker made at build
- * time by Workbox that keeps every file of the build, so the app starts
- * without a network. A new worker waits until the user takes the update.
+ * The installable web app: the manifest, and the service worker
+ * (src/app/sw.ts) that keeps every file of the build, each with its
+ * integrity, so the app starts without a network and a damaged copy is
+ * fetched again. A new worker waits until the user takes the update.
  */
 export function webApp(): PluginOption {
-  return VitePWA({
-    strategies: 'generateSW',
-    registerType: 'prompt',
-    // The page registers the worker through a Trusted Types policy of its own.
-    injectRegister: false,
-    filename: SERVICE_WORKER_FILE,
-    manifestFilename: 'manifest.webmanifest',
-    manifest: {
-      ...WEB_APP_MANIFEST,
-      display_override: [...WEB_APP_MANIFEST.display_override],
-      launch_handler: { client_mode: [...WEB_APP_MANIFEST.launch_handler.client_mode] },
-      icons: [...WEB_APP_MANIFEST.icons],
+  let outDir = 'dist';
+  let logLevel: LogLevel = 'info';
+  return [
+    {
+      name: 'tazu-web-app-out-dir',
+      configResolved(config) {
+        outDir = path.resolve(config.root, config.build.outDir);
+        logLevel = config.logLevel ?? logLevel;
+      },
     },
-    // The glob below already takes every icon; listing them again would precache them twice.
-    includeManifestIcons: false,
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,txt}'],
-      // An address with a query (?ble=, ?simNames=) is still the one page.
-      navigateFallback: 'index.html',
-      cleanupOutdatedCaches: true,
-      // No source maps, no inline runtime: the worker loads Workbox from its own file.
-      sourcemap: false,
-      inlineWorkboxRuntime: false,
-      // A tap on one of the app's notifications: public/notification-click.js.
-      importScripts: ['notification-click.js'],
-    },
-    devOptions: { enabled: false },
-  });
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // The page registers the worker through a Trusted Types policy of its own.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        ...WEB_APP_MANIFEST,
+        display_override: [...WEB_APP_MANIFEST.display_override],
+        launch_handler: { client_mode: [...WEB_APP_MANIFEST.launch_handler.client_mode] },
+        icons: [...WEB_APP_MANIFEST.icons],
+      },
+      // The glob below already takes every icon; listing them again would precache them twice.
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,txt}'],
+        // A classic worker: it loads public/notification-click.js with importScripts.
+        rollupFormat: 'iife',
+        sourcemap: false,
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: await Promise.all(
+              entries.map(async (entry) => ({
+                ...entry,
+                integrity: integrityOf(await readFile(path.join(outDir, entry.url))),
+              })),
+            ),
+            warnings: [],
+          }),
+        ],
+      },
+      devOptions: { enabled: false },
+      // The worker's own build speaks as much as the app's (the tests' builds say nothing but warnings).
+      integration: {
+        configureCustomSWViteBuild(inlineConfig) {
+          inlineConfig.logLevel = logLevel;
+        },
+      },
+    }),
+  ];
 }

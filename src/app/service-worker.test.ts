@@ -75,6 +75,29 @@ describe('the service worker registration', () => {
     expect(worker.listeners.has('controlling')).toBe(true);
   });
 
+  it.each([
+    ['taken in another window while this page ran', true, 1],
+    ['the first install taking the page that installed it', false, 0],
+  ])('a new worker in control, %s, makes the offer a reload', async (_case, hadController, reloadOffers) => {
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: hadController ? {} : null },
+    });
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+    const offers: Array<() => void> = [];
+    registerServiceWorker((apply) => offers.push(apply));
+    await vi.dynamicImportSettled();
+    const worker = made[0]!;
+    if (hadController) worker.listeners.get('waiting')?.();
+    worker.listeners.get('controlling')?.();
+    expect(offers).toHaveLength(reloadOffers + (hadController ? 1 : 0));
+    expect(reload).not.toHaveBeenCalled();
+    // Each offer, the update shown before included, now reloads: nothing is left waiting to skip.
+    for (const offer of offers) offer();
+    expect(reload).toHaveBeenCalledTimes(offers.length);
+    expect(worker.skipWaiting).not.toHaveBeenCalled();
+  });
+
   it('does nothing where the browser has no service workers', async () => {
     Reflect.deleteProperty(navigator, 'serviceWorker');
     registerServiceWorker(() => {});

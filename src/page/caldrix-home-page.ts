@@ -80,11 +80,18 @@ export class CaldrixHomePage extends LitElement {
   /** The heater's sections once their code is here, to draw them ahead. */
   private _sections: Parameters<SectionsAhead['standIn']>[1] | null = null;
 
+  /** Sections whose load failed are asked for again when the network or a new version comes back. */
+  private readonly _codeBack = (): void => {
+    if (connectedSectionsMissing()) this._loadSections();
+  };
+
   override connectedCallback(): void {
     super.connectedCallback();
     this._makeState();
     // The heater's sections come in a chunk of their own: loaded now, drawn once connected.
     this._loadSections();
+    window.addEventListener('online', this._codeBack);
+    navigator.serviceWorker?.addEventListener('controllerchange', this._codeBack);
   }
 
   /** Loads the heater's sections and takes their styles; a failure is said on the screen once connected. */
@@ -103,6 +110,8 @@ export class CaldrixHomePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('online', this._codeBack);
+    navigator.serviceWorker?.removeEventListener('controllerchange', this._codeBack);
     if (this._drawAhead !== null) cancelIdleCallback(this._drawAhead);
     this._drawAhead = null;
   }

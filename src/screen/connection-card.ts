@@ -4,6 +4,7 @@ import { BleConnectionState } from '../link/connection-state.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
 import { NOT_REMEMBERED_TEXT } from './notice.js';
+import { OnDemand } from './on-demand.js';
 import { icon } from './start-icons.js';
 import { buildLoginBox, css as loginBoxCss } from './login-box.js';
 import { buildRadioProblemBox } from './radio-problem.js';
@@ -11,13 +12,20 @@ import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
 import { toneClass, type Tone } from './tone.js';
 
+/** Said when a row's pencil is tapped and the rename dialog's code cannot be loaded; the next tap tries again. */
+export const RENAME_MISSING_TEXT = 'No se ha podido abrir el cambio de nombre. Vuelve a pulsar el lápiz con conexión.';
+
+const renameDialog = new OnDemand(() => import('./rename-dialog.js'), 'Rename dialog');
+
 /** The rename dialog, loaded when first opened. */
 function openRename(state: CaldrixHomePageState, deviceId: string, shownName: string): void {
-  fireAndForget(
-    import('./rename-dialog.js').then(({ showRenameDialog }) => {
+  renameDialog.ask(
+    ({ showRenameDialog }) => {
       if (state.mounted) showRenameDialog(state, deviceId, shownName);
-    }),
-    'Rename dialog',
+    },
+    () => {
+      if (state.mounted) state.notices.show(RENAME_MISSING_TEXT);
+    },
   );
 }
 

@@ -1,6 +1,7 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import { BUCKET_MS } from '../history/history-span.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { OnDemand } from './on-demand.js';
 import { icon } from './start-icons.js';
 
 /*
@@ -8,22 +9,23 @@ import { icon } from './start-icons.js';
  * loaded the first time the panel opens; the app starts without it. This is
  * the state of that code, shared by every screen, not a screen field.
  */
-let panelCode: 'idle' | 'loading' | 'ready' | 'failed' = 'idle';
+const panelCode = new OnDemand(() => import('./history-panel-view.js'), 'History panel');
 
-function loadPanel(state: CaldrixHomePageState): void {
-  if (panelCode !== 'idle') return;
-  panelCode = 'loading';
-  import('./history-panel-view.js').then(
-    () => {
-      panelCode = 'ready';
-      if (state.mounted) state.redraw();
-    },
-    (error: unknown) => {
-      panelCode = 'failed';
-      console.error('History panel not loaded:', error);
-      if (state.mounted) state.redraw();
-    },
-  );
+/** Said in the panel when its code could not be loaded, with the way to try again. */
+export const HISTORY_MISSING_TEXT = 'Las gráficas no se han podido cargar.';
+
+/**
+ * Asks for the panel's code: at each drawing of the open panel until it is
+ * here (one load at a time; after a failure, again at the next opening or
+ * REINTENTAR), and by itself when the network or a new version comes back.
+ */
+function loadPanel(state: CaldrixHomePageState, again: boolean): void {
+  if (panelCode.value !== null || panelCode.loading || (panelCode.failed && !again)) return;
+  const redraw = (): void => {
+    if (state.mounted) state.redraw();
+  };
+  panelCode.whenBack(redraw);
+  panelCode.ask(redraw, redraw);
 }
 
 /**
@@ -44,6 +46,8 @@ export function buildHistoryToggle(state: CaldrixHomePageState): TemplateResult 
 
 function toggleHistory(state: CaldrixHomePageState): void {
   state.panels.toggleHistory();
+  // Opened again after a failed load: this is the user asking again.
+  if (state.panels.view.showHistory) loadPanel(state, true);
   state.redraw();
 }
 
@@ -67,10 +71,10 @@ export function historyPanelKey(state: CaldrixHomePageState, now: number): unkno
 
 /** The session history as charts over the last 1, 6 or 12 hours, and the way to share it with the log. */
 export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow(state)): TemplateResult {
-  loadPanel(state);
+  loadPanel(state, false);
   return html`<section class="history-panel" aria-label="HISTORIAL">
     ${
-      panelCode === 'ready'
+      panelCode.value !== null
         ? html`<tazu-history-panel
             .state=${state}
             .revision=${state.history.revision}
@@ -79,11 +83,19 @@ export function buildHistoryPanel(state: CaldrixHomePageState, now = chartNow(st
             .config=${state.heater.config}
             .nowMs=${now}
           ></tazu-history-panel>`
-        : html`<p class="history-loading">
-            ${panelCode === 'failed' ? 'Las gráficas no se han podido cargar.' : 'Cargando gráficas...'}
-          </p>`
+        : panelCode.failed
+          ? html`<div class="history-loading" role="alert">
+              <span>${HISTORY_MISSING_TEXT}</span>
+              <button class="history-retry" @click=${() => retryPanel(state)}>REINTENTAR</button>
+            </div>`
+          : html`<p class="history-loading">Cargando gráficas...</p>`
     }
   </section>`;
+}
+
+function retryPanel(state: CaldrixHomePageState): void {
+  loadPanel(state, true);
+  state.redraw();
 }
 
 export const css = cssTag`
@@ -115,8 +127,24 @@ export const css = cssTag`
     padding: 4px 12px 12px;
   }
   .history-loading {
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    gap: 8px;
     margin: 12px 0;
     color: var(--inactive);
     font-size: 12px;
+  }
+  .history-retry {
+    min-height: 48px;
+    padding: 0 12px;
+    border: 1px solid var(--line);
+    border-radius: 10px;
+    background: transparent;
+    color: var(--accent);
+    font: inherit;
+    font-weight: 700;
+    letter-spacing: 1px;
+    cursor: pointer;
   }
 `;

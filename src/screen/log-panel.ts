@@ -1,15 +1,22 @@
 import { css as cssTag, html, type TemplateResult } from 'lit';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
+import { OnDemand } from './on-demand.js';
 import { shareSession } from './session-share.js';
-import { fireAndForget } from './fire-and-forget.js';
+
+/** Said when LICENCIAS is tapped and the dialog's code cannot be loaded; the next tap tries again. */
+export const LICENCES_MISSING_TEXT = 'No se han podido cargar las licencias. Vuelve a pulsar LICENCIAS con conexión.';
+
+const licenceDialog = new OnDemand(() => import('./licence-dialog.js'), 'Licence dialog');
 
 /** The notices dialog, loaded when first opened. */
 function openLicences(state: CaldrixHomePageState): void {
-  fireAndForget(
-    import('./licence-dialog.js').then(({ showLicenceDialog }) => {
+  licenceDialog.ask(
+    ({ showLicenceDialog }) => {
       if (state.mounted) showLicenceDialog(state);
-    }),
-    'Licence dialog',
+    },
+    () => {
+      if (state.mounted) state.notices.show(LICENCES_MISSING_TEXT);
+    },
   );
 }
 

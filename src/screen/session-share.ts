@@ -1,5 +1,11 @@
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
 import { fireAndForget } from './fire-and-forget.js';
+import { OnDemand } from './on-demand.js';
+
+/** Said when COMPARTIR is tapped and the file's code cannot be loaded; the next tap tries again. */
+export const SHARE_MISSING_TEXT = 'No se ha podido preparar el registro. Vuelve a pulsar COMPARTIR con conexión.';
+
+const sessionExport = new OnDemand(() => import('../history/session-export.js'), 'Session export');
 
 /**
  * Shares (or saves) the log and the history as one CSV file, and keeps what
@@ -12,8 +18,16 @@ export function shareSession(state: CaldrixHomePageState): void {
 async function share(state: CaldrixHomePageState): Promise<void> {
   const sharer = state.backend.shareFile;
   if (sharer === undefined) return;
+  const code = await sessionExport.run(
+    (loaded) => Promise.resolve(loaded),
+    () => null,
+  );
+  if (code === null) {
+    if (state.mounted) state.notices.show(SHARE_MISSING_TEXT);
+    return;
+  }
   try {
-    const { sessionCsv, sessionFileName } = await import('../history/session-export.js');
+    const { sessionCsv, sessionFileName } = code;
     const at = new Date();
     const device = state.link.device;
     const text = sessionCsv({
@@ -28,7 +42,10 @@ async function share(state: CaldrixHomePageState): Promise<void> {
       outcome === 'saved' ? 'Registro guardado.' : outcome === 'shared' ? 'Registro compartido.' : null,
     );
   } catch (error) {
-    state.panels.shared(`Error al compartir: ${error instanceof Error ? error.message : String(error)}`);
+    const text = `Error al compartir: ${error instanceof Error ? error.message : String(error)}`;
+    state.panels.shared(text);
+    // COMPARTIR is in the log panel: the history panel, where the outcome is kept, may be closed.
+    if (state.mounted && !state.panels.view.showHistory) state.notices.show(text);
   }
   if (state.mounted) state.redraw();
 }

@@ -78,6 +78,16 @@ describe('a heater’s schedule on the gateway’s topics', () => {
     s.svc.stop();
   });
 
+  it('keeps the heaters’ own time zone, whatever zone a change names', async () => {
+    vi.setSystemTime(Date.parse('2027-01-03T20:00:00Z'));
+    const s = service();
+    await s.svc.start();
+    await s.svc.change(JSON.stringify({ op: 'schedule', value: { zone: 'Asia/Tokyo', weekly: [morning] } }));
+    const plan = s.last(scheduleTopics.state(HEATER)) as { next: Record<string, unknown>[] };
+    expect(plan.next[0]?.readyAt).toBe('2027-01-04T06:30:00.000Z');
+    s.svc.stop();
+  });
+
   it.each([
     ['not JSON', '{"op":'],
     ['an op it does not know', '{"op":"format_disk"}'],

@@ -137,8 +137,9 @@ export class ScheduleService {
     const { op, value: argument } = value as Record<string, unknown>;
     switch (op) {
       case 'schedule': {
+        // The zone is the gateway's setting: a schedule is in the heaters' own time, whatever its sender says.
         if (typeof argument !== 'object' || argument === null) return { ok: false, op, why: 'value: a schedule' };
-        const taken = await this._runner.setSchedule({ zone: this._options.zone, ...argument });
+        const taken = await this._runner.setSchedule({ ...argument, zone: this._options.zone });
         return taken.ok ? { ok: true, op } : { ok: false, op, why: taken.why };
       }
       case 'skip_next':
