@@ -2,7 +2,7 @@ import { css as cssTag, html, nothing, type TemplateResult } from 'lit';
 import { WRONG_LOGIN_TEXT } from '../link/heater-reach.js';
 import type { BrokerLogin, BrokerLoginState } from './broker-login.js';
 import type { CaldrixHomePageState } from './caldrix-home-page-state.js';
-import { fireAndForget } from './fire-and-forget.js';
+import { OnDemand } from './on-demand.js';
 
 export const LOGIN_NEEDED_TEXT = 'El servidor pide usuario y contraseña';
 export const LOGIN_CHECKING_TEXT = 'Comprobando usuario y contraseña...';
@@ -13,13 +13,20 @@ const LOGIN_TEXT: Readonly<Record<Exclude<BrokerLoginState, 'in'>, string>> = {
   checking: LOGIN_CHECKING_TEXT,
 };
 
+/** Said when "ENTRAR" is tapped and the login dialog's code cannot be loaded; the next tap tries again. */
+export const LOGIN_MISSING_TEXT = 'No se ha podido abrir el acceso. Vuelve a pulsar ENTRAR con conexión.';
+
 /** The login dialog, loaded when first opened: only a gateway's broker asks for one. */
+const loginDialog = new OnDemand(() => import('./login-dialog.js'), 'Login dialog');
+
 function openLogin(state: CaldrixHomePageState, login: BrokerLogin): void {
-  fireAndForget(
-    import('./login-dialog.js').then(({ showLoginDialog }) => {
+  loginDialog.ask(
+    ({ showLoginDialog }) => {
       if (state.mounted) showLoginDialog(state, login);
-    }),
-    'Login dialog',
+    },
+    () => {
+      if (state.mounted) state.notices.show(LOGIN_MISSING_TEXT);
+    },
   );
 }
 
