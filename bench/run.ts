@@ -9,6 +9,7 @@ import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
 import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
+import { measureRemoteReport, remoteReportRow } from './support/remote-report.js';
 import { runningReports } from './support/reports.js';
 import type { FirstRender } from './support/running-app.js';
 import { ROOT, buildApp, serve } from './support/serve.js';
@@ -70,6 +71,7 @@ it('measures the app', async () => {
 
     const protocol = measureProtocol(sample);
     const connect = await measureConnect();
+    const remoteReport = await measureRemoteReport();
 
     const summary = (result: PerReport) => ({
       p50: median(result.total),
@@ -297,6 +299,7 @@ it('measures the app', async () => {
         value: `${fixed(connect.median, 1)} ms median`,
         note: `fixed pauses ${connect.fixedPauses} ms, overhead ${fixed(connect.median - connect.fixedPauses, 1)} ms; runs ${connect.runs.map((r) => fixed(r, 1)).join(', ')}`,
       },
+      remoteReportRow(remoteReport, median(app.wholeFrames.throttled.light.app.map((frame) => frame.total))),
     ];
     console.log('\n' + formatTable(rows) + '\n');
 
@@ -331,6 +334,7 @@ it('measures the app', async () => {
       bundle,
       protocolPerSecond: protocol,
       connectMs: connect,
+      remoteReportUs: remoteReport,
     };
     await writeFile(path.join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
   } finally {
