@@ -1,16 +1,17 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'vite';
 import { it } from 'vitest';
 import { openApp, simulator } from '../e2e/support/app.js';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium } from '../e2e/support/chromium.js';
-import { asProduction } from '../e2e/support/production.js';
 import { waitForText } from '../e2e/support/wait.js';
 import { CaldrixCommand } from '../src/protocol/index.js';
+import { openBaseline } from './support/baseline-page.js';
+import { installBenchKit, installReports, type BenchWindow } from './support/page-kit.js';
+import { measureReportSteps, STEPS } from './support/report-steps.js';
 import { runningReports } from './support/reports.js';
-import { ROOT, serve } from './support/serve.js';
+import { buildApp, ROOT, serve } from './support/serve.js';
+import { formatColumns } from './support/stats.js';
 
 /*
  * `npm run bench:profile`: a CPU profile of the app taking status reports the
@@ -25,10 +26,6 @@ const WARM_UP = 100;
 const THROTTLE = Number(process.env.PROFILE_THROTTLE ?? 1);
 const HEATER_ID = 'SIM-HEATER-1';
 const HEATER_NAME = 'C1:3A:00:52:FE';
-
-interface ProfileWindow {
-  __profileValue?: (value: Uint8Array) => void;
-}
 
 /** What the bench reads of a CPU profile (CDP `Profiler.Profile`). */
 interface CallFrame {
@@ -88,19 +85,15 @@ function aggregate(profile: Profile): Row[] {
 it('profiles the reports', async () => {
   const chromium = findChromium();
   if (chromium === null) throw new Error('No Chromium found');
-  const dir = await mkdtemp(path.join(tmpdir(), 'tazu-profile-'));
-  await asProduction(() =>
-    build({
-      root: ROOT,
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true, minify: false },
-    }),
-  );
-  const served = await serve({ dir, remove: () => rm(dir, { recursive: true, force: true }) });
+  const build = await buildApp({ minify: false });
+  const served = await serve(build, { minify: false });
   const browser = await launchBrowser(chromium);
   try {
-    const app = await openApp(browser, served.baseUrl);
+    const app = await openApp(browser, served.baseUrl, {
+      beforeLoad: async (page) => {
+        await page.addInitScript(installBenchKit);
+      },
+    });
     const { page } = app;
     const sim = await simulator(page);
     await sim.evaluate((central) => {
@@ -109,7 +102,7 @@ it('profiles the reports', async () => {
       };
       const subscribe = c.onValue.bind(c);
       c.onValue = (device, characteristic, listener) => {
-        (window as unknown as ProfileWindow).__profileValue = listener;
+        (window as unknown as BenchWindow).__benchValue = listener;
         return subscribe(device, characteristic, listener);
       };
     });
@@ -133,7 +126,7 @@ it('profiles the reports', async () => {
         async ({ reports }) => {
           const host = document.querySelector('caldrix-app')?.shadowRoot?.querySelector('caldrix-home-page') as
             (HTMLElement & { updateComplete: Promise<boolean>; isUpdatePending: boolean }) | null;
-          const listener = (window as unknown as ProfileWindow).__profileValue;
+          const listener = (window as unknown as BenchWindow).__benchValue;
           if (!host || !listener) throw new Error('Nothing to push through');
           const script: number[] = [];
           for (const bytes of reports) {
@@ -161,7 +154,7 @@ it('profiles the reports', async () => {
                 state: Timed & { live: Timed };
               })
             | null;
-          const listener = (window as unknown as ProfileWindow).__profileValue;
+          const listener = (window as unknown as BenchWindow).__benchValue;
           if (!host || !listener) throw new Error('Nothing to push through');
           const spent: Record<string, number> = {};
           const wrap = (owner: Timed, name: string, label: string) => {
@@ -216,11 +209,34 @@ it('profiles the reports', async () => {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     await writeFile(path.join(ROOT, 'bench/report-profile.cpuprofile'), JSON.stringify(profile));
 
+    // The same reports by step, on the app and on the baseline mounted on a copy of its screen.
+    const baseline = await openBaseline(browser, page, served.baseUrl);
+    await baseline.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await installReports([page, baseline.page], reports);
+    const bySteps = await measureReportSteps(
+      { app: page, baseline: baseline.page },
+      { app: cdp, baseline: baseline.cdp },
+      served.sourceMaps,
+      WARM_UP,
+    );
+    await baseline.close();
+    const us = (n: number) => n.toFixed(0);
+    const stepTable = formatColumns(
+      [`µs per report at ${THROTTLE}x`, 'app', 'baseline'],
+      [
+        ...STEPS.map((step) => [step, us(bySteps.app.steps[step]), us(bySteps.baseline.steps[step])]),
+        ['script, the steps summed', us(bySteps.app.script), us(bySteps.baseline.script)],
+        ["beside: the bench's own loop", us(bySteps.app.bench), us(bySteps.baseline.bench)],
+      ],
+    );
+
     const p50 = (ms: readonly number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]!;
     const rows = aggregate(profile).filter((r) => !/^\((idle|program|root)\)/.test(r.name));
     const perReport = (us: number) => (us / 1000 / REPORTS).toFixed(4);
     const lines = [
       `${REPORTS} reports at ${THROTTLE}x: script per report p50 ${p50(script).toFixed(3)} ms (${p50(profiled).toFixed(3)} ms profiled)`,
+      '',
+      stepTable,
       '',
       'p50 ms  step (timed by wrappers, a second pass)',
       ...Object.entries(timedSteps).map(([step, ms]) => `${p50(ms).toFixed(4)}  ${step}`),
@@ -243,6 +259,6 @@ it('profiles the reports', async () => {
   } finally {
     await browser.close();
     await served.close();
-    await rm(dir, { recursive: true, force: true });
+    await build.remove();
   }
 });

@@ -4,22 +4,55 @@ import type { Browser } from 'playwright-core';
 import { it } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium } from '../e2e/support/chromium.js';
-import { CPU_THROTTLE, measureInBrowser, type PerReport, type WholeFrames } from './support/browser-measures.js';
+import { CPU_THROTTLE, measureInBrowser, type PerReport } from './support/browser-measures.js';
 import { FRAME_BUDGET_MS, type FrameCost } from './support/frame-trace.js';
+import { roundRatio, type RoundRatio } from './support/ratio-stats.js';
+import { FRAME_REPORTS, ROUND_REPORTS, type RoundFrames, type WholeFrames } from './support/report-frames.js';
+import { STEPS, type StepSplit } from './support/report-steps.js';
 import { measureBundle, scriptsGzip } from './support/bundle-size.js';
 import { grownKinds } from './support/heap-measures.js';
+import { measureFleet, type FleetFigures } from './support/fleet-measures.js';
+import { measureGateway } from './support/gateway-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
 import { measureRemoteReport, remoteReportRow } from './support/remote-report.js';
 import { runningReports } from './support/reports.js';
 import type { FirstRender } from './support/running-app.js';
 import { ROOT, buildApp, serve } from './support/serve.js';
-import { fixed, formatTable, median, quantile, type Row } from './support/stats.js';
-
-/** Reports timed one by one on each side. */
-const TIMED_REPORTS = 300;
+import { fixed, formatColumns, formatTable, median, quantile, type Row } from './support/stats.js';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M/s`;
+
+/** The fleet's rows: messages, commands, and each heater's share of its gateway process. */
+function fleetRows(fleet: FleetFigures | null): Row[] {
+  if (fleet === null)
+    return [{ measure: 'fleet of gateways on one Mosquitto', value: 'not taken', note: 'no Mosquitto' }];
+  const name = `fleet, ${fleet.gateways} gateways × ${fleet.heatersPerGateway} heaters on one Mosquitto`;
+  const cpu = median(fleet.perGateway.map((g) => g.cpuPercent));
+  const rss = median(fleet.perGateway.map((g) => g.rssMiB));
+  const off = Object.entries(fleet.notConfirmed).map(([outcome, n]) => `${n} ${outcome}`);
+  return [
+    {
+      measure: `${name}: messages/s`,
+      value: `${fixed(fleet.messagesPerS, 0)}/s`,
+      note: `${fleet.heatersOnline} heaters online; every message one client subscribed to tazu/v1/# received over ${fixed(fleet.windowMs / 1000, 0)} s, while it sent a command every 200 ms`,
+    },
+    {
+      measure: `${name}: command → confirmation p50 / p95`,
+      value: `${fixed(median(fleet.commandMs), 0)} / ${fixed(quantile(fleet.commandMs, 0.95), 0)} ms`,
+      note:
+        `${fleet.commandMs.length} confirmed${off.length > 0 ? `, ${off.join(', ')}` : ''}; ` +
+        `each waits for the heater's next report (once a second); ${fleet.notServedAnswers} "not served" answers from the other gateways`,
+    },
+    {
+      measure: `${name}: CPU / memory per heater`,
+      value: `${fixed(cpu / fleet.heatersPerGateway)} % of a core / ${fixed(rss / fleet.heatersPerGateway, 1)} MiB`,
+      note:
+        `a gateway process (median): ${fixed(cpu)} % of a core, ${fixed(rss, 0)} MiB resident, Node's own share included; ` +
+        'goal under 1 % and 5 MiB per heater',
+    },
+  ];
+}
 
 /*
  * `npm run bench`: one run of every measurement, a table on the console and
@@ -33,7 +66,8 @@ it('measures the app', async () => {
     throw new Error('No Chromium found (set CHROMIUM or put chromium on PATH): the browser measurements need it');
   }
 
-  const reports = runningReports(TIMED_REPORTS);
+  // One list of reports for every side: each page gets its own copy of it, and the sides' digests are compared.
+  const reports = runningReports(FRAME_REPORTS);
   const sample = Uint8Array.from(reports.bytes[0] as number[]);
 
   const build = await buildApp();
@@ -42,7 +76,7 @@ it('measures the app', async () => {
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser(chromium);
-    const app = await measureInBrowser(browser, served.baseUrl, build.simulatorFiles, reports);
+    const app = await measureInBrowser(browser, served.baseUrl, build.simulatorFiles, served.sourceMaps, reports);
     const runs = [
       ['app', app.animationsHeld.app],
       ['baseline', app.animationsHeld.baseline],
@@ -72,6 +106,9 @@ it('measures the app', async () => {
     const protocol = measureProtocol(sample);
     const connect = await measureConnect();
     const remoteReport = await measureRemoteReport();
+    const gateway = await measureGateway();
+    const fleet = await measureFleet();
+    const ms = (samples: readonly number[]) => `${fixed(median(samples), 1)} / ${fixed(quantile(samples, 0.95), 1)} ms`;
 
     const summary = (result: PerReport) => ({
       p50: median(result.total),
@@ -104,15 +141,37 @@ it('measures the app', async () => {
       overheadP50: median(frames.map((f, i) => f.total - (script[i] as number) - f.style - f.layout - f.paint)),
     });
     const wholeFrame = ({ light, full }: WholeFrames) => {
-      const side = (frames: FrameCost[], fullFrames: FrameCost[], fullScript: number[]) => ({
-        lightTrace: wholeCost(frames),
-        fullTrace: split(fullFrames, fullScript),
+      const flat = (rounds: readonly RoundFrames[], read: (r: RoundFrames) => FrameCost[]) => rounds.flatMap(read);
+      const side = (read: (r: RoundFrames) => FrameCost[], script: (r: RoundFrames) => number[]) => ({
+        lightTrace: wholeCost(flat(light, read)),
+        fullTrace: split(flat(full, read), full.flatMap(script)),
       });
-      const app = side(light.app, full.app, full.appScript);
-      const baseline = side(light.baseline, full.baseline, full.baselineScript);
+      const app = side(
+        (r) => r.app,
+        (r) => r.appScript,
+      );
+      const baseline = side(
+        (r) => r.baseline,
+        (r) => r.baselineScript,
+      );
+      const rounds = (read: (f: FrameCost) => number) =>
+        roundRatio(
+          light.map((r) => r.app.map(read)),
+          light.map((r) => r.baseline.map(read)),
+        );
       return {
         app,
         baseline,
+        rounds: light.length,
+        reportsPerRound: ROUND_REPORTS,
+        // The headline: the median of the rounds' ratios, with their spread and a bootstrap interval.
+        ratio: rounds((f) => f.total),
+        // The same of the main thread's own time, which leaves out the time it waited for a core.
+        threadTimeRatio: rounds((f) => f.cpu),
+        threadTimeP50: {
+          app: median(flat(light, (r) => r.app).map((f) => f.cpu)),
+          baseline: median(flat(light, (r) => r.baseline).map((f) => f.cpu)),
+        },
         ratioP50: app.lightTrace.p50 / baseline.lightTrace.p50,
         ratioP95: app.lightTrace.p95 / baseline.lightTrace.p95,
         fullTraceRatioP50: app.fullTrace.p50 / baseline.fullTrace.p50,
@@ -122,6 +181,8 @@ it('measures the app', async () => {
       throttled: wholeFrame(app.wholeFrames.throttled),
       unthrottled: wholeFrame(app.wholeFrames.unthrottled),
     };
+    const ratioText = (r: RoundRatio) =>
+      `${fixed(r.median, 3)}x median, 95 % interval ${fixed(r.interval[0], 3)}–${fixed(r.interval[1], 3)}x`;
     const parts = (f: ReturnType<typeof split>) =>
       `under the full trace ${fixed(f.p50, 3)} ms p50: script ${fixed(f.scriptP50, 3)} + style ${fixed(f.styleP50, 3)} + ` +
       `layout ${fixed(f.layoutP50, 3)} + paint side ${fixed(f.paintP50, 3)} + frame overhead ${fixed(f.overheadP50, 3)} ms (p50 each)`;
@@ -141,8 +202,11 @@ it('measures the app', async () => {
         },
         {
           measure: `report frame, ${label}: app / baseline`,
-          value: `${fixed(both.ratioP50)}x p50, ${fixed(both.ratioP95)}x p95`,
+          value: `${ratioText(both.ratio)} (${both.rounds} rounds of ${both.reportsPerRound} reports a side)`,
           note:
+            `the rounds' ratios ${fixed(both.ratio.spread[0])}–${fixed(both.ratio.spread[1])}x (p25–p75); ` +
+            `all reports pooled ${fixed(both.ratioP50)}x p50, ${fixed(both.ratioP95)}x p95; ` +
+            `the main thread's own time ${fixed(both.threadTimeP50.app, 3)} / ${fixed(both.threadTimeP50.baseline, 3)} ms p50, ${ratioText(both.threadTimeRatio)}; ` +
             `frames with a task over ${fixed(FRAME_BUDGET_MS, 1)} ms: app ${over(app.lightTrace)}, baseline ${over(baseline.lightTrace)} ` +
             `(under the full trace ${over(app.fullTrace)} and ${over(baseline.fullTrace)}, ${fixed(both.fullTraceRatioP50)}x p50); ` +
             'main-thread tasks from a light Chromium trace, animations running',
@@ -299,15 +363,56 @@ it('measures the app', async () => {
         value: `${fixed(connect.median, 1)} ms median`,
         note: `fixed pauses ${connect.fixedPauses} ms, overhead ${fixed(connect.median - connect.fixedPauses, 1)} ms; runs ${connect.runs.map((r) => fixed(r, 1)).join(', ')}`,
       },
-      remoteReportRow(remoteReport, median(app.wholeFrames.throttled.light.app.map((frame) => frame.total))),
+      {
+        measure: 'command → confirmation, direct link: p50 / p95',
+        value: ms(gateway.direct),
+        note: `${gateway.direct.length} target changes, each confirmed by the heater's next report (once a second)`,
+      },
+      {
+        measure: 'command → confirmation, through the broker and the gateway: p50 / p95',
+        value: ms(gateway.viaBroker),
+        note:
+          `${gateway.broker}, taken in turn with the direct link; ` +
+          `ratio to the direct link p50 ${fixed(median(gateway.viaBroker) / median(gateway.direct))}, ` +
+          `p95 ${fixed(quantile(gateway.viaBroker, 0.95) / quantile(gateway.direct, 0.95))}`,
+      },
+      {
+        measure: "the broker's and the gateway's own part: p50 / p95",
+        value: ms(gateway.roundTrip),
+        note: 'publish → result of a command the gateway answers at once (ventilation off while not ventilating); goal under 20 ms at p95',
+      },
+      ...fleetRows(fleet),
+      remoteReportRow(remoteReport, whole.throttled.app.lightTrace.p50),
     ];
     console.log('\n' + formatTable(rows) + '\n');
+    const us = (n: number) => fixed(n, 0);
+    const stepRow = (label: string, read: (s: StepSplit) => number) => [
+      label,
+      ...[app.steps.unthrottled, app.steps.throttled].flatMap((both) => [us(read(both.app)), us(read(both.baseline))]),
+    ];
+    const stepTable = formatColumns(
+      [
+        'µs per report, CPU profile of paced reports',
+        'app 1x',
+        'baseline 1x',
+        `app ${CPU_THROTTLE}x`,
+        `baseline ${CPU_THROTTLE}x`,
+      ],
+      [
+        ...STEPS.map((step) => stepRow(step, (s) => s.steps[step])),
+        stepRow('script, the steps summed', (s) => s.script),
+        stepRow("beside: the bench's own loop", (s) => s.bench),
+        stepRow('beside: style, layout, paint while profiled', (s) => s.program),
+      ],
+    );
+    console.log(stepTable + '\n');
 
     const results = {
       takenAt: new Date().toISOString(),
       chromiumThrottle: CPU_THROTTLE,
-      reports: TIMED_REPORTS,
+      reports: FRAME_REPORTS,
       wholeFrameMs: whole,
+      reportStepsUs: app.steps,
       coldLoadMs: app.coldLoad,
       forcedLayoutMs: {
         animationsHeld: { ...perReport.paused, ratioP50: perReport.paused.app.p50 / perReport.paused.baseline.p50 },
@@ -334,6 +439,8 @@ it('measures the app', async () => {
       bundle,
       protocolPerSecond: protocol,
       connectMs: connect,
+      gatewayMs: gateway,
+      fleet,
       remoteReportUs: remoteReport,
     };
     await writeFile(path.join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');

@@ -37,7 +37,8 @@ export function scriptsGzip(bundle: BundleSize, paths: readonly string[]): numbe
 /** Every file of dist/ gzipped on its own at level 9, as a server would send it; JS and CSS summed apart. */
 export async function measureBundle(dist: string): Promise<BundleSize> {
   const files: FileSize[] = [];
-  for (const file of (await walk(dist)).sort()) {
+  // The bench builds with source maps (written, not named in the scripts); a server sends none of them.
+  for (const file of (await walk(dist)).filter((f) => !f.endsWith('.map')).sort()) {
     const body = await readFile(file);
     files.push({
       file: path.relative(dist, file).split(path.sep).join('/'),

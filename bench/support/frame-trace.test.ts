@@ -133,6 +133,27 @@ describe('framesOf', () => {
   });
 
   it.each([
+    // Each task ran on the thread for half its span (it waited for a core the other half).
+    { case: 'every task with its thread time', tdur: (from: number, to: number) => (to - from) / 2, first: 7.75 },
+    {
+      case: 'a task without thread time',
+      tdur: (from: number) => (from === 20 ? undefined : 1),
+      first: NaN,
+    },
+  ])("reads the thread's own time in each window, a clipped task in its share: $case", ({ tdur, first }) => {
+    const events = reportFrames((from, to) => {
+      const time = tdur(from, to);
+      return [
+        { ...span('ThreadControllerImpl::RunTask', from, to), ...(time === undefined ? {} : { tdur: time * 1000 }) },
+      ];
+    });
+    const [one] = framesOf(events, 'f', 2);
+    expect(one?.cpu).toSatisfy((cpu: number) =>
+      Number.isNaN(first) ? Number.isNaN(cpu) : Math.abs(cpu - first) < 1e-6,
+    );
+  });
+
+  it.each([
     { case: 'no marks of that prefix', events: reportFrames(lightTask), prefix: 'g' },
     {
       case: "a report's end mark missing",

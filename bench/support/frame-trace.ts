@@ -35,6 +35,8 @@ export interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  /** The thread's own time in the event (CPU time, without the time it waited to be scheduled), µs. */
+  readonly tdur?: number;
   readonly args?: { readonly name?: string; readonly data?: { readonly url?: string } };
 }
 
@@ -46,6 +48,13 @@ export interface TraceEvent {
 export interface FrameCost {
   /** Main-thread task time in the window, ms. */
   readonly total: number;
+  /**
+   * The main thread's own time in those tasks, ms: each task's thread time in
+   * the share of it inside the window. It leaves out any time the thread
+   * waited for a core, so beside `total` it tells whether a busy machine kept
+   * the page off the CPU. NaN when the trace gives no thread times.
+   */
+  readonly cpu: number;
   /** Style recalculation. */
   readonly style: number;
   /** Layout. */
@@ -117,6 +126,19 @@ function overlap(events: readonly TraceEvent[], from: number, to: number): numbe
   return sum;
 }
 
+/** The thread time of each event, in the share of its duration inside [from, to]; NaN if an event in it has none. */
+function threadTime(events: readonly TraceEvent[], from: number, to: number): number {
+  let sum = 0;
+  for (const e of events) {
+    const dur = e.dur ?? 0;
+    const inside = overlap([e], from, to);
+    if (inside <= 0) continue;
+    if (e.tdur === undefined) return NaN;
+    sum += dur > 0 ? (e.tdur * inside) / dur : 0;
+  }
+  return sum;
+}
+
 /** Events of the given names that no other kept one contains (so nested repeats count once). */
 function outermost(events: readonly TraceEvent[]): TraceEvent[] {
   const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -158,6 +180,7 @@ export function framesOf(events: readonly TraceEvent[], prefix: string, count: n
     for (const t of tasks) longest = Math.max(longest, overlap([t], from, to));
     frames.push({
       total: overlap(tasks, from, to) / 1000,
+      cpu: threadTime(tasks, from, to) / 1000,
       style: overlap(style, from, to) / 1000,
       layout: overlap(layout, from, to) / 1000,
       paint: overlap(paint, from, to) / 1000,
@@ -243,6 +266,7 @@ export function renderOf(events: readonly TraceEvent[], from: string, updated: s
     committed: (to - start.ts) / 1000,
     script: (overlap(tasks, start.ts, update.ts) - forced) / 1000,
     total: overlap(tasks, start.ts, to) / 1000,
+    cpu: threadTime(tasks, start.ts, to) / 1000,
     style: overlap(style, start.ts, to) / 1000,
     layout: overlap(layout, start.ts, to) / 1000,
     paint: overlap(pick(PAINT), start.ts, to) / 1000,

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import type { ScreenSnapshot } from './snapshot.js';
 
 /** The home screen element as the bench sees it from outside. */
@@ -15,6 +16,8 @@ export interface Feed {
   push(value: Uint8Array): void;
   /** Resolves once the side's DOM is updated (the app: its stream's delivery and Lit's update). */
   settle(): Promise<void>;
+  /** The values pushed through this feed so far: how many, and a digest of their bytes in order (FNV-1a). */
+  fed(): { readonly count: number; readonly digest: number };
 }
 
 /** The bench's helpers in every page it measures, the app's and the baseline's alike. */
@@ -47,7 +50,10 @@ export interface BenchWindow {
   __benchValue?: (value: Uint8Array) => void;
   /** Each render of the connected screen: whether Lit's update is done, and ms from `connected` to the next message after its frame. */
   __benchRenders: Array<{ updated: boolean; message: number }>;
+  /** The reports both sides are fed, installed once in each page from the same list. */
   __benchReports?: number[][];
+  /** Status reports the simulated heater itself delivered to the app (not the bench's). */
+  __benchHeard?: number;
   /** While set, every status report the simulated heater delivers to the app is marked under this prefix. */
   __benchMarking?: string;
   /** The cold load's moments (performance.now()): first device row, the tap, the first readings after it. */
@@ -99,25 +105,37 @@ export function installBenchKit(): void {
     painted,
     screen,
     feed(side) {
+      // Folds every value handed over into a digest, so the bench can tell that both sides got the same bytes.
+      let count = 0;
+      let digest = 0x811c9dc5;
+      const counted = (deliver: (value: Uint8Array) => void) => (value: Uint8Array) => {
+        count += 1;
+        for (const byte of value) digest = Math.imul(digest ^ byte, 0x01000193) >>> 0;
+        digest = Math.imul(digest ^ 0x100, 0x01000193) >>> 0;
+        deliver(value);
+      };
+      const fed = () => ({ count, digest });
       if (side === 'app') {
         const listener = w.__benchValue;
         if (listener === undefined) throw new Error('The app has not subscribed to the heater');
         const { host } = screen();
         return {
-          push: listener,
+          push: counted(listener),
           settle: async () => {
             await null;
             while (host.isUpdatePending) await host.updateComplete;
           },
+          fed,
         };
       }
       const baseline = w.tazuBaseline;
       if (baseline === undefined) throw new Error('The baseline page is not loaded');
       return {
-        push: (value) => baseline.push(value),
+        push: counted((value) => baseline.push(value)),
         settle: async () => {
           await null;
         },
+        fed,
       };
     },
     markReport(prefix, deliver) {
@@ -132,4 +150,17 @@ export function installBenchKit(): void {
     },
     marked: (prefix) => ({ started: started.get(prefix) ?? 0, ended: ended.get(prefix) ?? 0 }),
   };
+}
+
+/**
+ * Installs one list of reports in every page given, so that all sides are
+ * fed the same bytes in the same order from their own copy
+ * (`__benchReports`); each side's feed keeps a digest of what it handed over.
+ */
+export async function installReports(pages: readonly Page[], reports: readonly (readonly number[])[]): Promise<void> {
+  for (const page of pages) {
+    await page.evaluate((bytes) => {
+      (window as unknown as BenchWindow).__benchReports = bytes;
+    }, reports as number[][]);
+  }
 }

@@ -34,6 +34,12 @@ export function steadyFieldsOf(status: HeaterStatus): SteadyFields {
   };
 }
 
+/** Reports with the ambient temperature each should show (the screen's first sensor). */
+export interface Reports {
+  readonly bytes: number[][];
+  readonly ambientTexts: string[];
+}
+
 /**
  * Status reports of a heater (running in automatic mode unless `steady` says
  * otherwise) with every reading changing from one report to the next:
@@ -41,10 +47,7 @@ export function steadyFieldsOf(status: HeaterStatus): SteadyFields {
  * mode, flags, type, power level and target stay put, so the screen's
  * structure does not change and only values move.
  */
-export function runningReports(
-  count: number,
-  steady: SteadyFields = AUTOMATIC,
-): { readonly bytes: number[][]; readonly ambientTexts: string[] } {
+export function runningReports(count: number, steady: SteadyFields = AUTOMATIC): Reports {
   const bytes: number[][] = [];
   const ambientTexts: string[] = [];
   for (let i = 0; i < count; i++) {

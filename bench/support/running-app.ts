@@ -121,6 +121,8 @@ export async function openRunningApp(browser: Browser, baseUrl: string, trace: F
         return subscribe(device, characteristic, (value) => {
           const prefix = w.__benchMarking;
           const isStatus = value.length >= status.length && value[0] === status.start && value[7] === status.at7;
+          // Counted so that the report timing can tell none of the heater's own reports came between the bench's.
+          if (isStatus) w.__benchHeard = (w.__benchHeard ?? 0) + 1;
           if (prefix === undefined || !isStatus) listener(value);
           else w.__bench.markReport(prefix, () => listener(value));
         });

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { asProduction } from '../../e2e/support/production.js';
+import { SourceOfPlace, type RawSourceMap } from './source-map.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const BENCH = path.join(ROOT, 'bench');
@@ -21,15 +22,50 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+/** The source file of each place in each served script, by the script's address path ('/assets/x.js'). */
+export type SourceMaps = ReadonlyMap<string, SourceOfPlace>;
+
 export interface Served {
   readonly baseUrl: string;
+  /** The app's scripts' maps and the baseline's, for telling a CPU profile's functions by the file they come from. */
+  readonly sourceMaps: SourceMaps;
   close(): Promise<void>;
 }
 
 export interface AppBuild {
   /** The build's output folder: what `vite build` writes to dist/. */
   readonly dir: string;
+  /** The scripts' maps, when built with them. */
+  readonly sourceMaps?: SourceMaps;
   remove(): Promise<void>;
+}
+
+/** What the bench reads of a build's output (Rolldown's, as Vite gives it back). */
+type BuildOutput = Awaited<ReturnType<typeof build>>;
+
+/**
+ * The source maps of a build's chunks, by address path (`base` + file
+ * name), their sources made relative to the repository (such as
+ * 'src/link/report-handler.ts'). `outDir` is where the chunks are (or would
+ * be) written: the maps' sources are relative to each chunk's folder there.
+ */
+function sourceMapsOf(output: BuildOutput, outDir: string, base: string): Map<string, SourceOfPlace> {
+  const maps = new Map<string, SourceOfPlace>();
+  for (const result of Array.isArray(output) ? output : [output]) {
+    if (!('output' in result)) continue;
+    for (const item of result.output) {
+      if (item.type !== 'chunk' || item.map === null) continue;
+      const folder = path.dirname(path.join(outDir, item.fileName));
+      const map: RawSourceMap = {
+        mappings: item.map.mappings,
+        sources: item.map.sources.map((source) =>
+          source === null ? null : path.relative(ROOT, path.resolve(folder, source)).split(path.sep).join('/'),
+        ),
+      };
+      maps.set(`${base}${item.fileName}`, new SourceOfPlace(map));
+    }
+  }
+  return maps;
 }
 
 /** The bench's build of the app. */
@@ -43,14 +79,16 @@ export interface BenchBuild extends AppBuild {
  * folder of its own: dist/ is left to the end-to-end tests, which build it
  * afresh whenever they run.
  */
-export async function buildApp(): Promise<BenchBuild> {
+export async function buildApp({ minify = true } = {}): Promise<BenchBuild> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tazu-bench-'));
+  // Maps written beside the scripts but not named in them (so the scripts are those of the real
+  // build), for the split of the report's script by the files its functions come from.
   const output = await asProduction(() =>
     build({
       root: ROOT,
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
+      build: { outDir: dir, emptyOutDir: true, sourcemap: 'hidden', minify },
     }),
   );
   const simulator = path.join(ROOT, 'src', 'sim') + path.sep;
@@ -64,11 +102,18 @@ export async function buildApp(): Promise<BenchBuild> {
     }
   }
   if (simulatorFiles.length === 0) throw new Error('The build holds no script of the simulated heater');
-  return { dir, simulatorFiles, remove: () => rm(dir, { recursive: true, force: true }) };
+  return {
+    dir,
+    simulatorFiles,
+    sourceMaps: sourceMapsOf(output, dir, '/'),
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
 }
 
-/** Builds the baseline page in memory: its file names under `baseline/` and their contents. */
-async function buildBaseline(): Promise<Map<string, Uint8Array | string>> {
+/** Builds the baseline page in memory: its file names under `baseline/` and their contents, and its scripts' maps. */
+async function buildBaseline(
+  minify: boolean,
+): Promise<{ files: Map<string, Uint8Array | string>; sourceMaps: Map<string, SourceOfPlace> }> {
   const output = await asProduction(() =>
     build({
       root: BENCH,
@@ -79,6 +124,8 @@ async function buildBaseline(): Promise<Map<string, Uint8Array | string>> {
         write: false,
         target: 'es2022',
         modulePreload: false,
+        sourcemap: 'hidden',
+        minify,
         rolldownOptions: { input: path.join(BENCH, 'baseline.html') },
       },
     }),
@@ -88,10 +135,12 @@ async function buildBaseline(): Promise<Map<string, Uint8Array | string>> {
   for (const result of results) {
     if (!('output' in result)) throw new Error('The baseline build gave no output');
     for (const item of result.output) {
+      if (item.type === 'asset' && item.fileName.endsWith('.map')) continue;
       files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
     }
   }
-  return files;
+  // Not written: the maps' sources are relative to where Vite would have put the chunks.
+  return { files, sourceMaps: sourceMapsOf(output, path.join(BENCH, 'dist'), `/${path.dirname(BASELINE_PATH)}/`) };
 }
 
 /**
@@ -100,8 +149,8 @@ async function buildBaseline(): Promise<Map<string, Uint8Array | string>> {
  * `performance.now()` its fine resolution (5 µs instead of 100 µs) on both
  * sides alike.
  */
-export async function serve(app: AppBuild): Promise<Served> {
-  const baseline = await buildBaseline();
+export async function serve(app: AppBuild, { minify = true } = {}): Promise<Served> {
+  const { files: baseline, sourceMaps: baselineMaps } = await buildBaseline(minify);
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const headers = {
@@ -139,6 +188,7 @@ export async function serve(app: AppBuild): Promise<Served> {
   const { port } = server.address() as AddressInfo;
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
+    sourceMaps: new Map([...(app.sourceMaps ?? []), ...baselineMaps]),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

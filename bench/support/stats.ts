@@ -23,16 +23,23 @@ export function fixed(value: number, digits = 2): string {
   return Number.isFinite(value) ? value.toFixed(digits) : String(value);
 }
 
-/** A plain-text table, columns padded to their widest cell. */
+/** A plain-text table of one measure a line: measure, value and how. */
 export function formatTable(rows: readonly Row[]): string {
-  const cells = [['measure', 'value', 'how'], ...rows.map((r) => [r.measure, r.value, r.note ?? ''])];
-  const widths = [0, 1, 2].map((c) => Math.max(...cells.map((row) => (row[c] as string).length)));
-  const line = (row: string[]) =>
-    row
-      .map((cell, c) => cell.padEnd(widths[c] as number))
+  return formatColumns(
+    ['measure', 'value', 'how'],
+    rows.map((r) => [r.measure, r.value, r.note ?? '']),
+  );
+}
+
+/** A plain-text table, columns padded to their widest cell, a rule under the head. */
+export function formatColumns(head: readonly string[], body: readonly (readonly string[])[]): string {
+  const cells = [head, ...body];
+  const widths = head.map((_, c) => Math.max(...cells.map((row) => (row[c] ?? '').length)));
+  const line = (row: readonly string[]) =>
+    widths
+      .map((w, c) => (row[c] ?? '').padEnd(w))
       .join('  ')
       .trimEnd();
   const rule = widths.map((w) => '-'.repeat(w)).join('  ');
-  const [head, ...body] = cells;
-  return [line(head as string[]), rule, ...body.map(line)].join('\n');
+  return [line(head), rule, ...body.map(line)].join('\n');
 }

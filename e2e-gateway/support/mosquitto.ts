@@ -232,6 +232,7 @@ function configText(folder: string, port: number, tls: Mosquitto['tls']): string
           'tls_version tlsv1.2',
         ]),
     'persistence false',
+    'set_tcp_nodelay true',
     // Started as root, Mosquitto would switch to the user "mosquitto", who
     // cannot read this private folder; as anyone else the line changes nothing.
     `user ${userInfo().username}`,

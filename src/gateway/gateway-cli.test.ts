@@ -62,6 +62,7 @@ describe('the gateway command line', () => {
       ['--data-dir', 'var', '--gateway-id', 'van-1', '--max-links', '2'],
       { dataDir: 'var', gatewayId: 'van-1', maxLinks: 2 },
     ],
+    ['a number of simulated heaters', ['--sim-heaters', '10'], { simHeaters: 10 }],
     ['the heaters’ time zone', ['--time-zone', 'Atlantic/Canary'], { timeZone: 'Atlantic/Canary' }],
     ['the app served on a port', ['--web-port', '8080'], { web: { host: '127.0.0.1', port: 8080, root: 'dist' } }],
     [
@@ -84,6 +85,7 @@ describe('the gateway command line', () => {
     ['an unknown radio', ['--radio', 'serial'], /radio/],
     ['an adapter that is no adapter name', ['--adapter', '../hci0'], /adapter/],
     ['a simulation speed too high', ['--sim-speed', '601'], /simSpeed/],
+    ['more simulated heaters than links can be', ['--sim-heaters', '65'], /simHeaters/],
     ['a time zone nobody keeps', ['--time-zone', 'Mars/Olympus'], /time-zone/],
     ['the app beside a TLS broker it cannot carry to', ['--broker', 'mqtts://b:8883', '--web-port', '80'], /web-port/],
   ])('refuses %s with a message naming it', (_case, argv, message) => {

@@ -26,6 +26,8 @@ export interface GatewayConfig {
   readonly web?: { readonly host: string; readonly port: number; readonly root: string };
   /** How many times faster the simulated heaters' physics runs. */
   readonly simSpeed: number;
+  /** How many simulated heaters there are, for `radio: 'sim'`; the demo's two when left out. */
+  readonly simHeaters?: number;
   /** The link's own log lines on stdout too. */
   readonly verbose: boolean;
   /** Said to the operator before starting (a password on the command line, ...). */
@@ -62,6 +64,7 @@ an MQTT broker of its own on 127.0.0.1 (TCP ${DEFAULT_MQTT_PORT}, WebSocket ${DE
   --radio sim|bluez     the simulated heaters (default) or the Bluetooth adapter through BlueZ
   --adapter NAME        the adapter BlueZ offers, with --radio bluez (default hci0)
   --sim-speed N         the simulated heaters run N times faster (1 to 600)
+  --sim-heaters N       N simulated heaters instead of the demo's two (1 to 64), for trying many at once
   --time-zone NAME      the heaters' local time zone for their schedules (default: the machine's)
   --web-port N          serve the built app (npm run build) and MQTT over WebSocket on /mqtt
   --web-host HOST       the address the app is served on (default 127.0.0.1)
@@ -91,6 +94,7 @@ const OPTIONS = {
   radio: { type: 'string' },
   adapter: { type: 'string' },
   'sim-speed': { type: 'string' },
+  'sim-heaters': { type: 'string' },
   'time-zone': { type: 'string' },
   'web-port': { type: 'string' },
   'web-host': { type: 'string' },
@@ -118,6 +122,7 @@ const FILE_KEYS = new Set([
   'radio',
   'adapter',
   'simSpeed',
+  'simHeaters',
   'timeZone',
   'webPort',
   'webHost',
@@ -243,6 +248,7 @@ function parse(
     throw new ConfigError('--web-port carries MQTT to the embedded broker or to an mqtt:// one');
   }
   const simSpeed = whole(pick(values['sim-speed'], undefined, file.simSpeed), 'simSpeed', 1, 600) ?? 1;
+  const simHeaters = whole(pick(values['sim-heaters'], undefined, file.simHeaters), 'simHeaters', 1, 64);
   const maxLinks = whole(pick(values['max-links'], undefined, file.maxLinks), 'maxLinks', 1, 64) ?? DEFAULT_MAX_LINKS;
 
   return {
@@ -259,6 +265,7 @@ function parse(
       ...(timeZone === undefined ? {} : { timeZone }),
       ...(webPort === undefined ? {} : { web: { host: webHost, port: webPort, root: webRoot } }),
       simSpeed,
+      ...(simHeaters === undefined ? {} : { simHeaters }),
       verbose: values.verbose === true || file.verbose === true,
       warnings,
     },

@@ -33,7 +33,12 @@ async function main(): Promise<number | null> {
   if (!config.verbose) console.log = () => {};
   for (const warning of config.warnings) print(`Warning: ${warning}`);
 
-  const radio = await openRadio(config.radio, { simSpeed: config.simSpeed, adapter: config.adapter });
+  const gatewayId = config.gatewayId ?? gatewayIdFrom(hostname());
+  const radio = await openRadio(config.radio, {
+    simSpeed: config.simSpeed,
+    adapter: config.adapter,
+    ...(config.simHeaters === undefined ? {} : { simHeaters: config.simHeaters, idPrefix: gatewayId.toUpperCase() }),
+  });
   const stores = await openStores(config.dataDir, print);
   const gateway = await startGateway({
     central: radio.central,
@@ -41,7 +46,7 @@ async function main(): Promise<number | null> {
     broker: config.broker,
     heaters: config.heaters,
     maxLinks: config.maxLinks,
-    gatewayId: config.gatewayId ?? gatewayIdFrom(hostname()),
+    gatewayId,
     discoveryPrefix: config.discoveryPrefix,
     print,
     ...(config.timeZone === undefined ? {} : { timeZone: config.timeZone }),

@@ -140,6 +140,9 @@ export class MqttSession {
     this._cancelRetry = null;
     this._options.print(`${first ? 'Connected to' : 'Connected again to'} the broker at ${this._options.login.url}`);
     const client = this._client as MqttClient;
+    // Commands and results are small packets, one at a time: Nagle's algorithm would hold each one back
+    // until the broker's delayed acknowledgement of the one before (about 40 ms on Linux).
+    (client.stream as { setNoDelay?: (noDelay: boolean) => void } | undefined)?.setNoDelay?.(true);
     for (const filter of [this._options.commandFilter].flat()) {
       client.subscribe(filter, { qos: 1 }, (error) => {
         if (error) this._note(`subscription refused: ${error.message}`);

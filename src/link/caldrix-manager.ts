@@ -9,7 +9,7 @@ import { TimerSet } from './timer-set.js';
 import { CommandChannel } from './sending.js';
 import { ReportHandler } from './report-handler.js';
 import { RememberedDevices } from './remembered-devices.js';
-import { Scanner } from './scanner.js';
+import { IN_SIGHT_MS, Scanner } from './scanner.js';
 import { LinkSession } from './link-session.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
@@ -67,6 +67,8 @@ export class CaldrixManager implements HeaterLink {
   private readonly _operations: LazyChunk<HeaterOperations>;
   /** The failed load whose refusals were told on `commandsUnavailableStream`, so each is told once. */
   private _toldFailure = 0;
+  /** The heater the last status report came from. */
+  private _lastHeardFrom: string | null = null;
   private _disposed = false;
   private readonly _log = (text: string): void => {
     const line = formatLogLine(text, new Date());
@@ -84,6 +86,8 @@ export class CaldrixManager implements HeaterLink {
     const log = this._log;
     const publishState = (state: BleConnectionState): void => {
       if (state === BleConnectionState.connecting) this._linkStarting();
+      const device = this._session.device;
+      if (state === BleConnectionState.connected && device !== null) this._remembered.markConnected(device.id);
       this._connectionController.add(state);
     };
     this._remembered = new RememberedDevices(preferences, log);
@@ -99,6 +103,8 @@ export class CaldrixManager implements HeaterLink {
         deviceId === this._remembered.savedDeviceId &&
         deviceId !== this._session.cancelledDeviceId,
       autoConnect: (device) => this._session.connectTo(device),
+      // The remembered heater, once connected, stays listed out of range: as not in sight.
+      keepListed: (deviceId) => deviceId === this._remembered.savedDeviceId && this._remembered.isKnown(deviceId),
     });
     this._session = new LinkSession({
       central,
@@ -106,7 +112,14 @@ export class CaldrixManager implements HeaterLink {
       scanner: this._scanner,
       publishState,
       rememberDevice: (deviceId) => this._remembered.chooseDevice(deviceId),
-      reports: this._reports,
+      reports: {
+        // Each value goes to the report handler; a status it brings is noted as this heater's.
+        handle: (value, subscription) => {
+          const before = this._reports.lastStatus;
+          this._reports.handle(value, subscription);
+          if (this._reports.lastStatus !== before) this._lastHeardFrom = this._session.device?.id ?? null;
+        },
+      },
       sendCommand: (frame) => this._channel.sendCommand(frame),
       readConfig: () => this._channel.readConfig(),
     });
@@ -196,9 +209,19 @@ export class CaldrixManager implements HeaterLink {
     return this._session.connectedAt;
   }
 
-  /** What the link's silence is counted from: the last value, or the end of the connection sequence if later. */
+  /** Local time the last status report was heard, on this connection or an earlier one: the age of the readings. */
   get lastHeardAt(): number | null {
-    return this._session.lastHeardAt;
+    return this._reports.lastStatusAt;
+  }
+
+  /** The heater the last status report came from, or null before the first. */
+  get lastHeardFrom(): string | null {
+    return this._lastHeardFrom;
+  }
+
+  /** What the present link's silence is counted from: the last value, or the end of the connection sequence if later. */
+  get quietSince(): number | null {
+    return this._session.quietSince;
   }
 
   /** Why the last connection ended or could not be made; null after a manual end and while an attempt runs. */
@@ -211,9 +234,9 @@ export class CaldrixManager implements HeaterLink {
     return this._session.device;
   }
 
-  /** Continuous scanning is on. */
+  /** Continuous scanning is on and making its scans (not halted until its next restart). */
   get searching(): boolean {
-    return this._scanner.continuousScanning;
+    return this._scanner.running;
   }
 
   /** A connection sequence is running, whoever started it. */
@@ -313,6 +336,16 @@ export class CaldrixManager implements HeaterLink {
   }
   saveDeviceId(deviceId: string): Promise<void> {
     return this._remembered.saveDeviceId(deviceId);
+  }
+  isKnown(deviceId: string): boolean {
+    return this._remembered.isKnown(deviceId);
+  }
+  /** Heard within a whole scan cycle, by a scan or on the link to it; a heater never heard has nothing against it. */
+  inSight(deviceId: string): boolean {
+    const scanned = this._scanner.heardAt(deviceId);
+    const linked = this._session.device?.id === deviceId ? this._session.quietSince : null;
+    if (scanned === null && linked === null) return true;
+    return Date.now() - Math.max(scanned ?? -Infinity, linked ?? -Infinity) <= IN_SIGHT_MS;
   }
 
   // Continuous scanning

@@ -49,7 +49,7 @@ export interface HeaterLink {
   readonly isConnected: boolean;
   /** A connection sequence is running, whoever started it. */
   readonly connecting: boolean;
-  /** The continuous search for heaters is on. */
+  /** The continuous search for heaters is on and its scans are being made. */
   readonly searching: boolean;
   /** The heaters of the last published list, in order of first detection. */
   readonly scanResults: readonly ScanResult[];
@@ -61,8 +61,20 @@ export interface HeaterLink {
   readonly lastStatus: HeaterStatus | null;
   /** The last configuration reported, or null before the first. */
   readonly lastConfig: DeviceConfig | null;
-  /** Local time (ms since the epoch) the link's silence is counted from: the last value heard, or the end of the connection sequence if later. */
+  /**
+   * Local time (ms since the epoch) the last status report was heard, on this
+   * link or an earlier one: the age of the readings `lastStatus` carries. A
+   * reconnection does not renew it; only a new report does.
+   */
   readonly lastHeardAt: number | null;
+  /** The id of the heater `lastStatus` came from, or null before the first report. */
+  readonly lastHeardFrom: string | null;
+  /**
+   * Local time the present link's silence is counted from: the last value
+   * heard on it, or the end of its connection sequence if later; null while
+   * no connection sequence has ended connected on this attempt.
+   */
+  readonly quietSince: number | null;
   /** Why the last connection ended or could not be made; null after a manual end and while an attempt runs. */
   readonly lastEnd: LinkEnd | null;
   /** A mode change of several frames runs or waits: further mode changes are refused until it ends. */
@@ -80,6 +92,16 @@ export interface HeaterLink {
 
   // ---- the heaters around, and the remembered one ----
 
+  /**
+   * Whether the heater has been connected: in this run, or it is the heater
+   * remembered from an earlier run. A heater only tapped is not known yet.
+   */
+  isKnown(deviceId: string): boolean;
+  /**
+   * Whether the heater is heard now (lately reported by a scan, or on the
+   * link to it); a heater of the list that is not is out of range.
+   */
+  inSight(deviceId: string): boolean;
   /** Reads the remembered heater and the user-given names; called once at start. Rejects when the store cannot be read. */
   loadSavedDevice(): Promise<void>;
   /** Starts the search (the user's, and the app's first); a heater whose attempt was cancelled may connect by itself again. */

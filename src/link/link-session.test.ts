@@ -545,6 +545,20 @@ describe('cancelConnect', () => {
     r.m.dispose();
   });
 
+  it('while the tap still waits for the scan to stop: the heater is not connected afterwards', async () => {
+    const r = await rig();
+    r.central.late('stopScan', 300);
+    const done = r.m.connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(100);
+    await r.m.cancelConnect();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await done;
+    expect(r.count('connect')).toBe(0);
+    expect(r.states()).not.toContain('connecting');
+    expect(r.m.lastEnd).toBe('cancelled');
+    r.m.dispose();
+  });
+
   it('ignores a refused disconnection and still rescans at once', async () => {
     const r = await rig();
     r.central.hang('connect');
@@ -710,6 +724,38 @@ describe('the times the session keeps', () => {
   });
 });
 
+describe('the age of the readings across reconnections', () => {
+  it('the last report keeps its time through a drop and a reconnection; the new link counts its silence from its own start', async () => {
+    const r = await rig('id-a');
+    await connected(r);
+    expect(r.m.lastHeardAt).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    r.central.notify(statusReport());
+    const reportAt = Date.now();
+    expect(r.m.lastHeardAt).toBe(reportAt);
+    expect(r.m.quietSince).toBe(reportAt);
+
+    r.central.drop(A.device);
+    await vi.advanceTimersByTimeAsync(2_000);
+    r.central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(r.states().at(-1)).toBe('connected');
+    // The reconnection renews the link, not the readings.
+    expect(r.m.lastHeardAt).toBe(reportAt);
+    expect(r.m.quietSince).toBe(r.m.connectedAt);
+    expect(r.m.quietSince).toBeGreaterThan(reportAt);
+
+    // A value that carries no status keeps the link alive but says nothing new of the readings.
+    await vi.advanceTimersByTimeAsync(1_000);
+    r.central.notify([0xaa, 0x55]);
+    expect(r.m.quietSince).toBe(Date.now());
+    expect(r.m.lastHeardAt).toBe(reportAt);
+    r.central.notify(statusReport());
+    expect(r.m.lastHeardAt).toBe(Date.now());
+    r.m.dispose();
+  });
+});
+
 describe('a link that goes silent', () => {
   const SILENT_LINE = 'log:Sin datos del calefactor en 30 s: se corta la conexión';
 
@@ -725,7 +771,7 @@ describe('a link that goes silent', () => {
         await vi.advanceTimersByTimeAsync(1_000);
         r.central.notify(statusReport());
       }
-      const heardAt = r.m.lastHeardAt!;
+      const heardAt = r.m.quietSince!;
       r.events.length = 0;
       await vi.advanceTimersByTimeAsync(heardAt + 30_000 - Date.now() - 1);
       expect(r.has(SILENT_LINE)).toBe(false);

@@ -72,6 +72,13 @@ class SessionDisposed extends Error {
   }
 }
 
+/** Thrown into a sequence whose attempt the user cancelled while it waited: it ends as cancelled, whatever step it was at. */
+class AttemptCancelled extends Error {
+  constructor() {
+    super('Conexión cancelada');
+  }
+}
+
 /** Thrown into a sequence whose attempt was replaced or ran out of time while it waited. */
 class AttemptEnded extends Error {
   constructor() {
@@ -106,6 +113,8 @@ export class LinkSession implements FrameWriter {
   private _connectAttempt = 0;
   /** An attempt that ran out of time: its steps still waiting stop when they come back. */
   private _stoppedAttempt = 0;
+  /** An attempt the user cancelled: its steps still waiting fail when they come back, and it ends as cancelled. */
+  private _cancelledAttempt = 0;
   /** Counts the user's choices of a heater; only the latest one goes on to connect. */
   private _choice = 0;
   private _lastValueAt: number | null = null;
@@ -151,7 +160,7 @@ export class LinkSession implements FrameWriter {
    * sequence: what the link's silence is counted from. Null while the last
    * sequence has not ended connected.
    */
-  get lastHeardAt(): number | null {
+  get quietSince(): number | null {
     if (this._connectedAt === null) return null;
     return Math.max(this._connectedAt, this._lastValueAt ?? this._connectedAt);
   }
@@ -316,7 +325,8 @@ export class LinkSession implements FrameWriter {
         this.cleanup();
         return;
       }
-      this._failed(errorText(error), linkEndOf(error));
+      // A cancelled attempt ends as cancelled, whichever step the cancellation broke.
+      this._failed(errorText(error), attempt === this._cancelledAttempt ? 'cancelled' : linkEndOf(error));
       // A link the radio made stays up until it is let go: it would keep the heater from advertising.
       if (linked) void this._disconnectQuietly(device);
     }
@@ -434,8 +444,14 @@ export class LinkSession implements FrameWriter {
 
   /** The user's cancellation of an attempt; a pending connect then fails and takes its own failure path. */
   async cancelConnect(): Promise<void> {
+    // The attempt under way, and a choice still stopping the scan, go no further.
+    if (this._isConnecting) this._cancelledAttempt = this._connectAttempt;
+    this._choice++;
     this._isConnecting = false;
     this._choosing = null;
+    // Letting the heater go is the cancellation, not a lost link: the drop listener goes first.
+    this._connectionSubscription?.();
+    this._connectionSubscription = null;
     this._userDisconnected = false;
     this._cancelledDeviceId = this._device?.id ?? null;
     if (this._device !== null) {
@@ -472,6 +488,7 @@ export class LinkSession implements FrameWriter {
     if (attempt !== undefined && (attempt !== this._connectAttempt || attempt === this._stoppedAttempt)) {
       throw new AttemptEnded();
     }
+    if (attempt !== undefined && attempt === this._cancelledAttempt) throw new AttemptCancelled();
     return result;
   }
 
@@ -553,12 +570,12 @@ export class LinkSession implements FrameWriter {
    */
   private _watchForSilence(): void {
     this._cancelSilenceWatch?.();
-    let from = this.lastHeardAt ?? Date.now();
+    let from = this.quietSince ?? Date.now();
     const watchUntil = (dueAt: number): void => {
       this._cancelSilenceWatch = this.timers.later(dueAt - Date.now(), () => {
         const now = Date.now();
         if (now - dueAt > SUSPENSION_MARGIN_MS) from = now;
-        from = Math.max(from, this.lastHeardAt ?? from);
+        from = Math.max(from, this.quietSince ?? from);
         if (now - from >= SILENCE_LIMIT_MS) this._dropSilentLink();
         else watchUntil(from + SILENCE_LIMIT_MS);
       });

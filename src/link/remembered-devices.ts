@@ -17,6 +17,8 @@ export const DEVICE_NAME_KEY_PREFIX = 'device_name_';
 export class RememberedDevices {
   private _savedDeviceId: string | null = null;
   private readonly _deviceNames = new Map<string, string>();
+  /** The heaters connected in this run, and the one remembered from an earlier run. */
+  private readonly _known = new Set<string>();
 
   constructor(
     private readonly _preferences: PreferencesStore,
@@ -33,9 +35,24 @@ export class RememberedDevices {
     return this._deviceNames;
   }
 
+  /**
+   * Whether the heater is known: it has been connected in this run, or it is
+   * the one remembered from an earlier run. A heater only chosen (tapped) is
+   * not known until its connection has been made.
+   */
+  isKnown(deviceId: string): boolean {
+    return this._known.has(deviceId);
+  }
+
+  /** The heater's connection has been made: it is known from now on. */
+  markConnected(deviceId: string): void {
+    this._known.add(deviceId);
+  }
+
   /** Reads the remembered heater and the names; called once at start. */
   async loadSavedDevice(): Promise<void> {
     this._savedDeviceId = await this._preferences.get(LAST_DEVICE_ID_KEY);
+    if (this._savedDeviceId !== null) this._known.add(this._savedDeviceId);
     await this.loadDeviceNames();
     this._log(`Dispositivo guardado: ${this._savedDeviceId ?? 'ninguno'}`);
   }

@@ -51,6 +51,7 @@ export class ReportHandler {
   /** The renewed requests after a connection's first value. */
   readonly timers = new TimerSet();
   private _lastStatus: HeaterStatus | null = null;
+  private _lastStatusAt: number | null = null;
   private _lastConfig: DeviceConfig | null = null;
   private _paraConfigRaw: number[] = [];
 
@@ -58,6 +59,14 @@ export class ReportHandler {
 
   get lastStatus(): HeaterStatus | null {
     return this._lastStatus;
+  }
+  /**
+   * Local time (ms since the epoch) the last status report was received, on
+   * this connection or an earlier one: the age of the readings it carries.
+   * Like the report itself it survives a disconnection.
+   */
+  get lastStatusAt(): number | null {
+    return this._lastStatusAt;
   }
   get statusStream(): Stream<HeaterStatus> {
     return this.statusController.stream;
@@ -144,6 +153,7 @@ export class ReportHandler {
     const status = decodeStatusArea(bytes.subarray(REPORT_AREA_OFFSET));
     // Stored first: listeners run later and find it already there.
     this._lastStatus = status;
+    this._lastStatusAt = Date.now();
     this.statusController.add(status);
   }
 

@@ -298,7 +298,7 @@ describe('after dispose', () => {
 });
 
 describe('the scanner on its own', () => {
-  function scannerRig(shouldConnect: (id: string) => boolean) {
+  function scannerRig(shouldConnect: (id: string) => boolean, keepListed: (id: string) => boolean = () => false) {
     const central = new FakeCentral();
     const asked: string[] = [];
     const connects: string[] = [];
@@ -313,6 +313,7 @@ describe('the scanner on its own', () => {
       autoConnect: async (device) => {
         connects.push(device.id);
       },
+      keepListed,
     });
     return { central, scanner, asked, connects };
   }
@@ -343,6 +344,28 @@ describe('the scanner on its own', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.central.scanListenerCount).toBe(1);
     expect(r.scanner.timers.size).toBeGreaterThan(0);
+    r.scanner.dispose();
+  });
+
+  it('a heater kept listed outlives the prune and a restart, not heard; the others leave as before', async () => {
+    const r = scannerRig(
+      () => false,
+      (id) => id === 'id-a',
+    );
+    await r.scanner.start();
+    r.central.emitScan([A, B]);
+    const heardAt = Date.now();
+    await vi.advanceTimersByTimeAsync(0);
+    r.central.emitScan([]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.scanner.results.map((s) => s.device.id)).toEqual(['id-a']);
+    // halted then started afresh (a connection's end): the kept heater is still there, unheard.
+    r.scanner.forceRestart();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.scanner.results.map((s) => s.device.id)).toEqual(['id-a']);
+    expect(r.scanner.heardAt('id-a')).toBe(heardAt);
+    expect(r.scanner.heardAt('id-b')).toBe(heardAt);
+    expect(r.scanner.heardAt('id-c')).toBeNull();
     r.scanner.dispose();
   });
 });

@@ -18,6 +18,8 @@ export const SCAN_DURATION_MS = 6_000;
 export const PRUNE_PERIOD_MS = 5_000;
 /** A heater not reported for more than this many whole seconds leaves the list. */
 export const STALE_AFTER_SECONDS = 20;
+/** A heater reported within this long is in sight: a whole scan cycle, and a second of slack. */
+export const IN_SIGHT_MS = SCAN_CYCLE_MS + 1_000;
 
 /** What the scanner is given by its owner. */
 export interface ScannerLink {
@@ -29,6 +31,8 @@ export interface ScannerLink {
   shouldAutoConnect(deviceId: string): boolean;
   /** Starts the connection to it; the scanner does not wait. */
   autoConnect(device: BleDevice): Promise<void>;
+  /** Whether a heater stays listed when it is no longer heard (the remembered one, once connected). */
+  keepListed(deviceId: string): boolean;
 }
 
 /**
@@ -47,6 +51,8 @@ export class Scanner {
   private _results: ScanResult[] = [];
   /** Local time (ms since the epoch) of the last scan event that reported each heater. */
   private readonly _lastSeen = new Map<string, number>();
+  /** The same, kept across restarts of the search, for what is said of a heater no longer heard. */
+  private readonly _heardAt = new Map<string, number>();
   private _continuousScanning = false;
   private _subscription: Unsubscribe | null = null;
   private _cancelCycle: Cancel | null = null;
@@ -62,16 +68,31 @@ export class Scanner {
   get lastSeen(): ReadonlyMap<string, number> {
     return this._lastSeen;
   }
+  /** When a scan last reported the heater, in this run; null if none has. */
+  heardAt(deviceId: string): number | null {
+    return this._heardAt.get(deviceId) ?? null;
+  }
   get continuousScanning(): boolean {
     return this._continuousScanning;
   }
+  /**
+   * Scans are being made: continuous scanning is on and its cycle runs. A
+   * scanning halted by a connection's clean-up stays "on" until the next
+   * restart, but makes no scan meanwhile.
+   */
+  get running(): boolean {
+    return this._continuousScanning && this._cancelCycle !== null && !this._disposed;
+  }
 
-  /** Starts continuous scanning, from an empty list, unless it is already on. */
+  /**
+   * Starts continuous scanning, unless it is already on, from a list that
+   * holds only the heaters kept listed when not heard (see `keepListed`).
+   */
   async start(): Promise<void> {
     // A rescan that falls due after dispose must not start timers nobody will cancel.
     if (this._continuousScanning || this._disposed) return;
     this._continuousScanning = true;
-    this._results = [];
+    this._results = this._results.filter((result) => this._link.keepListed(result.device.id));
     this._lastSeen.clear();
     this._link.log('Escaneo continuo iniciado');
 
@@ -175,6 +196,7 @@ export class Scanner {
       if (!isCaldrixDevice(result)) continue;
       const id = result.device.id;
       this._lastSeen.set(id, Date.now());
+      this._heardAt.set(id, Date.now());
       const index = this._results.findIndex((known) => known.device.id === id);
       if (index < 0) {
         this._results.push(result);
@@ -195,10 +217,12 @@ export class Scanner {
     }
   }
 
-  /** Drops heaters not reported lately and publishes the list, changed or not. */
+  /** Drops heaters not reported lately (but those kept listed) and publishes the list, changed or not. */
   private _pruneTick(): void {
     const now = Date.now();
-    this._results = this._results.filter((result) => !isStale(this._lastSeen.get(result.device.id), now));
+    this._results = this._results.filter(
+      (result) => !isStale(this._lastSeen.get(result.device.id), now) || this._link.keepListed(result.device.id),
+    );
     for (const [id, seenAt] of this._lastSeen) {
       if (isStale(seenAt, now)) this._lastSeen.delete(id);
     }

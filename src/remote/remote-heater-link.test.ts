@@ -130,6 +130,26 @@ describe('a connection through the gateway', () => {
     expect(r.link.lastHeardAt).toBe(staleAt - 3_000);
   });
 
+  it('tells whether a heater is known, in sight, whose the last report was and what the silence counts from', async () => {
+    const r = await rig();
+    await r.gateway(VAN, 'online');
+    await r.gateway(BOAT, 'online');
+    expect([r.link.isKnown(VAN.address), r.link.quietSince, r.link.lastHeardFrom]).toEqual([false, null, null]);
+    const done = r.link.connectToDevice({ id: VAN.address, name: VAN.name });
+    await flushMicrotasks();
+    await done;
+    expect(r.link.isKnown(VAN.address)).toBe(true);
+    expect(r.link.isKnown(BOAT.address)).toBe(false);
+    expect(r.link.lastHeardFrom).toBe(VAN.address);
+    expect(r.link.quietSince).toBe(Date.now());
+    // Out of the gateway's reach: not in sight, and the link is down.
+    await r.gateway(VAN, 'lost');
+    expect(r.link.inSight(VAN.address)).toBe(false);
+    expect(r.link.inSight(BOAT.address)).toBe(true);
+    expect(r.link.quietSince).toBeNull();
+    expect(r.link.isKnown(VAN.address)).toBe(true);
+  });
+
   it.each<[string, (r: Rig) => Promise<void>, RegExp]>([
     ['the heater out of the gateway’s reach', (r) => r.gateway(VAN, 'lost'), /Conexión perdida/],
     [

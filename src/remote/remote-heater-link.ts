@@ -162,6 +162,14 @@ export class RemoteHeaterLink implements HeaterLink {
   get scanResults(): readonly ScanResult[] {
     return this._scanResults;
   }
+  isKnown(deviceId: string): boolean {
+    return this._remembered.isKnown(deviceId);
+  }
+  /** Over a gateway: the heater is listed and the gateway can reach it. */
+  inSight(deviceId: string): boolean {
+    const heaterId = this._heaterOf({ id: deviceId, name: '' });
+    return heaterId !== null && this._reachability(heaterId) !== 'lost';
+  }
   get savedDeviceId(): string | null {
     return this._remembered.savedDeviceId;
   }
@@ -182,6 +190,14 @@ export class RemoteHeaterLink implements HeaterLink {
   get lastHeardAt(): number | null {
     if (this._phase === 'connected' && this._followedAvailability() === 'online') this._heardAt = this._now();
     return this._heardAt;
+  }
+  /** The heater followed last, once anything was heard of it. */
+  get lastHeardFrom(): string | null {
+    return this._lastStatus === null ? null : (this._device?.id ?? null);
+  }
+  /** The gateway counts the silence itself; here it runs from the time last heard while the link is up. */
+  get quietSince(): number | null {
+    return this._phase === 'connected' ? this.lastHeardAt : null;
   }
   get lastEnd(): LinkEnd | null {
     return this._lastEnd;
@@ -567,6 +583,7 @@ export class RemoteHeaterLink implements HeaterLink {
       if (this._heaterId !== null && this._reachability(this._heaterId) !== 'lost') {
         this._cancelConnectWait();
         this._phase = 'connected';
+        if (this._device !== null) this._remembered.markConnected(this._device.id);
         const state = this._heaters.get(this._heaterId)?.state ?? null;
         this._heardAt = state?.availability === 'online' ? this._now() : (state?.heardAtMs ?? null);
         this._publish(BleConnectionState.connected);

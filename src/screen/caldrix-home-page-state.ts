@@ -32,6 +32,7 @@ import { StatusChanges } from '../history/status-lines.js';
 import { formatLogLine } from '../link/log-line.js';
 import { showTankWarning } from './tank-warning.js';
 import { LinkHealthClock, type LinkReading } from './link-health.js';
+import { LastContactClock } from './last-contact.js';
 import { COMMANDS_UNAVAILABLE_TEXT, PendingCommands } from './pending-commands.js';
 import { ASSISTANT_UNAVAILABLE_TEXT, Notices } from './notice.js';
 import { shownLink, type ShownLink } from './shown-link.js';
@@ -141,6 +142,8 @@ export class CaldrixHomePageState implements ReactiveController {
   private _assistant: LazyHeaterAssistant;
   /** Looks at the link's health once a second while connected (on `timers`). */
   readonly linkClock: LinkHealthClock;
+  /** While no heater is connected, keeps the age of the last contact on the card up to date (on `timers`). */
+  readonly lastContactClock: LastContactClock;
   /** The commands the controls sent, each waiting for the report that shows its effect (on `timers`). */
   readonly pending: PendingCommands<CaldrixHomePageState>;
 
@@ -190,6 +193,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
     this.linkClock = new LinkHealthClock(this);
+    this.lastContactClock = new LastContactClock(this);
     this.pending = new PendingCommands<CaldrixHomePageState>(this);
     host.addController(this);
     host.addController(this.timers);
@@ -346,6 +350,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this.loginWatch.stop();
     this.readingsAnnouncer.stop();
     this.linkClock.stop();
+    this.lastContactClock.stop();
     this.pending.clear();
     this._pulseController?.dispose();
     this._glowController?.dispose();
@@ -474,8 +479,11 @@ export class CaldrixHomePageState implements ReactiveController {
       this._followHeater();
       this.backend.faultNotifier?.prepare?.();
       this.linkClock.start();
+      this.lastContactClock.stop();
     } else {
       this.linkClock.stop();
+      if (state === BleConnectionState.connecting) this.lastContactClock.stop();
+      else this.lastContactClock.start();
       if (state !== BleConnectionState.connecting) {
         fireAndForget(this._assistant.flush(), 'Heater records');
         fireAndForget(this._history.flush(), 'History');

@@ -142,8 +142,9 @@ describe('connection card: rows', () => {
   });
 
   it('marks the remembered heater as known, and only it', async () => {
-    const { state } = makeScreen();
-    await managerOf(state).saveDeviceId('B');
+    // Remembered from an earlier run, in which it was connected.
+    const { state } = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'B' }) });
+    await managerOf(state).loadSavedDevice();
     state.heater.onDeviceList([heater('A', 'QUVEL A'), heater('B', 'QUVEL B')]);
     const rows = renderSection(buildConnectionCard(state)).querySelectorAll('.device-row');
     expect([...rows].map((row) => row.classList.contains('known'))).toEqual([false, true]);
@@ -151,6 +152,44 @@ describe('connection card: rows', () => {
     expect(rows[0]?.querySelector('.known-badge')).toBeNull();
     expect(toneOf(rows[1]?.querySelector('.device-badge'))).toBe('live');
     expect(toneOf(rows[0]?.querySelector('.device-badge'))).toBe('accent');
+  });
+
+  it('a tapped heater is known only once its connection has been made, not while it connects or after it failed', async () => {
+    const { state, central } = makeScreen();
+    state.hostConnected();
+    await flushMicrotasks();
+    const A = heater('A', 'QUVEL A');
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(200);
+    const badges = () =>
+      [...renderSection(buildConnectionCard(state)).querySelectorAll('.device-row')].map(
+        (row) => row.querySelector('.known-badge') !== null,
+      );
+    expect(badges()).toEqual([false]);
+
+    // The first tap: refused by the heater, so still not known, though remembered.
+    central.failOnce('connect', 'Connection refused');
+    await managerOf(state).connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(managerOf(state).savedDeviceId).toBe('A');
+    state.heater.onDeviceList([A]);
+    expect(badges()).toEqual([false]);
+
+    // Connected once: known from then on, also after the link is gone.
+    central.late('connect', 500);
+    const connecting = managerOf(state).connectToDevice(A.device);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(badges()).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await connecting;
+    expect(state.heater.connectionState).toBe(BleConnectionState.connected);
+    const disconnecting = managerOf(state).disconnect();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await disconnecting;
+    state.heater.onDeviceList([A]);
+    expect(badges()).toEqual([true]);
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
   });
 
   it('renders a hostile advertised name as plain text', () => {

@@ -10,6 +10,8 @@ import { buildLoginBox, css as loginBoxCss } from './login-box.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
+import type { LinkEnd } from '../link/link-end.js';
+import { lastContactText, lastStateText } from './last-contact.js';
 import { toneClass, type Tone } from './tone.js';
 
 /** Said when a row's pencil is tapped and the rename dialog's code cannot be loaded; the next tap tries again. */
@@ -31,6 +33,15 @@ function openRename(state: CaldrixHomePageState, deviceId: string, shownName: st
 
 /** Shown for a heater that has neither a name of the user's nor an advertised one. */
 export const FALLBACK_DEVICE_NAME = 'TAZU';
+
+/** Ends that say nothing of the heater: the user's own, and the phone's radio that cannot work. */
+const RADIO_ENDS: ReadonlySet<LinkEnd> = new Set<LinkEnd>(['cancelled', 'bluetooth-off', 'permission', 'no-radio']);
+
+/** After a lost link, before any report was heard. */
+const LOST_CONTACT_TEXT = 'Sin contacto con el calefactor';
+
+/** In place of the signal figure of a listed heater that is not heard any more. */
+export const OUT_OF_SIGHT_TEXT = 'fuera de alcance';
 
 const EMPTY_LIST_NOTICE = 'No se encontraron dispositivos.\nPulsa BUSCAR para reintentar.';
 
@@ -66,7 +77,13 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
   const problemBox = buildRadioProblemBox(state);
   if (problemBox !== null && shown !== 'connecting') return problemBox;
   // How the last connection ended, until the next attempt starts.
-  const end = shown === 'connecting' ? null : linkEndText(state.link.lastEnd);
+  const lastEnd = state.link.lastEnd;
+  const end = shown === 'connecting' ? null : linkEndText(lastEnd);
+  // After a link lost, or an attempt the heater's side ended, the card says what the heater was doing when last heard.
+  const lost = lastEnd !== null && !RADIO_ENDS.has(lastEnd);
+  // Only of the heater the last attempt was with: another one's last report says nothing of it.
+  const sameHeater = state.link.device !== null && state.link.device.id === state.link.lastHeardFrom;
+  const known = lost && sameHeater ? lastContactText(state.heater.status, state.link.lastHeardAt, Date.now()) : null;
   switch (shown) {
     case 'connecting':
       return statusBox({
@@ -76,6 +93,7 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
         tone: 'accent',
         button: { text: 'CANCELAR', tone: 'error', onTap: () => cancelConnection(state) },
         end: null,
+        known: null,
       });
     case 'searching':
       return statusBox({
@@ -85,15 +103,18 @@ function buildStatusBox(state: CaldrixHomePageState, shown: ShownLink): Template
         tone: 'accent',
         button: { text: 'REINICIAR', tone: 'accent', onTap: () => restartSearch(state) },
         end,
+        known,
       });
     default:
       return statusBox({
         look: 'idle',
         lead: html`<span class="status-lead tone-inactive">${icon('bluetoothOff', 20)}</span>`,
-        text: state.backend.radioUnavailableText ?? 'Sin señal bluetooth',
+        // After a lost link the radio works: the card says what is known of the heater, not that there is no signal.
+        text: state.backend.radioUnavailableText ?? (lost ? (known ?? LOST_CONTACT_TEXT) : 'Sin señal bluetooth'),
         tone: 'inactive',
         button: { text: 'BUSCAR', tone: 'inactive', onTap: () => restartSearch(state) },
         end,
+        known: lost && state.backend.radioUnavailableText === undefined ? null : known,
       });
   }
 }
@@ -107,6 +128,8 @@ interface StatusBoxContent {
   readonly button: { readonly text: string; readonly tone: Tone; readonly onTap: () => void };
   /** How the last connection ended, under the text; null for none. */
   readonly end: string | null;
+  /** What the heater was doing when last heard, after a lost link; null for none. */
+  readonly known: string | null;
 }
 
 function statusBox(content: StatusBoxContent): TemplateResult {
@@ -115,6 +138,7 @@ function statusBox(content: StatusBoxContent): TemplateResult {
     <span class="status-texts" role="status">
       <span class="status-text ${toneClass(content.tone)}">${content.text}</span>
       ${content.end === null ? nothing : html`<span class="status-end">${content.end}</span>`}
+      ${content.known === null ? nothing : html`<span class="status-known">${content.known}</span>`}
     </span>
     <button class="status-button ${toneClass(content.button.tone)}" @click=${content.button.onTap}>
       ${content.button.text}
@@ -130,7 +154,9 @@ function buildDeviceList(state: CaldrixHomePageState): TemplateResult {
       <span>CALEFACCIONES TAZU DETECTADAS</span>
       <span class="device-count">${results.length}</span>
     </div>
-    ${results.map((result) => buildDeviceRow(state, result, result.device.id === savedId))}
+    ${results.map((result) =>
+      buildDeviceRow(state, result, result.device.id === savedId && state.link.isKnown(result.device.id)),
+    )}
   </div>`;
 }
 
@@ -145,6 +171,12 @@ const keepFocus = (event: Event): void => event.preventDefault();
 function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: boolean): TemplateResult {
   const name = displayName(state, result);
   const tone = known ? 'live' : 'accent';
+  const inSight = state.link.inSight(result.device.id);
+  // A heater out of range says what it was doing when last heard, if the last report was its own.
+  const lastState =
+    inSight || state.link.lastHeardFrom !== result.device.id
+      ? null
+      : lastStateText(state.heater.status, state.link.lastHeardAt);
   return html`<div class="device-row ${known ? 'known' : ''}">
     <button class="device-main" @mousedown=${keepFocus} @click=${() => connect(state, result)}>
       <span class="device-badge ${toneClass(tone)}">${icon('flame', 20)}</span>
@@ -155,10 +187,13 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
         </span>
         <span class="device-id">${result.device.id}</span>
         ${result.gateway === undefined ? nothing : html`<span class="device-via">por pasarela ${result.gateway}</span>`}
+        ${lastState === null ? nothing : html`<span class="device-last-state">${lastState}</span>`}
       </span>
-      <span class="device-rssi ${toneClass(rssiTone(result.rssi))}">
+      <span class="device-rssi ${toneClass(inSight ? rssiTone(result.rssi) : 'inactive')}">
         ${icon('signal', 18)}
-        <span class="device-rssi-value">${result.rssi === RSSI_NOT_AVAILABLE ? '--' : result.rssi} dBm</span>
+        <span class="device-rssi-value"
+          >${inSight ? `${result.rssi === RSSI_NOT_AVAILABLE ? '--' : result.rssi} dBm` : OUT_OF_SIGHT_TEXT}</span
+        >
       </span>
     </button>
     <button class="device-edit" aria-label="Renombrar" @click=${() => openRename(state, result.device.id, name)}>
@@ -237,6 +272,10 @@ export const css = cssTag`
   }
   .status-end {
     color: var(--error);
+    font-size: 12px;
+  }
+  .status-known {
+    color: var(--inactive);
     font-size: 12px;
   }
   .status-button {
@@ -386,6 +425,13 @@ export const css = cssTag`
   .device-via {
     color: var(--inactive);
     font-size: 11px;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .device-last-state {
+    color: var(--inactive);
+    font-size: 12px;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;

@@ -25,7 +25,25 @@ describe('the health of a connected link, by the time since the heater was last 
     [45_500, 'no-answer', 45],
   ])('%s ms: %s, %s s', (age, health, seconds) => {
     const now = 1_000_000;
-    expect(linkReading(age === null ? null : now - age, now)).toEqual({ health, seconds });
+    const heardAt = age === null ? null : now - age;
+    expect(linkReading(heardAt, heardAt, now)).toEqual({ health, seconds });
+  });
+});
+
+describe('after a reconnection, the readings keep the age of their report', () => {
+  // [last report's age, age of the present link's silence] in ms (null: none).
+  it.each<[string, number | null, number | null, LinkHealth, number]>([
+    ['reconnected 1 s ago on readings of 33 s', 33_000, 1_000, 'stale', 33],
+    ['reconnected 9.9 s ago, no report since', 42_000, 9_900, 'stale', 42],
+    ['reconnected 10 s ago, no report since', 43_000, 10_000, 'no-answer', 43],
+    ['a value that is no report 1 s ago, report of 5 s', 5_000, 1_000, 'stale', 5],
+    ['connected, no report ever', null, 2_000, 'stale', 0],
+    ['connected, no report ever and 10 s of silence', null, 10_000, 'no-answer', 0],
+    ['a fresh report on the new link', 500, 500, 'live', 0],
+  ])('%s: %s', (_case, reportAge, quietAge, health, seconds) => {
+    const now = 5_000_000;
+    const at = (age: number | null) => (age === null ? null : now - age);
+    expect(linkReading(at(reportAge), at(quietAge), now)).toEqual({ health, seconds });
   });
 });
 
@@ -140,5 +158,35 @@ describe('a heater that goes silent, on the screen', () => {
     expect(state.timers.pendingCount).toBe(0);
     expect(managerOf(state).pendingTimers).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a heater that answers the connection but sends nothing', () => {
+  it('in 5 minutes of reconnections its old readings are never shown without their age, which counts from the report', async () => {
+    const { state, central } = await connectedScreen();
+    const reportAt = Date.now();
+    const grid = () => renderSection(buildSensorsGrid(state));
+    let secondsShownLive = 0;
+    let reconnections = 0;
+    let wasConnected = true;
+    for (let second = 1; second <= 300; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      // The heater stays in range and takes every connection: the search finds it at once.
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(0);
+      const connected = state.heater.connectionState === BleConnectionState.connected;
+      if (connected && !wasConnected) reconnections++;
+      wasConnected = connected;
+      // Readings of the last 3 s are live; older ones must say their age.
+      if (!connected || Date.now() - reportAt < 3_000) continue;
+      const age = grid().querySelector('.sensor-age');
+      if (age === null) secondsShownLive++;
+      else expect(textOf(age)).toBe(`hace ${Math.floor((Date.now() - reportAt) / 1000)} s`);
+    }
+    // Dropped for silence every 30 s or so, and connected again each time.
+    expect(reconnections).toBeGreaterThanOrEqual(8);
+    expect(secondsShownLive).toBe(0);
+    managerOf(state).stopContinuousScan();
+    for (const controller of [state, state.timers]) controller.hostDisconnected();
   });
 });

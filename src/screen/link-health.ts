@@ -9,26 +9,33 @@ export const AGE_TICK_MS = 1_000;
 
 /**
  * How the connected heater is heard:
- * - `live`: a value within the last 3 s;
- * - `stale`: the readings are older, shown dimmed with their age;
- * - `no-answer`: nothing for 10 s; the header and the controls say so.
+ * - `live`: a report within the last 3 s;
+ * - `stale`: the readings are older (also when they came before a
+ *   reconnection, or when none has come yet), shown dimmed with their age;
+ * - `no-answer`: nothing at all on this link for 10 s; the header and the
+ *   controls say so.
  */
 export type LinkHealth = 'live' | 'stale' | 'no-answer';
 
 export interface LinkReading {
   readonly health: LinkHealth;
-  /** Whole seconds since the heater was last heard; 0 before the sequence has ended connected. */
+  /** Whole seconds since the last report, whichever link brought it; 0 before the first. */
   readonly seconds: number;
 }
 
-/** From the time the link session last heard the heater (null: not connected yet). */
-export function linkReading(heardAt: number | null, now: number): LinkReading {
-  if (heardAt === null) return { health: 'live', seconds: 0 };
-  const age = Math.max(0, now - heardAt);
-  const seconds = Math.floor(age / 1000);
-  if (age >= NO_ANSWER_AFTER_MS) return { health: 'no-answer', seconds };
-  if (age >= STALE_AFTER_MS) return { health: 'stale', seconds };
-  return { health: 'live', seconds };
+/**
+ * From the time of the last report (`heardAt`, kept across reconnections)
+ * and the time the present link's silence counts from (`quietSince`: its
+ * last value, or the end of its connection sequence). A link that came back
+ * but has brought no report yet shows the old readings as old; both null
+ * (nothing connected yet) is live, since there is nothing to show as old.
+ */
+export function linkReading(heardAt: number | null, quietSince: number | null, now: number): LinkReading {
+  const seconds = heardAt === null ? 0 : Math.floor(Math.max(0, now - heardAt) / 1000);
+  const quietFrom = quietSince ?? heardAt;
+  if (quietFrom !== null && now - quietFrom >= NO_ANSWER_AFTER_MS) return { health: 'no-answer', seconds };
+  if (heardAt === null) return { health: quietSince === null ? 'live' : 'stale', seconds };
+  return { health: now - heardAt >= STALE_AFTER_MS ? 'stale' : 'live', seconds };
 }
 
 /** What the controls say while the heater does not answer. */
@@ -41,7 +48,7 @@ export function ageText(seconds: number): string {
 
 /** What the clock needs of its screen. */
 export interface HealthClockOwner {
-  readonly link: { readonly lastHeardAt: number | null };
+  readonly link: { readonly lastHeardAt: number | null; readonly quietSince: number | null };
   readonly timers: { later(ms: number, action: () => void): Cancel };
   redraw(): void;
 }
@@ -61,7 +68,7 @@ export class LinkHealthClock {
 
   /** The reading now, from the link session's fact. */
   get reading(): LinkReading {
-    return linkReading(this._owner.link.lastHeardAt, Date.now());
+    return linkReading(this._owner.link.lastHeardAt, this._owner.link.quietSince, Date.now());
   }
 
   get running(): boolean {
@@ -80,11 +87,15 @@ export class LinkHealthClock {
 
   private _schedule(redraw: boolean): void {
     if (redraw) this._owner.redraw();
-    const heardAt = this._owner.link.lastHeardAt ?? Date.now();
+    const { lastHeardAt, quietSince } = this._owner.link;
     const now = Date.now();
-    const age = now - heardAt;
-    // The next moment the reading changes: turning stale, else the next whole second of its age.
-    const next = age < STALE_AFTER_MS ? STALE_AFTER_MS : (Math.floor(age / AGE_TICK_MS) + 1) * AGE_TICK_MS;
-    this._cancel = this._owner.timers.later(next - age, () => this._schedule(this.reading.health !== 'live'));
+    // Reports and values only move these times later, so a wake at the earliest change is never late.
+    const age = lastHeardAt === null ? 0 : now - lastHeardAt;
+    // The next moment the reading changes: turning stale, else the next whole second of its age ...
+    let wait = age < STALE_AFTER_MS ? STALE_AFTER_MS - age : (Math.floor(age / AGE_TICK_MS) + 1) * AGE_TICK_MS - age;
+    // ... or the link going unanswered, if that comes first.
+    const quiet = quietSince === null ? null : now - quietSince;
+    if (quiet !== null && quiet < NO_ANSWER_AFTER_MS) wait = Math.min(wait, NO_ANSWER_AFTER_MS - quiet);
+    this._cancel = this._owner.timers.later(wait, () => this._schedule(this.reading.health !== 'live'));
   }
 }

@@ -6,7 +6,7 @@ import type { LinkEnd } from '../link/link-end.js';
 import { buildConnectionCard } from './connection-card.js';
 import { buildHeader } from './header.js';
 import { linkEndText } from './shown-link.js';
-import { makeScreen, renderSection, textOf } from '../test-support/screen-fixture.js';
+import { makeScreen, managerOf, renderSection, textOf } from '../test-support/screen-fixture.js';
 import { flushMicrotasks as settle } from '../test-support/settle.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 
@@ -103,17 +103,22 @@ describe('searching and connecting, as the screen shows them', () => {
     tearDown(state);
   });
 
-  it('a refused attempt says why beside the heater, while the search goes on', async () => {
+  it('a refused attempt says why beside the heater, and the search comes back to try again', async () => {
     const { state, central } = await startedScreen('id-a');
     central.fail('connect', 'Connection refused by the device');
     central.emitScan([A]);
     await vi.advanceTimersByTimeAsync(0);
     expect(shown(state)).toMatchObject({ end: 'No se pudo conectar: rechazada', rows: 1 });
-    // Each 2 s rescan finds it again and tries again; between the attempts the reason stays.
+    // Each 2 s rescan tries again with what the radio last reported; between the attempts the reason
+    // stays. The header says BUSCANDO only while scans are made: not while a refused attempt waits
+    // for its rescan, but once the rescan's own scan runs (its list starts empty and stays so here).
+    const words: string[] = [];
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(2_000);
-      expect(shown(state)).toMatchObject({ word: 'BUSCANDO', end: 'No se pudo conectar: rechazada', rows: 1 });
+      expect(shown(state)).toMatchObject({ end: 'No se pudo conectar: rechazada', rows: 1 });
+      words.push(shown(state).word);
     }
+    expect(words).toEqual(['DESCONECTADA', 'BUSCANDO', 'BUSCANDO']);
     expect(central.calls.filter((c) => c.op === 'connect').length).toBeGreaterThan(1);
     tearDown(state);
   });
@@ -134,5 +139,107 @@ describe('the line on how the last connection ended', () => {
     ['silent', 'Conexión cortada: el calefactor no respondía'],
   ])('%s: %s', (end, text) => {
     expect(linkEndText(end)).toBe(text);
+  });
+});
+
+describe('CANCELAR during a connection', () => {
+  type Start = (screen: Awaited<ReturnType<typeof startedScreen>>) => Promise<void>;
+  const tap = (screen: Awaited<ReturnType<typeof startedScreen>>): void =>
+    void managerOf(screen.state).connectToDevice(A.device);
+  const cancel = (screen: Awaited<ReturnType<typeof startedScreen>>): void =>
+    renderSection(buildConnectionCard(screen.state)).querySelector<HTMLButtonElement>('.status-button')?.click();
+  const starts: Record<string, Start> = {
+    'a tap on the heater': async (screen) => tap(screen),
+    "a reload's automatic connection": async (screen) => screen.central.emitScan([A]),
+    'a tap right after an earlier cancel': async (screen) => {
+      tap(screen);
+      await vi.advanceTimersByTimeAsync(200);
+      cancel(screen);
+      await vi.advanceTimersByTimeAsync(300);
+      tap(screen);
+    },
+  };
+  // The attempt's steps: connect (200 ms), MTU, 200 ms, discovery (150 ms), the frames, 300 ms, 300 ms, the configuration read.
+  const moments = [100, 300, 450, 700, 1_000];
+  const cases = Object.keys(starts).flatMap((start) => moments.map((ms) => [start, ms] as const));
+
+  it.each(cases)('started by %s, cancelled %i ms in: "Conexión cancelada", and never CONECTADA', async (start, ms) => {
+    const screen = await startedScreen('id-a');
+    screen.central.late('connect', 200).late('discoverServices', 150);
+    await starts[start]!(screen);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(screen.state).word).toBe('CONECTANDO');
+    await vi.advanceTimersByTimeAsync(ms);
+    cancel(screen);
+    for (let t = 0; t < 12_000; t += 50) {
+      await vi.advanceTimersByTimeAsync(50);
+      const now = shown(screen.state);
+      expect(now.word).not.toBe('CONECTADA');
+      expect(now.end).toBe('Conexión cancelada');
+    }
+    expect(managerOf(screen.state).isConnected).toBe(false);
+    tearDown(screen.state);
+  });
+});
+
+describe('the link word follows the radio', () => {
+  it('after a refused automatic reconnection: no BUSCANDO until the search has started again', async () => {
+    const { state, central } = await startedScreen('id-a');
+    central.failOnce('connect', 'Connection refused by the device');
+    central.emitScan([A]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(state).end).toBe('No se pudo conectar: rechazada');
+    const manager = managerOf(state);
+    // Until the rescan 2 s later the radio does not scan, and the header does not say it does.
+    for (let t = 0; t < 1_900; t += 100) {
+      expect(manager.searching).toBe(false);
+      expect(shown(state).word).toBe('DESCONECTADA');
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(manager.searching).toBe(true);
+    tearDown(state);
+  });
+
+  type Connect = (screen: Awaited<ReturnType<typeof startedScreen>>) => Promise<void>;
+  const ways: Record<string, Connect> = {
+    'tapped by the user': async ({ state }) => {
+      void managerOf(state).connectToDevice(A.device);
+      await vi.advanceTimersByTimeAsync(1_500);
+    },
+    'an automatic reconnection after a drop': async ({ central }) => {
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_500);
+      central.drop(A.device);
+      await vi.advanceTimersByTimeAsync(2_100);
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_500);
+    },
+    'an automatic reconnection after a refused one': async ({ central }) => {
+      central.failOnce('connect', 'Connection refused by the device');
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(2_100);
+      central.emitScan([A]);
+      await vi.advanceTimersByTimeAsync(1_500);
+    },
+  };
+
+  it.each(Object.keys(ways))('after a manual disconnect, the same words however it was connected: %s', async (way) => {
+    const screen = await startedScreen('id-a');
+    await ways[way]!(screen);
+    expect(shown(screen.state).word).toBe('CONECTADA');
+    void managerOf(screen.state).disconnect();
+    const words: string[] = [];
+    for (let t = 0; t < 2_000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      words.push(shown(screen.state).word);
+    }
+    // The stop frame goes out and the link is released 200 ms later; the search resumes 600 ms after that.
+    expect(words).toEqual([
+      'CONECTADA',
+      ...Array<string>(6).fill('DESCONECTADA'),
+      ...Array<string>(13).fill('BUSCANDO'),
+    ]);
+    tearDown(screen.state);
   });
 });
