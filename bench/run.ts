@@ -14,6 +14,7 @@ import { grownKinds } from './support/heap-measures.js';
 import { measureFleet, type FleetFigures } from './support/fleet-measures.js';
 import { measureGateway } from './support/gateway-measures.js';
 import { measureConnect, measureProtocol } from './support/node-measures.js';
+import { measureRemoteReport, remoteReportRow } from './support/remote-report.js';
 import { runningReports } from './support/reports.js';
 import type { FirstRender } from './support/running-app.js';
 import { ROOT, buildApp, serve } from './support/serve.js';
@@ -104,6 +105,7 @@ it('measures the app', async () => {
 
     const protocol = measureProtocol(sample);
     const connect = await measureConnect();
+    const remoteReport = await measureRemoteReport();
     const gateway = await measureGateway();
     const fleet = await measureFleet();
     const ms = (samples: readonly number[]) => `${fixed(median(samples), 1)} / ${fixed(quantile(samples, 0.95), 1)} ms`;
@@ -380,6 +382,7 @@ it('measures the app', async () => {
         note: 'publish → result of a command the gateway answers at once (ventilation off while not ventilating); goal under 20 ms at p95',
       },
       ...fleetRows(fleet),
+      remoteReportRow(remoteReport, whole.throttled.app.lightTrace.p50),
     ];
     console.log('\n' + formatTable(rows) + '\n');
     const us = (n: number) => fixed(n, 0);
@@ -438,6 +441,7 @@ it('measures the app', async () => {
       connectMs: connect,
       gatewayMs: gateway,
       fleet,
+      remoteReportUs: remoteReport,
     };
     await writeFile(path.join(ROOT, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
   } finally {

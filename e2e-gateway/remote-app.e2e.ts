@@ -5,10 +5,12 @@ import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium, isCi, withoutChromium } from '../e2e/support/chromium.js';
 import { NEAR_HEATER } from '../e2e/support/heater.js';
 import { waitForText } from '../e2e/support/wait.js';
+import { NEEDS_BLUETOOTH_TEXT } from '../src/link/heater-reach.js';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../src/gateway/embedded-broker.js';
 import { startWebServer, type RunningWebServer } from '../src/gateway/web-server.js';
 import { SERVED_APP_DIR } from './support/app-build-setup.js';
 import { GatewayProcess } from './support/gateway-process.js';
+import { MqttProbe } from './support/mqtt-probe.js';
 
 /*
  * An owner far away: the built app served by the gateway, opened in a
@@ -72,6 +74,27 @@ describe.skipIf(chromium === null)('the app on a heater far away', () => {
     await page.locator('.main-tile').click();
     await waitForText(page.locator('.main-tile .main-hint'), 'Confirmado', 15_000);
     await saveScreenshot(page, 'remote-connected');
+    expect(app.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('says the configuration and the purge need Bluetooth next to the heater, and sends neither', async () => {
+    const app = await openApp(browser, web.url);
+    const { page } = app;
+    await page.locator('.device-row', { hasText: NEAR_HEATER.name }).locator('.device-main').click({ timeout: 15_000 });
+    await waitForText(page.locator('.link-word'), 'CONECTADA', 15_000);
+    await waitForText(page.locator('.config-card .config-far'), NEEDS_BLUETOOTH_TEXT);
+    const commands = await MqttProbe.connect(broker.url, ['tazu/v1/heater/+/command']);
+    // The hidden taps that open the access code near the heater open nothing here.
+    for (let tap = 0; tap < 6; tap += 1) await page.locator('.config-summary').click();
+    expect(await page.locator('dialog').count()).toBe(0);
+    await page.locator('.purge-button').click();
+    await waitForText(page.locator('.purge-notice'), NEEDS_BLUETOOTH_TEXT);
+    await saveScreenshot(page, 'remote-needs-bluetooth');
+    // Had either gone out, it would be here within a round trip on loopback.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await commands.close();
+    expect(commands.received).toEqual([]);
     expect(app.errors).toEqual([]);
     await app.close();
   });

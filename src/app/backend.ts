@@ -2,14 +2,15 @@ import { isNativeShell } from '../platform/native-shell.js';
 import { WebPreferencesStore } from '../platform/web-preferences.js';
 import type { HomePageBackend, RadioChoice } from '../screen/home-page-backend.js';
 import { webBluetooth } from '../platform/web-bluetooth.js';
-import { chosenRadio, switchRadio } from './radio-choice.js';
+import { chosenRadio, remoteChosen, switchRadio } from './radio-choice.js';
 
 /**
  * Which radio and store the app runs on: the phone's Bluetooth in the Android
  * app; in a browser the simulated heater or, where the browser has Web
  * Bluetooth, a real heater through it: as the connection card's switch
  * chose, or as `?ble=web` / `?ble=sim` in the address says. `?ble=remote`
- * runs on the heaters of the gateway that served the page, over its broker.
+ * runs on the heaters of the gateway that served the page, over its broker,
+ * and is remembered for the starts without an address of their own.
  */
 export async function chooseBackend(): Promise<HomePageBackend> {
   // Each radio's code is loaded only where it is used: the phone's, the browser's Bluetooth, the simulator.
@@ -17,7 +18,7 @@ export async function chooseBackend(): Promise<HomePageBackend> {
   // browser's history store and notifier) comes with it rather than with every start.
   if (isNativeShell()) return (await import('./native-backend.js')).nativeBackend();
   const preferences = new WebPreferencesStore();
-  if (new URLSearchParams(window.location.search).get('ble') === 'remote') {
+  if (await remoteChosen(window.location.search, preferences)) {
     return (await import('./remote-backend.js')).remoteBackend(preferences);
   }
   const hasWebBluetooth = webBluetooth() !== null;

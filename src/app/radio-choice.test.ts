@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RADIO_CHOICE_KEY, chosenRadio, switchRadio } from './radio-choice.js';
+import { RADIO_CHOICE_KEY, REMOTE_CHOICE_KEY, chosenRadio, remoteChosen, switchRadio } from './radio-choice.js';
 
 describe('the browser’s choice of radio', () => {
   it.each([
@@ -31,5 +31,21 @@ describe('the browser’s choice of radio', () => {
     });
     expect(stored.get(RADIO_CHOICE_KEY)).toBe('web');
     expect(replace).toHaveBeenCalledWith('https://tazu.example/app/?simNames=%5B%5D');
+  });
+
+  it.each([
+    { search: '?ble=remote', stored: null, remote: true, kept: 'yes' },
+    // The web app installed from the gateway opens at its start address, without a query.
+    { search: '', stored: 'yes', remote: true, kept: 'yes' },
+    { search: '?ble=sim', stored: 'yes', remote: false, kept: 'yes' },
+    { search: '', stored: null, remote: false, kept: null },
+  ])('$search, remembered $stored: on the gateway’s heaters $remote', async (row) => {
+    const stored = new Map<string, string>(row.stored === null ? [] : [[REMOTE_CHOICE_KEY, row.stored]]);
+    const preferences = {
+      get: async (key: string) => stored.get(key) ?? null,
+      set: async (key: string, value: string) => void stored.set(key, value),
+    };
+    expect(await remoteChosen(row.search, preferences)).toBe(row.remote);
+    expect(stored.get(REMOTE_CHOICE_KEY) ?? null).toBe(row.kept);
   });
 });

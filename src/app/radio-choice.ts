@@ -25,6 +25,34 @@ export async function chosenRadio(
   }
 }
 
+/** Where the browser remembers that the page came from a gateway, for the heaters far away. */
+export const REMOTE_CHOICE_KEY = 'tazu_remote';
+
+/**
+ * Whether the page runs on the heaters of the gateway that served it:
+ * `?ble=remote` says so, and is remembered, so that the web app installed
+ * from the gateway (which opens at its start address, from the service
+ * worker, without a query) stays on them; `?ble=sim` or `?ble=web` wins for
+ * that load. A store that cannot be read or written leaves only the address
+ * to decide.
+ */
+export async function remoteChosen(
+  search: string,
+  preferences: Pick<PreferencesStore, 'get' | 'set'>,
+): Promise<boolean> {
+  const asked = new URLSearchParams(search).get('ble');
+  try {
+    if (asked === 'remote') {
+      await preferences.set(REMOTE_CHOICE_KEY, 'yes');
+      return true;
+    }
+    return asked === null && (await preferences.get(REMOTE_CHOICE_KEY)) === 'yes';
+  } catch (error) {
+    console.warn('Remote choice not kept:', error);
+    return asked === 'remote';
+  }
+}
+
 /**
  * The switch's change: remembered, then the page starts again on the other
  * radio, from an address without `?ble=` (which would override the choice).

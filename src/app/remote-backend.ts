@@ -4,6 +4,7 @@ import { MqttBrokerConnection } from '../remote/mqtt-broker-connection.js';
 import { RemoteHeaterLink } from '../remote/remote-heater-link.js';
 import type { HomePageBackend } from '../screen/home-page-backend.js';
 import { notifierParts, webFaultNotifier } from './fault-notifier.js';
+import { RemoteLogin, rememberedLogin } from './remote-login.js';
 import { configAccessCode } from './settings.js';
 import { shareFileLater } from './share-file-later.js';
 
@@ -22,9 +23,11 @@ export function sameOriginBrokerUrl(location: Pick<Location, 'protocol' | 'host'
  * client's code loads with this file, only in this mode.
  */
 export async function remoteBackend(preferences: PreferencesStore): Promise<HomePageBackend> {
-  const broker = await MqttBrokerConnection.open({ url: sameOriginBrokerUrl(window.location) });
+  const remembered = await rememberedLogin(preferences);
+  const broker = await MqttBrokerConnection.open({ url: sameOriginBrokerUrl(window.location), ...remembered });
   return {
     createLink: () => new RemoteHeaterLink(broker, preferences),
+    brokerLogin: new RemoteLogin(broker, preferences, remembered !== null),
     preferences,
     configAccessCode,
     ...notifierParts(webFaultNotifier()),

@@ -1,5 +1,6 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import type { SectionView } from '../screen/section-view.js';
+import { NEEDS_BLUETOOTH_TEXT } from '../link/heater-reach.js';
 import { DeviceTypeId, PUMP_LABELS, VOLT_LABELS, WATT_LABELS } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
@@ -81,8 +82,10 @@ export function buildConfigRow(
  */
 /* eslint-disable lit-a11y/click-events-have-key-events */
 export function buildConfigPanel(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
+  // Far away nobody is at the heater to see a new configuration take: the panel shows it and does not open.
+  const far = state.link.reach === 'gateway';
   return html`<div class="config-card">
-    <div class="config-summary" @click=${() => countHiddenTap(state)}>
+    <div class="config-summary" @click=${far ? nothing : () => countHiddenTap(state)}>
       <span class="config-gear">${icon('settings', 18)}</span>
       ${
         view.heater.config === null
@@ -96,7 +99,13 @@ export function buildConfigPanel(state: CaldrixHomePageState, view: SectionView 
       ${view.heater.status === null ? nothing : html`<span class="config-type">${deviceTypeText(view.heater.status.typeId)}</span>`}
       <span class="config-lock">${icon('lock', 14)}</span>
     </div>
-    ${state.configUnlock.view.configUnlocked ? buildConfigOptions(state) : nothing}
+    ${
+      far
+        ? html`<p class="config-far">${NEEDS_BLUETOOTH_TEXT}</p>`
+        : state.configUnlock.view.configUnlocked
+          ? buildConfigOptions(state)
+          : nothing
+    }
   </div>`;
 }
 /* eslint-enable lit-a11y/click-events-have-key-events */
@@ -138,6 +147,11 @@ export const configPanelStyles = css`
     color: var(--inactive);
   }
   .config-placeholder {
+    font-size: 12px;
+  }
+  .config-far {
+    margin: 0;
+    color: var(--inactive);
     font-size: 12px;
   }
   .config-chips {

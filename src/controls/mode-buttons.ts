@@ -4,8 +4,7 @@ import { MachineMode, RunMode } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import { icon, type IconName } from '../screen/icons.js';
-import { purgeRefusal } from '../link/sequences.js';
-import { PURGE_REFUSAL_TEXT, tapPurge } from './purge-flow.js';
+import { purgeRefusalText, tapPurge } from './purge-flow.js';
 import { thermostatRule } from '../link/command-confirmation.js';
 import { choosingRunMode } from '../screen/command-expectations.js';
 import { buildCommandLine } from '../screen/pending-commands.js';
@@ -100,10 +99,16 @@ export function buildModeButton(
 export function buildModeButtons(state: CaldrixHomePageState, view: SectionView = state): TemplateResult {
   const selected = selectedModes(state, view);
   const busy = state.link.modeBusy;
-  const purgeLook = state.purge.view.isPurging ? 'purging' : view.heater.status?.isRunning === true ? 'faded' : '';
+  const far = state.link.reach === 'gateway';
+  const purgeLook = state.purge.view.isPurging
+    ? 'purging'
+    : far || view.heater.status?.isRunning === true
+      ? 'faded'
+      : '';
   const ventilating = state.mode.view.isVentilation || state.mode.view.waitingForCoolDown;
   // A purge that cannot start now says why before the tap to a screen reader, as the notice does after it.
-  const refusal = state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusal(view.heater.status);
+  const refusal =
+    state.purge.view.isPurging || state.purge.view.finalizing ? null : purgeRefusalText(state, view.heater.status);
   return html`<div class="mode-block ${busy ? 'busy' : ''}" aria-busy=${busy ? 'true' : 'false'}>
     <div class="mode-row">
       ${buildModeButton(selected.auto, 'thermometer', 'AUTOMÁTICO', () =>
@@ -128,11 +133,7 @@ export function buildModeButtons(state: CaldrixHomePageState, view: SectionView 
         ${icon('drop', 24)}<span class="mode-label">${state.purge.view.isPurging ? 'PARAR' : 'PURGADO'}</span>
       </button>
     </div>
-    ${
-      refusal === null
-        ? nothing
-        : html`<span id="purge-refusal" class="screen-reader-only">${PURGE_REFUSAL_TEXT[refusal]}</span>`
-    }
+    ${refusal === null ? nothing : html`<span id="purge-refusal" class="screen-reader-only">${refusal}</span>`}
     ${buildModeNotice(state, view)} ${buildCommandLine(state.pending.view('mode'))}
   </div>`;
 }

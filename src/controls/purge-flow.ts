@@ -1,5 +1,7 @@
 import { PURGE_CONFIRM_LIMIT_MS } from '../link/command-confirmation.js';
+import { NEEDS_BLUETOOTH_TEXT } from '../link/heater-reach.js';
 import { purgeRefusal, type PurgeRefusal } from '../link/sequences.js';
+import type { HeaterStatus } from '../protocol/index.js';
 import type { CaldrixHomePageState } from '../screen/caldrix-home-page-state.js';
 import { fireAndForget } from '../screen/fire-and-forget.js';
 import type { PurgeEnding } from '../screen/purge-state.js';
@@ -13,8 +15,19 @@ export const PURGE_REFUSAL_TEXT: Readonly<Record<PurgeRefusal, string>> = {
 export const PURGE_NOT_TAKEN_TEXT = 'El calefactor no aceptó el purgado';
 
 /**
+ * Why the purge tile would start nothing now, in the words it says: a
+ * heater far away (nobody is at it to watch its pump run), or a heater not
+ * at rest; null when a purge can start.
+ */
+export function purgeRefusalText(state: CaldrixHomePageState, status: HeaterStatus | null): string | null {
+  if (state.link.reach === 'gateway') return NEEDS_BLUETOOTH_TEXT;
+  const refusal = purgeRefusal(status);
+  return refusal === null ? null : PURGE_REFUSAL_TEXT[refusal];
+}
+
+/**
  * The purge button: PARAR ends the purge; PURGADO starts one, only with the
- * heater at rest. A refused purge says why and starts nothing.
+ * heater at rest and near. A refused purge says why and starts nothing.
  */
 export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
   const purge = state.purge.view;
@@ -22,9 +35,9 @@ export async function tapPurge(state: CaldrixHomePageState): Promise<void> {
     await finalizePurge(state);
     return;
   }
-  const refusal = purgeRefusal(state.heater.status);
+  const refusal = purgeRefusalText(state, state.heater.status);
   if (refusal !== null) {
-    state.purge.showNotice(PURGE_REFUSAL_TEXT[refusal]);
+    state.purge.showNotice(refusal);
     return;
   }
   await startPurge(state);

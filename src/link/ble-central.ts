@@ -21,6 +21,8 @@ export const RSSI_NOT_AVAILABLE = 127;
 export interface ScanResult {
   readonly device: BleDevice;
   readonly rssi: number;
+  /** The gateway a heater far away is reached through (its id, text from the network); absent for one this radio hears. */
+  readonly gateway?: string;
 }
 
 export interface CharacteristicProperties {

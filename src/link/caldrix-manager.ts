@@ -14,6 +14,7 @@ import { LinkSession } from './link-session.js';
 import { CommandLane, type LaneOutcome } from './command-lane.js';
 import { RunModeRequests } from './run-mode-requests.js';
 import type { LinkEnd } from './link-end.js';
+import type { HeaterReach } from './heater-reach.js';
 import { errorText } from './error-text.js';
 import { LazyChunk } from './lazy-chunk.js';
 import { heaterOperations, type HeaterOperations } from './heater-operations.js';
@@ -244,6 +245,10 @@ export class CaldrixManager implements HeaterLink {
   }
 
   /** Timers and pauses pending in all of the link's concerns; 0 once the link has gone quiet. */
+  get reach(): HeaterReach {
+    return 'near';
+  }
+
   get pendingTimers(): number {
     return (
       this._timers.size +

@@ -1,6 +1,7 @@
 import type { BleDevice, ScanResult } from './ble-central.js';
 import type { Stream } from './broadcast-stream.js';
 import type { BleConnectionState } from './connection-state.js';
+import type { HeaterReach } from './heater-reach.js';
 import type { LinkEnd } from './link-end.js';
 import type { DeviceConfig, HeaterStatus } from '../protocol/index.js';
 
@@ -80,6 +81,12 @@ export interface HeaterLink {
   readonly modeBusy: boolean;
   /** A mode change or a setting runs or waits to be sent. */
   readonly commandsPending: boolean;
+  /**
+   * How the heater is reached, for the life of the link: 'near' over this
+   * device's radio, 'gateway' through a gateway far away, where a purge and
+   * the configuration are not sent.
+   */
+  readonly reach: HeaterReach;
   /** Timers and pauses pending anywhere in the link; 0 once it has gone quiet (after `dispose`, always). */
   readonly pendingTimers: number;
 

@@ -6,14 +6,22 @@ import type { Unsubscribe } from '../link/ble-central.js';
  * - `connecting`: the first connection, or a new one after a drop, is under way;
  * - `connected`: the broker took the login; messages flow;
  * - `offline`: the broker cannot be reached (the client keeps trying);
- * - `refused`: the broker turned the login down (`credentials`: wrong user
- *   or password; `not-authorized`: the user may not use this broker).
+ * - `refused`: the broker turned the login down (a wrong or missing user or
+ *   password); it is not tried again until a new login is given.
  */
 export type BrokerState =
   | { readonly kind: 'connecting' }
   | { readonly kind: 'connected' }
   | { readonly kind: 'offline' }
-  | { readonly kind: 'refused'; readonly why: 'credentials' | 'not-authorized' };
+  | { readonly kind: 'refused' };
+
+/** A publish the broker refused: its ACL keeps the user from the topic. */
+export class AccessRefusedError extends Error {
+  constructor(readonly topic: string) {
+    super(`not allowed to publish on ${topic}`);
+    this.name = 'AccessRefusedError';
+  }
+}
 
 export interface BrokerConnection {
   readonly state: BrokerState;
@@ -27,6 +35,9 @@ export interface BrokerConnection {
    * user from them), empty when all were granted.
    */
   subscribe(filters: readonly string[]): Promise<readonly string[]>;
-  /** Publishes a payload (at least once); rejects when the broker is not connected or refuses it. */
+  /**
+   * Publishes a payload (at least once); rejects when the broker is not
+   * connected, and with an `AccessRefusedError` when it refuses the topic.
+   */
   publish(topic: string, payload: string): Promise<void>;
 }

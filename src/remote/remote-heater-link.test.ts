@@ -1,40 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NO_ASSIST_VIEW } from '../assist/lazy-heater-assistant.js';
-import { buildState } from '../gateway/heater-state.js';
 import { BleConnectionState, type HeaterLink } from '../link/index.js';
-import { MachineMode, RunMode, type HeaterStatus } from '../protocol/index.js';
+import type { HeaterStatus } from '../protocol/index.js';
 import { FakeBroker } from '../test-support/fake-broker.js';
 import { fakeTimersPerTest } from '../test-support/fake-timers.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
-import { statusOf, type StatusReportFields } from '../test-support/reports.js';
+import {
+  BOAT,
+  RESTING,
+  VAN,
+  gatewayStateOf,
+  type GatewayAvailability,
+  type GatewayHeater,
+} from '../test-support/gateway-states.js';
+import type { StatusReportFields } from '../test-support/reports.js';
 import { flushMicrotasks } from '../test-support/settle.js';
-import { REMOTE_CONNECT_WAIT_MS, RESULT_WAIT_MS, RemoteHeaterLink } from './remote-heater-link.js';
+import { AccessRefusedError } from './broker-connection.js';
+import {
+  MAX_HEATERS,
+  REMOTE_CONNECT_WAIT_MS,
+  SET_ASIDE_LOG_MS,
+  RESULT_WAIT_MS,
+  RemoteHeaterLink,
+} from './remote-heater-link.js';
 
 fakeTimersPerTest();
 
-const VAN = { heaterId: 'aabbccddeeff', address: 'AA:BB:CC:DD:EE:FF', name: 'QUVEL-Van' };
-const BOAT = { heaterId: '112233445566', address: '11:22:33:44:55:66', name: 'QUVEL-Boat' };
-type Heater = typeof VAN;
-
-const resting: StatusReportFields = { mode: MachineMode.standby, runMode: RunMode.auto, ambientTemp: 7.5 };
-
-/** What the gateway publishes of a heater, as its own code builds it. */
-function stateOf(heater: Heater, availability: 'online' | 'stale' | 'lost', fields: StatusReportFields = resting) {
-  return JSON.stringify({
-    ...buildState({
-      heaterId: heater.heaterId,
-      address: heater.address,
-      advertisedName: heater.name,
-      link: availability === 'lost' ? BleConnectionState.disconnected : BleConnectionState.connected,
-      availability,
-      lastHeardAt: Date.now(),
-      status: statusOf(fields),
-      config: null,
-      assist: NO_ASSIST_VIEW,
-    }),
-    heater: { id: heater.heaterId, address: heater.address, name: heater.name, gateway: 'van-pi' },
-  });
-}
+const resting = RESTING;
+type Heater = GatewayHeater;
+const stateOf = (heater: Heater, availability: GatewayAvailability, fields: StatusReportFields = resting) =>
+  gatewayStateOf(heater, availability, fields);
 
 interface Rig {
   readonly link: RemoteHeaterLink;
@@ -96,6 +90,14 @@ describe('the heaters a gateway serves', () => {
     await r.gateway(BOAT, 'lost');
     expect(r.link.scanResults.map((s) => [s.device.id, s.device.name])).toEqual([[VAN.address, VAN.name]]);
     expect(r.link.scanResults[0]?.rssi).toBe(127);
+  });
+
+  it('are listed again with the gateway that serves them now', async () => {
+    const r = await rig();
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, gatewayStateOf(VAN, 'online', resting, 'van-pi'));
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, gatewayStateOf(VAN, 'online', resting, 'spare-pi'));
+    await flushMicrotasks();
+    expect(r.link.scanResults.map((s) => s.gateway)).toEqual(['spare-pi']);
   });
 
   it('connect by themselves when remembered, once the gateway hears them', async () => {
@@ -226,6 +228,21 @@ describe('a command through the gateway', () => {
     expect([r.link.commandsPending, r.link.pendingTimers]).toEqual([false, 0]);
   });
 
+  it.each<[string, Error, RegExp]>([
+    [
+      'refused by the broker’s ACL',
+      new AccessRefusedError('x'),
+      /Orden power no enviada: Sin permiso para este calefactor$/,
+    ],
+    ['lost on the way', new Error('socket closed'), /Orden power no enviada: Error: socket closed$/],
+  ])('%s is not taken, says why, and leaves no timer behind', async (_case, error, said) => {
+    const r = await connected();
+    r.broker.failPublish = error;
+    expect(await r.link.turnOn()).toBe(false);
+    expect(r.logs.at(-1)).toMatch(said);
+    expect([r.link.commandsPending, r.link.pendingTimers]).toEqual([false, 0]);
+  });
+
   it.each<[string, (link: HeaterLink) => Promise<unknown>]>([
     ['a purge', (link) => link.preparePurge()],
     ['a configuration write', (link) => link.writeConfig(0, 1, 1, 3)],
@@ -255,6 +272,32 @@ describe('what the network sends that is not a state', () => {
     expect(() => r.broker.deliver(topic, payload)).not.toThrow();
     await flushMicrotasks();
     expect([r.reports.length, r.link.isConnected]).toEqual([before, true]);
+  });
+
+  it('costs the log one line each 10 s however much of it comes, counting the rest', async () => {
+    const r = await connected();
+    const setAside = () => r.logs.filter((line) => /descartado/.test(line));
+    for (let i = 0; i < 500; i += 1) r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, `{"junk":${i}}`);
+    await flushMicrotasks();
+    expect(setAside()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SET_ASIDE_LOG_MS);
+    r.broker.deliver(`tazu/v1/heater/${VAN.heaterId}/state`, 'nope');
+    await flushMicrotasks();
+    expect(setAside()).toHaveLength(2);
+    expect(setAside()[1]).toMatch(/not JSON \(y 499 mensajes más descartados\)$/);
+    expect(r.link.isConnected).toBe(true);
+  });
+
+  it('keeps no more heaters than a few gateways serve, however many ids a client invents', async () => {
+    const r = await rig();
+    await r.gateway(VAN, 'online');
+    for (let i = 0; i < 200; i += 1) {
+      const heater = { heaterId: `f${i}`, address: `F-${i}`, name: `Fake ${i}` };
+      r.broker.deliver(`tazu/v1/heater/${heater.heaterId}/state`, stateOf(heater, 'online'));
+    }
+    await flushMicrotasks();
+    expect(r.link.scanResults).toHaveLength(MAX_HEATERS);
+    expect(r.link.scanResults[0]?.device.id).toBe(VAN.address);
   });
 
   it('says which subscriptions the broker refused', async () => {

@@ -2,14 +2,16 @@ import { RSSI_NOT_AVAILABLE, type BleDevice, type ScanResult, type Unsubscribe }
 import { BroadcastStream, type Stream } from '../link/broadcast-stream.js';
 import { BleConnectionState } from '../link/connection-state.js';
 import type { HeaterLink, VentilationStart } from '../link/heater-link.js';
+import { NEEDS_BLUETOOTH_TEXT, NO_PERMISSION_TEXT, WRONG_LOGIN_TEXT, type HeaterReach } from '../link/heater-reach.js';
 import type { LinkEnd } from '../link/link-end.js';
 import { formatLogLine } from '../link/log-line.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import { RememberedDevices } from '../link/remembered-devices.js';
 import { TimerSet, type Cancel } from '../link/timer-set.js';
 import { RunMode, type DeviceConfig, type HeaterStatus } from '../protocol/index.js';
-import type { BrokerConnection, BrokerState } from './broker-connection.js';
+import { AccessRefusedError, type BrokerConnection, type BrokerState } from './broker-connection.js';
 import { readHeaterState, type RemoteHeaterState } from './remote-state.js';
+import { SetAsideLog } from './set-aside-log.js';
 import {
   MAX_MESSAGE_BYTES,
   REMOTE_SUBSCRIPTIONS,
@@ -34,11 +36,19 @@ export const REMOTE_CONNECT_WAIT_MS = 10_000;
  * mobile link before the command counts as unanswered.
  */
 export const RESULT_WAIT_MS = 15_000;
+/**
+ * The most heaters kept from the broker: a gateway serves a few, an owner a
+ * few gateways. Past it, a client that invents heater ids by the thousand
+ * is not let fill the phone's memory and the list.
+ */
+export const MAX_HEATERS = 64;
+/** What was set aside goes to the log at most this often. */
+export const SET_ASIDE_LOG_MS = 10_000;
 /** The gateway marks a heater stale this long after its last report. */
 const STALE_AFTER_MS = 3_000;
 
 /** Sent to a phone far away, these would run with nobody at the heater: a purge, the configuration. */
-export const NEEDS_BLUETOOTH_TEXT = 'Necesita el Bluetooth junto al calefactor';
+export { NEEDS_BLUETOOTH_TEXT };
 export const GATEWAY_OFFLINE_TEXT = 'Pasarela sin conexión';
 export const BROKER_OFFLINE_TEXT = 'Sin conexión con el servidor';
 
@@ -74,6 +84,7 @@ export class RemoteHeaterLink implements HeaterLink {
   private readonly _commandsUnavailableController = new BroadcastStream<void>();
   private readonly _timers = new TimerSet();
   private readonly _remembered: RememberedDevices;
+  private readonly _setAside: SetAsideLog;
   private readonly _heaters = new Map<string, HeaterEntry>();
   private readonly _offlineGateways = new Set<string>();
   private readonly _pending = new Map<string, PendingCommand>();
@@ -103,6 +114,7 @@ export class RemoteHeaterLink implements HeaterLink {
     private readonly _now: () => number = Date.now,
   ) {
     this._remembered = new RememberedDevices(preferences, (text) => this._log(text));
+    this._setAside = new SetAsideLog((text) => this._log(text), _now, SET_ASIDE_LOG_MS);
     this._unsubscribe.push(
       _broker.onState((state) => this._onBrokerState(state)),
       _broker.onMessage((topic, payload) => this._onMessage(topic, payload)),
@@ -198,6 +210,9 @@ export class RemoteHeaterLink implements HeaterLink {
   }
   get commandsPending(): boolean {
     return this._pending.size > 0;
+  }
+  get reach(): HeaterReach {
+    return 'gateway';
   }
   get pendingTimers(): number {
     return this._timers.size;
@@ -355,7 +370,7 @@ export class RemoteHeaterLink implements HeaterLink {
     this._subscribed = true;
     try {
       const refused = await this._broker.subscribe(REMOTE_SUBSCRIPTIONS);
-      if (refused.length > 0) this._log(`El servidor no deja leer: ${refused.join(', ')}`);
+      if (refused.length > 0) this._log(`${NO_PERMISSION_TEXT}: el servidor no deja leer: ${refused.join(', ')}`);
     } catch (error) {
       this._subscribed = false;
       this._log(`No se pudo suscribir: ${String(error)}`);
@@ -373,7 +388,7 @@ export class RemoteHeaterLink implements HeaterLink {
         this._log(BROKER_OFFLINE_TEXT);
         break;
       case 'refused':
-        this._log(state.why === 'credentials' ? 'Usuario o contraseña incorrectos' : 'Sin permiso en el servidor');
+        this._log(WRONG_LOGIN_TEXT);
         break;
       case 'connecting':
         break;
@@ -388,7 +403,7 @@ export class RemoteHeaterLink implements HeaterLink {
     const at = remoteTopicOf(topic);
     if (at === null) return;
     if (payload.length > MAX_MESSAGE_BYTES) {
-      this._log(`Mensaje demasiado largo en ${topic}: descartado`);
+      this._setAside.say(`Mensaje demasiado largo en ${topic}: descartado`);
       return;
     }
     switch (at.kind) {
@@ -413,9 +428,14 @@ export class RemoteHeaterLink implements HeaterLink {
     }
   }
 
-  private _entry(heaterId: string): HeaterEntry {
+  /** A heater's entry, made on its first message; null for one past the most the app keeps. */
+  private _entry(heaterId: string): HeaterEntry | null {
     let entry = this._heaters.get(heaterId);
     if (entry === undefined) {
+      if (this._heaters.size >= MAX_HEATERS) {
+        this._setAside.say(`Demasiados calefactores: ${heaterId} descartado`);
+        return null;
+      }
       entry = { state: null, availability: 'lost' };
       this._heaters.set(heaterId, entry);
     }
@@ -432,15 +452,18 @@ export class RemoteHeaterLink implements HeaterLink {
     }
     const reading = readHeaterState(heaterId, payload);
     if (!reading.ok) {
-      this._log(`Estado de ${heaterId} descartado: ${reading.why}`);
+      this._setAside.say(`Estado de ${heaterId} descartado: ${reading.why}`);
       return;
     }
     const entry = this._entry(heaterId);
+    if (entry === null) return;
     const before = entry.state;
     entry.state = reading.state;
     const wasAvailability = entry.availability;
     entry.availability = reading.state.availability;
-    if (before?.address !== reading.state.address || before.name !== reading.state.name) this._publishList();
+    const listed = (state: RemoteHeaterState | null) => JSON.stringify([state?.address, state?.name, state?.gatewayId]);
+    // The list shows each heater's address, name and gateway: a change of any is a new list.
+    if (listed(before) !== listed(reading.state)) this._publishList();
     if (heaterId === this._heaterId && this._phase === 'connected') {
       this._onFollowedAvailability(wasAvailability, entry.availability);
       this._showReadings(reading.state);
@@ -452,6 +475,7 @@ export class RemoteHeaterLink implements HeaterLink {
     const availability = availabilityOf(payload);
     if (availability === null) return;
     const entry = this._entry(heaterId);
+    if (entry === null) return;
     const was = entry.availability;
     entry.availability = availability;
     if (was !== availability) this._publishList();
@@ -596,7 +620,12 @@ export class RemoteHeaterLink implements HeaterLink {
     const list: ScanResult[] = [];
     for (const [heaterId, entry] of this._heaters) {
       if (entry.state === null || this._reachability(heaterId) === 'lost') continue;
-      list.push({ device: { id: entry.state.address, name: entry.state.name }, rssi: RSSI_NOT_AVAILABLE });
+      const gateway = entry.state.gatewayId;
+      list.push({
+        device: { id: entry.state.address, name: entry.state.name },
+        rssi: RSSI_NOT_AVAILABLE,
+        ...(gateway === null ? {} : { gateway }),
+      });
     }
     this._scanResults = list;
     this._scanResultsController.add(list);
@@ -623,7 +652,9 @@ export class RemoteHeaterLink implements HeaterLink {
       this._broker.publish(commandTopic(heaterId), commandPayload(command, id, sentAt)).catch((error: unknown) => {
         if (!this._pending.delete(id)) return;
         cancel();
-        this._log(`Orden ${command.op} no enviada: ${String(error)}`);
+        this._log(
+          `Orden ${command.op} no enviada: ${error instanceof AccessRefusedError ? NO_PERMISSION_TEXT : String(error)}`,
+        );
         resolve(false);
       });
     });

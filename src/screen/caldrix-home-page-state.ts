@@ -21,6 +21,7 @@ import { ConfigChoices } from './config-choices.js';
 import { ConfigUnlock } from './config-unlock.js';
 import { LiveReadings } from './live-readings.js';
 import { RadioProblemWatch } from './radio-problem-watch.js';
+import { LoginWatch } from './login-watch.js';
 // From their own files: the assistant's rules and store load in a chunk of their own.
 import { litresPerHour, pumpSizeMl } from '../assist/fuel-rate.js';
 import { LazyHeaterAssistant } from '../assist/lazy-heater-assistant.js';
@@ -82,6 +83,8 @@ export class CaldrixHomePageState implements ReactiveController {
   readonly backend: HomePageBackend;
   /** What keeps the radio from working, for the connection card. */
   readonly radioWatch: RadioProblemWatch;
+  /** The broker's login, for a gateway's heaters. */
+  readonly loginWatch: LoginWatch;
 
   /** The heater, through the one interface the screen speaks to it by; a new one for each start. */
   private _link: HeaterLink;
@@ -186,6 +189,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this.settings = new EditedSettings(this.timers, () => this.redraw());
     this.notices = new Notices(this.timers, () => this.redraw());
     this.radioWatch = new RadioProblemWatch(this);
+    this.loginWatch = new LoginWatch(this);
     this.readingsAnnouncer = new ReadingsAnnouncer(this);
     this._assistant = this._makeAssistant();
     this._history = this._makeHistory();
@@ -335,6 +339,7 @@ export class CaldrixHomePageState implements ReactiveController {
 
     fireAndForget(this._loadThenScan(link, generation), 'Start');
     this.radioWatch.start();
+    this.loginWatch.start();
     this.readingsAnnouncer.start();
   }
 
@@ -342,6 +347,7 @@ export class CaldrixHomePageState implements ReactiveController {
     this._stopOpenedHeaters?.();
     this._stopOpenedHeaters = null;
     this.radioWatch.stop();
+    this.loginWatch.stop();
     this.readingsAnnouncer.stop();
     this.linkClock.stop();
     this.lastContactClock.stop();

@@ -7,6 +7,7 @@ import { fireAndForget } from './fire-and-forget.js';
 import { NOT_REMEMBERED_TEXT } from './notice.js';
 import { OnDemand } from './on-demand.js';
 import { icon } from './start-icons.js';
+import { buildLoginBox, css as loginBoxCss } from './login-box.js';
 import { buildRadioProblemBox } from './radio-problem.js';
 import { buildRadioSwitch, css as radioSwitchCss } from './radio-switch.js';
 import { linkEndText, type ShownLink } from './shown-link.js';
@@ -70,7 +71,7 @@ export function buildConnectionCard(state: CaldrixHomePageState): TemplateResult
   else if (shown !== 'searching' && radioCanSearch(state.backend))
     below = html`<div class="empty-notice card">${EMPTY_LIST_NOTICE}</div>`;
   return html`<section class="connection-card">
-    ${buildStatusBox(state, shown)}${buildRadioSwitch(state)}${below}
+    ${buildStatusBox(state, shown)}${buildLoginBox(state)}${buildRadioSwitch(state)}${below}
   </section>`;
 }
 
@@ -195,6 +196,7 @@ function buildDeviceRow(state: CaldrixHomePageState, result: ScanResult, known: 
           ${known ? html`<span class="known-badge">CONOCIDO</span>` : nothing}
         </span>
         <span class="device-id">${result.device.id}</span>
+        ${result.gateway === undefined ? nothing : html`<span class="device-via">por pasarela ${result.gateway}</span>`}
         ${lastState === null ? nothing : html`<span class="device-last-state">${lastState}</span>`}
       </span>
       <span class="device-rssi ${toneClass(inSight ? rssiTone(result.rssi) : 'inactive')}">
@@ -244,6 +246,7 @@ function connect(state: CaldrixHomePageState, result: ScanResult): void {
 
 export const css = cssTag`
   ${radioSwitchCss}
+  ${loginBoxCss}
   .connection-card {
     display: flex;
     flex-direction: column;
@@ -425,6 +428,13 @@ export const css = cssTag`
     color: var(--inactive);
     font-family: monospace;
     font-size: 12px;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+  }
+  .device-via {
+    color: var(--inactive);
+    font-size: 11px;
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;

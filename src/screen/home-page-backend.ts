@@ -1,4 +1,5 @@
 import type { BleCentral, BleDevice, Unsubscribe } from '../link/ble-central.js';
+import type { BrokerLogin } from './broker-login.js';
 import type { HeaterLink } from '../link/heater-link.js';
 import type { PreferencesStore } from '../link/preferences.js';
 import type { FaultNotifier } from '../assist/fault-notifier.js';
@@ -55,6 +56,8 @@ export interface HomePageBackend {
    * browser's Bluetooth; only in a browser that has Web Bluetooth.
    */
   readonly radioSwitch?: RadioSwitch;
+  /** The login to the broker of a gateway's heaters; absent where no broker is used, or one that asks for none. */
+  readonly brokerLogin?: BrokerLogin;
 }
 
 /** The two radios of a browser: the simulated heater, or a real one over Web Bluetooth. */

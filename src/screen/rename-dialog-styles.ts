@@ -6,7 +6,8 @@ export const css = cssTag`
     display: inline-flex;
     color: var(--tone);
   }
-  .rename-field {
+  .rename-field,
+  .login-field {
     width: 100%;
     box-sizing: border-box;
     min-height: 48px;
@@ -24,10 +25,12 @@ export const css = cssTag`
     font-size: 13px;
     color: var(--tone);
   }
-  .rename-field::placeholder {
+  .rename-field::placeholder,
+  .login-field::placeholder {
     color: var(--inactive);
   }
-  .rename-field:focus {
+  .rename-field:focus,
+  .login-field:focus {
     border-color: var(--accent);
   }
 `;

@@ -12,8 +12,12 @@ export class FakeBroker implements BrokerConnection {
   readonly subscriptions: string[] = [];
   refuse: readonly string[] = [];
   failPublish: Error | null = null;
+  /** The user of the present login, and every login handed over, in order. */
+  username: string | undefined = undefined;
+  readonly logins: { readonly username: string; readonly password: string }[] = [];
   private readonly _states = new Set<(state: BrokerState) => void>();
   private readonly _messages = new Set<(topic: string, payload: string) => void>();
+  private readonly _refusals = new Set<(topic: string) => void>();
 
   onState(listener: (state: BrokerState) => void): Unsubscribe {
     this._states.add(listener);
@@ -34,6 +38,23 @@ export class FakeBroker implements BrokerConnection {
     if (this.failPublish !== null) throw this.failPublish;
     if (this.state.kind !== 'connected') throw new Error('not connected');
     this.published.push({ topic, payload });
+  }
+
+  onRefusal(listener: (topic: string) => void): Unsubscribe {
+    this._refusals.add(listener);
+    return () => this._refusals.delete(listener);
+  }
+
+  /** A new login: the broker is asked again. */
+  logIn(username: string, password: string): void {
+    this.username = username;
+    this.logins.push({ username, password });
+    this.become({ kind: 'connecting' });
+  }
+
+  /** The broker's ACL refuses the user a topic. */
+  refuseAccess(topic: string): void {
+    for (const listener of [...this._refusals]) listener(topic);
   }
 
   /** The broker's state changes (connected, offline, refused). */
