@@ -243,7 +243,11 @@ describe.skipIf(binaries === null)('the gateway through broker faults and a kill
     // Stopped, it writes what it holds: the hour from before the kill, restored, with the new reports after it.
     const lastBefore = bucketsBefore!.at(-1)!.start;
     expect(await gateway.stop()).toBe(0);
-    const bucketsAfter = decodeChunk(await folder.value('history', hoursBefore!.at(-1)!)) ?? [];
+    // Every hour kept, not only the one from before: a run that crosses the hour writes the new reports into the next.
+    const hoursAfter = (await folder.keys('history')).filter((key) => key.startsWith('history:'));
+    const bucketsAfter = (
+      await Promise.all(hoursAfter.map(async (key) => decodeChunk(await folder.value('history', key)) ?? []))
+    ).flat();
     const startsAfter = new Set(bucketsAfter.map((bucket) => bucket.start));
     expect(bucketsBefore!.every((bucket) => startsAfter.has(bucket.start))).toBe(true);
     expect(bucketsAfter.some((bucket) => bucket.start > lastBefore)).toBe(true);
