@@ -1,12 +1,5 @@
-import type {
-  BleCentral,
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  ConnectionEvent,
-  ScanResult,
-  Unsubscribe,
-} from '../link/index.js';
+import type { BleCentral } from '../link/index.js';
+import { ForwardingCentral } from './forwarding-central.js';
 import { TimerSet, type Cancel } from '../link/timer-set.js';
 
 /**
@@ -95,51 +88,18 @@ export class SharedScans {
   }
 }
 
-class ScanView implements BleCentral {
+class ScanView extends ForwardingCentral {
   constructor(
     private readonly _share: SharedScans,
-    private readonly _central: BleCentral,
-  ) {}
+    central: BleCentral,
+  ) {
+    super(central);
+  }
 
-  startScan(options: { timeoutMs: number }): Promise<void> {
+  override startScan(options: { timeoutMs: number }): Promise<void> {
     return this._share.start(this, options.timeoutMs);
   }
-  stopScan(): Promise<void> {
+  override stopScan(): Promise<void> {
     return this._share.stop(this);
-  }
-  onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe {
-    return this._central.onScanResults(listener);
-  }
-  connect(device: BleDevice, options: { timeoutMs: number }): Promise<void> {
-    return this._central.connect(device, options);
-  }
-  disconnect(device: BleDevice): Promise<void> {
-    return this._central.disconnect(device);
-  }
-  isConnected(device: BleDevice): boolean {
-    return this._central.isConnected(device);
-  }
-  onConnectionState(device: BleDevice, listener: (event: ConnectionEvent) => void): Unsubscribe {
-    return this._central.onConnectionState(device, listener);
-  }
-  requestMtu(device: BleDevice, mtu: number): Promise<number> {
-    return this._central.requestMtu(device, mtu);
-  }
-  discoverServices(device: BleDevice): Promise<readonly BleService[]> {
-    return this._central.discoverServices(device);
-  }
-  startNotifications(device: BleDevice, characteristic: BleCharacteristic): Promise<void> {
-    return this._central.startNotifications(device, characteristic);
-  }
-  onValue(device: BleDevice, characteristic: BleCharacteristic, listener: (value: Uint8Array) => void): Unsubscribe {
-    return this._central.onValue(device, characteristic, listener);
-  }
-  write(
-    device: BleDevice,
-    characteristic: BleCharacteristic,
-    value: Uint8Array,
-    options: { withoutResponse: boolean },
-  ): Promise<void> {
-    return this._central.write(device, characteristic, value, options);
   }
 }
