@@ -7,8 +7,8 @@ import { NEAR_HEATER } from '../e2e/support/heater.js';
 import { waitForText } from '../e2e/support/wait.js';
 import { NEEDS_BLUETOOTH_TEXT } from '../src/link/heater-reach.js';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../src/gateway/embedded-broker.js';
-import { startWebServer, type RunningWebServer } from '../src/gateway/web-server.js';
-import { SERVED_APP_DIR } from './support/app-build-setup.js';
+import type { RunningWebServer } from '../src/gateway/web-server.js';
+import { serveApp } from './support/app-build-setup.js';
 import { GatewayProcess } from './support/gateway-process.js';
 import { MqttProbe } from './support/mqtt-probe.js';
 
@@ -41,13 +41,7 @@ describe.skipIf(chromium === null)('the app on a heater far away', () => {
       NEAR_HEATER.id,
     ]);
     await gateway.waitForLine(/simheater1: online/);
-    const port = Number(new URL(broker.url).port);
-    web = await startWebServer({
-      root: SERVED_APP_DIR,
-      host: '127.0.0.1',
-      port: 0,
-      broker: { host: '127.0.0.1', port },
-    });
+    web = await serveApp(broker.url);
     browser = await launchBrowser(chromium ?? '');
   }, 120_000);
 

@@ -7,9 +7,9 @@ import { findChromium, isCi, withoutChromium } from '../e2e/support/chromium.js'
 import { NEAR_HEATER } from '../e2e/support/heater.js';
 import { waitForText } from '../e2e/support/wait.js';
 import { startEmbeddedBroker, type EmbeddedBroker } from '../src/gateway/embedded-broker.js';
-import { startWebServer, type RunningWebServer } from '../src/gateway/web-server.js';
+import type { RunningWebServer } from '../src/gateway/web-server.js';
 import { gatewayStateOf, stateTopic, type GatewayHeater } from '../src/test-support/gateway-states.js';
-import { SERVED_APP_DIR } from './support/app-build-setup.js';
+import { serveApp } from './support/app-build-setup.js';
 import { GatewayProcess } from './support/gateway-process.js';
 
 /*
@@ -53,12 +53,7 @@ describe.skipIf(chromium === null)('the app far away, sent hostile messages', ()
       NEAR_HEATER.id,
     ]);
     await gateway.waitForLine(/simheater1: online/);
-    web = await startWebServer({
-      root: SERVED_APP_DIR,
-      host: '127.0.0.1',
-      port: 0,
-      broker: { host: '127.0.0.1', port: Number(new URL(broker.url).port) },
-    });
+    web = await serveApp(broker.url);
     attacker = await connectAsync(broker.url, { reconnectPeriod: 0 });
     browser = await launchBrowser(chromium ?? '');
   }, 120_000);

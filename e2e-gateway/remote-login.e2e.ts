@@ -5,8 +5,8 @@ import { launchBrowser } from '../e2e/support/browser.js';
 import { findChromium, isCi, withoutChromium } from '../e2e/support/chromium.js';
 import { NEAR_HEATER } from '../e2e/support/heater.js';
 import { waitForText } from '../e2e/support/wait.js';
-import { startWebServer, type RunningWebServer } from '../src/gateway/web-server.js';
-import { SERVED_APP_DIR } from './support/app-build-setup.js';
+import type { RunningWebServer } from '../src/gateway/web-server.js';
+import { serveApp } from './support/app-build-setup.js';
 import { GATEWAY_ACL, gatewayOnMosquitto } from './support/gateway-on-mosquitto.js';
 import type { GatewayProcess } from './support/gateway-process.js';
 import { Mosquitto, loginOf, type BrokerUser } from './support/mosquitto.js';
@@ -62,12 +62,7 @@ describe.skipIf(binaries === null || chromium === null)('the app far away, on a 
       NEAR_HEATER.id,
     ]);
     await gateway.waitForLine(/simheater1: online/);
-    web = await startWebServer({
-      root: SERVED_APP_DIR,
-      host: '127.0.0.1',
-      port: 0,
-      broker: { host: '127.0.0.1', port: Number(new URL(broker.url).port) },
-    });
+    web = await serveApp(broker.url);
     browser = await launchBrowser(chromium ?? '');
   }, 120_000);
 
