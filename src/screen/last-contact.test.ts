@@ -51,6 +51,19 @@ describe('what the heater was doing when last heard', () => {
 
 const A = heater('id-a', 'QUVEL Garaje', -68);
 
+/** The screen started with A remembered, A found and connected by itself, and its first report heard: running. */
+async function connectedToA(): Promise<ReturnType<typeof makeScreen>> {
+  const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
+  screen.state.hostConnected();
+  await settle();
+  await vi.advanceTimersByTimeAsync(200);
+  screen.central.emitScan([A]);
+  await vi.advanceTimersByTimeAsync(1_000);
+  screen.central.notify(statusReport({ mode: MachineMode.autoMode }));
+  await vi.advanceTimersByTimeAsync(0);
+  return screen;
+}
+
 describe('the card after the link was lost', () => {
   it('says the link was lost and what the heater was doing, never that there is no signal, and its age goes on', async () => {
     const screen = makeScreen();
@@ -102,15 +115,7 @@ describe('the card after a reconnection that failed', () => {
     ['refused', 'Connection refused by the device', 'No se pudo conectar: rechazada'],
     ['timed out', 'Connection timeout', 'No se pudo conectar: tiempo agotado'],
   ])('%s: still says what the heater was doing when last heard', async (_case, error, endText) => {
-    const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
-    const { state, central } = screen;
-    state.hostConnected();
-    await settle();
-    await vi.advanceTimersByTimeAsync(200);
-    central.emitScan([A]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    central.notify(statusReport({ mode: MachineMode.autoMode }));
-    await vi.advanceTimersByTimeAsync(0);
+    const { state, central } = await connectedToA();
     central.drop(A.device);
     central.fail('connect', error);
     // The rescan 2 s later tries the remembered heater again, and fails.
@@ -126,15 +131,7 @@ describe('the card after a reconnection that failed', () => {
 
 describe('what is said of a heater is its own', () => {
   it("another heater's refused attempt, and its row, say nothing of the last heater's state", async () => {
-    const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
-    const { state, central } = screen;
-    state.hostConnected();
-    await settle();
-    await vi.advanceTimersByTimeAsync(200);
-    central.emitScan([A]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    central.notify(statusReport({ mode: MachineMode.autoMode }));
-    await vi.advanceTimersByTimeAsync(0);
+    const { state, central } = await connectedToA();
 
     // The user picks another heater, which refuses; then it goes quiet.
     const B = heater('id-b', 'QUVEL B', -70);
@@ -156,16 +153,8 @@ describe('what is said of a heater is its own', () => {
 
 describe('the remembered heater out of range', () => {
   it('stays listed as not in sight, with no signal figure and its last known state, for as long as it is not heard', async () => {
-    const screen = makeScreen({ preferences: new MemoryPreferences({ last_device_id: 'id-a' }) });
-    const { state, central } = screen;
-    state.hostConnected();
-    await settle();
-    await vi.advanceTimersByTimeAsync(200);
-    central.emitScan([A]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    const { state, central } = await connectedToA();
     expect(state.heater.connectionState).toBe(BleConnectionState.connected);
-    central.notify(statusReport({ mode: MachineMode.autoMode }));
-    await vi.advanceTimersByTimeAsync(0);
 
     // It goes out of range: the link drops and no scan reports it any more.
     central.drop(A.device);
